@@ -1,0 +1,4 @@
+// Reply codes, kept apart from the schemas so that the client imports them without the schema library.
+export const SUCCESS_CODE = '0'
+/** Code of a reply refused because the session token is missing, unknown or ended. */
+export const SESSION_INVALID_CODE = '401'

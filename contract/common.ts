@@ -1,0 +1,45 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
+
+/** An id as the client holds it: a number, or digits read raw from a query string. */
+export const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,18}$' })])
+export type Id = Static<typeof Id>
+
+export const PageArgs = {
+  current: Type.Integer({ minimum: 1 }),
+  size: Type.Integer({ minimum: 1, maximum: 100 }),
+}
+
+export const Page = <T extends TSchema>(record: T) =>
+  Type.Object({
+    records: Type.Array(record),
+    current: Type.Integer(),
+    size: Type.Integer(),
+    total: Type.Integer(),
+    pages: Type.Integer(),
+  })
+
+export interface PageOf<T> {
+  records: T[]
+  current: number
+  size: number
+  total: number
+  pages: number
+}
+
+/** Arguments not yet pinned down by the page that sends them. */
+export const OpenArgs = Type.Object({}, { additionalProperties: true })
+
+export const NoArgs = Type.Object({}, { additionalProperties: true })
+
+/** Text flags the server sends as "1" / "0". */
+export const Flag = Type.Union([Type.Literal('1'), Type.Literal('0')])
+export type Flag = Static<typeof Flag>
+
+/** The reply record of every operation. */
+export interface Reply<T> {
+  code: string
+  msg: string
+  data: T | null
+}
+
+export { SUCCESS_CODE, SESSION_INVALID_CODE } from './codes.ts'

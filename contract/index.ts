@@ -1,0 +1,21 @@
+import type { Static, TSchema } from '@sinclair/typebox'
+import { accountOps } from './accounts.ts'
+import { shellOps } from './shell.ts'
+import { pendingOps } from './pending.ts'
+
+export * from './common.ts'
+export * from './accounts.ts'
+export * from './shell.ts'
+
+/** Every server operation: its name, the schema of its arguments and of its `data`. */
+export const operations = {
+  ...pendingOps,
+  ...shellOps,
+  ...accountOps,
+} as const
+
+export type Operations = typeof operations
+export type OperationName = keyof Operations
+export type ArgsOf<K extends OperationName> = Static<Operations[K]['args']>
+export type ResultOf<K extends OperationName> = Static<Operations[K]['result']>
+export type AnySchema = TSchema

@@ -1,0 +1,30 @@
+import { Type, type TSchema } from '@sinclair/typebox'
+import { OpenArgs } from './common.ts'
+
+// Operations whose pages are not built yet: any record in, nothing promised out.
+// Each area moves its operations into its own module with exact types when its pages land.
+const open = { args: OpenArgs, result: Type.Unknown() } as { args: typeof OpenArgs; result: TSchema }
+
+const names = [
+  'userInfoUpdate', 'getUserXiCoinInfo', 'distributionConfig', 'getUserAgreementStatus', 'setUserAgreementStatus',
+  'videoHeadGet', 'userVideoPage', 'addLimitTimes', 'userVideoPayConfirm', 'videoPayConfirm',
+  'getVideoDetail', 'userVideoPageAfter', 'isFollower', 'userVideoCollect', 'userVideoCollectCancel',
+  'userVideoCollectCheck', 'followUser', 'removeFollower', 'getUserVideoCommentPage', 'addUserVideoComment',
+  'delUserVideoCommentPage', 'userVideoCollectPage', 'getMyVideos', 'delMyVideos', 'checkRestrictUpload',
+  'userVideoCreate', 'getcenterVideoType', 'getcenterVideoList', 'getcenterVideo', 'centerVideoPageAfter',
+  'shieldCenterVideo',
+  'getCenterAll', 'getGojianActive', 'getcenterGamesConfig', 'updateGojianStatusActive', 'updateGojianStatusInActive',
+  'getMessagesPage', 'saveUnreadMessages', 'userSettings', 'userSettingsGet', 'getXwActivityPage',
+  'userMessageReadByObjectId', 'addComplaint',
+  'paymentOrderXiCoin', 'paymentXiCoin', 'getUserInfoByVoucher', 'confirmTransfer', 'getTransferHistoryList',
+  'getRandomXiCoin',
+  'getStorageWorkerPage', 'getStorageWorkerCertificate', 'addStorageWorkerCertificate', 'getStorageDetail',
+  'getWorkOpportunaty', 'submitWorkOpportunaty',
+  'liveRoomMy', 'liveRoomCreate', 'liveRoomList', 'getLiveRoomAppId', 'getLiveRoomToken', 'liveRoomGet',
+  'liveRoomAddComment', 'liveRoomEnd', 'liveRoomJoin', 'goodsPage',
+  'orderGet',
+] as const
+
+export type PendingName = (typeof names)[number]
+
+export const pendingOps = Object.fromEntries(names.map((name) => [name, open])) as Record<PendingName, typeof open>

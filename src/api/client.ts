@@ -1,0 +1,88 @@
+import { config, networkTimeouts } from '@/app/config.ts'
+import { platform, NetworkError } from '@/platform/index.ts'
+import { swallowErrors } from '@/navigation/errors.ts'
+import { clearSession, sessionToken } from '@/utils/session.ts'
+import { checkLoginStatus } from '@/utils/loginGate.ts'
+import { SESSION_INVALID_CODE, SUCCESS_CODE } from '../../contract/codes.ts'
+import type { ArgsOf, OperationName, Reply, ResultOf } from '../../contract/index.ts'
+
+/** A server call that did not succeed; the member has been told already. */
+export class ApiError extends Error {
+  constructor(
+    readonly operation: string,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'ApiError'
+  }
+}
+
+swallowErrors((error) => error instanceof ApiError)
+
+export interface CallOptions {
+  /** Tell the member nothing when the call fails. */
+  silent?: boolean
+}
+
+const NETWORK_MESSAGE = '网络异常，请稍后再试'
+const TIMEOUT_MESSAGE = '网络请求超时，请稍后再试'
+
+function asReply(body: unknown): Reply<unknown> | null {
+  if (!body || typeof body !== 'object') return null
+  const { code, msg, data } = body as Record<string, unknown>
+  if (code === undefined) return null
+  return { code: String(code), msg: typeof msg === 'string' ? msg : '', data: data ?? null }
+}
+
+/** Calls one named operation of the server. Resolves only with a successful reply. */
+export async function call<K extends OperationName>(
+  operation: K,
+  args?: ArgsOf<K>,
+  options: CallOptions = {},
+): Promise<Reply<ResultOf<K>>> {
+  const fail = (code: string, message: string): never => {
+    if (!options.silent && message) platform().ui.toast({ title: message, icon: 'none', duration: 2000 })
+    throw new ApiError(operation, code, message)
+  }
+
+  let statusCode: number
+  let body: unknown
+  try {
+    ;({ statusCode, data: body } = await platform().http.request({
+      url: `${config.basePath}/api/${operation}`,
+      method: 'POST',
+      data: args ?? {},
+      timeout: networkTimeouts.request,
+      headers: {
+        'client-type': 'APP',
+        'tenant-id': config.tenantId,
+        'third-session': sessionToken(),
+      },
+    }))
+  } catch (error) {
+    const timedOut = error instanceof NetworkError && error.timedOut
+    return fail('network', timedOut ? TIMEOUT_MESSAGE : NETWORK_MESSAGE)
+  }
+
+  const reply = asReply(body)
+  if (reply?.code === SESSION_INVALID_CODE || statusCode === 401) {
+    const hadSession = sessionToken() !== ''
+    clearSession()
+    if (hadSession) checkLoginStatus({ showCancel: true })
+    return fail(SESSION_INVALID_CODE, reply?.msg || '登录已失效，请重新登录')
+  }
+  if (!reply) return fail(String(statusCode), statusCode >= 500 ? '服务器繁忙，请稍后再试' : NETWORK_MESSAGE)
+  if (reply.code !== SUCCESS_CODE || statusCode >= 400) return fail(reply.code, reply.msg || NETWORK_MESSAGE)
+  return reply as Reply<ResultOf<K>>
+}
+
+type Api = {
+  [K in OperationName]: (args?: ArgsOf<K>, options?: CallOptions) => Promise<Reply<ResultOf<K>>>
+}
+
+/** `api.login({ phone, password })`: each operation of the contract as a method. */
+export const api = new Proxy({} as Api, {
+  get: (_, operation: string) => (args?: unknown, options?: CallOptions) =>
+    call(operation as OperationName, args as never, options),
+})

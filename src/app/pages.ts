@@ -1,0 +1,103 @@
+// The page registry, in registry order, and the tab bar.
+
+export interface PageRow {
+  path: string
+  tab: boolean
+  title: string
+  native: boolean
+  pull: boolean
+}
+
+const row = (path: string, title = '', flags: Partial<Pick<PageRow, 'tab' | 'native' | 'pull'>> = {}): PageRow =>
+  Object.freeze({ path, title, tab: !!flags.tab, native: !!flags.native, pull: !!flags.pull })
+
+export const pageRegistry: readonly PageRow[] = Object.freeze([
+  row('/pages/index/index', '', { tab: true }),
+  row('/pages/login/login'),
+  row('/pages/login/register'),
+  row('/pages/menu/menu', '中心', { tab: true }),
+  row('/pages/my/my', '我的', { tab: true }),
+  row('/pages/live/localView', '直播'),
+  row('/pages/live/remoteView', '直播', { pull: true }),
+  row('/pages/recreation/recreation', '汐坞娱乐'),
+  row('/pages/mall/mall', '汐坞商城'),
+  row('/pages/goods/goods-list/index'),
+  row('/pages/goods/select-list/index'),
+  row('/pages/order/order-confirm/index'),
+  row('/pages/pay/index'),
+  row('/pages/order/order-detail/index'),
+  row('/pages/goods/goods-detail/index'),
+  row('/pages/live/remoteRoom', '直播间', { native: true }),
+  row('/pages/live/localRoom', '直播', { native: true }),
+  row('/pages/my/settings'),
+  row('/pages/work/work'),
+  row('/pages/video/myVideo'),
+  row('/pages/video/list'),
+  row('/pages/transfer/transfer'),
+  row('/pages/complaint/complaint'),
+  row('/pages/transferMoney/transferMoney'),
+  row('/pages/payment/payment'),
+  row('/pages/xibiPay/xibiPay'),
+  row('/pages/menu/centerVideoList'),
+  row('/pages/menu/systemList'),
+  row('/pages/menu/activeList'),
+  row('/pages/menu/pageDetail'),
+  row('/pages/menu/ruleCenter'),
+  row('/pages/video/serviceAgree'),
+  row('/pages/menu/selfDiscipline'),
+  row('/pages/menu/centerVideoDetail', '视频', { native: true }),
+  row('/pages/storage/register', 'blank'),
+  row('/pages/storage/detail', 'blank'),
+  row('/pages/storage/search', '', { tab: true }),
+  row('/pages/mall/index', '', { tab: true }),
+  row('/pages/mall/remoteMall'),
+  row('/pages/video/detail', '视频', { native: true }),
+  row('/pages/video/wxDetail', '详情'),
+  row('/pages/mall/agree/agree'),
+  row('/pages/mall/rules/rules'),
+  row('/pages/storage/download'),
+  row('/pages/htmlDetail/index'),
+  row('/pages/htmlRemote/index'),
+  row('/pages/htmlRemote/expert'),
+  row('/pages/htmlRemote/talent'),
+])
+
+const byPath = new Map(pageRegistry.map((page) => [page.path, page]))
+
+export interface TabItem {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+const icon = (name: string) => `/static/image/tabbar/${name}`
+
+export const tabBar = Object.freeze({
+  height: 50,
+  color: '#7A7E83',
+  selectedColor: '#3cc51f',
+  backgroundColor: '#ffffff',
+  borderStyle: 'black',
+  /** The center tab, which carries the unread badge. */
+  badgeIndex: 2,
+  list: Object.freeze<TabItem[]>([
+    { pagePath: '/pages/index/index', text: '首页', iconPath: icon('home.png'), selectedIconPath: icon('home-active.png') },
+    { pagePath: '/pages/storage/search', text: '共建达人', iconPath: icon('daren.jpg'), selectedIconPath: icon('daren-active.jpg') },
+    { pagePath: '/pages/menu/menu', text: '汐坞中心', iconPath: icon('menu.png'), selectedIconPath: icon('menu-active.png') },
+    { pagePath: '/pages/mall/index', text: '汐坞商城', iconPath: icon('accept.png'), selectedIconPath: icon('accept-active.png') },
+    { pagePath: '/pages/my/my', text: '我的', iconPath: icon('my.png'), selectedIconPath: icon('my-active.png') },
+  ]),
+})
+
+/** Registry path of a route, with or without its leading slash. */
+export function normalizePath(path: string): string {
+  return path.startsWith('/') ? path : `/${path}`
+}
+
+export const isPage = (path: string): boolean => byPath.has(normalizePath(path))
+export const isTabPage = (path: string): boolean => byPath.get(normalizePath(path))?.tab ?? false
+export const pageTitle = (path: string): string => byPath.get(normalizePath(path))?.title ?? ''
+export const isNativePage = (path: string): boolean => byPath.get(normalizePath(path))?.native ?? false
+export const hasPullDownRefresh = (path: string): boolean => byPath.get(normalizePath(path))?.pull ?? false
+export const tabIndexOf = (path: string): number => tabBar.list.findIndex((tab) => tab.pagePath === normalizePath(path))

@@ -1,0 +1,26 @@
+import { createApp } from 'vue'
+import './styles/base.css'
+import Shell from './app/shell/Shell.vue'
+import { installPlatform, platform } from './platform/index.ts'
+import { createWebPlatform } from './platform/web/index.ts'
+import { launch, onAppShow } from './app/app.ts'
+import { isSwallowed, reportError } from './navigation/errors.ts'
+import { notifyTopPage } from './navigation/navigator.ts'
+import { startNavigation } from './navigation/history.ts'
+
+installPlatform(createWebPlatform())
+launch()
+
+const app = createApp(Shell)
+app.config.errorHandler = (error) => reportError(error)
+window.addEventListener('unhandledrejection', (event) => {
+  if (isSwallowed(event.reason)) event.preventDefault()
+})
+app.mount('#app')
+
+platform().system.onVisibilityChange((visible) => {
+  if (visible) onAppShow()
+  notifyTopPage(visible)
+})
+
+void startNavigation(() => platform().system.exitApp()).then(() => onAppShow())

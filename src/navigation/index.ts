@@ -1,0 +1,15 @@
+export {
+  navigateTo,
+  navigateBack,
+  redirectTo,
+  switchTab,
+  reLaunch,
+  getCurrentPages,
+  setTabBarBadge,
+  removeTabBarBadge,
+  stopPullDownRefresh,
+  settled,
+  type PageInstance,
+} from './navigator.ts'
+export { onLoad, onShow, onHide, onUnload, onReachBottom, onPullDownRefresh, onBackPress, usePage } from './hooks.ts'
+export { parseUrl, buildUrl, encodeComponent, type Query } from './url.ts'

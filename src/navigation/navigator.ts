@@ -1,0 +1,274 @@
+import { markRaw, reactive, type Component } from 'vue'
+import { isPage, isTabPage, tabIndexOf } from '@/app/pages.ts'
+import { parseUrl, type Query } from './url.ts'
+import { loadPageComponent } from './pageComponents.ts'
+import { reportError } from './errors.ts'
+
+export type BackPressSource = 'backbutton' | 'navigateBack'
+
+export interface PageHooks {
+  load: ((query: Query) => unknown)[]
+  show: (() => unknown)[]
+  hide: (() => unknown)[]
+  unload: (() => unknown)[]
+  reachBottom: (() => unknown)[]
+  pullDownRefresh: (() => unknown)[]
+  backPress: ((event: { from: BackPressSource }) => boolean | void)[]
+}
+
+export interface PageInstance {
+  id: number
+  /** Registry path, with its leading slash. */
+  path: string
+  /** The path without its leading slash, as a page names itself. */
+  route: string
+  /** The query record as written in the address; values are not decoded. */
+  query: Query
+  component: Component
+  hooks: PageHooks
+  refreshing: boolean
+  scrollTop: number
+  mounted: () => void
+}
+
+const emptyHooks = (): PageHooks => ({
+  load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [],
+})
+
+export const navState = reactive({
+  /** Every live page, in creation order: the stack plus tab pages covered by another tab. */
+  alive: [] as PageInstance[],
+  stack: [] as PageInstance[],
+  badges: {} as Record<number, string>,
+})
+
+let nextId = 1
+let queue: Promise<unknown> = Promise.resolve()
+const changeListeners = new Set<() => void>()
+
+/** Runs navigations one after another, so that a second one never sees half of the first. */
+function enqueue(task: () => Promise<void>): Promise<void> {
+  const run = queue.then(task).catch(reportError)
+  queue = run
+  return run
+}
+
+function run<A extends unknown[]>(fns: ((...args: A) => unknown)[], ...args: A): void {
+  for (const fn of fns) {
+    try {
+      const result = fn(...args)
+      if (result instanceof Promise) result.catch(reportError)
+    } catch (error) {
+      reportError(error)
+    }
+  }
+}
+
+export const topPage = (): PageInstance | undefined => navState.stack[navState.stack.length - 1]
+
+export function getCurrentPages(): readonly PageInstance[] {
+  return navState.stack
+}
+
+export function onNavigationChange(listener: () => void): () => void {
+  changeListeners.add(listener)
+  return () => changeListeners.delete(listener)
+}
+
+async function create(url: string): Promise<PageInstance> {
+  const { path, query } = parseUrl(url)
+  const component = markRaw(await loadPageComponent(path))
+  let mounted!: () => void
+  const ready = new Promise<void>((resolve) => (mounted = resolve))
+  const page = reactive({
+    id: nextId++,
+    path,
+    route: path.slice(1),
+    query,
+    component,
+    hooks: markRaw(emptyHooks()),
+    refreshing: false,
+    scrollTop: 0,
+    mounted,
+  }) as PageInstance
+  // The shell mounts every live page; hooks run once the page's component has set itself up.
+  navState.alive.push(page)
+  await ready
+  return page
+}
+
+function load(page: PageInstance): void {
+  run(page.hooks.load, { ...page.query })
+}
+
+function unload(page: PageInstance): void {
+  run(page.hooks.unload)
+  navState.alive = navState.alive.filter((p) => p !== page)
+}
+
+function changed(): void {
+  for (const listener of changeListeners) listener()
+}
+
+function refuse(method: string, url: string, why: string): void {
+  console.warn(`${method}: ${why}: ${url}`)
+}
+
+/** Pushes a page onto the stack. Tab pages and unknown paths are refused. */
+export function navigateTo(url: string): Promise<void> {
+  const { path } = parseUrl(url)
+  if (!isPage(path)) return Promise.resolve(refuse('navigateTo', url, 'not a page'))
+  if (isTabPage(path)) return Promise.resolve(refuse('navigateTo', url, 'a tab page opens with switchTab'))
+  return enqueue(async () => {
+    const below = topPage()
+    const page = await create(url)
+    navState.stack.push(page)
+    if (below) run(below.hooks.hide)
+    load(page)
+    run(page.hooks.show)
+    changed()
+  })
+}
+
+/** Replaces the top page. */
+export function redirectTo(url: string): Promise<void> {
+  const { path } = parseUrl(url)
+  if (!isPage(path)) return Promise.resolve(refuse('redirectTo', url, 'not a page'))
+  if (isTabPage(path)) return Promise.resolve(refuse('redirectTo', url, 'a tab page opens with switchTab'))
+  return enqueue(async () => {
+    const old = topPage()
+    const page = await create(url)
+    if (old) {
+      navState.stack.pop()
+      unload(old)
+    }
+    navState.stack.push(page)
+    load(page)
+    run(page.hooks.show)
+    changed()
+  })
+}
+
+function backCancelled(page: PageInstance, from: BackPressSource): boolean {
+  let cancelled = false
+  for (const fn of page.hooks.backPress) {
+    try {
+      if (fn({ from }) === true) cancelled = true
+    } catch (error) {
+      reportError(error)
+    }
+  }
+  return cancelled
+}
+
+/** Closes `delta` pages; the bottom page always stays. */
+export function navigateBack(delta = 1, from: BackPressSource = 'navigateBack'): Promise<void> {
+  return enqueue(async () => {
+    const top = topPage()
+    if (!top || navState.stack.length < 2) return
+    if (backCancelled(top, from)) return
+    const count = Math.min(Math.max(1, Math.floor(delta) || 1), navState.stack.length - 1)
+    for (let i = 0; i < count; i++) unload(navState.stack.pop() as PageInstance)
+    run((topPage() as PageInstance).hooks.show)
+    changed()
+  })
+}
+
+/** The system back key: closes the top page, or leaves the app on a lone tab page. */
+export function systemBack(exitApp: () => void): Promise<void> {
+  const top = topPage()
+  if (top && navState.stack.length < 2 && isTabPage(top.path)) {
+    if (!backCancelled(top, 'backbutton')) exitApp()
+    return Promise.resolve()
+  }
+  return navigateBack(1, 'backbutton')
+}
+
+/** Shows a tab page, closing every page that is not a tab page. */
+export function switchTab(url: string): Promise<void> {
+  const { path } = parseUrl(url)
+  if (!isTabPage(path)) return Promise.resolve(refuse('switchTab', url, 'not a tab page'))
+  return enqueue(async () => {
+    const top = topPage()
+    if (top?.path === path && navState.stack.length === 1) return
+    while (navState.stack.length && !isTabPage((topPage() as PageInstance).path)) {
+      unload(navState.stack.pop() as PageInstance)
+    }
+    const current = topPage()
+    const existing = navState.alive.find((p) => p.path === path)
+    if (current && current !== existing) run(current.hooks.hide)
+    if (existing) {
+      navState.stack = [existing]
+      if (existing !== current || top !== current) run(existing.hooks.show)
+    } else {
+      const page = await create(path)
+      navState.stack = [page]
+      load(page)
+      run(page.hooks.show)
+    }
+    changed()
+  })
+}
+
+/** Closes every page, tab pages too, and opens `url`. */
+export function reLaunch(url: string): Promise<void> {
+  const { path } = parseUrl(url)
+  if (!isPage(path)) return Promise.resolve(refuse('reLaunch', url, 'not a page'))
+  return enqueue(async () => {
+    const closing = [...navState.stack].reverse()
+    for (const page of navState.alive) if (!closing.includes(page)) closing.push(page)
+    navState.stack = []
+    for (const page of closing) unload(page)
+    const page = await create(isTabPage(path) ? path : url)
+    navState.stack = [page]
+    load(page)
+    run(page.hooks.show)
+    changed()
+  })
+}
+
+export function setTabBarBadge(index: number, text: string): void {
+  navState.badges[index] = text
+}
+
+export function removeTabBarBadge(index: number): void {
+  delete navState.badges[index]
+}
+
+export function selectedTabIndex(): number {
+  const top = topPage()
+  return top && isTabPage(top.path) ? tabIndexOf(top.path) : -1
+}
+
+export function stopPullDownRefresh(): void {
+  const top = topPage()
+  if (top) top.refreshing = false
+}
+
+/** Runs when the app comes to the foreground or goes to the background. */
+export function notifyTopPage(visible: boolean): void {
+  const top = topPage()
+  if (top) run(visible ? top.hooks.show : top.hooks.hide)
+}
+
+export function reachBottom(page: PageInstance): void {
+  run(page.hooks.reachBottom)
+}
+
+export function pullDownRefresh(page: PageInstance): void {
+  page.refreshing = true
+  run(page.hooks.pullDownRefresh)
+}
+
+/** Waits for every navigation asked for so far. */
+export function settled(): Promise<void> {
+  return queue.then(() => undefined)
+}
+
+/** Closes everything without hooks; tests start each case from here. */
+export function resetNavigation(): void {
+  navState.stack = []
+  navState.alive = []
+  navState.badges = {}
+  queue = Promise.resolve()
+}

@@ -1,0 +1,130 @@
+import { createWebUi } from './ui.ts'
+import { createWebShare } from './share.ts'
+import { createWebAudio } from './audio.ts'
+import { NetworkError, notAvailable, type Clock, type HttpResponse, type Platform, type SystemInfo } from '../index.ts'
+
+const clock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id),
+}
+
+const STORAGE_PREFIX = 'xiwu:'
+
+const storage: Platform['storage'] = {
+  get(key) {
+    const raw = localStorage.getItem(STORAGE_PREFIX + key)
+    if (raw === null) return ''
+    try {
+      return JSON.parse(raw)
+    } catch {
+      return ''
+    }
+  },
+  set(key, value) {
+    localStorage.setItem(STORAGE_PREFIX + key, JSON.stringify(value))
+  },
+  remove(key) {
+    localStorage.removeItem(STORAGE_PREFIX + key)
+  },
+}
+
+async function readBody(response: Response): Promise<unknown> {
+  const text = await response.text()
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController()
+  const timer = window.setTimeout(() => controller.abort(), ms)
+  try {
+    return await run(controller.signal)
+  } catch (error) {
+    if (controller.signal.aborted) throw new NetworkError('timeout', true)
+    throw new NetworkError(error instanceof Error ? error.message : 'network')
+  } finally {
+    window.clearTimeout(timer)
+  }
+}
+
+const http: Platform['http'] = {
+  request({ url, method = 'POST', data, headers = {}, timeout = 30000 }) {
+    return withTimeout<HttpResponse>(timeout, async (signal) => {
+      const response = await fetch(url, {
+        method,
+        headers: method === 'POST' ? { 'content-type': 'application/json', ...headers } : headers,
+        body: method === 'POST' ? JSON.stringify(data ?? {}) : undefined,
+        signal,
+      })
+      return { statusCode: response.status, data: await readBody(response) }
+    })
+  },
+  upload: () => notAvailable('upload'),
+  download: () => notAvailable('download'),
+}
+
+function platformName(ua: string): SystemInfo['platform'] {
+  if (/android/i.test(ua)) return 'android'
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
+  return 'web'
+}
+
+/** Width of the phone frame: the window on a phone, a centred column on a wide screen. */
+export const FRAME_MAX_WIDTH = 480
+
+const system: Platform['system'] = {
+  info: () => ({
+    windowWidth: Math.min(window.innerWidth, FRAME_MAX_WIDTH),
+    windowHeight: window.innerHeight,
+    statusBarHeight: 0,
+    platform: platformName(navigator.userAgent),
+    userAgent: navigator.userAgent,
+  }),
+  async lockPortrait() {
+    // Browsers lock only in full screen; elsewhere this is refused, which is fine.
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+    await orientation.lock?.('portrait-primary').catch(() => undefined)
+  },
+  async networkType() {
+    const connection = (navigator as Navigator & { connection?: { effectiveType?: string } }).connection
+    return navigator.onLine ? (connection?.effectiveType ?? 'unknown') : 'none'
+  },
+  isVisible: () => document.visibilityState === 'visible',
+  onVisibilityChange(listener) {
+    const handler = () => listener(document.visibilityState === 'visible')
+    document.addEventListener('visibilitychange', handler)
+    return () => document.removeEventListener('visibilitychange', handler)
+  },
+  exitApp() {
+    // A browser tab cannot close itself; staying on the tab page is harmless.
+  },
+}
+
+export function createWebPlatform(): Platform {
+  const ui = createWebUi(clock)
+  return {
+    clock,
+    storage,
+    http,
+    ui,
+    system,
+    share: createWebShare(ui),
+    payment: { wechatPay: () => notAvailable('wechat pay'), alipay: () => notAvailable('alipay') },
+    media: {
+      chooseImage: () => notAvailable('image picker'),
+      chooseVideo: () => notAvailable('video picker'),
+      requestPermission: async () => true,
+    },
+    documents: { open: () => notAvailable('document viewer') },
+    clipboard: { setText: (text) => navigator.clipboard.writeText(text) },
+    dial: { call: (phoneNumber) => void (location.href = `tel:${phoneNumber}`) },
+    audio: createWebAudio(),
+    live: { available: () => false },
+  }
+}

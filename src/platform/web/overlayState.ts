@@ -1,0 +1,33 @@
+import { reactive } from 'vue'
+import type { InputDialogOptions, ModalOptions, ModalResult, ToastIcon } from '../types.ts'
+
+// What the overlay layer of the shell draws; the web ui adapter writes it.
+
+export interface ToastState {
+  title: string
+  icon: ToastIcon
+  key: number
+}
+
+export interface ModalState extends Required<Omit<ModalOptions, 'title' | 'content'>> {
+  title: string
+  content: string
+  resolve: (result: ModalResult) => void
+}
+
+export interface InputState extends InputDialogOptions {
+  resolve: (value: string | null) => void
+}
+
+export interface SheetState {
+  items: string[]
+  resolve: (index: number | null) => void
+}
+
+export const overlay = reactive({
+  toast: null as ToastState | null,
+  loading: null as { title: string } | null,
+  modals: [] as ModalState[],
+  input: null as InputState | null,
+  sheet: null as SheetState | null,
+})

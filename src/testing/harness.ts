@@ -1,0 +1,145 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import Shell from '@/app/shell/Shell.vue'
+import { installPlatform } from '@/platform/index.ts'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory/index.ts'
+import { launch, resetApp, onAppShow } from '@/app/app.ts'
+import { navState, reLaunch, resetNavigation, settled } from '@/navigation/navigator.ts'
+import { THIRD_SESSION, USER_INFO } from '@/utils/storageKeys.ts'
+import { createScriptedServer, type Script, type ScriptedServer } from './scriptedServer.ts'
+import { aMember } from './factories.ts'
+import type { Member } from '../../contract/index.ts'
+
+export interface MountOptions {
+  /** Operations' scripted answers. */
+  server?: Record<string, Script>
+  /** Stores a session for this member before the app starts. */
+  signedIn?: Partial<Member> | true
+  /** Storage contents before the app starts. */
+  storage?: Record<string, unknown>
+  /** Run the application's launch and first show as the real boot does. */
+  boot?: boolean
+}
+
+let mounted: VueWrapper | null = null
+
+/** Lets every pending navigation, promise and render finish. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await settled()
+    await flushPromises()
+    await nextTick()
+  }
+}
+
+/** A fresh memory platform and scripted server, installed, with nothing mounted. */
+export function freshPlatform(options: MountOptions = {}): { mem: MemoryPlatform; server: ScriptedServer } {
+  mounted?.unmount()
+  mounted = null
+  document.body.innerHTML = ''
+  resetNavigation()
+  const server = createScriptedServer(options.server)
+  const mem = createMemoryPlatform({ http: server.handle })
+  server.useDelay((ms) => new Promise((resolve) => mem.clock.setTimeout(resolve, ms)))
+  installPlatform(mem.platform)
+  resetApp()
+  if (options.signedIn) {
+    const member = aMember(options.signedIn === true ? {} : options.signedIn)
+    mem.platform.storage.set(THIRD_SESSION, 'token-of-test')
+    mem.platform.storage.set(USER_INFO, { ...member, thirdSession: 'token-of-test' })
+  }
+  for (const [key, value] of Object.entries(options.storage ?? {})) mem.platform.storage.set(key, value)
+  return { mem, server }
+}
+
+/** Mounts the real shell with the memory platform and opens `url` as the only page. */
+export async function mountApp(url: string, options: MountOptions = {}) {
+  const { mem, server } = freshPlatform(options)
+  if (options.boot) launch()
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  mounted = mount(Shell, { attachTo: root })
+  await reLaunch(url)
+  if (options.boot) onAppShow()
+  await flush()
+  return makeHandle(mounted, mem, server)
+}
+
+function makeHandle(wrapper: VueWrapper, mem: MemoryPlatform, server: ScriptedServer) {
+  const activePage = (): HTMLElement => {
+    const host = [...document.querySelectorAll<HTMLElement>('.page-host')].find((el) => el.style.display !== 'none')
+    if (!host) throw new Error('no page on screen')
+    return host
+  }
+  return {
+    wrapper,
+    mem,
+    server,
+    /** The paths on the page stack, bottom first. */
+    stack: () => navState.stack.map((page) => page.path),
+    top: () => navState.stack[navState.stack.length - 1],
+    activePage,
+    /** Visible text of the page on screen. */
+    text: () => activePage().textContent ?? '',
+    /** Taps the innermost element on screen whose own text is `text`. */
+    async tap(text: string) {
+      const target = findByText(document.body, text)
+      if (!target) throw new Error(`nothing on screen reads "${text}"`)
+      target.click()
+      await flush()
+    },
+    find: (text: string) => findByText(document.body, text),
+    /** Types into the input labelled or placeholdered `label`. */
+    async type(label: string, value: string) {
+      const input = findInput(label)
+      input.value = value
+      input.dispatchEvent(new Event('input'))
+      await flush()
+    },
+    input: (label: string) => findInput(label),
+    flush,
+    /** Moves the fake clock and lets what it triggered finish. */
+    async advance(ms: number) {
+      mem.clock.advance(ms)
+      await flush()
+    },
+    toasts: () => mem.calls.toasts.map((toast) => toast.title),
+    lastToast: () => mem.calls.toasts[mem.calls.toasts.length - 1],
+    async answerModal(confirm: boolean) {
+      const modal = mem.lastModal()
+      if (!modal) throw new Error('no modal open')
+      modal.answer(confirm)
+      await flush()
+    },
+  }
+}
+
+export type AppHandle = Awaited<ReturnType<typeof mountApp>>
+
+function visible(el: Element): boolean {
+  for (let node: Element | null = el; node; node = node.parentElement) {
+    if (node instanceof HTMLElement && node.style.display === 'none') return false
+  }
+  return true
+}
+
+export function findByText(root: Element, text: string): HTMLElement | null {
+  const candidates = [...root.querySelectorAll<HTMLElement>('*')].filter(
+    (el) => visible(el) && ((el.textContent ?? '').trim() === text || el.getAttribute('aria-label') === text),
+  )
+  // innermost: one that contains no other candidate
+  return candidates.find((el) => !candidates.some((other) => other !== el && el.contains(other))) ?? null
+}
+
+function findInput(label: string): HTMLInputElement {
+  const inputs = [...document.querySelectorAll<HTMLInputElement>('input, textarea')].filter(visible)
+  const byAttr = inputs.find((el) => el.placeholder === label || el.getAttribute('aria-label') === label)
+  if (byAttr) return byAttr
+  for (const labelEl of document.querySelectorAll('label')) {
+    if ((labelEl.textContent ?? '').trim() === label) {
+      const target = labelEl.htmlFor ? document.getElementById(labelEl.htmlFor) : labelEl.querySelector('input')
+      if (target instanceof HTMLInputElement && visible(target)) return target
+    }
+  }
+  throw new Error(`no input labelled "${label}"`)
+}

@@ -1,0 +1,61 @@
+import { NetworkError, type HttpRequest, type HttpResponse } from '@/platform/types.ts'
+
+export interface SentCall {
+  operation: string
+  args: Record<string, unknown>
+  headers: Record<string, string>
+}
+
+/** What a scripted operation answers: its `data`, or a refusal, or a network failure. */
+export type Script =
+  | { data: unknown; delay?: number }
+  | { code: string; msg: string; status?: number; delay?: number }
+  | { network: true }
+  | ((args: Record<string, unknown>) => unknown)
+
+const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object'
+
+/**
+ * A stand-in for the community server: one script per operation, every call recorded.
+ * An operation without a script answers with data null.
+ */
+export function createScriptedServer(scripts: Record<string, Script> = {}) {
+  const table = new Map(Object.entries(scripts))
+  const sent: SentCall[] = []
+  let wait: (ms: number) => Promise<void> = () => Promise.resolve()
+
+  async function handle(req: HttpRequest): Promise<HttpResponse> {
+    const operation = req.url.replace(/^.*\/api\//, '')
+    const args = isRecord(req.data) ? req.data : {}
+    sent.push({ operation, args, headers: req.headers ?? {} })
+    const script = table.get(operation)
+    if (script === undefined) return { statusCode: 200, data: { code: '0', msg: '', data: null } }
+    if (typeof script === 'function') return { statusCode: 200, data: { code: '0', msg: '', data: script(args) } }
+    if ('network' in script) throw new NetworkError('offline')
+    if (script.delay) await wait(script.delay)
+    if ('data' in script) return { statusCode: 200, data: { code: '0', msg: '', data: script.data } }
+    return { statusCode: script.status ?? 200, data: { code: script.code, msg: script.msg, data: null } }
+  }
+
+  return {
+    handle,
+    sent,
+    /** Replaces or adds the script of one operation. */
+    script(operation: string, script: Script) {
+      table.set(operation, script)
+    },
+    /** The calls of one operation, oldest first. */
+    calls(operation: string): SentCall[] {
+      return sent.filter((call) => call.operation === operation)
+    },
+    operations(): string[] {
+      return sent.map((call) => call.operation)
+    },
+    /** Delays come from the test's clock. */
+    useDelay(fn: (ms: number) => Promise<void>) {
+      wait = fn
+    },
+  }
+}
+
+export type ScriptedServer = ReturnType<typeof createScriptedServer>

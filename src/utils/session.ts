@@ -1,0 +1,34 @@
+import { platform } from '@/platform/index.ts'
+import type { LoginResult, Member } from '../../contract/index.ts'
+import { THIRD_SESSION, USER_INFO } from './storageKeys.ts'
+
+/** The stored member record: the login reply, later the fresher `userInfoGet` reply. */
+export type StoredMember = Member & { thirdSession?: string }
+
+export function sessionToken(): string {
+  const token = platform().storage.get(THIRD_SESSION)
+  return typeof token === 'string' ? token : ''
+}
+
+export const isSignedIn = (): boolean => sessionToken() !== ''
+
+export function storedMember(): StoredMember | null {
+  const record = platform().storage.get(USER_INFO)
+  return record && typeof record === 'object' ? (record as StoredMember) : null
+}
+
+export function saveLogin(data: LoginResult): void {
+  const { storage } = platform()
+  storage.set(THIRD_SESSION, data.thirdSession)
+  storage.set(USER_INFO, data)
+}
+
+export function saveMember(member: Member): void {
+  platform().storage.set(USER_INFO, member)
+}
+
+export function clearSession(): void {
+  const { storage } = platform()
+  storage.remove(THIRD_SESSION)
+  storage.remove(USER_INFO)
+}
