@@ -2,8 +2,7 @@ import { platform } from '@/platform/index.ts'
 import { encodeComponent } from '@/navigation/url.ts'
 import { getCurrentPages, reLaunch, type PageInstance } from '@/navigation/navigator.ts'
 import { isSignedIn } from './session.ts'
-
-export const LOGIN_PAGE = '/pages/login/login'
+import { LOGIN_PAGE } from './routes.ts'
 
 export interface LoginGateOptions {
   /** false: answer without prompting. */
