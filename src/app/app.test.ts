@@ -1,0 +1,161 @@
+import { describe, expect, it, vi } from 'vitest'
+import { freshPlatform, mountApp } from '@/testing/harness.ts'
+import { HEARTBEAT_INTERVAL, globalData, initPage, launch, onAppShow, userOnlineHeartbeat, watch } from './app.ts'
+import { config, configValue } from './config.ts'
+import { hasPullDownRefresh, isNativePage, isPage, isTabPage, pageRegistry, pageTitle, tabBar } from './pages.ts'
+import { heartbeatKey, THIRD_SESSION, USER_INFO } from '@/utils/storageKeys.ts'
+
+const badge = () => document.querySelector('[data-testid="tab-badge-2"]')?.textContent
+
+describe('the configuration and the registry', () => {
+  it('reads values by key, an unknown key as empty, and cannot be changed', () => {
+    expect(configValue('yszcUrl')).toBe(`${config.basePath}/agreement/yszc.html`)
+    expect(configValue('noSuchKey')).toBe('')
+    expect(config.tenantId).toMatch(/^\d{19}$/)
+    expect(config.wxAppId).toMatch(/^wx[0-9a-f]{16}$/)
+    expect(() => ((config as Record<string, unknown>).basePath = 'x')).toThrow()
+  })
+
+  it('lists 48 pages with their flags', () => {
+    expect(pageRegistry).toHaveLength(48)
+    expect(pageRegistry.filter((p) => p.tab).map((p) => p.path).sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort())
+    expect([isPage('pages/video/list'), isPage('/pages/none')]).toEqual([true, false])
+    expect([isTabPage('/pages/menu/menu'), isTabPage('/pages/video/list')]).toEqual([true, false])
+    expect([pageTitle('/pages/storage/register'), pageTitle('/pages/storage/detail')]).toEqual(['blank', 'blank'])
+    expect(pageRegistry.filter((p) => p.native).map((p) => p.path)).toEqual([
+      '/pages/live/remoteRoom', '/pages/live/localRoom', '/pages/menu/centerVideoDetail', '/pages/video/detail',
+    ])
+    expect(pageRegistry.filter((p) => p.pull).map((p) => p.path)).toEqual(['/pages/live/remoteView'])
+    expect(hasPullDownRefresh('/pages/index/index')).toBe(false)
+    expect(isNativePage('/pages/video/detail')).toBe(true)
+    expect(tabBar.list[tabBar.badgeIndex].pagePath).toBe('/pages/menu/menu')
+  })
+})
+
+describe('launch', () => {
+  it('locks portrait and copies the tenant id', () => {
+    const { mem } = freshPlatform()
+    launch()
+    expect(mem.calls.orientationLocks).toBe(1)
+    expect(globalData.tenantId).toBe(config.tenantId)
+  })
+})
+
+describe('the center tab badge', () => {
+  it.each([
+    [{ unreadMessageCount: 2, unreadTotalMessageCount: 5 }, '5'],
+    [{ unreadMessageCount: 0, unreadTotalMessageCount: 4 }, undefined],
+    [null, undefined],
+  ])('after coming to the foreground with %o shows %s', async (data, shown) => {
+    const app = await mountApp('/pages/index/index', { signedIn: true, boot: true, server: { getCenterInfo: { data } } })
+    expect(app.server.calls('getCenterInfo')).toHaveLength(1)
+    expect(badge()).toBe(shown)
+  })
+
+  it('asks nothing of the server without a session', async () => {
+    const app = await mountApp('/pages/index/index', { boot: true })
+    onAppShow()
+    await app.flush()
+    expect(app.server.sent).toHaveLength(0)
+  })
+
+  it('leaves the badge as it was when the call fails, silently', async () => {
+    const app = await mountApp('/pages/index/index', {
+      signedIn: true,
+      boot: true,
+      server: { getCenterInfo: { data: { unreadMessageCount: 1, unreadTotalMessageCount: 3 } } },
+    })
+    app.server.script('getCenterInfo', { network: true })
+    onAppShow()
+    await app.flush()
+    expect(badge()).toBe('3')
+    expect(app.toasts()).toEqual([])
+  })
+})
+
+describe('the online heartbeat', () => {
+  const beats = (app: Awaited<ReturnType<typeof mountApp>>) => app.server.calls('userOnlineHeartbeat').length
+
+  it('beats at once, then every interval, from one timer however often initPage runs', async () => {
+    const app = await mountApp('/pages/index/index', { signedIn: { id: 7 } })
+    await expect(initPage()).resolves.toBe('success')
+    await initPage()
+    await app.flush()
+    expect(beats(app)).toBe(1)
+    const start = app.mem.clock.now()
+    expect(app.mem.platform.storage.get(heartbeatKey(7))).toBe(start)
+    await app.advance(HEARTBEAT_INTERVAL)
+    await app.advance(HEARTBEAT_INTERVAL)
+    expect(beats(app)).toBe(3)
+  })
+
+  it('sends nothing at a restart two minutes after the last beat, then beats on the next tick', async () => {
+    const app = await mountApp('/pages/index/index', { signedIn: { id: 7 } })
+    app.mem.platform.storage.set(heartbeatKey(7), app.mem.clock.now() - 120000)
+    userOnlineHeartbeat()
+    await app.flush()
+    expect(beats(app)).toBe(0)
+    await app.advance(HEARTBEAT_INTERVAL)
+    expect(beats(app)).toBe(1)
+  })
+
+  it('does not record a failed beat, so the next tick tries again', async () => {
+    const app = await mountApp('/pages/index/index', { signedIn: { id: 7 }, server: { userOnlineHeartbeat: { network: true } } })
+    userOnlineHeartbeat()
+    await app.flush()
+    expect(app.mem.platform.storage.get(heartbeatKey(7))).toBe('')
+    app.server.script('userOnlineHeartbeat', { data: null })
+    await app.advance(HEARTBEAT_INTERVAL)
+    expect(beats(app)).toBe(2)
+    expect(app.mem.platform.storage.get(heartbeatKey(7))).toBe(app.mem.clock.now())
+  })
+
+  it('keeps beating for the first member after another one signs in', async () => {
+    const app = await mountApp('/pages/index/index', { signedIn: { id: 7 } })
+    userOnlineHeartbeat()
+    await app.flush()
+    app.mem.platform.storage.set(THIRD_SESSION, 'other')
+    app.mem.platform.storage.set(USER_INFO, { id: 8 })
+    userOnlineHeartbeat()
+    await app.advance(HEARTBEAT_INTERVAL)
+    expect(beats(app)).toBe(2)
+    expect(app.mem.platform.storage.get(heartbeatKey(8))).toBe('')
+    expect(app.mem.clock.pending).toBe(1)
+  })
+
+  it('does not start without a member', async () => {
+    const app = await mountApp('/pages/index/index')
+    userOnlineHeartbeat()
+    await app.advance(HEARTBEAT_INTERVAL)
+    expect(beats(app)).toBe(0)
+    expect(globalData.userOnlineTimer).toBeUndefined()
+  })
+})
+
+describe('watch', () => {
+  it('calls back on every write, same value too, and reads back the last write', () => {
+    freshPlatform()
+    globalData.goodsInfo = { id: 1 }
+    const seen = vi.fn()
+    watch(seen, 'goodsInfo')
+    expect(globalData.goodsInfo).toBeUndefined()
+    const goods = { id: 2 }
+    globalData.goodsInfo = goods
+    globalData.goodsInfo = goods
+    expect(seen.mock.calls).toEqual([[goods], [goods]])
+    expect(globalData.goodsInfo).toBe(goods)
+  })
+
+  it('replaces the callback on a second watch and keeps the value', () => {
+    freshPlatform()
+    const first = vi.fn()
+    const second = vi.fn()
+    watch(first, 'goodsInfo')
+    globalData.goodsInfo = 'a'
+    watch(second, 'goodsInfo')
+    expect(globalData.goodsInfo).toBe('a')
+    globalData.goodsInfo = 'b'
+    expect(first).toHaveBeenCalledTimes(1)
+    expect(second).toHaveBeenCalledWith('b')
+  })
+})
