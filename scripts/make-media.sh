@@ -1,0 +1,374 @@
+#!/usr/bin/env bash
+# Regenerates every picture, demo clip and the background music of the app
+# from nothing. All artwork is drawn or synthesised here (or in the SVG
+# sources under scripts/media-src/); nothing is downloaded.
+#
+# Needs these Debian packages:
+#   ffmpeg imagemagick librsvg2-bin sox fonts-dejavu-core
+# Run `scripts/make-media.sh --install` as root to apt-get them first.
+#
+# Outputs:
+#   public/static/image/tabbar/*.png|*.jpg   tab bar icons (81x81)
+#   public/static/image/logo.png             app logo (240x240)
+#   public/static/image/share2.jpg           share thumbnail (300x300)
+#   server/media/demo/*                      demo clips, covers, avatars, channels
+#   server/src/documents/Melt3.MP3           background music loop
+set -euo pipefail
+
+ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
+SRC="$ROOT/scripts/media-src"
+IMG="$ROOT/public/static/image"
+TAB="$IMG/tabbar"
+DEMO="$ROOT/server/media/demo"
+DOCS="$ROOT/server/src/documents"
+FONT=/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf
+
+PKGS=(ffmpeg imagemagick librsvg2-bin sox fonts-dejavu-core)
+
+if [[ "${1:-}" == "--install" ]]; then
+  apt-get update
+  DEBIAN_FRONTEND=noninteractive apt-get install -y "${PKGS[@]}"
+fi
+
+# ImageMagick 6 (Debian) installs /usr/bin/convert; prefer it over any other
+# `convert` earlier on PATH, and use `magick` where ImageMagick 7 is present.
+if command -v magick >/dev/null 2>&1; then
+  IM=(magick)
+elif [[ -x /usr/bin/convert ]]; then
+  IM=(/usr/bin/convert)
+else
+  IM=()
+fi
+
+missing=()
+for tool in ffmpeg ffprobe rsvg-convert sox; do
+  command -v "$tool" >/dev/null 2>&1 || missing+=("$tool")
+done
+[[ ${#IM[@]} -gt 0 ]] || missing+=("convert (imagemagick)")
+[[ -f "$FONT" ]] || missing+=("$FONT (fonts-dejavu-core)")
+if [[ ${#missing[@]} -gt 0 ]]; then
+  echo "make-media: missing: ${missing[*]}" >&2
+  echo "make-media: apt-get install -y ${PKGS[*]}   (or run with --install as root)" >&2
+  exit 1
+fi
+
+TMP="$(mktemp -d)"
+trap '[[ -n "${MAKE_MEDIA_KEEP_TMP:-}" ]] || rm -rf "$TMP"' EXIT
+
+mkdir -p "$TAB" "$DEMO" "$DOCS"
+
+FF=(ffmpeg -hide_banner -loglevel error -nostdin -y)
+
+# svg2png SVG PNG [W H]
+svg2png() { rsvg-convert -w "${3:-81}" -h "${4:-81}" "$1" -o "$2"; }
+
+# svg2jpg SVG JPG W H MAXKB  — white background, metadata stripped, size-capped
+svg2jpg() {
+  local png="$TMP/${2##*/}.png"
+  rsvg-convert -b white -w "$3" -h "$4" "$1" -o "$png"
+  "${IM[@]}" "$png" -strip -sampling-factor 4:2:0 -quality 86 \
+    -define jpeg:extent="${5}kb" "$2"
+}
+
+# Small deterministic pseudo-random generator (same output on every machine).
+SEED=1
+srand() { SEED=$1; }
+# rnd N -> R in [0, N)
+rnd() { SEED=$(( (SEED * 1103515245 + 12345) % 2147483648 )); R=$(( (SEED / 65536) % $1 )); }
+
+###############################################################################
+# 1. Tab bar icons
+###############################################################################
+echo "make-media: tab bar icons"
+GREY='#7A7E83'
+GREEN='#3cc51f'
+for name in home daren menu accept my; do
+  src="$SRC/icons/$name.svg"
+  active="$TMP/$name-active.svg"
+  sed "s/$GREY/$GREEN/g" "$src" >"$active"
+  if [[ "$name" == daren ]]; then
+    svg2jpg "$src" "$TAB/$name.jpg" 81 81 12
+    svg2jpg "$active" "$TAB/$name-active.jpg" 81 81 12
+  else
+    svg2png "$src" "$TAB/$name.png"
+    svg2png "$active" "$TAB/$name-active.png"
+  fi
+done
+
+###############################################################################
+# 2-3. Logo and share thumbnail
+###############################################################################
+echo "make-media: logo and share thumbnail"
+svg2png "$SRC/logo.svg" "$IMG/logo.png" 240 240
+svg2png "$SRC/share-bg.svg" "$TMP/share-bg.png" 300 300
+svg2png "$SRC/logo.svg" "$TMP/logo-180.png" 180 180
+"${IM[@]}" "$TMP/share-bg.png" "$TMP/logo-180.png" -gravity center -geometry +0-12 \
+  -composite -strip -quality 88 -define jpeg:extent=40kb "$IMG/share2.jpg"
+
+###############################################################################
+# 4a. Demo clips (H.264 main, yuv420p, 24 fps, no audio) and their covers
+###############################################################################
+echo "make-media: demo clips"
+DUR=5
+FPS=24
+
+# label TEXT BIG -> drawtext chain: a big number in the middle, a small caption below
+label() {
+  local big="$1" caption="$2"
+  printf "%s" "drawtext=fontfile=$FONT:text='$big':fontsize=h/4:fontcolor=white@0.85:shadowcolor=black@0.35:shadowx=3:shadowy=3:x=(w-tw)/2:y=(h-th)/2-h/20,"
+  printf "%s" "drawtext=fontfile=$FONT:text='$caption':fontsize=min(w\\,h)/16:fontcolor=white@0.95:box=1:boxcolor=black@0.28:boxborderw=10:x=(w-tw)/2:y=h*0.66"
+}
+
+# encode NAME LAVFI-GRAPH  (one encoder thread: rate control stays bit-for-bit reproducible)
+encode() {
+  "${FF[@]}" -f lavfi -i "$2" -t "$DUR" -r "$FPS" \
+    -c:v libx264 -threads 1 -profile:v main -preset slow -crf 30 -maxrate 380k -bufsize 760k \
+    -g 48 -pix_fmt yuv420p -an -map_metadata -1 -movflags +faststart \
+    "$DEMO/$1.mp4"
+  "${FF[@]}" -ss 2.5 -i "$DEMO/$1.mp4" -frames:v 1 -update 1 "$TMP/$1-frame.png"
+  "${IM[@]}" "$TMP/$1-frame.png" -strip -quality 85 -define jpeg:extent=38kb "$DEMO/$1.jpg"
+}
+
+# p1: slowly turning sea-coloured gradient
+encode p1 "gradients=s=360x640:r=$FPS:d=$DUR:n=3:c0=0x0b3d91:c1=0x1fb5a5:c2=0x9be7d8:speed=0.03:seed=7,format=yuv420p,$(label 1 'MORNING TIDE')"
+
+# p2: zooming Mandelbrot, softened
+encode p2 "mandelbrot=s=360x640:r=$FPS:start_x=-0.743643887037151:start_y=0.131825904205330:start_scale=3:end_scale=0.02:end_pts=$((DUR*FPS)):maxiter=256:outer=normalized_iteration_count,hue=h=100:s=0.85,gblur=sigma=1.5,format=yuv420p,$(label 2 'DEEP BLUE')"
+
+# p3: Sierpinski carpet drifting over a warm gradient
+encode p3 "gradients=s=360x640:r=$FPS:d=$DUR:n=2:c0=0xff7e5f:c1=0xfeb47b:speed=0.02:seed=3,format=gbrp[bg];sierpinski=s=360x640:r=$FPS:type=carpet:jump=1:seed=5,format=gray,negate,gblur=sigma=3,lut=y='val*0.45',format=gbrp[fg];[bg][fg]blend=all_mode=screen,format=yuv420p,$(label 3 'SUNSET PLAZA')"
+
+# l1: Game of Life, tinted
+encode l1 "life=s=80x45:r=12:seed=42:ratio=0.22:mold=6:life_color=0xfff1c9:death_color=0x1d3b53:mold_color=0x2a9d8f,fps=$FPS,scale=640:360:flags=neighbor,gblur=sigma=1.5,format=yuv420p,$(label 4 'TOWN LIFE')"
+
+# l2: soft plasma
+encode l2 "nullsrc=s=640x360:r=$FPS:d=$DUR,geq=r='clip(60+35*sin(X/53+T*1.3)+20*sin(Y/31-T),0,255)':g='clip(120+45*sin(Y/47+T*0.9)+25*sin((X+Y)/71+T),0,255)':b='clip(170+50*sin((X-Y)/61-T*1.1)+20*sin(X/37+T),0,255)',format=yuv420p,$(label 5 'HARBOUR LIGHTS')"
+
+# l3: spiral gradient in greens
+encode l3 "gradients=s=640x360:r=$FPS:d=$DUR:n=4:c0=0x134e5e:c1=0x71b280:c2=0xd4fc79:c3=0x2a9d8f:type=spiral:speed=0.04:seed=11,format=yuv420p,$(label 6 'GREEN HILLS')"
+
+###############################################################################
+# 4b. Feed covers (360x480), avatars (160x160), channel covers (640x360)
+###############################################################################
+echo "make-media: covers, avatars, channel images"
+
+# 16 palettes: background-from background-to accent
+PALETTES=(
+  "#ff9a8b #ff6a88 #ffe29f"  "#43cea2 #185a9d #e0f7fa"  "#f6d365 #fda085 #ffffff"
+  "#a18cd1 #fbc2eb #5f4b8b"  "#30cfd0 #330867 #f9f871"  "#f093fb #f5576c #fff1f1"
+  "#5ee7df #b490ca #ffffff"  "#0ba360 #3cba92 #f3ffb6"  "#ff758c #ff7eb3 #5b2a86"
+  "#4facfe #00f2fe #0b3d91"  "#fa709a #fee140 #ffffff"  "#13547a #80d0c7 #ffe8a3"
+  "#667eea #764ba2 #ffd1ff"  "#f77062 #fe5196 #ffe4c4"  "#96fbc4 #f9f586 #2d6a4f"
+  "#1e3c72 #2a5298 #ffb347"
+)
+
+cover_svg() { # index(1..16) -> SVG on stdout
+  local i=$1 W=360 H=480
+  read -r c1 c2 c3 <<<"${PALETTES[$((i - 1))]}"
+  srand $((i * 7919))
+  echo "<svg xmlns='http://www.w3.org/2000/svg' width='$W' height='$H' viewBox='0 0 $W $H'>"
+  echo "<defs><linearGradient id='g' x1='0' y1='0' x2='1' y2='1'><stop offset='0' stop-color='$c1'/><stop offset='1' stop-color='$c2'/></linearGradient></defs>"
+  echo "<rect width='$W' height='$H' fill='url(#g)'/>"
+  case $(( (i - 1) % 4 )) in
+    0) # bubbles
+      for _ in 1 2 3 4 5 6 7 8; do
+        rnd $W; local x=$R; rnd $H; local y=$R; rnd 90; local r=$((R + 20)); rnd 35; local o=$((R + 12))
+        echo "<circle cx='$x' cy='$y' r='$r' fill='$c3' fill-opacity='0.$o'/>"
+      done ;;
+    1) # stacked waves
+      for k in 0 1 2 3 4; do
+        local y=$((150 + k * 70)); rnd 40; local a=$((R + 20)); rnd 60; local p=$R
+        echo "<path d='M0 $y C$((60 + p)) $((y - a)) $((140 + p)) $((y - a)) 180 $y S$((300 - p)) $((y + a)) 360 $y V480 H0 Z' fill='$c3' fill-opacity='0.$((15 + k * 4))'/>"
+      done ;;
+    2) # rings around a random centre
+      rnd $W; local x=$R; rnd $H; local y=$R
+      for k in 9 8 7 6 5 4 3 2 1; do
+        echo "<circle cx='$x' cy='$y' r='$((k * 42))' fill='none' stroke='$c3' stroke-width='$((6 + k * 2))' stroke-opacity='0.$((10 + k * 2))'/>"
+      done ;;
+    3) # low-poly mountains
+      for k in 0 1 2 3; do
+        local base=$((480 - k * 10)) pts="0,480" x=0
+        while (( x < 360 )); do
+          rnd 70; local step=$((R + 110)); rnd 80; local peak=$((base - 110 - R - (3 - k) * 40))
+          pts="$pts $((x + step / 2)),$peak $((x + step)),$((base - 60))"
+          x=$((x + step))
+        done
+        echo "<polygon points='$pts 360,480' fill='$c3' fill-opacity='0.$((18 + k * 8))'/>"
+      done ;;
+  esac
+  rnd 200; echo "<circle cx='$((80 + R))' cy='$((60 + R / 3))' r='34' fill='#ffffff' fill-opacity='0.35'/>"
+  echo "</svg>"
+}
+
+for i in $(seq 1 16); do
+  n=$(printf "%02d" "$i")
+  cover_svg "$i" >"$TMP/cover$n.svg"
+  svg2jpg "$TMP/cover$n.svg" "$DEMO/cover$n.jpg" 360 480 28
+done
+
+# Avatars: a round geometric face on a coloured ground, 12 variations.
+AVATAR_COLORS=( # ground face feature
+  "#ffd6a5 #ff8c61 #5b2a2a" "#caffbf #2a9d8f #10302b" "#9bf6ff #4361ee #0d1b4c"
+  "#ffc6ff #b5179e #3c0a33" "#fdffb6 #f4a261 #4a2c12" "#bdb2ff #7209b7 #240046"
+  "#a0c4ff #264653 #e9f5f2" "#ffadad #e63946 #ffffff" "#d0f4de #52b788 #1b4332"
+  "#f1c0e8 #ff70a6 #4d0026" "#e2ece9 #6c757d #ffffff" "#fde4cf #ffb703 #3d2b00"
+)
+avatar_svg() {
+  local i=$1
+  read -r bg face ink <<<"${AVATAR_COLORS[$((i - 1))]}"
+  local eyes mouth top
+  case $(( (i - 1) % 3 )) in
+    0) eyes="<circle cx='62' cy='80' r='7' fill='$ink'/><circle cx='98' cy='80' r='7' fill='$ink'/>" ;;
+    1) eyes="<path d='M53 82 Q62 72 71 82 M89 82 Q98 72 107 82' stroke='$ink' stroke-width='6' fill='none' stroke-linecap='round'/>" ;;
+    2) eyes="<rect x='54' y='74' width='16' height='12' rx='3' fill='$ink'/><rect x='90' y='74' width='16' height='12' rx='3' fill='$ink'/>" ;;
+  esac
+  case $(( (i - 1) / 3 % 2 )) in
+    0) mouth="<path d='M62 104 Q80 120 98 104' stroke='$ink' stroke-width='6' fill='none' stroke-linecap='round'/>" ;;
+    1) mouth="<circle cx='80' cy='108' r='8' fill='$ink'/>" ;;
+  esac
+  case $(( (i - 1) / 6 )) in
+    0) top="<path d='M32 70 A48 48 0 0 1 128 70 Q104 52 80 58 Q56 52 32 70 Z' fill='$ink' fill-opacity='0.85'/>" ;;
+    1) top="<polygon points='80,10 96,40 64,40' fill='$ink' fill-opacity='0.8'/><circle cx='124' cy='36' r='10' fill='#ffffff' fill-opacity='0.6'/>" ;;
+  esac
+  cat <<EOF
+<svg xmlns='http://www.w3.org/2000/svg' width='160' height='160' viewBox='0 0 160 160'>
+<rect width='160' height='160' fill='$bg'/>
+<circle cx='30' cy='136' r='40' fill='$face' fill-opacity='0.18'/>
+<circle cx='80' cy='88' r='50' fill='$face'/>
+<circle cx='54' cy='102' r='7' fill='#ffffff' fill-opacity='0.35'/>
+<circle cx='106' cy='102' r='7' fill='#ffffff' fill-opacity='0.35'/>
+$top
+$eyes
+$mouth
+</svg>
+EOF
+}
+for i in $(seq 1 12); do
+  n=$(printf "%02d" "$i")
+  avatar_svg "$i" >"$TMP/avatar$n.svg"
+  svg2jpg "$TMP/avatar$n.svg" "$DEMO/avatar$n.jpg" 160 160 11
+done
+
+# Channel covers: six little landscapes.
+channel_svg() {
+  local i=$1
+  echo "<svg xmlns='http://www.w3.org/2000/svg' width='640' height='360' viewBox='0 0 640 360'>"
+  case $i in
+    1) # sea at sunset
+      echo "<defs><linearGradient id='s' x1='0' y1='0' x2='0' y2='1'><stop offset='0' stop-color='#ff9e7a'/><stop offset='0.6' stop-color='#ffd39b'/><stop offset='1' stop-color='#ffe9c7'/></linearGradient></defs>"
+      echo "<rect width='640' height='360' fill='url(#s)'/><circle cx='420' cy='200' r='70' fill='#fff3d1'/>"
+      for k in 0 1 2 3; do
+        local y=$((210 + k * 38))
+        echo "<path d='M0 $y C80 $((y - 18)) 160 $((y - 18)) 240 $y S400 $((y + 18)) 480 $y S600 $((y - 14)) 640 $y V360 H0 Z' fill='#1f7a8c' fill-opacity='0.$((45 + k * 15))'/>"
+      done ;;
+    2) # layered green hills
+      echo "<rect width='640' height='360' fill='#d8f3dc'/><circle cx='520' cy='80' r='40' fill='#ffffff' fill-opacity='0.8'/>"
+      echo "<path d='M0 220 C120 140 240 160 340 210 S540 170 640 200 V360 H0 Z' fill='#95d5b2'/>"
+      echo "<path d='M0 270 C140 210 260 230 380 270 S560 240 640 260 V360 H0 Z' fill='#52b788'/>"
+      echo "<path d='M0 320 C160 280 300 300 420 320 S580 300 640 310 V360 H0 Z' fill='#2d6a4f'/>" ;;
+    3) # town at night
+      echo "<defs><linearGradient id='n' x1='0' y1='0' x2='0' y2='1'><stop offset='0' stop-color='#0b1d3a'/><stop offset='1' stop-color='#3a3f8f'/></linearGradient></defs>"
+      echo "<rect width='640' height='360' fill='url(#n)'/><circle cx='110' cy='80' r='30' fill='#fdf0b3'/><circle cx='124' cy='72' r='28' fill='#1a2a55'/>"
+      srand 303
+      for _ in $(seq 1 30); do rnd 640; local x=$R; rnd 180; echo "<circle cx='$x' cy='$R' r='1.6' fill='#ffffff' fill-opacity='0.8'/>"; done
+      local x=0
+      while (( x < 640 )); do
+        rnd 50; local w=$((R + 40)); rnd 150; local h=$((R + 70))
+        echo "<rect x='$x' y='$((360 - h))' width='$((w - 4))' height='$h' fill='#141b3d'/>"
+        local wy=$((370 - h))
+        while (( wy < 340 )); do
+          rnd 3; (( R == 0 )) && echo "<rect x='$((x + 10))' y='$wy' width='10' height='12' fill='#ffd166' fill-opacity='0.85'/>"
+          wy=$((wy + 26))
+        done
+        x=$((x + w))
+      done ;;
+    4) # pine forest
+      echo "<defs><linearGradient id='f' x1='0' y1='0' x2='0' y2='1'><stop offset='0' stop-color='#a8dadc'/><stop offset='1' stop-color='#f1faee'/></linearGradient></defs>"
+      echo "<rect width='640' height='360' fill='url(#f)'/><rect y='320' width='640' height='40' fill='#1f4e3d'/>"
+      srand 404
+      for row in 0 1 2; do
+        local x=$((-20 + row * 25)) col=("#74a98a" "#3d7a5c" "#1f4e3d")
+        while (( x < 660 )); do
+          rnd 40; local h=$((R + 100 + row * 30)); local base=$((300 + row * 30))
+          echo "<polygon points='$x,$base $((x + 30)),$((base - h)) $((x + 60)),$base' fill='${col[$row]}'/>"
+          rnd 30; x=$((x + 45 + R))
+        done
+      done ;;
+    5) # glowing grid
+      echo "<defs><radialGradient id='gl' cx='0.5' cy='0.55' r='0.7'><stop offset='0' stop-color='#7b2ff7'/><stop offset='1' stop-color='#120438'/></radialGradient></defs>"
+      echo "<rect width='640' height='360' fill='url(#gl)'/><circle cx='320' cy='170' r='80' fill='#ff5fa2' fill-opacity='0.85'/>"
+      echo "<rect x='0' y='200' width='640' height='160' fill='#120438'/>"
+      for k in $(seq -8 8); do echo "<line x1='$((320 + k * 20))' y1='200' x2='$((320 + k * 110))' y2='360' stroke='#2de2e6' stroke-width='2' stroke-opacity='0.7'/>"; done
+      for y in 206 216 230 250 278 316 360; do echo "<line x1='0' y1='$y' x2='640' y2='$y' stroke='#2de2e6' stroke-width='2' stroke-opacity='0.7'/>"; done ;;
+    6) # confetti market
+      echo "<rect width='640' height='360' fill='#fff1e6'/>"
+      srand 606
+      local cols=("#f94144" "#f3722c" "#f9c74f" "#90be6d" "#43aa8b" "#577590")
+      for _ in $(seq 1 40); do
+        rnd 640; local x=$R; rnd 360; local y=$R; rnd 6; local c=${cols[$R]}; rnd 3
+        case $R in
+          0) echo "<circle cx='$x' cy='$y' r='14' fill='$c' fill-opacity='0.8'/>" ;;
+          1) echo "<rect x='$x' y='$y' width='24' height='24' rx='4' fill='$c' fill-opacity='0.8' transform='rotate(20 $x $y)'/>" ;;
+          2) echo "<polygon points='$x,$y $((x + 28)),$y $((x + 14)),$((y - 24))' fill='$c' fill-opacity='0.8'/>" ;;
+        esac
+      done ;;
+  esac
+  echo "</svg>"
+}
+for i in $(seq 1 6); do
+  channel_svg "$i" >"$TMP/channel$i.svg"
+  svg2jpg "$TMP/channel$i.svg" "$DEMO/channel$i.jpg" 640 360 38
+done
+
+###############################################################################
+# 5. Background music: 16 s pentatonic loop over a soft pad
+###############################################################################
+echo "make-media: background music"
+RATE=44100
+BEAT=0.5 # seconds per melody step (120 bpm)
+# Melody as note:steps; notes are semitones from A4 (sox "%n"), "r" is a rest.
+MELODY=(
+  7:1 10:1 12:1 10:1 7:2 5:1 3:1      # C chord
+  0:1 3:1 5:1 7:1 10:2 7:2            # A minor
+  12:1 10:1 7:1 5:1 3:2 5:1 7:1       # F
+  5:1 7:1 10:1 7:1 5:2 r:2            # G
+)
+# Pad chords, 4 s each.
+CHORDS=("-21 -17 -14 -9" "-24 -21 -17 -12" "-28 -16 -12 -9" "-26 -19 -14 -10")
+
+parts=()
+k=0
+for step in "${MELODY[@]}"; do
+  note=${step%%:*}; len=$(awk "BEGIN{print ${step##*:} * $BEAT}")
+  f="$TMP/m$(printf %03d $k).wav"
+  if [[ "$note" == r ]]; then
+    sox -n -r $RATE -c 1 "$f" trim 0 "$len"
+  else
+    # sine with a quieter octave and a plucked decay
+    sox -r $RATE -c 2 -n -c 1 "$f" synth "$len" sine "%$note" sine "%$((note + 12))" \
+      remix 1v0.8,2v0.15 fade q 0.008 "$len" "$(awk "BEGIN{print $len - 0.01}")" gain -12
+  fi
+  parts+=("$f"); k=$((k + 1))
+done
+sox "${parts[@]}" "$TMP/melody.wav"
+
+pads=()
+k=0
+for chord in "${CHORDS[@]}"; do
+  f="$TMP/pad$k.wav"; spec=()
+  for n in $chord; do spec+=(triangle "%$n"); done
+  sox -r $RATE -c 4 -n -c 1 "$f" synth 4 "${spec[@]}" gain -12 remix - lowpass 700 fade t 0.9 4 1.3 gain -5
+  pads+=("$f"); k=$((k + 1))
+done
+sox "${pads[@]}" "$TMP/pad.wav"
+
+sox -m "$TMP/melody.wav" "$TMP/pad.wav" "$TMP/loop.wav"
+# Play the loop twice, add reverb, keep the second pass: its start already
+# carries the reverb tail of the end, so the file loops without a seam.
+sox "$TMP/loop.wav" "$TMP/loop.wav" "$TMP/loop2.wav"
+sox "$TMP/loop2.wav" "$TMP/loop-rev.wav" reverb 45 50 70 trim 16 norm -4
+"${FF[@]}" -i "$TMP/loop-rev.wav" -ac 1 -ar $RATE -c:a libmp3lame -b:a 64k -map_metadata -1 \
+  "$DOCS/Melt3.MP3"
+
+echo "make-media: done"
+du -ch "$TAB" "$IMG/logo.png" "$IMG/share2.jpg" "$DEMO" "$DOCS/Melt3.MP3" | tail -1
