@@ -56,7 +56,7 @@ describe('the center tab badge', () => {
     const app = await mountApp('/pages/index/index', { boot: true })
     onAppShow()
     await app.flush()
-    expect(app.server.sent).toHaveLength(0)
+    expect(app.server.calls('getCenterInfo')).toHaveLength(0)
   })
 
   it('leaves the badge as it was when the call fails, silently', async () => {

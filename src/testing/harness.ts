@@ -8,6 +8,7 @@ import { navState, reLaunch, resetNavigation, settled } from '@/navigation/navig
 import { THIRD_SESSION, USER_INFO } from '@/utils/storageKeys.ts'
 import { createScriptedServer, type Script, type ScriptedServer } from './scriptedServer.ts'
 import { aMember } from './factories.ts'
+import { isSwallowed } from '@/navigation/errors.ts'
 import type { Member } from '../../contract/index.ts'
 
 export interface MountOptions {
@@ -22,6 +23,10 @@ export interface MountOptions {
 }
 
 let mounted: VueWrapper | null = null
+
+function rethrowUnlessSwallowed(error: unknown): void {
+  if (!isSwallowed(error)) throw error
+}
 
 /** Lets every pending navigation, promise and render finish. */
 export async function flush(): Promise<void> {
@@ -58,7 +63,8 @@ export async function mountApp(url: string, options: MountOptions = {}) {
   if (options.boot) launch()
   const root = document.createElement('div')
   document.body.appendChild(root)
-  mounted = mount(Shell, { attachTo: root })
+  // as in main.ts, failed server calls end in the app's error handler; anything else still fails the test
+  mounted = mount(Shell, { attachTo: root, global: { config: { errorHandler: rethrowUnlessSwallowed } } })
   await reLaunch(url)
   if (options.boot) onAppShow()
   await flush()

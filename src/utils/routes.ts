@@ -9,5 +9,18 @@ export const HOME_PAGE = '/pages/index/index'
 export const LOGIN_PAGE = '/pages/login/login'
 export const REGISTER_PAGE = '/pages/login/register'
 
+/** The registration page; 'reset' and 'editpwd' open it to reset or change the password. */
+export const registerUrl = (type?: 'reset' | 'editpwd'): string => (type ? `${REGISTER_PAGE}?type=${type}` : REGISTER_PAGE)
+
 export const memberVideoUrl = (id: number | string): string => `/pages/video/detail?id=${id}`
 export const centerVideoUrl = (id: number | string): string => `/pages/menu/centerVideoDetail?id=${id}`
+
+export const MENU_PAGE = '/pages/menu/menu'
+export const TALENT_SEARCH_PAGE = '/pages/storage/search'
+export const REMOTE_MALL_PAGE = '/pages/mall/remoteMall'
+export const VIDEO_LIST_PAGE = '/pages/video/list'
+
+/** The category list; the category goes in as written, like the other page addresses. */
+export const videoListUrl = (typeTitle?: string): string =>
+  typeTitle ? `${VIDEO_LIST_PAGE}?typeTitle=${typeTitle}` : VIDEO_LIST_PAGE
+export const centerVideoListUrl = (typeId: number | string): string => `/pages/menu/centerVideoList?typeId=${typeId}`
