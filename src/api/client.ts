@@ -23,6 +23,8 @@ swallowErrors((error) => error instanceof ApiError)
 export interface CallOptions {
   /** Tell the member nothing when the call fails. */
   silent?: boolean
+  /** How long the failure toast stays; 2000 ms unless the screen says otherwise. */
+  toastDuration?: number
 }
 
 const NETWORK_MESSAGE = '网络异常，请稍后再试'
@@ -42,7 +44,7 @@ export async function call<K extends OperationName>(
   options: CallOptions = {},
 ): Promise<Reply<ResultOf<K>>> {
   const fail = (code: string, message: string): never => {
-    if (!options.silent && message) platform().ui.toast({ title: message, icon: 'none', duration: 2000 })
+    if (!options.silent && message) platform().ui.toast({ title: message, icon: 'none', duration: options.toastDuration ?? 2000 })
     throw new ApiError(operation, code, message)
   }
 

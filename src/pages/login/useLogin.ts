@@ -5,7 +5,7 @@ import { navigateTo, onLoad, parseUrl, reLaunch, switchTab } from '@/navigation/
 import { saveLogin } from '@/utils/session.ts'
 import { HOME_PAGE, registerUrl } from '@/utils/routes.ts'
 import { validateMobile } from '@/utils/validate.ts'
-import { AGREEMENT_REQUIRED, PASSWORD_MISSING, PHONE_INVALID, notify } from './accountForm.ts'
+import { AGREEMENT_REQUIRED, PASSWORD_MISSING, PHONE_INVALID, accountCall, notify } from './accountForm.ts'
 
 function decoded(text: string): string | null {
   try {
@@ -38,7 +38,7 @@ export function useLogin() {
     if (!validateMobile(form.phone)) return notify(PHONE_INVALID)
     if (form.password === '') return notify(PASSWORD_MISSING)
     if (!protocolChecked.value) return notify(AGREEMENT_REQUIRED)
-    const { data } = await api.login({ phone: form.phone, password: form.password })
+    const { data } = await api.login({ phone: form.phone, password: form.password }, accountCall)
     // a reply without a member or token is a refusal: keep the member signed out
     if (!data || !data.thirdSession) return
     saveLogin(data)

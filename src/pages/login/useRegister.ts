@@ -4,7 +4,7 @@ import { onLoad, onUnload, reLaunch } from '@/navigation/index.ts'
 import { platform } from '@/platform/index.ts'
 import { LOGIN_PAGE } from '@/utils/routes.ts'
 import { validateMobile } from '@/utils/validate.ts'
-import { AGREEMENT_REQUIRED, PASSWORD_MISSING, PHONE_INVALID, notify } from './accountForm.ts'
+import { AGREEMENT_REQUIRED, PASSWORD_MISSING, PHONE_INVALID, accountCall, notify } from './accountForm.ts'
 
 export interface RegisterMode {
   /** Code type sent with `getPhoneCode`. */
@@ -74,7 +74,7 @@ export function useRegister() {
     if (!validateMobile(form.phone)) return notify(PHONE_INVALID)
     msgKey.value = true
     try {
-      await api.getPhoneCode({ type: type.value, phone: form.phone })
+      await api.getPhoneCode({ type: type.value, phone: form.phone }, accountCall)
     } finally {
       // a refused or failed request leaves the button usable at once
       msgKey.value = false
@@ -90,7 +90,7 @@ export function useRegister() {
     if (form.code === '') return notify('请输入验证码')
     if (form.password === '') return notify(PASSWORD_MISSING)
     if (!protocolChecked.value) return notify(AGREEMENT_REQUIRED)
-    await api.register({ phone: form.phone, code: form.code, password: form.password })
+    await api.register({ phone: form.phone, code: form.code, password: form.password }, accountCall)
     await platform().ui.modal({ title: '提示', content: `恭喜您${typeName.value}成功`, showCancel: false })
     await reLaunch(LOGIN_PAGE)
   }
