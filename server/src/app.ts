@@ -1,0 +1,63 @@
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { openDatabase } from './db/database.ts'
+import { seedTown } from './db/seed.ts'
+import { registerApi } from './http/api.ts'
+import { loggerOptions } from './http/logging.ts'
+import { failureReply, failures } from './http/replies.ts'
+import { registerStatic } from './http/static.ts'
+import { areas } from './ops/index.ts'
+import { mergeAreas } from './ops/registry.ts'
+import { resolveSettings, type ServerOptions } from './settings.ts'
+import { createTown, type Town } from './town.ts'
+
+export type { ServerOptions } from './settings.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The database and services behind the operations; tests read rows through it. */
+    town: Town
+  }
+}
+
+/** The community server as a Fastify instance, ready for `listen` or `inject`. Closing it closes the database. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const settings = resolveSettings(options)
+  mkdirSync(settings.dataDir, { recursive: true })
+  if (settings.dbFile !== ':memory:') mkdirSync(path.dirname(settings.dbFile), { recursive: true })
+  const db = openDatabase(settings.dbFile)
+  try {
+    const town = createTown(db, settings)
+    if (settings.seed) await seedTown(db, { demoPassword: settings.demoPassword, passwords: town.passwords, now: settings.now() })
+
+    const app = Fastify({ logger: loggerOptions(settings.logger, settings.logStream), trustProxy: false })
+    app.decorate('town', town)
+    app.addHook('onClose', async () => {
+      db.close()
+    })
+    app.addHook('onRequest', async (_request, reply) => {
+      reply.header('x-content-type-options', 'nosniff')
+    })
+    app.setNotFoundHandler((request, reply) => {
+      if (request.url === '/api' || request.url.startsWith('/api/')) {
+        const failure = failures.unknownOperation()
+        return reply.code(404).send(failureReply(failure.code, failure.message))
+      }
+      return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
+    })
+    app.setErrorHandler((error, request, reply) => {
+      const status = typeof error === 'object' && error !== null && 'statusCode' in error ? Number(error.statusCode) : 500
+      if (status >= 400 && status < 500) return reply.code(status).type('text/plain; charset=utf-8').send('请求无效')
+      request.log.error({ err: error }, 'request failed')
+      return reply.code(500).type('text/plain; charset=utf-8').send('服务器繁忙，请稍后再试')
+    })
+
+    await registerApi(app, town, mergeAreas(areas))
+    await registerStatic(app, settings)
+    return app
+  } catch (error) {
+    db.close()
+    throw error
+  }
+}

@@ -1,0 +1,101 @@
+import type { MessageType } from '../../../../contract/index.ts'
+import type { Db } from '../database.ts'
+import type { SeedSettings } from '../seed.ts'
+import { statements } from '../statements.ts'
+import { DAY_MS, HOUR_MS } from '../../time.ts'
+import { DEMO_MEMBERS, demoMemberId } from './accounts.ts'
+
+const sql = statements({
+  message: `INSERT INTO messages (member_id, kind, title, body_html, created_at, read_status)
+            VALUES (?, ?, ?, ?, ?, ?)`,
+  activity: 'INSERT INTO activities (name, pic_url, detail_html, created_at) VALUES (?, ?, ?, ?)',
+  activityRead: 'INSERT INTO activity_reads (member_id, activity_id, read_at) VALUES (?, ?, ?)',
+})
+
+const WELCOME = `<p>欢迎来到汐坞小镇！</p><p>在这里你可以发布短视频、结识共建达人、参加小镇活动。
+请先读一读《社区自律公约》，和大家一起守护这片温暖的海湾。</p>`
+
+interface SeedMessage {
+  member: number
+  kind: MessageType
+  title: string
+  body: string
+  hoursAgo: number
+  read: boolean
+}
+
+// members are positions in DEMO_MEMBERS; the first ones get unread mail so the center badge shows
+const MESSAGES: readonly SeedMessage[] = [
+  {
+    member: 0, kind: 'SYSTEM', title: '系统消息', hoursAgo: 2, read: false,
+    body: '<p>你的视频《海边的清晨收纳》已通过审核，快去看看坞民们的评论吧。</p>',
+  },
+  {
+    member: 0, kind: 'SYSTEM_VIOLATION', title: '违规消息', hoursAgo: 20, read: false,
+    body: `<p>你于昨日发布的笔记《旧物改造》简介中含有站外联系方式，已暂时限制推荐。</p>
+<p>修改后即可恢复，感谢你对《社区自律公约》的支持。</p>`,
+  },
+  {
+    member: 0, kind: 'SYSTEM', title: '系统消息', hoursAgo: 30, read: false,
+    body: '<p>小镇将于本周六凌晨 2:00 至 4:00 进行维护升级，期间部分功能可能短暂不可用。</p>',
+  },
+  {
+    member: 1, kind: 'SYSTEM_VIOLATION', title: '违规消息', hoursAgo: 5, read: false,
+    body: '<p>你的评论因含有不友善用语已被隐藏，请友善交流，共建温暖小镇。</p>',
+  },
+  {
+    member: 2, kind: 'SYSTEM', title: '系统消息', hoursAgo: 8, read: false,
+    body: '<p>恭喜你成为本月“匠心坞民”，小镇为你准备了一份小礼物，请留意后续通知。</p>',
+  },
+]
+
+const ACTIVITIES = [
+  {
+    name: '汐坞夏日音乐节报名开启', pic: '/media/demo/cover01.jpg', hoursAgo: 3,
+    detail: `<p>海风、晚霞和吉他声——汐坞夏日音乐节来啦！</p>
+<p>会唱歌、会弹琴、或者只是爱听，都欢迎报名。活动当天在海边广场集合。</p>`,
+  },
+  {
+    name: '旧物新生·收纳改造大赛', pic: '/media/demo/cover02.jpg', hoursAgo: 50,
+    detail: '<p>把家里的旧物拍成短视频，分享你的改造故事，优秀作品将登上小镇首页。</p>',
+  },
+  {
+    name: '共建达人招募计划', pic: '/media/demo/cover03.jpg', hoursAgo: 120,
+    detail: '<p>你有一技之长吗？加入共建达人，用专业技能为小镇出一份力，一起分享成长。</p>',
+  },
+  {
+    name: '读书月：一起读完一本书', pic: '/media/demo/cover04.jpg', hoursAgo: 240,
+    detail: '<p>每晚八点，读书会在线共读半小时，读完即可获得小镇限定书签。</p>',
+  },
+]
+
+// which demo members have already opened which activities (positions in ACTIVITIES)
+const ACTIVITY_READS: ReadonlyArray<{ member: number; activities: number[] }> = [
+  { member: 0, activities: [3] },
+  { member: 1, activities: [0, 1, 2, 3] },
+  { member: 3, activities: [1, 2, 3] },
+]
+
+/** Messages for the demo members and the community's activities, some unread so the center badge shows. */
+export function seedCenterMessages(db: Db, settings: SeedSettings): void {
+  const q = sql(db)
+  DEMO_MEMBERS.forEach((_member, index) => {
+    q.message.run(demoMemberId(db, index), 'SYSTEM', '系统消息', WELCOME, settings.now - (40 - index) * DAY_MS, 1)
+  })
+  for (const message of MESSAGES) {
+    q.message.run(
+      demoMemberId(db, message.member),
+      message.kind,
+      message.title,
+      message.body,
+      settings.now - message.hoursAgo * HOUR_MS,
+      message.read ? 1 : 0,
+    )
+  }
+  const activityIds = ACTIVITIES.map((activity) =>
+    Number(q.activity.run(activity.name, activity.pic, activity.detail, settings.now - activity.hoursAgo * HOUR_MS).lastInsertRowid),
+  )
+  for (const { member, activities } of ACTIVITY_READS) {
+    for (const position of activities) q.activityRead.run(demoMemberId(db, member), activityIds[position], settings.now)
+  }
+}

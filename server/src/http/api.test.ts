@@ -1,0 +1,162 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import Fastify from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { operations } from '../../../contract/index.ts'
+import { startSession } from '../accounts/sessions.ts'
+import { openDatabase } from '../db/database.ts'
+import { resolveSettings } from '../settings.ts'
+import { createSignedInTown, createTestTown, TEST_PHONE, TEST_TENANT_ID, type TestTown } from '../testing/testTown.ts'
+import { createTown } from '../town.ts'
+import { API_BODY_LIMIT, registerApi } from './api.ts'
+
+let town: TestTown
+afterEach(async () => {
+  await town.close()
+})
+
+describe('the operation transport', () => {
+  it('answers an unknown operation with 404, also for names inherited from Object', async () => {
+    town = await createTestTown()
+    for (const name of ['noSuchThing', 'constructor', '__proto__', 'toString']) {
+      const response = await town.app.inject({ method: 'POST', url: `/api/${name}`, headers: { 'tenant-id': '1' } })
+      expect(response.statusCode).toBe(404)
+      expect(response.json()).toEqual({ code: '404', msg: '接口不存在', data: null })
+    }
+    const get = await town.app.inject({ method: 'GET', url: '/api/login' })
+    expect(get.json()).toMatchObject({ code: '404' })
+  })
+
+  it.each([
+    ['no tenant-id header', null],
+    ['another tenant', '1730000000000000002'],
+  ])('refuses %s with 400 租户不存在', async (_case, tenant) => {
+    town = await createTestTown()
+    expect(await town.call('login', { phone: TEST_PHONE, password: 'x' }, { tenant })).toEqual({
+      status: 400,
+      code: '400',
+      msg: '租户不存在',
+      data: null,
+    })
+  })
+
+  it.each([
+    ['a missing field', { password: 'abc123' }, '缺少参数 phone'],
+    ['a field of the wrong type', { phone: 13900000001, password: 'abc123' }, '参数 phone 格式不正确'],
+    ['a value outside its choices', { phone: '13900000001', type: '3' }, '参数 type 格式不正确'],
+    ['an array instead of a record', [], '参数格式不正确'],
+    ['an over-long field', { phone: '1'.repeat(33), password: 'x' }, '参数 phone 格式不正确'],
+  ])('answers 400 naming the field for %s', async (_case, args, msg) => {
+    town = await createTestTown()
+    const operation = 'type' in args ? 'getPhoneCode' : 'login'
+    expect(await town.call(operation, args)).toMatchObject({ status: 400, code: '400', msg })
+  })
+
+  it.each([
+    ['broken JSON', '{"phone":', 'application/json'],
+    ['a prototype-poisoning body', '{"__proto__":{"x":1},"phone":"1","password":"2"}', 'application/json'],
+    ['an unknown content type', 'phone=1', 'application/x-www-form-urlencoded'],
+  ])('answers a clear failure for %s', async (_case, rawBody, contentType) => {
+    town = await createTestTown()
+    const reply = await town.call('login', undefined, { rawBody, contentType })
+    expect([400, 415]).toContain(reply.status)
+    expect(reply).toMatchObject({ msg: '请求格式不正确', data: null })
+  })
+
+  it('takes an empty body, or none at all, as no arguments', async () => {
+    const signedIn = await createSignedInTown()
+    town = signedIn.town
+    expect((await town.call('getCenterInfo', undefined, { token: signedIn.token })).code).toBe('0')
+    const bare = await town.app.inject({
+      method: 'POST',
+      url: '/api/userOnlineHeartbeat',
+      headers: { 'tenant-id': '1730000000000000001', 'third-session': signedIn.token },
+    })
+    expect(bare.json()).toMatchObject({ code: '0' })
+  })
+
+  it('answers 413 for a body over 64 KB', async () => {
+    town = await createTestTown()
+    const reply = await town.call('login', { phone: TEST_PHONE, password: 'x'.repeat(API_BODY_LIMIT) })
+    expect(reply).toMatchObject({ status: 413, code: '413' })
+  })
+
+  it('answers 501 for an operation of the contract that has no handler yet', async () => {
+    town = await createTestTown()
+    expect(await town.call('goodsPage', {})).toEqual({ status: 501, code: '501', msg: '功能即将开放', data: null })
+  })
+
+  it('answers 500 without details when a handler fails unexpectedly', async () => {
+    const signedIn = await createSignedInTown()
+    town = signedIn.town
+    town.app.town.db.close()
+    expect(await town.call('userInfoGet', {}, { token: signedIn.token })).toEqual({
+      status: 500,
+      code: '500',
+      msg: '服务器繁忙，请稍后再试',
+      data: null,
+    })
+  })
+
+  it('marks every reply nosniff and keeps operation replies out of caches', async () => {
+    town = await createTestTown()
+    for (const url of ['/api/login', '/api/nothing', '/agreement/yszc.html', '/nowhere']) {
+      const response = await town.app.inject({ method: url.startsWith('/api') ? 'POST' : 'GET', url })
+      expect(response.headers['x-content-type-options']).toBe('nosniff')
+    }
+    const api = await town.app.inject({ method: 'POST', url: '/api/login', headers: { 'tenant-id': '1' } })
+    expect(api.headers['cache-control']).toBe('no-store')
+  })
+})
+
+describe('odd input', () => {
+  const bodies = ['null', '0', '"text"', '[1,2]', '{"phone":{"$gt":""},"password":[]}', '{"a":' + '['.repeat(500) + ']'.repeat(500) + '}']
+
+  it('never makes any operation fail with 500', async () => {
+    const signedIn = await createSignedInTown()
+    town = signedIn.town
+    for (const operation of Object.keys(operations)) {
+      for (const rawBody of bodies) {
+        for (const token of [undefined, signedIn.token]) {
+          const reply = await town.call(operation as keyof typeof operations, undefined, { rawBody, token, address: '10.9.9.9' })
+          expect(reply.status, `${operation} ${rawBody.slice(0, 30)}`).not.toBe(500)
+        }
+      }
+    }
+  })
+})
+
+describe('optional member access', () => {
+  it('hands the handler the caller when the session is valid and null otherwise', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'town-optional-'))
+    const db = openDatabase(':memory:')
+    const bare = createTown(db, resolveSettings({ dataDir, tenantId: TEST_TENANT_ID, scryptLog2: 10 }))
+    const app = Fastify()
+    await registerApi(app, bare, {
+      goodsPage: { access: 'optional', handle: (_args, call) => ({ caller: call.member?.id ?? null }) },
+    })
+    db.prepare(
+      "INSERT INTO members (phone, password_hash, nick_name, created_at, password_changed_at) VALUES ('13900000001', 'x', 'n', 0, 0)",
+    ).run()
+    const memberId = (db.prepare('SELECT id FROM members').get() as { id: number }).id
+    const token = startSession(db, memberId, Date.now())
+    const ask = async (session?: string) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/goodsPage',
+          headers: { 'tenant-id': TEST_TENANT_ID, ...(session ? { 'third-session': session } : {}) },
+        })
+      ).json().data
+    try {
+      expect(await ask(token)).toEqual({ caller: memberId })
+      expect(await ask()).toEqual({ caller: null })
+      expect(await ask('B'.repeat(43))).toEqual({ caller: null })
+    } finally {
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})

@@ -1,0 +1,32 @@
+import { PassThrough } from 'node:stream'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createTestTown, TEST_PASSWORD, TEST_PHONE, type TestTown } from '../testing/testTown.ts'
+
+let town: TestTown
+afterEach(async () => {
+  await town.close()
+})
+
+describe('the log', () => {
+  it('never holds a password, a session token or a phone code', async () => {
+    const stream = new PassThrough()
+    const lines: string[] = []
+    stream.on('data', (chunk: Buffer) => lines.push(chunk.toString()))
+    town = await createTestTown({ logger: true, logStream: stream })
+    await town.addMember(TEST_PHONE)
+
+    const token = await town.login(TEST_PHONE)
+    await town.call('login', { phone: TEST_PHONE, password: 'wrongSecret1' })
+    await town.call('getPhoneCode', { phone: TEST_PHONE, type: '4' })
+    const code = town.sentCodes(TEST_PHONE)[0].code
+    await town.call('register', { phone: TEST_PHONE, code: code === '9999' ? '0000' : '9999', password: 'newSecret1' })
+    await town.app.inject({ method: 'GET', url: `/agreement/yszc.html?third_session=${token}` })
+    await town.call('userInfoGet', {}, { token })
+
+    const log = lines.join('')
+    expect(log).toContain('/api/login')
+    for (const secret of [TEST_PASSWORD, 'wrongSecret1', 'newSecret1', token, `"code":"${code}"`]) {
+      expect(log).not.toContain(secret)
+    }
+  })
+})

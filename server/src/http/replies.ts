@@ -1,0 +1,48 @@
+import { SESSION_INVALID_CODE, SUCCESS_CODE, type Reply } from '../../../contract/index.ts'
+
+/** `code` of a business refusal, sent with HTTP 200 and a Chinese `msg` the client shows. */
+export const REFUSED_CODE = '1'
+export const SUCCESS_MSG = '成功'
+
+/** A business refusal: the request was understood and is declined. */
+export class Refusal extends Error {
+  override readonly name = 'Refusal'
+}
+
+/** Ends a handler with a business refusal. */
+export function refuse(msg: string): never {
+  throw new Refusal(msg)
+}
+
+/** A refusal at the HTTP level, with its own status and `code`. */
+export class ApiFailure extends Error {
+  override readonly name = 'ApiFailure'
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    msg: string,
+  ) {
+    super(msg)
+  }
+}
+
+export const failures = {
+  badArgument: (msg: string) => new ApiFailure(400, '400', msg),
+  badRequest: () => new ApiFailure(400, '400', '请求格式不正确'),
+  unknownTenant: () => new ApiFailure(400, '400', '租户不存在'),
+  sessionInvalid: () => new ApiFailure(401, SESSION_INVALID_CODE, '登录已失效，请重新登录'),
+  unknownOperation: () => new ApiFailure(404, '404', '接口不存在'),
+  tooLarge: () => new ApiFailure(413, '413', '请求内容过大'),
+  unsupportedType: () => new ApiFailure(415, '415', '请求格式不正确'),
+  tooManyRequests: () => new ApiFailure(429, '429', '请求过于频繁，请稍后再试'),
+  internal: () => new ApiFailure(500, '500', '服务器繁忙，请稍后再试'),
+  notYetOpen: () => new ApiFailure(501, '501', '功能即将开放'),
+}
+
+export function success<T>(data: T): Reply<T> {
+  return { code: SUCCESS_CODE, msg: SUCCESS_MSG, data }
+}
+
+export function failureReply(code: string, msg: string): Reply<never> {
+  return { code, msg, data: null }
+}

@@ -1,0 +1,82 @@
+import { readFile } from 'node:fs/promises'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { Settings } from '../settings.ts'
+import { APP_CSP_DIRECTIVES, contentSecurityPolicy, DOCUMENT_CSP_DIRECTIVES } from './security.ts'
+
+const APP_CSP = contentSecurityPolicy(APP_CSP_DIRECTIVES)
+const DOCUMENT_CSP = contentSecurityPolicy(DOCUMENT_CSP_DIRECTIVES)
+
+function isHtml(filePath: string) {
+  return /\.html?$/i.test(filePath)
+}
+
+/** The built client at "/", demo media at /media/, community documents at /agreement/. */
+export async function registerStatic(app: FastifyInstance, settings: Settings) {
+  const indexFile = path.join(settings.clientDir, 'index.html')
+
+  const sendIndex = async (_request: unknown, reply: FastifyReply) => {
+    let html: string
+    try {
+      html = await readFile(indexFile, 'utf8')
+    } catch {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('客户端尚未构建：请先运行 npm run build（npm start 会自动构建）。')
+    }
+    return reply
+      .header('content-security-policy', APP_CSP)
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(html)
+  }
+  app.get('/', sendIndex)
+  app.get('/index.html', sendIndex)
+
+  await app.register(fastifyStatic, {
+    root: settings.clientDir,
+    prefix: '/',
+    index: false,
+    dotfiles: 'ignore',
+    decorateReply: false,
+    setHeaders(response, filePath) {
+      if (isHtml(filePath)) response.setHeader('content-security-policy', APP_CSP)
+    },
+  })
+  // Vite puts content hashes in these names, so they never change
+  await app.register(fastifyStatic, {
+    root: path.join(settings.clientDir, 'assets'),
+    prefix: '/assets/',
+    index: false,
+    dotfiles: 'ignore',
+    decorateReply: false,
+    maxAge: '365d',
+    immutable: true,
+  })
+
+  await app.register(fastifyStatic, {
+    root: settings.mediaDir,
+    prefix: '/media/',
+    index: false,
+    dotfiles: 'ignore',
+    decorateReply: false,
+    setHeaders(response, filePath) {
+      if (isHtml(filePath)) response.setHeader('content-security-policy', DOCUMENT_CSP)
+    },
+  })
+
+  await app.register(fastifyStatic, {
+    root: settings.documentsDir,
+    prefix: '/agreement/',
+    index: false,
+    dotfiles: 'ignore',
+    decorateReply: false,
+    setHeaders(response) {
+      response.setHeader('content-security-policy', DOCUMENT_CSP)
+      // the web views open documents with the session token in the query
+      response.setHeader('referrer-policy', 'no-referrer')
+    },
+  })
+}

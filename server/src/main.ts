@@ -1,0 +1,51 @@
+import { buildServer } from './app.ts'
+import { DEMO_MEMBERS } from './db/seeds/accounts.ts'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_SCRYPT_LOG2, DEFAULT_TENANT_ID } from './settings.ts'
+
+function env(name: string, fallback: string): string {
+  const value = process.env[name]
+  return value === undefined || value === '' ? fallback : value
+}
+
+function integerEnv(name: string, fallback: number, min: number, max: number): number {
+  const text = env(name, String(fallback))
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`)
+  }
+  return value
+}
+
+const host = env('HOST', '127.0.0.1')
+const port = integerEnv('PORT', 8080, 0, 65535)
+const seed = env('TOWN_SEED', '1') !== '0'
+
+const app = await buildServer({
+  dataDir: env('TOWN_DATA_DIR', './data'),
+  seed,
+  tenantId: env('TOWN_TENANT_ID', DEFAULT_TENANT_ID),
+  demoPassword: env('TOWN_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
+  scryptLog2: integerEnv('TOWN_SCRYPT_LOG2', DEFAULT_SCRYPT_LOG2, 10, 20),
+  logger: true,
+})
+
+const address = await app.listen({ host, port })
+console.log(`汐坞小镇 community server at ${address}`)
+if (seed) {
+  console.log('demo members (seeded into an empty database):')
+  for (const member of DEMO_MEMBERS) console.log(`  ${member.phone}  ${member.nickName}`)
+  console.log(`  password: value of TOWN_DEMO_PASSWORD (default ${DEFAULT_DEMO_PASSWORD})`)
+}
+
+// The signal may arrive twice (terminal and npm start's forwarding): the first one closes, later ones wait.
+let closing = false
+function shutdown() {
+  if (closing) return
+  closing = true
+  setTimeout(() => process.exit(1), 10_000).unref()
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  )
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, shutdown)

@@ -1,0 +1,9 @@
+import type { AreaHandlers } from './registry.ts'
+import { accountHandlers } from './accounts.ts'
+import { shellHandlers } from './shell.ts'
+
+/** Every area's handlers; an area joins with one line. Contract operations without a handler answer 501. */
+export const areas: readonly AreaHandlers[] = [
+  accountHandlers,
+  shellHandlers,
+]

@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { HOUR_MS, MINUTE_MS } from '../time.ts'
+import { createSignedInTown, type TestTown } from '../testing/testTown.ts'
+
+let town: TestTown
+let token: string
+let memberId: number
+beforeEach(async () => {
+  ;({ town, token, memberId } = await createSignedInTown())
+})
+afterEach(async () => {
+  await town.close()
+})
+
+function addMessage(member: number, kind: 'SYSTEM' | 'SYSTEM_VIOLATION', body: string, hoursAgo: number, read = 0) {
+  town.app.town.db
+    .prepare('INSERT INTO messages (member_id, kind, title, body_html, created_at, read_status) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(member, kind, '系统消息', body, town.clock.now() - hoursAgo * HOUR_MS, read)
+}
+
+function addActivity(name: string, hoursAgo: number): number {
+  return Number(
+    town.app.town.db
+      .prepare('INSERT INTO activities (name, detail_html, created_at) VALUES (?, ?, ?)')
+      .run(name, '<p>活动</p>', town.clock.now() - hoursAgo * HOUR_MS).lastInsertRowid,
+  )
+}
+
+describe('getCenterInfo', () => {
+  it('answers zeros and no latest entries for a member with nothing', async () => {
+    expect((await town.call('getCenterInfo', {}, { token })).data).toEqual({
+      userMessageInfo: null,
+      activityInfo: null,
+      unreadActivityCount: 0,
+      unreadMessageCount: 0,
+      unreadTotalMessageCount: 0,
+    })
+  })
+
+  it('counts only the caller\'s unread messages, and activities the caller has not opened', async () => {
+    const otherId = await town.addMember('13900000002')
+    addMessage(memberId, 'SYSTEM', '<p>欢迎</p>', 30, 1)
+    addMessage(memberId, 'SYSTEM', '<p>审核通过</p>', 3)
+    addMessage(memberId, 'SYSTEM_VIOLATION', '<p>含有<b>站外</b>联系方式&amp;广告</p>', 2)
+    addMessage(otherId, 'SYSTEM', '<p>别人的消息</p>', 1)
+    const opened = addActivity('读书月', 48)
+    addActivity('音乐节', 5)
+    town.app.town.db
+      .prepare('INSERT INTO activity_reads (member_id, activity_id, read_at) VALUES (?, ?, ?)')
+      .run(memberId, opened, town.clock.now())
+
+    expect((await town.call('getCenterInfo', {}, { token })).data).toEqual({
+      userMessageInfo: {
+        id: expect.any(Number),
+        messageType: 'SYSTEM_VIOLATION',
+        content: '含有 站外 联系方式&广告',
+        createTime: '2026-01-15 08:00:00',
+      },
+      activityInfo: { id: expect.any(Number), name: '音乐节', createTime: '2026-01-15 05:00:00' },
+      unreadActivityCount: 1,
+      unreadMessageCount: 2,
+      unreadTotalMessageCount: 3,
+    })
+  })
+})
+
+describe('userOnlineHeartbeat', () => {
+  it('records the time the member was last online', async () => {
+    town.clock.advance(7 * MINUTE_MS)
+    expect(await town.call('userOnlineHeartbeat', {}, { token })).toMatchObject({ code: '0', data: null })
+    const row = town.app.town.db.prepare('SELECT last_online_at AS at FROM members WHERE id = ?').get(memberId)
+    expect(row).toEqual({ at: town.clock.now() })
+  })
+})

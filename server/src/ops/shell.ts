@@ -1,0 +1,20 @@
+import { markOnline } from '../accounts/members.ts'
+import { centerInfo } from '../center/inbox.ts'
+import { defineArea } from './registry.ts'
+
+export const shellHandlers = defineArea({
+  getCenterInfo: {
+    access: 'member',
+    handle(_args, { town, member }) {
+      return centerInfo(town.db, member.id)
+    },
+  },
+
+  userOnlineHeartbeat: {
+    access: 'member',
+    handle(_args, { town, member }) {
+      markOnline(town.db, member.id, town.now())
+      return null
+    },
+  },
+})
