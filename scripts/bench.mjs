@@ -1,0 +1,36 @@
+// npm run bench: builds the client, starts a town on a fresh data folder and prints the figures.
+import { spawnSync } from 'node:child_process'
+import { entryBytes } from '../bench/bundle.mjs'
+import { benchHome } from '../bench/home.mjs'
+import { benchLighthouse } from '../bench/lighthouse.mjs'
+import { launchBrowser, median, startTown } from '../bench/support.mjs'
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
+const ms = (value) => (value == null ? 'n/a' : `${Math.round(value)} ms`)
+
+if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1)
+
+const town = await startTown()
+const browser = await launchBrowser()
+try {
+  console.log('command: npm run bench  (Chromium, 375×812 phone profile, CPU slowed 4×, local town server)')
+  const bundle = entryBytes()
+  console.log(`entry JS  ${kb(bundle.jsGzip)} gzip   entry CSS ${kb(bundle.cssGzip)} gzip`)
+
+  const home = await benchHome(browser, `${town.url}/`)
+  console.log(
+    `home: first feed card ${ms(median(home.map((r) => r.firstCard)))}, 100 cards ${ms(median(home.map((r) => r.hundredCards)))}, ` +
+      `covers fetched before any scroll ${Math.max(...home.map((r) => r.coversBeforeScroll))}  (median of ${home.length} runs)`,
+  )
+
+  const extra = await import('../bench/extra.mjs').catch(() => null)
+  if (extra) await extra.run(browser, town.url)
+
+  const lh = await benchLighthouse(`${town.url}/`)
+  console.log(
+    `lighthouse 12.2.3 mobile, home: score ${lh.score}, FCP ${ms(lh.fcp)}, LCP ${ms(lh.lcp)}, TBT ${ms(lh.tbt)}, CLS ${lh.cls.toFixed(3)}`,
+  )
+} finally {
+  await browser.close()
+  await town.stop()
+}
