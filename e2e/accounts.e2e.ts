@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_PASSWORD, currentHash, openPhone, screenshot, smsCodes } from './support/phone.ts'
+import { DEMO_PASSWORD, currentHash, onScreen, openPhone, screenshot, smsCodes } from './support/phone.ts'
 
 const livePages = (page: Page) => page.locator('.page-host').count()
 
 async function signIn(page: Page, phone: string, password: string) {
-  await page.getByLabel('手机号').fill(phone)
-  await page.getByLabel('密码', { exact: true }).fill(password)
-  await page.locator('.agreement .consent').tap()
+  await onScreen(page).getByLabel('手机号').fill(phone)
+  await onScreen(page).getByLabel('密码', { exact: true }).fill(password)
+  await onScreen(page).locator('.agreement .consent').tap()
   await page.getByRole('button', { name: '登录', exact: true }).tap()
 }
 
@@ -50,7 +50,7 @@ describe('accounts', () => {
     const code = await requestCode(page, phone)
     await page.getByPlaceholder('请输入验证码').fill(code)
     await page.getByPlaceholder('请输入密码').fill('newcomer2026')
-    await page.locator('.agreement .consent').tap()
+    await onScreen(page).locator('.agreement .consent').tap()
     await screenshot(page, 'register')
     await page.getByRole('button', { name: '立即注册' }).tap()
     await page.getByText('恭喜您注册成功').waitFor()
@@ -69,7 +69,7 @@ describe('accounts', () => {
     const code = await requestCode(page, phone)
     await page.getByPlaceholder('请输入验证码').fill(code)
     await page.getByPlaceholder('请输入新密码').fill('tide2027x')
-    await page.locator('.agreement .consent').tap()
+    await onScreen(page).locator('.agreement .consent').tap()
     await page.getByRole('button', { name: '立即重置' }).tap()
     await page.getByText('恭喜您重置成功').waitFor()
     await page.getByRole('button', { name: '确定' }).tap()

@@ -79,3 +79,6 @@ export function smsCodes(phone: string): string[] {
 export const currentHash = (page: Page): Promise<string> => page.evaluate(() => decodeURI(location.hash))
 
 export const DEMO_PASSWORD = process.env.TOWN_DEMO_PASSWORD || 'xiwu2026'
+
+/** The page on screen; covered pages stay in the document, hidden. */
+export const onScreen = (page: Page) => page.locator('.page-host:visible')
