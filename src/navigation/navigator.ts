@@ -245,6 +245,15 @@ export function stopPullDownRefresh(): void {
   if (top) top.refreshing = false
 }
 
+export function setRefreshing(page: PageInstance, refreshing: boolean): void {
+  page.refreshing = refreshing
+}
+
+/** Where a page that goes out of sight was scrolled to, for when it comes back. */
+export function rememberScroll(page: PageInstance, scrollTop: number): void {
+  page.scrollTop = scrollTop
+}
+
 /** Runs when the app comes to the foreground or goes to the background. */
 export function notifyTopPage(visible: boolean): void {
   const top = topPage()
