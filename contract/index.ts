@@ -2,14 +2,17 @@ import type { Static, TSchema } from '@sinclair/typebox'
 import { accountOps } from './accounts.ts'
 import { shellOps } from './shell.ts'
 import { pendingOps } from './pending.ts'
+import { videoOps } from './videos.ts'
 
 export * from './common.ts'
 export * from './accounts.ts'
 export * from './shell.ts'
+export * from './videos.ts'
 
 /** Every server operation: its name, the schema of its arguments and of its `data`. */
 export const operations = {
   ...pendingOps,
+  ...videoOps,
   ...shellOps,
   ...accountOps,
 } as const

@@ -7,12 +7,7 @@ const open = { args: OpenArgs, result: Type.Unknown() } as { args: typeof OpenAr
 
 const names = [
   'userInfoUpdate', 'getUserXiCoinInfo', 'distributionConfig', 'getUserAgreementStatus', 'setUserAgreementStatus',
-  'videoHeadGet', 'userVideoPage', 'addLimitTimes', 'userVideoPayConfirm', 'videoPayConfirm',
-  'getVideoDetail', 'userVideoPageAfter', 'isFollower', 'userVideoCollect', 'userVideoCollectCancel',
-  'userVideoCollectCheck', 'followUser', 'removeFollower', 'getUserVideoCommentPage', 'addUserVideoComment',
-  'delUserVideoCommentPage', 'userVideoCollectPage', 'getMyVideos', 'delMyVideos', 'checkRestrictUpload',
-  'userVideoCreate', 'getcenterVideoType', 'getcenterVideoList', 'getcenterVideo', 'centerVideoPageAfter',
-  'shieldCenterVideo',
+  'getMyVideos', 'delMyVideos', 'checkRestrictUpload', 'userVideoCreate',
   'getCenterAll', 'getGojianActive', 'getcenterGamesConfig', 'updateGojianStatusActive', 'updateGojianStatusInActive',
   'getMessagesPage', 'saveUnreadMessages', 'userSettings', 'userSettingsGet', 'getXwActivityPage',
   'userMessageReadByObjectId', 'addComplaint',

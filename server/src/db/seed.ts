@@ -3,6 +3,8 @@ import type { Db } from './database.ts'
 import { statements } from './statements.ts'
 import { hashDemoPasswords, seedAccounts } from './seeds/accounts.ts'
 import { seedCenterMessages } from './seeds/center.ts'
+import { seedCoins } from './seeds/coins.ts'
+import { seedVideos } from './seeds/videos.ts'
 
 export interface SeedSettings {
   /** Every demo member's password. */
@@ -29,6 +31,8 @@ export async function seedTown(db: Db, settings: SeedSettings): Promise<boolean>
   db.transaction(() => {
     seedAccounts(db, settings, passwordHashes)
     seedCenterMessages(db, settings)
+    seedCoins(db, settings)
+    seedVideos(db, settings)
   }).immediate()
   return true
 }

@@ -1,0 +1,254 @@
+import type { Id, VideoCategory } from '../../../contract/index.ts'
+import { memberById } from '../accounts/members.ts'
+import { grantShareBonus } from '../coins/redPacketBonus.ts'
+import { refuse } from '../http/replies.ts'
+import { channelById, videoTerms } from '../videos/catalog.ts'
+import { collectorPage, collectVideo, hasCollected, uncollectVideo } from '../videos/collections.ts'
+import { addComment, COMMENT_MAX_CHARS, commentPage, commentText, commentWriter, deleteComment } from '../videos/comments.ts'
+import { follow, isFollowing, unfollow } from '../videos/follows.ts'
+import { channelPage, feedPage, headVideoRows, openVideo, pageAfter } from '../videos/listing.ts'
+import { toCenterVideo, toHeadVideo, toUserVideo, pageOf, type Viewer } from '../videos/records.ts'
+import { shieldVideo } from '../videos/shields.ts'
+import { subscribe } from '../videos/subscriptions.ts'
+import type { Town } from '../town.ts'
+import { defineArea, type Caller } from './registry.ts'
+
+export const VIDEO_MESSAGES = {
+  videoMissing: '视频不存在或已删除',
+  channelMissing: '频道不存在',
+  memberMissing: '用户不存在',
+  followSelf: '不能关注自己',
+  commentEmpty: '评论内容不能为空',
+  commentTooLong: `评论不能超过${COMMENT_MAX_CHARS}个字`,
+  commentMissing: '评论不存在或已删除',
+  commentNotYours: '只能删除自己的评论',
+} as const
+
+const CATEGORIES: readonly string[] = ['娱乐', '生活', '文化', '其他'] satisfies VideoCategory[]
+/** The comment panel asks without paging fields: it shows the latest this many. */
+const PANEL_PAGE = { current: 1, size: 100 }
+
+/** An id as sent (number or digits); one beyond the safe range names nothing, and 0 matches no row. */
+function idOf(id: Id): number {
+  const value = Number(id)
+  return Number.isSafeInteger(value) ? value : 0
+}
+
+const viewerOf = (member: Caller | null): Viewer => member?.id ?? null
+
+function requireVideo(town: Town, id: number) {
+  const video = videoTerms(town.db, id)
+  if (!video) refuse(VIDEO_MESSAGES.videoMissing)
+  return video
+}
+
+function pay(town: Town, member: Caller, id: Id) {
+  const status = subscribe(town.db, member.id, idOf(id), town.now())
+  if (status === 'NOT_FOUND') refuse(VIDEO_MESSAGES.videoMissing)
+  return { status }
+}
+
+// Lists and details answer visitors too; reading whether one follows or has collected answers a visitor
+// false instead of asking them to sign in, because the player asks on opening.
+export const videoHandlers = defineArea({
+  videoHeadGet: {
+    access: 'optional',
+    handle(_args, { town, member }) {
+      const viewer = viewerOf(member)
+      return headVideoRows(town.db, viewer).map((row) => toHeadVideo(row, viewer))
+    },
+  },
+
+  userVideoPage: {
+    access: 'optional',
+    handle({ typeTitle, keyword, current, size }, { town, member }) {
+      const viewer = viewerOf(member)
+      const category = typeTitle === '全部' ? null : typeTitle
+      const page = feedPage(town.db, viewer, category, keyword, { current, size })
+      return { ...page, records: page.records.map((row) => toUserVideo(row, viewer)) }
+    },
+  },
+
+  addLimitTimes: {
+    access: 'member',
+    handle(_args, { town, member }) {
+      // past the day's cap a share still succeeds; it just earns nothing more
+      grantShareBonus(town.db, member.id, town.now())
+      return null
+    },
+  },
+
+  userVideoPayConfirm: {
+    access: 'member',
+    handle({ id }, { town, member }) {
+      return pay(town, member, id)
+    },
+  },
+
+  videoPayConfirm: {
+    access: 'member',
+    handle({ id }, { town, member }) {
+      return pay(town, member, id)
+    },
+  },
+
+  getVideoDetail: {
+    access: 'optional',
+    handle({ id }, { town, member }) {
+      const viewer = viewerOf(member)
+      const row = openVideo(town.db, viewer, idOf(id))
+      if (!row) refuse(VIDEO_MESSAGES.videoMissing)
+      return toUserVideo(row, viewer)
+    },
+  },
+
+  userVideoPageAfter: {
+    access: 'optional',
+    handle({ id, type, current, size }, { town, member }) {
+      const viewer = viewerOf(member)
+      const category = type !== undefined && CATEGORIES.includes(type) ? type : null
+      const page = pageAfter(town.db, viewer, idOf(id), category, { current, size })
+      if (!page) refuse(VIDEO_MESSAGES.videoMissing)
+      return { ...page, records: page.records.map((row) => toUserVideo(row, viewer)) }
+    },
+  },
+
+  isFollower: {
+    access: 'optional',
+    handle({ userId }, { town, member }) {
+      return member !== null && isFollowing(town.db, member.id, idOf(userId))
+    },
+  },
+
+  followUser: {
+    access: 'member',
+    handle({ userId }, { town, member }) {
+      const followeeId = idOf(userId)
+      if (followeeId === member.id) refuse(VIDEO_MESSAGES.followSelf)
+      if (!memberById(town.db, followeeId)) refuse(VIDEO_MESSAGES.memberMissing)
+      follow(town.db, member.id, followeeId, town.now())
+      return true
+    },
+  },
+
+  removeFollower: {
+    access: 'member',
+    handle({ userId }, { town, member }) {
+      unfollow(town.db, member.id, idOf(userId))
+      return true
+    },
+  },
+
+  userVideoCollectCheck: {
+    access: 'optional',
+    handle({ id }, { town, member }) {
+      return member !== null && hasCollected(town.db, member.id, idOf(id))
+    },
+  },
+
+  userVideoCollect: {
+    access: 'member',
+    handle({ id }, { town, member }) {
+      const video = requireVideo(town, idOf(id))
+      collectVideo(town.db, member.id, video.id, town.now())
+      return true
+    },
+  },
+
+  userVideoCollectCancel: {
+    access: 'member',
+    handle({ id }, { town, member }) {
+      uncollectVideo(town.db, member.id, idOf(id))
+      return true
+    },
+  },
+
+  userVideoCollectPage: {
+    access: 'visitor',
+    handle({ objectId, current, size }, { town }) {
+      const page = { current: current ?? PANEL_PAGE.current, size: size ?? PANEL_PAGE.size }
+      return collectorPage(town.db, idOf(objectId), page)
+    },
+  },
+
+  getUserVideoCommentPage: {
+    access: 'visitor',
+    handle({ videoId, current, size }, { town }) {
+      const page = { current: current ?? PANEL_PAGE.current, size: size ?? PANEL_PAGE.size }
+      return commentPage(town.db, idOf(videoId), page)
+    },
+  },
+
+  addUserVideoComment: {
+    access: 'member',
+    handle({ videoId, comment }, { town, member }) {
+      const text = commentText(comment)
+      if (!text.ok) refuse(text.reason === 'empty' ? VIDEO_MESSAGES.commentEmpty : VIDEO_MESSAGES.commentTooLong)
+      const video = requireVideo(town, idOf(videoId))
+      addComment(town.db, member.id, video.id, text.text, town.now())
+      return null
+    },
+  },
+
+  delUserVideoCommentPage: {
+    access: 'member',
+    handle({ id }, { town, member }) {
+      const commentId = idOf(id)
+      const writer = commentWriter(town.db, commentId)
+      if (writer === null) refuse(VIDEO_MESSAGES.commentMissing)
+      if (writer !== member.id) refuse(VIDEO_MESSAGES.commentNotYours)
+      deleteComment(town.db, commentId)
+      return null
+    },
+  },
+
+  getcenterVideoType: {
+    access: 'optional',
+    handle({ id }, { town }) {
+      const channel = channelById(town.db, idOf(id))
+      if (!channel) refuse(VIDEO_MESSAGES.channelMissing)
+      return channel
+    },
+  },
+
+  getcenterVideoList: {
+    access: 'optional',
+    handle({ typeId, current, size }, { town, member }) {
+      const viewer = viewerOf(member)
+      const channelId = idOf(typeId)
+      // an unknown channel lists nothing; getcenterVideoType, sent beside it, says why
+      if (!channelById(town.db, channelId)) return pageOf([], 0, current, size)
+      const page = channelPage(town.db, viewer, channelId, { current, size })
+      return { ...page, records: page.records.map((row) => toCenterVideo(row, viewer)) }
+    },
+  },
+
+  getcenterVideo: {
+    access: 'optional',
+    handle({ id }, { town, member }) {
+      const viewer = viewerOf(member)
+      const row = openVideo(town.db, viewer, idOf(id))
+      if (!row) refuse(VIDEO_MESSAGES.videoMissing)
+      return toCenterVideo(row, viewer)
+    },
+  },
+
+  centerVideoPageAfter: {
+    access: 'optional',
+    handle({ id, current, size }, { town, member }) {
+      const viewer = viewerOf(member)
+      const page = pageAfter(town.db, viewer, idOf(id), null, { current, size })
+      if (!page) refuse(VIDEO_MESSAGES.videoMissing)
+      return { ...page, records: page.records.map((row) => toCenterVideo(row, viewer)) }
+    },
+  },
+
+  shieldCenterVideo: {
+    access: 'member',
+    handle({ id }, { town, member }) {
+      const video = requireVideo(town, idOf(id))
+      shieldVideo(town.db, member.id, video.id, town.now())
+      return null
+    },
+  },
+})
