@@ -5,7 +5,10 @@ import ComingSoon from './ComingSoon.vue'
 type Loader = () => Promise<{ default: Component }>
 
 // Each registered path maps to pages/<area>/<name>.vue; a page not yet built shows the shared placeholder.
-const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue'])
+// The entry page ships with the app itself: the first screen waits for no further request.
+const entry = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })
+for (const [file, module] of Object.entries(entry)) files[file] = async () => module
 
 const loaders = new Map<string, Loader>()
 for (const [file, load] of Object.entries(files)) {

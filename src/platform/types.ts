@@ -121,6 +121,8 @@ export interface SystemFacility {
   onVisibilityChange(listener: (visible: boolean) => void): () => void
   /** Leaves the app (the system back on a tab page). */
   exitApp(): void
+  /** Hands an outside address (a store page, a download) to the browser or the phone. */
+  openUrl(url: string): void
 }
 
 export interface ShareOptions {

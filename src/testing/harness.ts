@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import Shell from '@/app/shell/Shell.vue'
 import { installPlatform } from '@/platform/index.ts'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory/index.ts'
+import type { SystemInfo } from '@/platform/types.ts'
 import { launch, resetApp, onAppShow } from '@/app/app.ts'
 import { navState, reLaunch, resetNavigation, settled } from '@/navigation/navigator.ts'
 import { THIRD_SESSION, USER_INFO } from '@/utils/storageKeys.ts'
@@ -20,6 +21,8 @@ export interface MountOptions {
   storage?: Record<string, unknown>
   /** Run the application's launch and first show as the real boot does. */
   boot?: boolean
+  /** The phone the app runs on: window size, user agent, … */
+  system?: Partial<SystemInfo>
 }
 
 let mounted: VueWrapper | null = null
@@ -44,7 +47,7 @@ export function freshPlatform(options: MountOptions = {}): { mem: MemoryPlatform
   document.body.innerHTML = ''
   resetNavigation()
   const server = createScriptedServer(options.server)
-  const mem = createMemoryPlatform({ http: server.handle })
+  const mem = createMemoryPlatform({ http: server.handle, system: options.system })
   server.useDelay((ms) => new Promise((resolve) => mem.clock.setTimeout(resolve, ms)))
   installPlatform(mem.platform)
   resetApp()

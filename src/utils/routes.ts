@@ -1,3 +1,4 @@
+import { config } from '@/app/config.ts'
 import { encodeComponent } from '@/navigation/url.ts'
 
 // Page addresses, built in one place.
@@ -24,3 +25,13 @@ export const VIDEO_LIST_PAGE = '/pages/video/list'
 export const videoListUrl = (typeTitle?: string): string =>
   typeTitle ? `${VIDEO_LIST_PAGE}?typeTitle=${typeTitle}` : VIDEO_LIST_PAGE
 export const centerVideoListUrl = (typeId: number | string): string => `/pages/menu/centerVideoList?typeId=${typeId}`
+
+/** The report form, for a member video ('video') or a center video ('center_video'). */
+export const complaintUrl = (id: number | string, type: 'video' | 'center_video'): string =>
+  `/pages/complaint/complaint?id=${id}&type=${type}`
+
+/** The landing page a shared member video opens on, in the web edition. */
+export const wxDetailUrl = (id: number | string): string => `/pages/video/wxDetail?id=${id}`
+export const memberVideoShareLink = (id: number | string): string => `${config.appPath}/#${wxDetailUrl(id)}`
+/** A shared center video goes to the share host, which knows what to do with it. */
+export const centerVideoShareLink = (id: number | string): string => `${config.sharePath}?type=menu&videoId=${id}`

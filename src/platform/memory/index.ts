@@ -38,6 +38,7 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
     uploads: [] as UploadRequest[],
     clipboard: [] as string[],
     dialled: [] as string[],
+    openedUrls: [] as string[],
     orientationLocks: 0,
     exits: 0,
   }
@@ -97,6 +98,7 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
         return () => visibilityListeners.delete(listener)
       },
       exitApp: () => void calls.exits++,
+      openUrl: (url) => void calls.openedUrls.push(url),
     },
     share: {
       async system(opts) {

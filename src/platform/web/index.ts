@@ -104,6 +104,9 @@ const system: Platform['system'] = {
   exitApp() {
     // A browser tab cannot close itself; staying on the tab page is harmless.
   },
+  openUrl(url) {
+    location.href = url
+  },
 }
 
 export function createWebPlatform(): Platform {

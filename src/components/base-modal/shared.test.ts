@@ -1,0 +1,57 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { freshPlatform } from '@/testing/harness.ts'
+import BaseModal from './index.vue'
+import CommonShare from '../common-share/index.vue'
+
+const modal = (props: Record<string, unknown>) =>
+  mount(BaseModal, { props: { visible: true, ...props }, slots: { title: '汐币不足', desc: '说明' } })
+
+describe('BaseModal', () => {
+  it('exists only while visible', () => {
+    expect(modal({ visible: false }).find('[role="dialog"]').exists()).toBe(false)
+    expect(modal({}).text()).toContain('汐币不足')
+  })
+
+  it('offers 拒绝 and 同意 and calls back without closing itself', async () => {
+    const hideVisible = vi.fn()
+    const nextClick = vi.fn()
+    const wrapper = modal({ hideVisible, nextClick })
+    const [refuse, agree] = wrapper.findAll('button')
+    expect([refuse.text(), agree.text()]).toEqual(['拒绝', '同意'])
+    await refuse.trigger('click')
+    await agree.trigger('click')
+    expect([hideVisible.mock.calls.length, nextClick.mock.calls.length]).toEqual([1, 1])
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(true)
+  })
+
+  it('with oneBtnText has one button, which without nextClick does nothing and leaves the dialog', async () => {
+    const wrapper = modal({ oneBtnText: '知道了' })
+    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['知道了'])
+    await wrapper.find('button').trigger('click')
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(true)
+  })
+})
+
+describe('commonShare', () => {
+  it('opens the system share sheet with the town link', async () => {
+    const { mem } = freshPlatform()
+    const wrapper = mount(CommonShare)
+    await wrapper.get('[aria-label="分享"]').trigger('click')
+    await flushPromises()
+    expect(mem.calls.shares).toEqual([
+      expect.objectContaining({ kind: 'system', summary: '来自汐坞小镇的分享', imageUrl: '/static/image/share2.jpg' }),
+    ])
+    expect(mem.calls.shares[0].href).toMatch(/^https?:\/\//)
+  })
+
+  it('shows nothing when the member cancels the sheet', async () => {
+    const { mem } = freshPlatform()
+    mem.state.shareFails = true
+    const wrapper = mount(CommonShare)
+    await wrapper.get('[aria-label="分享"]').trigger('click')
+    await flushPromises()
+    expect(mem.calls.toasts).toEqual([])
+    expect(mem.calls.modals).toEqual([])
+  })
+})

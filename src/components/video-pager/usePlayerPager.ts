@@ -1,0 +1,156 @@
+import { ref, type Ref } from 'vue'
+import { onHide, onShow } from '@/navigation/index.ts'
+import { platform } from '@/platform/index.ts'
+import { detach } from '@/utils/detach.ts'
+import { isPagingTrigger, pagerHeight, withHeight, type SizedVideo, type WithHeight } from './pagerRules.ts'
+import { playback } from './playback.ts'
+
+/** What the pager needs of a video record. */
+export interface PagerRecord extends SizedVideo {
+  id: number | string
+  title?: string
+  /** Absent while the member may not play the video (paid, not subscribed). */
+  url?: string
+  imgUrl?: string
+  videoDirection?: string
+}
+
+/**
+ * The state and moves shared by both full-screen players: the items, paging by `current`, the item on
+ * screen, play and pause, full screen, and pausing while the page is covered or the app is away.
+ * `fetchPage` asks the server for page `current` and resolves with its records.
+ */
+export function usePlayerPager<T extends PagerRecord>(fetchPage: (current: number) => Promise<T[] | null | undefined>) {
+  const iStatusBarHeight = ref(0)
+  const windowHeight = ref(750)
+  const videoList = ref([]) as Ref<WithHeight<T>[]>
+  const current = ref(1)
+  const activeIndex = ref(0)
+  /** True while the video on screen is paused: the play picture shows. */
+  const playState = ref(false)
+  const requestFullScreen = ref(false)
+
+  const players = new Map<number, HTMLVideoElement>()
+  // Every start or stop takes a turn; a refused start counts only while no later one has happened.
+  let playTurn = 0
+  let pageLoading = false
+  let covered = false
+
+  function measure(): void {
+    const info = platform().system.info()
+    iStatusBarHeight.value = info.statusBarHeight
+    windowHeight.value = pagerHeight(info.windowHeight, info.statusBarHeight)
+  }
+
+  /** Appends the next page; `current` moves on only with a reply. One request at a time. */
+  async function loadPage(): Promise<void> {
+    if (pageLoading) return
+    pageLoading = true
+    try {
+      const records = (await fetchPage(current.value)) ?? []
+      videoList.value.push(...records.map((record) => withHeight(record)))
+      current.value += 1
+    } finally {
+      pageLoading = false
+    }
+  }
+
+  const activePlayer = (): HTMLVideoElement | undefined => players.get(activeIndex.value)
+
+  function start(video: HTMLVideoElement): void {
+    const turn = ++playTurn
+    playback.play(video).catch(() => {
+      // the browser wants a tap first: show the play picture so that one tap starts it
+      if (turn === playTurn) playState.value = true
+    })
+  }
+
+  function stop(video: HTMLVideoElement): void {
+    playTurn++
+    playback.pause(video)
+  }
+
+  function togglePlay(): void {
+    if (!videoList.value[activeIndex.value]?.url) {
+      // a locked video has nothing to play and shows no play picture
+      playState.value = false
+      return
+    }
+    const video = activePlayer()
+    if (playState.value) {
+      playState.value = false
+      // without an element yet, it starts as soon as it is mounted (attach)
+      if (video) start(video)
+    } else {
+      playState.value = true
+      if (video) stop(video)
+    }
+  }
+
+  /** The pager turned to item `index`. */
+  function moveTo(index: number): void {
+    if (index === activeIndex.value || index < 0 || index >= videoList.value.length) return
+    const leaving = activePlayer()
+    if (leaving) stop(leaving)
+    playState.value = true
+    activeIndex.value = index
+    togglePlay()
+    if (isPagingTrigger(index, videoList.value.length)) detach(loadPage())
+  }
+
+  /** A <video> element came into being for item `index`. */
+  function attach(index: number, video: HTMLVideoElement): void {
+    players.set(index, video)
+    if (index === activeIndex.value && !playState.value && !covered) start(video)
+  }
+
+  function release(index: number, video: HTMLVideoElement): void {
+    if (players.get(index) === video) players.delete(index)
+  }
+
+  function enterFullScreen(): void {
+    const video = activePlayer()
+    if (!video) return
+    requestFullScreen.value = true
+    // a refused request reports no change, so the controls would stay: take the flag back
+    playback.enterFullScreen(video).catch(() => (requestFullScreen.value = false))
+  }
+
+  /** The player reported a change of its full-screen state. */
+  function fullScreenChanged(video: HTMLVideoElement): void {
+    requestFullScreen.value = playback.isFullScreen(video)
+  }
+
+  onHide(() => {
+    covered = true
+    const video = activePlayer()
+    if (video) stop(video)
+  })
+
+  onShow(() => {
+    if (!covered) return
+    covered = false
+    const video = activePlayer()
+    if (video && !playState.value) start(video)
+  })
+
+  return {
+    iStatusBarHeight,
+    windowHeight,
+    videoList,
+    current,
+    activeIndex,
+    playState,
+    requestFullScreen,
+    measure,
+    loadPage,
+    moveTo,
+    togglePlay,
+    attach,
+    release,
+    enterFullScreen,
+    fullScreenChanged,
+  }
+}
+
+export type PlayerPager<T extends PagerRecord> = ReturnType<typeof usePlayerPager<T>>

@@ -1,0 +1,131 @@
+import { ref, shallowRef } from 'vue'
+import { api } from '@/api/client.ts'
+import { config } from '@/app/config.ts'
+import { platform, type LoopingAudio } from '@/platform/index.ts'
+import { navigateTo, onReachBottom, onShow, onUnload, switchTab } from '@/navigation/index.ts'
+import { memberNeedsSubscription } from '@/components/subscription/rules.ts'
+import { useSubscription } from '@/components/subscription/useSubscription.ts'
+import { usePagedFeed } from '@/pages/video/usePagedFeed.ts'
+import { REMOTE_MALL } from '@/utils/storageKeys.ts'
+import { detach } from '@/utils/detach.ts'
+import {
+  MENU_PAGE,
+  REMOTE_MALL_PAGE,
+  TALENT_SEARCH_PAGE,
+  VIDEO_LIST_PAGE,
+  centerVideoUrl,
+  memberVideoUrl,
+  videoListUrl,
+} from '@/utils/routes.ts'
+import type { HeadVideo, UserVideo } from '../../../contract/index.ts'
+
+export const HOME_TABS = ['达人', '娱乐', '生活', '文化', '商城'] as const
+export const FEED_PAGE_SIZE = 100
+export const MUSIC_PATH = '/agreement/Melt3.MP3'
+
+type HomeVideo = UserVideo | HeadVideo
+
+export function useHome() {
+  const tabList = HOME_TABS
+  /** "全部" is none of the tabs: at first nothing is highlighted. */
+  const tabActive = ref<string>('全部')
+  const headVideoList = ref<HeadVideo[]>([])
+  const feed = usePagedFeed<UserVideo, null>(FEED_PAGE_SIZE, async (_query, current, size) => {
+    const { data } = await api.userVideoPage({ typeTitle: '全部', current, size })
+    return data ?? {}
+  })
+  const subscription = useSubscription<HomeVideo>({
+    operation: 'userVideoPayConfirm',
+    playerUrl: memberVideoUrl,
+    successDelay: 0,
+  })
+
+  const music = shallowRef<LoopingAudio | null>(null)
+  const audioPlay = ref(false)
+
+  async function loadHeadVideos() {
+    const { data } = await api.videoHeadGet()
+    headVideoList.value = data ?? []
+  }
+
+  onShow(() => {
+    // the mall tab tells a return from the remote mall by this marker
+    platform().storage.remove(REMOTE_MALL)
+    detach(feed.loadFirst(null))
+    detach(loadHeadVideos())
+  })
+  onReachBottom(() => feed.loadNext())
+  onUnload(() => music.value?.destroy())
+
+  function tapTab(tab: string) {
+    tabActive.value = tab
+    if (tab === '达人') void switchTab(TALENT_SEARCH_PAGE)
+    else if (tab === '商城') void navigateTo(REMOTE_MALL_PAGE)
+    else void navigateTo(videoListUrl(tab))
+  }
+
+  const openMenu = () => void switchTab(MENU_PAGE)
+  const openSearch = () => void navigateTo(VIDEO_LIST_PAGE)
+  const openMore = () => void navigateTo(VIDEO_LIST_PAGE)
+
+  /** Carousel tiles open the center-video player; after a subscription the member-video player. */
+  function tapHeadVideo(video: HeadVideo) {
+    if (memberNeedsSubscription(video)) subscription.ask(video)
+    else void navigateTo(centerVideoUrl(video.id))
+  }
+
+  function tapVideo(video: UserVideo) {
+    if (memberNeedsSubscription(video)) subscription.ask(video)
+    else void navigateTo(memberVideoUrl(video.id))
+  }
+
+  function share() {
+    detach(shareToWechat())
+  }
+
+  async function shareToWechat() {
+    try {
+      await platform().share.wechat({
+        type: 'image',
+        scene: 'session',
+        title: '汐坞小镇',
+        summary: '来自汐坞小镇的分享',
+        imageUrl: config.shareImg,
+      })
+    } catch {
+      return // a cancelled or failed share shows nothing
+    }
+    await api.addLimitTimes(undefined, { silent: true })
+  }
+
+  function toggleMusic() {
+    if (!music.value) music.value = platform().audio.createLooping(`${config.basePath}${MUSIC_PATH}`)
+    if (audioPlay.value) {
+      music.value.pause()
+      audioPlay.value = false
+    } else {
+      // a file that cannot be loaded leaves the icon as tapped
+      music.value.play().catch(() => undefined)
+      audioPlay.value = true
+    }
+  }
+
+  return {
+    tabList,
+    tabActive,
+    headVideoList,
+    videoList: feed.videoList,
+    pageInfo: feed.pageInfo,
+    subscription,
+    videoDetail: subscription.payVideo,
+    audioPlay,
+    tapTab,
+    openMenu,
+    openSearch,
+    openMore,
+    tapHeadVideo,
+    tapVideo,
+    share,
+    toggleMusic,
+  }
+}

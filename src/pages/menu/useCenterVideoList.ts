@@ -1,0 +1,94 @@
+import { computed, reactive, ref, shallowRef } from 'vue'
+import { api } from '@/api/client.ts'
+import { navigateTo, onLoad, onReachBottom, onShow } from '@/navigation/index.ts'
+import { centerNeedsSubscription } from '@/components/subscription/rules.ts'
+import { useSubscription } from '@/components/subscription/useSubscription.ts'
+import { detach } from '@/utils/detach.ts'
+import { newRecords, type PageInfo } from '@/utils/paging.ts'
+import { centerVideoUrl } from '@/utils/routes.ts'
+import type { CenterVideo, CenterVideoType } from '../../../contract/index.ts'
+
+export const CHANNEL_PAGE_SIZE = 100
+/** After a subscription the "支付成功" toast shows this long before the player opens. */
+export const CHANNEL_PLAYER_DELAY = 2000
+
+export function useCenterVideoList() {
+  const typeId = ref('')
+  const centerVideoType = shallowRef<CenterVideoType | null>(null)
+  const videoList = ref<CenterVideo[]>([])
+  /** `current` is the next page to load; it advances when the page arrives. */
+  const pageInfo = reactive<PageInfo>({ current: 1, size: CHANNEL_PAGE_SIZE, pages: 0 })
+  const isSearch = ref(false)
+  const keyword = ref('')
+  /** A page under way: a second reach of the bottom must not ask for it again. */
+  let loading = false
+
+  const subscription = useSubscription<CenterVideo>({
+    operation: 'videoPayConfirm',
+    playerUrl: centerVideoUrl,
+    successDelay: CHANNEL_PLAYER_DELAY,
+    paidRecord: (tapped) => videoList.value.find((video) => video.id === tapped.id),
+  })
+
+  /** The search box narrows the loaded videos by title while it is open. */
+  const shownVideos = computed(() => {
+    const words = keyword.value.trim().toLowerCase()
+    if (!isSearch.value || !words) return videoList.value
+    return videoList.value.filter((video) => video.title.toLowerCase().includes(words))
+  })
+
+  async function loadChannel() {
+    const { data } = await api.getcenterVideoType({ id: typeId.value })
+    centerVideoType.value = data
+  }
+
+  async function loadPage() {
+    const { current, size } = pageInfo
+    loading = true
+    try {
+      const { data } = await api.getcenterVideoList({ typeId: typeId.value, current, size })
+      videoList.value.push(...newRecords(videoList.value, data?.records ?? []))
+      pageInfo.pages = data?.pages ?? 0
+      pageInfo.current = current + 1
+    } finally {
+      loading = false
+    }
+  }
+
+  /** The next page while there is one; the channel is read again with it. */
+  function loadNext() {
+    if (!typeId.value || loading) return
+    if (pageInfo.current !== 1 && pageInfo.current > pageInfo.pages) return
+    detach(loadChannel())
+    detach(loadPage())
+  }
+
+  onLoad((query) => {
+    typeId.value = query.typeId ?? ''
+  })
+  onShow(loadNext)
+  onReachBottom(loadNext)
+
+  function toggleSearch() {
+    isSearch.value = !isSearch.value
+  }
+
+  function tapVideo(video: CenterVideo) {
+    if (centerNeedsSubscription(video)) subscription.ask(video)
+    else void navigateTo(centerVideoUrl(video.id))
+  }
+
+  return {
+    typeId,
+    centerVideoType,
+    videoList,
+    shownVideos,
+    pageInfo,
+    isSearch,
+    keyword,
+    subscription,
+    currentPayVideo: subscription.payVideo,
+    toggleSearch,
+    tapVideo,
+  }
+}

@@ -1,0 +1,375 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { config } from '@/app/config.ts'
+import { navigateBack } from '@/navigation/index.ts'
+import { notifyTopPage } from '@/navigation/navigator.ts'
+import { mountApp, type MountOptions } from '@/testing/harness.ts'
+import type { Script } from '@/testing/scriptedServer.ts'
+import { playback } from '@/components/video-pager/playback.ts'
+import { aPage, aUserVideo, range } from '@/testing/videos.ts'
+import { onScreen, swipe, swipeTimes, tapOnScreen, videosIn } from '@/components/video-pager/testSupport.ts'
+import type { UserVideo } from '../../../contract/index.ts'
+
+const OPENED = aUserVideo({ id: 7, title: '退潮以后', createId: 2002 })
+/** The memory phone: 812 px high with a 20 px status bar, so the pager is 788 px high. */
+const PAGER_HEIGHT = 788
+
+const run = (from: number, count: number, extra: Partial<UserVideo> = {}) => range(from, count, (id) => aUserVideo({ id, ...extra }))
+
+/** Page `current` holds four videos, counting on from the opened one. */
+const fullPages: Script = (args) => aPage(run(7 + ((args.current as number) - 1) * 4, 4))
+
+function openPlayer(options: { server?: Record<string, Script>; url?: string } & Omit<MountOptions, 'server'> = {}) {
+  const { server, url = '/pages/video/detail?id=7', ...rest } = options
+  return mountApp(url, {
+    signedIn: true,
+    ...rest,
+    server: {
+      getVideoDetail: { data: OPENED },
+      userVideoPageAfter: fullPages,
+      isFollower: { data: false },
+      userVideoCollectCheck: { data: false },
+      getUserVideoCommentPage: { data: aPage([]) },
+      ...server,
+    },
+  })
+}
+
+const slideIndex = (video: HTMLVideoElement) => Number(video.closest<HTMLElement>('[data-index]')?.dataset.index)
+const buttonsOnScreen = (app: Awaited<ReturnType<typeof openPlayer>>) =>
+  [...onScreen(app).querySelectorAll('.actions button')].map((button) => button.textContent?.trim())
+
+let play: MockInstance<typeof playback.play>
+let pause: MockInstance<typeof playback.pause>
+const played = () => play.mock.calls.map(([video]) => slideIndex(video))
+const paused = () => pause.mock.calls.map(([video]) => slideIndex(video))
+
+beforeEach(() => {
+  play = vi.spyOn(playback, 'play').mockResolvedValue(undefined)
+  pause = vi.spyOn(playback, 'pause').mockImplementation(() => undefined)
+})
+afterEach(() => vi.restoreAllMocks())
+
+describe('opening the member player', () => {
+  it('asks for the video and its collect state at once, then for the first page and the follow state', async () => {
+    const app = await openPlayer({ server: { getVideoDetail: { data: OPENED, delay: 300 } } })
+    expect(app.server.operations()).toEqual(expect.arrayContaining(['getVideoDetail', 'userVideoCollectCheck']))
+    expect(app.server.calls('userVideoCollectCheck')[0].args).toEqual({ type: 'USER_VIDEO', id: '7' })
+    expect(app.server.calls('userVideoPageAfter')).toEqual([])
+
+    await app.advance(300)
+    expect(app.server.calls('getVideoDetail').map((call) => call.args)).toEqual([{ id: '7' }])
+    expect(app.server.calls('userVideoPageAfter').map((call) => call.args)).toEqual([{ id: 7, current: 1, size: 4 }])
+    expect(app.server.calls('isFollower').map((call) => call.args)).toEqual([{ userId: 2002 }])
+  })
+
+  it('passes the query type on with every page request', async () => {
+    const app = await openPlayer({ url: '/pages/video/detail?id=7&type=hot' })
+    await swipe(app)
+    expect(app.server.calls('userVideoPageAfter').map((call) => call.args)).toEqual([
+      { id: 7, type: 'hot', current: 1, size: 4 },
+      { id: 7, type: 'hot', current: 2, size: 4 },
+    ])
+  })
+
+  it('shows the first item with its title and starts it by itself', async () => {
+    const app = await openPlayer({ server: { userVideoPageAfter: { data: aPage([OPENED, ...run(8, 3)]) } } })
+    expect(onScreen(app).querySelector('h1')?.textContent).toBe('退潮以后')
+    expect(played()).toEqual([0])
+    expect(onScreen(app).querySelector('.play-badge')).toBeNull()
+  })
+
+  it('shows "视频" for an item without a title', async () => {
+    const app = await openPlayer({ server: { userVideoPageAfter: { data: aPage([aUserVideo({ id: 7, title: '' })]) } } })
+    expect(onScreen(app).querySelector('h1')?.textContent).toBe('视频')
+  })
+
+  it('after a failed video request asks for no page and shows only a way back', async () => {
+    const app = await openPlayer({ server: { getVideoDetail: { code: '404', msg: '视频不存在' } } })
+    expect(app.server.calls('userVideoPageAfter')).toEqual([])
+    expect(app.server.calls('isFollower')).toEqual([])
+    expect(videosIn(app)).toEqual([])
+    expect(app.find('返回')).not.toBeNull()
+  })
+})
+
+describe('the buttons of the member player', () => {
+  it.each([
+    ['the uploader sees only the comments', { id: 2002 }, ['评论']],
+    ['another member sees every button', { id: 1001 }, ['举报', '收藏', '关注', '评论']],
+    ['a visitor without a stored member sees every button', undefined, ['举报', '收藏', '关注', '评论']],
+  ] as const)('%s', async (_, member, expected) => {
+    const app = await openPlayer({ signedIn: member ? { ...member } : undefined })
+    expect(buttonsOnScreen(app)).toEqual(expected)
+  })
+
+  it('keeps showing the opened video’s buttons on the next item, with the next item’s title', async () => {
+    const app = await openPlayer({
+      signedIn: { id: 2002 },
+      server: { userVideoPageAfter: { data: aPage([OPENED, aUserVideo({ id: 8, title: '下一条', createId: 1001 })]) } },
+    })
+    await swipe(app)
+    expect(onScreen(app).querySelector('h1')?.textContent).toBe('下一条')
+    expect(buttonsOnScreen(app)).toEqual(['评论'])
+  })
+
+  it.each([
+    ['true', '取消收藏', { data: true }],
+    ['false', '收藏', { data: false }],
+    ['with a failure', '收藏', { code: '500', msg: '稍后再试' }],
+  ] as const)('"收藏" answered %s reads "%s" afterwards', async (_, expected, answer) => {
+    const app = await openPlayer({ server: { userVideoCollect: answer } })
+    await tapOnScreen(app, '收藏')
+    expect(app.server.calls('userVideoCollect').map((call) => call.args)).toEqual([{ type: 'USER_VIDEO', id: 7 }])
+    expect(buttonsOnScreen(app)).toContain(expected)
+  })
+
+  it('reads the collect state once and uncollects only on a true answer', async () => {
+    const app = await openPlayer({ server: { userVideoCollectCheck: { data: true }, userVideoCollectCancel: { data: false } } })
+    await tapOnScreen(app, '取消收藏')
+    expect(buttonsOnScreen(app)).toContain('取消收藏')
+    app.server.script('userVideoCollectCancel', { data: true })
+    await tapOnScreen(app, '取消收藏')
+    expect(app.server.calls('userVideoCollectCancel').map((call) => call.args)).toEqual([
+      { type: 'USER_VIDEO', id: 7 },
+      { type: 'USER_VIDEO', id: 7 },
+    ])
+    expect(buttonsOnScreen(app)).toContain('收藏')
+    expect(app.server.calls('userVideoCollectCheck')).toHaveLength(1)
+  })
+
+  it.each([
+    ['"关注" answered true', '不再关注', false, 'followUser', { data: true }],
+    ['"关注" answered false', '关注', false, 'followUser', { data: false }],
+    ['"不再关注" answered true', '关注', true, 'removeFollower', { data: true }],
+    ['"不再关注" failing', '不再关注', true, 'removeFollower', { network: true }],
+  ] as const)('%s leaves "%s"', async (_, expected, following, operation, answer) => {
+    const app = await openPlayer({ server: { isFollower: { data: following }, [operation]: answer } })
+    await tapOnScreen(app, following ? '不再关注' : '关注')
+    expect(app.server.calls(operation).map((call) => call.args)).toEqual([{ userId: 2002 }])
+    expect(buttonsOnScreen(app)).toContain(expected)
+  })
+
+  it('reports the opened video, also from a later item', async () => {
+    const app = await openPlayer()
+    await swipe(app)
+    await tapOnScreen(app, '举报')
+    expect(app.stack()).toEqual(['/pages/video/detail', '/pages/complaint/complaint'])
+    expect(app.top()?.query).toEqual({ id: '7', type: 'video' })
+  })
+
+  it('shares the opened video to WeChat as a link to the landing page, and shows nothing after', async () => {
+    const app = await openPlayer()
+    await swipe(app)
+    await tapOnScreen(app, '分享')
+    expect(app.mem.calls.shares).toEqual([
+      {
+        kind: 'wechat-link',
+        type: 'link',
+        title: '退潮以后',
+        summary: '来自汐坞小镇的分享',
+        imageUrl: config.shareImg,
+        href: `${config.appPath}/#/pages/video/wxDetail?id=7`,
+      },
+    ])
+    expect(app.toasts()).toEqual([])
+  })
+
+  it('opens the comment panel from "评论"', async () => {
+    const app = await openPlayer()
+    expect(app.find('暂无评论，快来评论吧！')).toBeNull()
+    await tapOnScreen(app, '评论')
+    expect(app.find('暂无评论，快来评论吧！')).not.toBeNull()
+  })
+})
+
+describe('sizes and full screen', () => {
+  const landscape = aUserVideo({ id: 7, videoDirection: 'row', videoWidth: 1920, videoHeight: 1080 })
+  const heightOf = (app: Awaited<ReturnType<typeof openPlayer>>) => (onScreen(app).querySelector('.pager-video') as HTMLElement).style.height
+  const pillBottom = (app: Awaited<ReturnType<typeof openPlayer>>) =>
+    (onScreen(app).querySelector('.full-screen') as HTMLElement | null)?.style.bottom
+
+  it('draws each video at its height, clamped to the page less 120, with "全屏播放" 40 px below a landscape one', async () => {
+    const app = await openPlayer({
+      server: {
+        getVideoDetail: { data: landscape },
+        userVideoPageAfter: {
+          data: aPage([
+            landscape,
+            aUserVideo({ id: 8, videoWidth: 720, videoHeight: 1600 }),
+            aUserVideo({ id: 9, videoWidth: undefined, videoHeight: undefined }),
+          ]),
+        },
+      },
+    })
+    expect(heightOf(app)).toBe('210.9375px')
+    expect(pillBottom(app)).toBe(`${(PAGER_HEIGHT - 210.9375) / 2 - 40}px`)
+    await swipe(app)
+    expect(heightOf(app)).toBe(`${PAGER_HEIGHT - 120}px`)
+    expect(pillBottom(app)).toBe('18px')
+    await swipe(app)
+    expect(heightOf(app)).toBe(`${PAGER_HEIGHT - 120}px`)
+    expect(pillBottom(app)).toBe('18px')
+  })
+
+  it('offers "全屏播放" on no item when the opened video is portrait', async () => {
+    const app = await openPlayer({ server: { userVideoPageAfter: { data: aPage([OPENED, aUserVideo({ id: 8, videoDirection: 'row' })]) } } })
+    expect(app.find('全屏播放')).toBeNull()
+    await swipe(app)
+    expect(app.find('全屏播放')).toBeNull()
+  })
+
+  it('shows the player’s own controls only until the player reports leaving full screen', async () => {
+    const enter = vi.spyOn(playback, 'enterFullScreen').mockResolvedValue(undefined)
+    const isFull = vi.spyOn(playback, 'isFullScreen').mockReturnValue(true)
+    const app = await openPlayer({ server: { getVideoDetail: { data: landscape }, userVideoPageAfter: { data: aPage([landscape]) } } })
+    const [video] = videosIn(app)
+    expect(video.controls).toBe(false)
+
+    await tapOnScreen(app, '全屏播放')
+    expect(enter).toHaveBeenCalledWith(video)
+    expect(video.controls).toBe(true)
+
+    video.dispatchEvent(new Event('fullscreenchange'))
+    await app.flush()
+    expect(video.controls).toBe(true)
+    isFull.mockReturnValue(false)
+    video.dispatchEvent(new Event('fullscreenchange'))
+    await app.flush()
+    expect(video.controls).toBe(false)
+  })
+
+  it('takes the controls back when the player refuses full screen', async () => {
+    vi.spyOn(playback, 'enterFullScreen').mockRejectedValue(new Error('not allowed'))
+    const app = await openPlayer({ server: { getVideoDetail: { data: landscape }, userVideoPageAfter: { data: aPage([landscape]) } } })
+    await tapOnScreen(app, '全屏播放')
+    expect(videosIn(app)[0].controls).toBe(false)
+  })
+})
+
+describe('paging the member player', () => {
+  it('asks for page 2 at the second item and page 3 at the sixth, one page further on each reply', async () => {
+    const app = await openPlayer()
+    await swipe(app)
+    expect(app.server.calls('userVideoPageAfter').map((call) => call.args.current)).toEqual([1, 2])
+    await swipeTimes(app, 3)
+    expect(app.server.calls('userVideoPageAfter')).toHaveLength(2)
+    await swipe(app)
+    expect(app.server.calls('userVideoPageAfter').map((call) => call.args.current)).toEqual([1, 2, 3])
+    expect(pagerItems(app)).toBe(12)
+  })
+
+  it('asks again for the same page after a failed one, and never from the first item', async () => {
+    const app = await openPlayer()
+    app.server.script('userVideoPageAfter', { code: '500', msg: '服务器繁忙' })
+    await swipe(app)
+    await swipe(app, 'previous')
+    app.server.script('userVideoPageAfter', fullPages)
+    await swipe(app)
+    expect(app.server.calls('userVideoPageAfter').map((call) => call.args.current)).toEqual([1, 2, 2])
+    expect(pagerItems(app)).toBe(8)
+  })
+
+  it('asks for no further page after a first page of fewer than four', async () => {
+    const app = await openPlayer({ server: { userVideoPageAfter: { data: aPage(run(7, 3)) } } })
+    await swipeTimes(app, 3)
+    expect(app.server.calls('userVideoPageAfter')).toHaveLength(1)
+    expect(onScreen(app).dataset.index).toBe('2')
+  })
+
+  it('asks for a page only once while it is on its way', async () => {
+    const app = await openPlayer()
+    app.server.script('userVideoPageAfter', { data: aPage(run(11, 4)), delay: 1000 })
+    await swipe(app)
+    await swipe(app, 'previous')
+    await swipe(app)
+    expect(app.server.calls('userVideoPageAfter')).toHaveLength(2)
+    await app.advance(1000)
+    expect(pagerItems(app)).toBe(8)
+  })
+
+  it('moves current on after an empty page too', async () => {
+    const app = await openPlayer()
+    app.server.script('userVideoPageAfter', { data: aPage([]) })
+    await swipe(app)
+    app.server.script('userVideoPageAfter', fullPages)
+    await swipe(app, 'previous')
+    await swipe(app)
+    expect(app.server.calls('userVideoPageAfter').map((call) => call.args.current)).toEqual([1, 2, 3])
+  })
+})
+
+describe('playing in the member player', () => {
+  it('pauses the old video, starts the new one and hides the play picture on a swipe', async () => {
+    const app = await openPlayer()
+    await tapOnScreen(app, '暂停')
+    expect(onScreen(app).querySelector('.play-badge')).not.toBeNull()
+    play.mockClear()
+    pause.mockClear()
+
+    await swipe(app)
+    expect(paused()).toEqual([0])
+    expect(played()).toEqual([1])
+    expect(onScreen(app).querySelector('.play-badge')).toBeNull()
+  })
+
+  it('shows the play picture when the browser refuses to start by itself, and one tap starts it', async () => {
+    play.mockRejectedValueOnce(new DOMException('play() needs a gesture', 'NotAllowedError'))
+    const app = await openPlayer()
+    expect(onScreen(app).querySelector('.play-badge')).not.toBeNull()
+    await tapOnScreen(app, '播放')
+    expect(played()).toEqual([0, 0])
+    expect(onScreen(app).querySelector('.play-badge')).toBeNull()
+  })
+
+  it('keeps video elements only on the item on screen and its two neighbours', async () => {
+    const app = await openPlayer()
+    expect(videosIn(app).map(slideIndex)).toEqual([0, 1])
+    await swipeTimes(app, 4)
+    expect(videosIn(app).map(slideIndex)).toEqual([3, 4, 5])
+    expect(videosIn(app).every((video) => video.preload === 'auto' && video.hasAttribute('playsinline'))).toBe(true)
+    expect(pagerItems(app)).toBe(8)
+    expect(app.activePage().querySelectorAll('.video-pager img.media')).toHaveLength(5)
+  })
+
+  it('shows a video the member has not subscribed to as its cover with "订阅后观看"', async () => {
+    const locked = aUserVideo({ id: 8, url: undefined, agreementStatus: 1 })
+    const app = await openPlayer({ server: { userVideoPageAfter: { data: aPage([OPENED, locked]) } } })
+    await swipe(app)
+    expect(onScreen(app).querySelector('video')).toBeNull()
+    expect(onScreen(app).querySelector('img.media')?.getAttribute('src')).toBe(locked.imgUrl)
+    expect(onScreen(app).textContent).toContain('订阅后观看')
+    expect(onScreen(app).querySelector('.play-badge')).toBeNull()
+  })
+
+  it('pauses while another page covers it and plays again when it comes back', async () => {
+    const app = await openPlayer()
+    await tapOnScreen(app, '举报')
+    expect(paused()).toEqual([0])
+    await navigateBack()
+    await app.flush()
+    expect(played()).toEqual([0, 0])
+  })
+
+  it('pauses while the app is in the background and plays again when it returns', async () => {
+    const app = await openPlayer()
+    notifyTopPage(false)
+    expect(paused()).toEqual([0])
+    notifyTopPage(true)
+    await app.flush()
+    expect(played()).toEqual([0, 0])
+  })
+
+  it('stays paused on coming back when the member had paused it', async () => {
+    const app = await openPlayer()
+    await tapOnScreen(app, '暂停')
+    await tapOnScreen(app, '举报')
+    await navigateBack()
+    await app.flush()
+    expect(played()).toEqual([0])
+    expect(onScreen(app).querySelector('.play-badge')).not.toBeNull()
+  })
+})
+
+function pagerItems(app: Awaited<ReturnType<typeof openPlayer>>): number {
+  return app.activePage().querySelectorAll('.video-pager [data-index]').length
+}

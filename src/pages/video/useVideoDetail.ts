@@ -1,0 +1,130 @@
+import { computed, ref } from 'vue'
+import { api } from '@/api/client.ts'
+import { config } from '@/app/config.ts'
+import { navigateTo, onLoad } from '@/navigation/index.ts'
+import { platform } from '@/platform/index.ts'
+import { detach } from '@/utils/detach.ts'
+import { complaintUrl, memberVideoShareLink } from '@/utils/routes.ts'
+import { storedMember, type StoredMember } from '@/utils/session.ts'
+import { usePlayerPager } from '@/components/video-pager/usePlayerPager.ts'
+import type { UserVideo } from '../../../contract/index.ts'
+
+/** Videos per page of the member player. */
+export const MEMBER_PAGE_SIZE = 4
+
+/**
+ * The member-video player: the opened video, the videos after it, and the buttons that always concern
+ * the opened video (report, collect, follow, share), whichever item is on screen.
+ */
+export function useVideoDetail() {
+  const videoId = ref('')
+  const type = ref<string | undefined>(undefined)
+  const videoDetail = ref<UserVideo | null>(null)
+  const isFollower = ref(false)
+  const isCollectr = ref(false)
+  const member = ref<StoredMember | null>(null)
+
+  const pager = usePlayerPager<UserVideo>(async (current) => {
+    const opened = videoDetail.value
+    if (!opened) return []
+    const { data } = await api.userVideoPageAfter({
+      id: opened.id,
+      ...(type.value === undefined ? {} : { type: type.value }),
+      current,
+      size: MEMBER_PAGE_SIZE,
+    })
+    return data?.records
+  })
+
+  /** The uploader sees only "评论" on their own video; without a stored member every button shows. */
+  const isOwnVideo = computed(
+    () => !!videoDetail.value && !!member.value && String(videoDetail.value.createId) === String(member.value.id),
+  )
+
+  async function openVideo(): Promise<void> {
+    const { data } = await api.getVideoDetail({ id: videoId.value })
+    if (!data) return
+    videoDetail.value = data
+    detach(pager.loadPage())
+    const follow = await api.isFollower({ userId: data.createId })
+    isFollower.value = follow.data === true
+  }
+
+  async function readCollected(): Promise<void> {
+    const { data } = await api.userVideoCollectCheck({ type: 'USER_VIDEO', id: videoId.value })
+    if (data === true) isCollectr.value = true
+  }
+
+  onLoad((query) => {
+    pager.measure()
+    member.value = storedMember()
+    videoId.value = query.id ?? ''
+    type.value = query.type
+    if (!videoId.value) return
+    // the collect state does not wait for the video's record
+    detach(openVideo())
+    detach(readCollected())
+  })
+
+  /** Changes only when the server answers true; a false or failed answer leaves the button as it was. */
+  async function toggleCollect(): Promise<void> {
+    const opened = videoDetail.value
+    if (!opened) return
+    const args = { type: 'USER_VIDEO' as const, id: opened.id }
+    if (isCollectr.value) {
+      const { data } = await api.userVideoCollectCancel(args)
+      if (data === true) isCollectr.value = false
+    } else {
+      const { data } = await api.userVideoCollect(args)
+      if (data === true) isCollectr.value = true
+    }
+  }
+
+  async function toggleFollow(): Promise<void> {
+    const opened = videoDetail.value
+    if (!opened) return
+    const args = { userId: opened.createId }
+    if (isFollower.value) {
+      const { data } = await api.removeFollower(args)
+      if (data === true) isFollower.value = false
+    } else {
+      const { data } = await api.followUser(args)
+      if (data === true) isFollower.value = true
+    }
+  }
+
+  function report(): void {
+    if (videoDetail.value) void navigateTo(complaintUrl(videoDetail.value.id, 'video'))
+  }
+
+  /** A link to the web edition's landing page, shared to WeChat. */
+  async function share(): Promise<void> {
+    const opened = videoDetail.value
+    if (!opened) return
+    try {
+      await platform().share.wechat({
+        type: 'link',
+        title: opened.title,
+        summary: '来自汐坞小镇的分享',
+        imageUrl: config.shareImg,
+        href: memberVideoShareLink(opened.id),
+      })
+    } catch {
+      // a cancelled or failed share shows nothing
+    }
+  }
+
+  return {
+    ...pager,
+    videoId,
+    type,
+    videoDetail,
+    isFollower,
+    isCollectr,
+    isOwnVideo,
+    toggleCollect,
+    toggleFollow,
+    report,
+    share,
+  }
+}

@@ -1,0 +1,108 @@
+import { ref } from 'vue'
+import { api } from '@/api/client.ts'
+import { navigateTo, onLoad, onReachBottom, onShow, switchTab } from '@/navigation/index.ts'
+import { memberNeedsSubscription } from '@/components/subscription/rules.ts'
+import { useSubscription } from '@/components/subscription/useSubscription.ts'
+import { detach } from '@/utils/detach.ts'
+import { REMOTE_MALL_PAGE, TALENT_SEARCH_PAGE, centerVideoUrl, memberVideoUrl } from '@/utils/routes.ts'
+import { usePagedFeed } from './usePagedFeed.ts'
+import type { HeadVideo, UserVideo, VideoCategory } from '../../../contract/index.ts'
+
+export const LIST_TABS = ['达人', '娱乐', '生活', '文化', '商城'] as const
+export const LIST_PAGE_SIZE = 30
+const CATEGORIES: readonly string[] = ['娱乐', '生活', '文化', '其他'] satisfies VideoCategory[]
+
+export interface GridQuery {
+  typeTitle: '全部' | VideoCategory
+  keyword: string
+}
+
+const isCategory = (text: string): text is VideoCategory => CATEGORIES.includes(text)
+
+/** "达人" (and "商城", which leaves the page) stand for every category. */
+export const typeTitleFor = (tab: string): GridQuery['typeTitle'] => (isCategory(tab) ? tab : '全部')
+
+/** The query keeps the category as written; an escaped one (from a shared address) reads the same. */
+function readCategory(raw: string | undefined): string {
+  if (!raw) return ''
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    return raw
+  }
+}
+
+export function useVideoList() {
+  const tabList = LIST_TABS
+  const tabActive = ref<string>('达人')
+  const keyword = ref('')
+  const isSearch = ref(false)
+  const headVideoList = ref<HeadVideo[]>([])
+  const feed = usePagedFeed<UserVideo, GridQuery>(LIST_PAGE_SIZE, async (query, current, size) => {
+    const { data } = await api.userVideoPage({ ...query, current, size })
+    return data ?? {}
+  })
+  const subscription = useSubscription<UserVideo | HeadVideo>({
+    operation: 'userVideoPayConfirm',
+    playerUrl: memberVideoUrl,
+    successDelay: 0,
+  })
+
+  /** The grid's first page for the highlighted category and the keyword, which applies while not empty. */
+  function loadGrid() {
+    detach(feed.loadFirst({ typeTitle: typeTitleFor(tabActive.value), keyword: keyword.value.trim() }))
+  }
+
+  async function loadHeadVideos() {
+    const { data } = await api.videoHeadGet()
+    headVideoList.value = data ?? []
+  }
+
+  onLoad((query) => {
+    const category = readCategory(query.typeTitle)
+    if (!isCategory(category)) return
+    tabActive.value = category
+    loadGrid()
+  })
+  // The grid stays as it was (and where the member left it): pages already loaded are not asked again.
+  onShow(() => detach(loadHeadVideos()))
+  onReachBottom(() => feed.loadNext())
+
+  function tapTab(tab: string) {
+    tabActive.value = tab
+    if (tab === '达人') void switchTab(TALENT_SEARCH_PAGE)
+    else if (tab === '商城') void navigateTo(REMOTE_MALL_PAGE)
+    else loadGrid()
+  }
+
+  function toggleSearch() {
+    isSearch.value = !isSearch.value
+  }
+
+  function tapHeadVideo(video: HeadVideo) {
+    if (memberNeedsSubscription(video)) subscription.ask(video)
+    else void navigateTo(centerVideoUrl(video.id))
+  }
+
+  function tapVideo(video: UserVideo) {
+    if (memberNeedsSubscription(video)) subscription.ask(video)
+    else void navigateTo(memberVideoUrl(video.id))
+  }
+
+  return {
+    tabList,
+    tabActive,
+    keyword,
+    isSearch,
+    headVideoList,
+    videoList: feed.videoList,
+    pageInfo: feed.pageInfo,
+    subscription,
+    videoDetail: subscription.payVideo,
+    tapTab,
+    toggleSearch,
+    search: loadGrid,
+    tapHeadVideo,
+    tapVideo,
+  }
+}
