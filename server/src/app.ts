@@ -3,6 +3,7 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { openDatabase } from './db/database.ts'
 import { seedTown } from './db/seed.ts'
+import fastifyCompress from '@fastify/compress'
 import { registerApi } from './http/api.ts'
 import { loggerOptions } from './http/logging.ts'
 import { failureReply, failures } from './http/replies.ts'
@@ -53,6 +54,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.code(500).type('text/plain; charset=utf-8').send('服务器繁忙，请稍后再试')
     })
 
+    // text (the app's scripts, styles, replies) goes out compressed; media types are left as they are
+    await app.register(fastifyCompress, { threshold: 1024 })
     await registerApi(app, town, mergeAreas(areas))
     await registerStatic(app, settings)
     return app
