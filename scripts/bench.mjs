@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process'
 import { entryBytes } from '../bench/bundle.mjs'
 import { benchHome } from '../bench/home.mjs'
 import { benchLighthouse } from '../bench/lighthouse.mjs'
+import { benchPager } from '../bench/pager.mjs'
 import { launchBrowser, median, startTown } from '../bench/support.mjs'
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
@@ -23,8 +24,16 @@ try {
       `covers fetched before any scroll ${Math.max(...home.map((r) => r.coversBeforeScroll))}  (median of ${home.length} runs)`,
   )
 
-  const extra = await import('../bench/extra.mjs').catch(() => null)
-  if (extra) await extra.run(browser, town.url)
+  const pager = await benchPager(browser, town.url)
+  const mb = (bytes) => (bytes == null ? 'n/a' : `${(bytes / 1024 / 1024).toFixed(2)} MB`)
+  for (const [swipe, at] of [[10, pager.at10], [100, pager.at100]]) {
+    console.log(`pager: JS heap used at swipe ${swipe} ${mb(at?.heapUsed)}  (after a forced GC)`)
+    console.log(`pager: DOM nodes at swipe ${swipe} ${at?.domNodes ?? 'n/a'}`)
+    console.log(`pager: <video> elements alive at swipe ${swipe} ${at?.videos ?? 'n/a'}`)
+  }
+  const playable = `${pager.playingCount} playable items of ${pager.swipes} swipes, ${pager.stalls.length} stalled`
+  console.log(`pager: swipe end to next video playing, median ${ms(pager.playingMedian)}  (${playable})`)
+  console.log(`pager: swipe end to next video playing, p90 ${ms(pager.playingP90)}`)
 
   const lh = await benchLighthouse(`${town.url}/`)
   console.log(
