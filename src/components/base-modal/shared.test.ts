@@ -8,9 +8,11 @@ const modal = (props: Record<string, unknown>) =>
   mount(BaseModal, { props: { visible: true, ...props }, slots: { title: '汐币不足', desc: '说明' } })
 
 describe('BaseModal', () => {
-  it('exists only while visible', () => {
+  it('exists only while visible and is named by its title', () => {
     expect(modal({ visible: false }).find('[role="dialog"]').exists()).toBe(false)
-    expect(modal({}).text()).toContain('汐币不足')
+    const wrapper = modal({})
+    const titleId = wrapper.get('[role="dialog"]').attributes('aria-labelledby')
+    expect(wrapper.get(`[id="${titleId}"]`).text()).toBe('汐币不足')
   })
 
   it('offers 拒绝 and 同意 and calls back without closing itself', async () => {

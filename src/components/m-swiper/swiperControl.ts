@@ -1,8 +1,9 @@
 // Loaded on first use only: Swiper and its styles stay out of the pages that never show a carousel.
 import Swiper from 'swiper'
-import { Pagination } from 'swiper/modules'
+import { A11y, Pagination } from 'swiper/modules'
 import 'swiper/css'
 import 'swiper/css/pagination'
+import 'swiper/css/a11y'
 
 export interface CarouselControl {
   destroy(): void
@@ -12,12 +13,21 @@ export interface CarouselControl {
 
 export function createCarousel(root: HTMLElement, pagination: HTMLElement, onChange: () => void): CarouselControl {
   const swiper = new Swiper(root, {
-    modules: [Pagination],
+    modules: [Pagination, A11y],
     slidesPerView: 3,
     spaceBetween: 30,
     centeredSlides: true,
     loop: true,
     pagination: { el: pagination, clickable: true },
+    // the page dots are buttons: they need names a screen reader can say
+    a11y: {
+      paginationBulletMessage: '第{{index}}张',
+      slideLabelMessage: '第{{index}}张，共{{slidesLength}}张',
+      prevSlideMessage: '上一张',
+      nextSlideMessage: '下一张',
+      firstSlideMessage: '已是第一张',
+      lastSlideMessage: '已是最后一张',
+    },
     updateOnWindowResize: true,
     resizeObserver: true,
     on: { slideChange: () => onChange() },

@@ -123,6 +123,30 @@ describe('paging the grid', () => {
     expect(gridTitles(app)).toEqual(['视频11', '视频12', '视频21', '视频22', '视频31', '视频32'])
   })
 
+  it('after a failed category load goes on paging the category it still shows', async () => {
+    const app = await list(`${LIST}?typeTitle=娱乐`)
+    await bottom(app)
+    app.server.script('userVideoPage', { network: true })
+    await app.tap('文化')
+    expect(gridTitles(app)).toEqual(['视频11', '视频12', '视频21', '视频22'])
+    app.server.script('userVideoPage', pagedFeed())
+    await bottom(app)
+    expect(gridRequests(app).at(-1)).toEqual({ typeTitle: '娱乐', current: 3, size: 30, keyword: '' })
+    expect(gridTitles(app)).toEqual(['视频11', '视频12', '视频21', '视频22', '视频31', '视频32'])
+  })
+
+  it('asks for no next page while a new first page is under way', async () => {
+    const app = await list(`${LIST}?typeTitle=娱乐`)
+    app.server.script('userVideoPage', { data: aPage([aUserVideo({ id: 51 })], 3), delay: 300 })
+    await app.tap('文化')
+    await bottom(app)
+    await app.advance(300)
+    expect(gridRequests(app).map((a) => [a.typeTitle, a.current])).toEqual([['娱乐', 1], ['文化', 1]])
+    expect(gridTitles(app)).toEqual(['视频51'])
+    await bottom(app)
+    expect(gridRequests(app).at(-1)).toMatchObject({ typeTitle: '文化', current: 2 })
+  })
+
   it('never shows a record twice when pages shift between requests', async () => {
     const app = await list(`${LIST}?typeTitle=娱乐`, {
       userVideoPage: (args) =>

@@ -14,21 +14,33 @@ export function usePagedFeed<T extends { id: number | string }, Q>(
   let query: { value: Q } | null = null
   let generation = 0
   let nextLoading = false
+  let firstLoading = false
 
   async function loadFirst(next: Q): Promise<void> {
-    query = { value: next }
     const mine = ++generation
+    const before = pageInfo.current
     nextLoading = false
+    firstLoading = true
     pageInfo.current = 1
-    const data = await fetchPage(next, 1, size)
+    let data: PageData<T>
+    try {
+      data = await fetchPage(next, 1, size)
+    } catch (error) {
+      // the list stays as it was, and so does its paging: the next page still follows what it shows
+      if (mine === generation) pageInfo.current = before
+      throw error
+    } finally {
+      if (mine === generation) firstLoading = false
+    }
     if (mine !== generation) return
+    query = { value: next }
     videoList.value = newRecords([], data.records ?? [])
     pageInfo.pages = data.pages ?? 0
   }
 
-  /** The next page, while the server reports one; one request at a time. */
+  /** The next page, while the server reports one; one request at a time, none while a first page is due. */
   async function loadNext(): Promise<void> {
-    if (!query || nextLoading || pageInfo.current >= pageInfo.pages) return
+    if (!query || nextLoading || firstLoading || pageInfo.current >= pageInfo.pages) return
     const mine = generation
     const page = pageInfo.current + 1
     nextLoading = true
