@@ -40,6 +40,11 @@ describe('the shared-video landing page', () => {
     expect(blocker(app)).toBeNull()
   })
 
+  it('lays the header over the page just below the status bar', async () => {
+    const app = await mountApp('/pages/video/wxDetail?id=9', { server: { getVideoDetail: { data: FREE } }, system: { statusBarHeight: 32 } })
+    expect(app.activePage().querySelector<HTMLElement>('.common-header')?.style.top).toBe('32px')
+  })
+
   it.each([
     ['paid and not subscribed (number status)', true, 1, 0],
     ['paid and not subscribed (text status)', true, 1, '0'],
