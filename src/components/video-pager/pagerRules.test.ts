@@ -5,6 +5,7 @@ import {
   dragOffset,
   fullScreenOffset,
   holdsVideo,
+  isDrawn,
   isPagingTrigger,
   memberVideoHeight,
   pagerHeight,
@@ -131,5 +132,13 @@ describe('swipes', () => {
     expect(dragOffset(0, 5, 90)).toBe(30)
     expect(dragOffset(4, 5, -90)).toBe(-30)
     expect(dragOffset(2, 5, 90)).toBe(90)
+  })
+})
+
+describe('drawn items', () => {
+  it('draws every item that holds a video and one more on each side, and nothing farther', () => {
+    const drawn = Array.from({ length: 12 }, (_, index) => index).filter((index) => isDrawn(index, 6))
+    expect(drawn).toEqual([4, 5, 6, 7, 8])
+    for (let index = 0; index < 12; index++) if (holdsVideo(index, 6)) expect(isDrawn(index, 6)).toBe(true)
   })
 })

@@ -54,6 +54,12 @@ export const isPagingTrigger = (index: number, length: number): boolean => index
 /** Whether the item at `index` holds a video element: the item on screen and its neighbours only. */
 export const holdsVideo = (index: number, activeIndex: number): boolean => Math.abs(index - activeIndex) <= NEIGHBOURS
 
+/** Items drawn at all: one more on each side than hold a video, so a swipe never shows an empty slide. */
+const DRAWN_RADIUS = NEIGHBOURS + 1
+
+/** Whether the item at `index` is drawn; the rest stay empty slides, so a long session keeps a small page. */
+export const isDrawn = (index: number, activeIndex: number): boolean => Math.abs(index - activeIndex) <= DRAWN_RADIUS
+
 /** The indexes that hold a video element, in order. */
 export function videoWindow(activeIndex: number, length: number): number[] {
   const from = Math.max(0, activeIndex - NEIGHBOURS)

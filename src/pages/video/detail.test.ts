@@ -328,7 +328,9 @@ describe('playing in the member player', () => {
     expect(videosIn(app).map(slideIndex)).toEqual([3, 4, 5])
     expect(videosIn(app).every((video) => video.preload === 'auto' && video.hasAttribute('playsinline'))).toBe(true)
     expect(pagerItems(app)).toBe(8)
-    expect(app.activePage().querySelectorAll('.video-pager img.media')).toHaveLength(5)
+    // one more item on each side shows its cover, ready for the next swipe; farther slides stay empty
+    const covers = [...app.activePage().querySelectorAll<HTMLElement>('.video-pager img.media')]
+    expect(covers.map((cover) => Number(cover.closest<HTMLElement>('[data-index]')?.dataset.index))).toEqual([2, 6])
   })
 
   it('shows a video the member has not subscribed to as its cover with "订阅后观看"', async () => {
