@@ -21,7 +21,7 @@ export class ApiError extends Error {
 swallowErrors((error) => error instanceof ApiError)
 
 export interface CallOptions {
-  /** Tell the member nothing when the call fails. */
+  /** Tell the member nothing when the call fails, not even that the session has ended. */
   silent?: boolean
   /** How long the failure toast stays; 2000 ms unless the screen says otherwise. */
   toastDuration?: number
@@ -71,7 +71,8 @@ export async function call<K extends OperationName>(
   if (reply?.code === SESSION_INVALID_CODE || statusCode === 401) {
     const hadSession = sessionToken() !== ''
     clearSession()
-    if (hadSession) checkLoginStatus({ showCancel: true })
+    // background calls (heartbeat, badge) sign the member out quietly; the next guarded action prompts
+    if (hadSession && !options.silent) checkLoginStatus({ showCancel: true })
     return fail(SESSION_INVALID_CODE, reply?.msg || '登录已失效，请重新登录')
   }
   if (!reply) return fail(String(statusCode), statusCode >= 500 ? '服务器繁忙，请稍后再试' : NETWORK_MESSAGE)

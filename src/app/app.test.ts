@@ -123,6 +123,19 @@ describe('the online heartbeat', () => {
     expect(app.mem.clock.pending).toBe(1)
   })
 
+  it('ends a session the server no longer knows without a word or a dialog', async () => {
+    const ended = { code: '401', msg: '登录已失效，请重新登录', status: 401 }
+    const app = await mountApp('/pages/login/login', { signedIn: { id: 7 }, server: { userOnlineHeartbeat: ended, getCenterInfo: ended } })
+    await initPage()
+    await app.flush()
+    expect(app.server.calls('userOnlineHeartbeat')).toHaveLength(1)
+    expect(app.server.calls('getCenterInfo')).toHaveLength(1)
+    expect(app.mem.platform.storage.get(THIRD_SESSION)).toBe('')
+    expect(app.mem.calls.modals).toEqual([])
+    expect(app.toasts()).toEqual([])
+    expect(app.stack()).toEqual(['/pages/login/login'])
+  })
+
   it('does not start without a member', async () => {
     const app = await mountApp('/pages/index/index')
     userOnlineHeartbeat()

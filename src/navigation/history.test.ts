@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { pageFromHash } from './history.ts'
+import { flush, mountApp } from '@/testing/harness.ts'
+import { navigateTo } from './navigator.ts'
+import { pageFromHash, startNavigation } from './history.ts'
 
 describe('deep links', () => {
   it.each([
@@ -11,5 +13,28 @@ describe('deep links', () => {
     ['', null],
   ])('reads %s as %s', (hash, page) => {
     expect(pageFromHash(hash)).toBe(page)
+  })
+})
+
+describe('the browser back button', () => {
+  const back = async () => {
+    const popped = new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }))
+    history.back()
+    await popped
+    await flush()
+  }
+
+  it('closes the top page after the app was opened by a shared link', async () => {
+    const app = await mountApp('/pages/index/index')
+    history.replaceState(null, '', '#/pages/video/wxDetail?id=7')
+    await startNavigation(() => undefined)
+    await flush()
+    await navigateTo('/pages/video/list')
+    await flush()
+    expect(location.hash).toBe('#/pages/video/list')
+    await back()
+    expect(app.stack()).toEqual(['/pages/video/wxDetail'])
+    expect(app.top()?.query).toEqual({ id: '7' })
+    expect(location.hash).toBe('#/pages/video/wxDetail?id=7')
   })
 })

@@ -7,6 +7,8 @@ import { navigateTo, onNavigationChange, reLaunch, switchTab, systemBack, topPag
 // stay in the app, a guard above it. Popping the guard is the system back key.
 
 const GUARD = { xiwuGuard: true }
+// The entry the app was opened on. Coming back to it is a back press even when its hash names a page.
+const BASE = { xiwuBase: true }
 let guarded = false
 
 function hashOfTop(): string {
@@ -43,10 +45,12 @@ function open(address: string): Promise<void> {
 }
 
 export function startNavigation(exitApp: () => void): Promise<void> {
+  history.replaceState(BASE, '')
   onNavigationChange(mirror)
   window.addEventListener('popstate', (event) => {
     guarded = false
-    const typed = event.state?.xiwuGuard ? null : pageFromHash(location.hash)
+    const ours = event.state?.xiwuGuard || event.state?.xiwuBase
+    const typed = ours ? null : pageFromHash(location.hash)
     if (typed && typed !== hashOfTop().slice(1)) {
       void open(typed)
       return
