@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import type { CenterVideo, HeadVideo, LoginResult, UserVideo } from '../contract/index.ts'
 import { DEMO_PASSWORD, baseUrl, currentHash, onScreen, openPhone, screenshot } from './support/phone.ts'
 
@@ -47,7 +47,9 @@ const isOne = (value: unknown) => value === 1 || value === '1'
 
 const feedCards = (page: Page) => onScreen(page).locator('[data-feed-card]')
 const gridCards = (page: Page) => onScreen(page).locator('.video-grid .video-card')
-const captions = (page: Page) => gridCards(page).locator('.video-caption').allInnerTexts()
+// textContent, not innerText: cards out of sight are not rendered (content-visibility), yet they are there
+const texts = async (locator: Locator) => (await locator.allTextContents()).map((text) => text.trim())
+const captions = (page: Page) => texts(gridCards(page).locator('.video-caption'))
 
 /** Waits until the pictures on screen that the page has asked for have arrived, so that a screenshot shows them. */
 async function picturesLoaded(page: Page) {
@@ -115,7 +117,7 @@ describe('video discovery', () => {
     await expect.poll(() => tiles.count()).toBe(5)
     expect(await tiles.locator('.video-caption > span:first-child').allTextContents()).toEqual(heads.map((v) => v.title))
     await expect.poll(() => feedCards(page).count()).toBe(100)
-    expect(await feedCards(page).locator('.video-caption').allInnerTexts()).toEqual(feed.slice(0, 100).map((v) => cardTitle(v.title)))
+    expect(await texts(feedCards(page).locator('.video-caption'))).toEqual(feed.slice(0, 100).map((v) => cardTitle(v.title)))
     const tags = await feedCards(page).evaluateAll((cards) => cards.map((card) => card.querySelector('.subscription-tag')?.textContent ?? ''))
     expect(tags).toEqual(feed.slice(0, 100).map((v) => (v.agreementStatus === 1 ? '订阅' : '')))
 
@@ -230,7 +232,7 @@ describe('video discovery', () => {
     }
     expect(new Set(channel.map((v) => v.id)).size).toBe(DOCUMENTARY_COUNT)
     const expected = channel.map((v) => cardTitle(v.title))
-    const titles = () => gridCards(page).locator('.video-caption > span:first-child').allInnerTexts()
+    const titles = () => texts(gridCards(page).locator('.video-caption > span:first-child'))
     await page.goto(new URL(`/#${address}`, baseUrl()).href)
 
     await onScreen(page).getByRole('heading', { name: '汐坞纪录' }).waitFor()
