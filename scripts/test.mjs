@@ -1,18 +1,41 @@
 // Every test of the project: unit and component tests, then the browser journeys when a chromium is found.
 import { spawnSync } from 'node:child_process'
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
+import path from 'node:path'
 import { findChromium } from './chromium.mjs'
 
+const RESULTS = '.test-results'
 const run = (cmd, args, env = {}) =>
   spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } }).status ?? 1
 
-const extra = process.argv.slice(2)
-let failed = run('npx', ['vitest', 'run', ...extra]) !== 0
+/** Runs one vitest suite and keeps its counts for the closing line. */
+function vitest(name, args, env) {
+  const outputFile = path.join(RESULTS, `${name}.json`)
+  const status = run('npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile=${outputFile}`], env)
+  try {
+    const { numPassedTests, numFailedTests } = JSON.parse(readFileSync(outputFile, 'utf8'))
+    totals.passed += numPassedTests
+    totals.failed += numFailedTests
+  } catch {
+    totals.failed += 1 // the suite did not report: count it as a failure
+  }
+  return status === 0
+}
+
+const totals = { passed: 0, failed: 0 }
+rmSync(RESULTS, { recursive: true, force: true })
+mkdirSync(RESULTS, { recursive: true })
+
+let ok = vitest('unit', process.argv.slice(2))
 
 const chromium = findChromium()
 if (!chromium) {
-  console.log('e2e skipped: no chromium found (install Debian\'s chromium or set CHROMIUM_PATH)')
+  console.log("e2e skipped: no chromium found (install Debian's chromium or set CHROMIUM_PATH)")
+} else if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) {
+  ok = false
 } else {
-  failed = run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0 || failed
-  failed = run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts'], { CHROMIUM_PATH: chromium }) !== 0 || failed
+  ok = vitest('e2e', ['--config', 'vitest.e2e.config.ts'], { CHROMIUM_PATH: chromium }) && ok
 }
-process.exit(failed ? 1 : 0)
+
+console.log(`tests: ${totals.passed} passed, ${totals.failed} failed`)
+process.exit(ok && totals.failed === 0 ? 0 : 1)
