@@ -29,7 +29,7 @@ export const APP_CSP_DIRECTIVES: Record<string, readonly string[]> = {
 /** The community documents: static pages with inline styles and no scripts. */
 export const DOCUMENT_CSP_DIRECTIVES: Record<string, readonly string[]> = {
   'default-src': ["'none'"],
-  'style-src': ["'unsafe-inline'"],
+  'style-src': ["'self'"],
   'img-src': ["'self'", 'data:'],
   'media-src': ["'self'"],
   'object-src': ["'none'"],

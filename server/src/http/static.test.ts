@@ -53,6 +53,16 @@ describe('the served files', () => {
     },
   )
 
+  it('serves the documents\' shared stylesheet, the only style their policy allows', async () => {
+    town = await createTestTown()
+    const css = await get('/agreement/document.css')
+    expect(css.statusCode).toBe(200)
+    expect(css.headers['content-type']).toMatch(/^text\/css/)
+    const page = await get('/agreement/yszc.html')
+    expect(page.body).toContain('<link rel="stylesheet" href="document.css">')
+    expect(page.headers['content-security-policy']).toContain("style-src 'self'")
+  })
+
   it('serves the background music as audio with range requests', async () => {
     town = await createTestTown()
     const whole = await get('/agreement/Melt3.MP3')
