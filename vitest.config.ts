@@ -22,6 +22,20 @@ export default defineConfig({
         resolve: { alias },
         test: { name: 'server', include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
       },
+      // the server's tests once more, each test town on a fresh schema of the PostgreSQL database given
+      ...(process.env.TOWN_TEST_DATABASE_URL
+        ? [
+            {
+              resolve: { alias },
+              test: {
+                name: 'server-postgres',
+                include: ['server/**/*.test.ts'],
+                environment: 'node',
+                env: { TOWN_TEST_DIALECT: 'postgres' },
+              },
+            },
+          ]
+        : []),
     ],
   },
 })

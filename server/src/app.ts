@@ -26,17 +26,22 @@ declare module 'fastify' {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options)
   mkdirSync(settings.dataDir, { recursive: true })
-  if (settings.dbFile !== ':memory:') mkdirSync(path.dirname(settings.dbFile), { recursive: true })
-  const db = openDatabase(settings.dbFile)
+  const { database } = settings
+  if (database.dialect === 'sqlite' && database.file !== ':memory:') mkdirSync(path.dirname(database.file), { recursive: true })
+  const db = await openDatabase(database)
+  let closed = false
+  const closeDatabase = async () => {
+    if (closed) return
+    closed = true
+    await db.destroy()
+  }
   try {
     const town = createTown(db, settings)
     if (settings.seed) await seedTown(db, { demoPassword: settings.demoPassword, passwords: town.passwords, now: settings.now() })
 
     const app = Fastify({ logger: loggerOptions(settings.logger, settings.logStream), trustProxy: false })
     app.decorate('town', town)
-    app.addHook('onClose', async () => {
-      db.close()
-    })
+    app.addHook('onClose', closeDatabase)
     app.addHook('onRequest', async (_request, reply) => {
       reply.header('x-content-type-options', 'nosniff')
     })
@@ -60,7 +65,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await registerStatic(app, settings)
     return app
   } catch (error) {
-    db.close()
+    await closeDatabase()
     throw error
   }
 }

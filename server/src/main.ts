@@ -1,5 +1,6 @@
 import { buildServer } from './app.ts'
 import { DEMO_MEMBERS } from './db/seeds/accounts.ts'
+import { DEFAULT_POOL_SIZE, type DatabaseSettings } from './db/database.ts'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SCRYPT_LOG2, DEFAULT_TENANT_ID } from './settings.ts'
 
 function env(name: string, fallback: string): string {
@@ -19,9 +20,18 @@ function integerEnv(name: string, fallback: number, min: number, max: number): n
 const host = env('HOST', '127.0.0.1')
 const port = integerEnv('PORT', 8080, 0, 65535)
 const seed = env('TOWN_SEED', '1') !== '0'
+const databaseUrl = env('TOWN_DATABASE_URL', '')
+// without a URL the town lives in the embedded SQLite file of the data folder
+const database: DatabaseSettings | undefined =
+  databaseUrl === ''
+    ? undefined
+    : { dialect: 'postgres', url: databaseUrl, poolSize: integerEnv('TOWN_DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000) }
+const codeSecret = env('TOWN_CODE_SECRET', '')
 
 const app = await buildServer({
   dataDir: env('TOWN_DATA_DIR', './data'),
+  database,
+  codeSecret: codeSecret === '' ? undefined : codeSecret,
   seed,
   tenantId: env('TOWN_TENANT_ID', DEFAULT_TENANT_ID),
   demoPassword: env('TOWN_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
@@ -30,7 +40,7 @@ const app = await buildServer({
 })
 
 const address = await app.listen({ host, port })
-console.log(`汐坞小镇 community server at ${address}`)
+console.log(`汐坞小镇 community server at ${address} (${database ? 'PostgreSQL' : 'embedded SQLite'})`)
 if (seed) {
   console.log('demo members (seeded into an empty database):')
   for (const member of DEMO_MEMBERS) console.log(`  ${member.phone}  ${member.nickName}`)

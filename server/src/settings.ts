@@ -1,13 +1,20 @@
+import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import type { DatabaseSettings } from './db/database.ts'
 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
 
 export interface ServerOptions {
   /** Folder of the database file, uploaded files and the SMS outbox. */
   dataDir: string
-  /** Database file; ':memory:' for tests. Default `<dataDir>/town.db`. */
-  dbFile?: string
+  /** Default: the embedded SQLite file `<dataDir>/town.db`. */
+  database?: DatabaseSettings
+  /**
+   * Key of the phone codes' keyed hashes. Default: a random key per process, so that pending codes die
+   * with it. Server instances sharing one database must share it, or one could not check another's codes.
+   */
+  codeSecret?: string
   /** Seed the demo town when the database is empty. */
   seed?: boolean
   /** The built client. Default `<repo>/dist`. */
@@ -26,7 +33,8 @@ export interface ServerOptions {
 
 export interface Settings {
   dataDir: string
-  dbFile: string
+  database: DatabaseSettings
+  codeKey: Buffer
   seed: boolean
   clientDir: string
   mediaDir: string
@@ -44,11 +52,22 @@ export const DEFAULT_TENANT_ID = '1730000000000000001'
 export const DEFAULT_DEMO_PASSWORD = 'xiwu2026'
 export const DEFAULT_SCRYPT_LOG2 = 17
 
+/** Shortest accepted code secret, in characters. */
+export const MIN_CODE_SECRET_LENGTH = 32
+
 export function resolveSettings(options: ServerOptions): Settings {
   const dataDir = path.resolve(options.dataDir)
+  const database = options.database ?? { dialect: 'sqlite', file: path.join(dataDir, 'town.db') }
+  if (database.dialect === 'postgres' && options.codeSecret === undefined) {
+    throw new Error('a town on PostgreSQL needs TOWN_CODE_SECRET, the same on every instance, to check the codes any of them sent')
+  }
+  if (options.codeSecret !== undefined && options.codeSecret.length < MIN_CODE_SECRET_LENGTH) {
+    throw new Error(`TOWN_CODE_SECRET must be at least ${MIN_CODE_SECRET_LENGTH} characters long`)
+  }
   return {
     dataDir,
-    dbFile: options.dbFile ?? path.join(dataDir, 'town.db'),
+    database,
+    codeKey: options.codeSecret === undefined ? randomBytes(32) : Buffer.from(options.codeSecret, 'utf8'),
     seed: options.seed ?? false,
     clientDir: path.resolve(options.clientDir ?? path.join(REPO_DIR, 'dist')),
     mediaDir: path.join(REPO_DIR, 'server', 'media'),

@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto'
-import type { Db } from './db/database.ts'
+import type { Db } from './db/schema.ts'
 import type { Settings } from './settings.ts'
 import { createPasswordHasher, type PasswordHasher } from './accounts/passwords.ts'
 import { createPhoneCodeBook, type PhoneCodeBook } from './accounts/phoneCodes.ts'
@@ -7,7 +6,7 @@ import { createSmsOutbox, type SmsSender } from './accounts/smsOutbox.ts'
 import { createWindowLimiter, type WindowLimiter } from './http/windowLimiter.ts'
 import { HOUR_MS } from './time.ts'
 
-/** Per-address limits; they reset on restart, which is acceptable for a local community server. */
+/** Per-address limits, counted in the database so that every server instance sees the same counts. */
 export const CODE_REQUESTS_PER_ADDRESS_PER_HOUR = 20
 export const LOGIN_FAILURES_PER_ADDRESS_PER_HOUR = 300
 
@@ -32,11 +31,21 @@ export function createTown(db: Db, settings: Settings): Town {
     settings,
     now,
     passwords: createPasswordHasher(settings.scryptLog2),
-    phoneCodes: createPhoneCodeBook(db, randomBytes(32)),
+    phoneCodes: createPhoneCodeBook(settings.codeKey),
     sms: createSmsOutbox(settings.dataDir, now, settings.printSms),
     limits: {
-      codeRequestsByAddress: createWindowLimiter(CODE_REQUESTS_PER_ADDRESS_PER_HOUR, HOUR_MS, now),
-      loginFailuresByAddress: createWindowLimiter(LOGIN_FAILURES_PER_ADDRESS_PER_HOUR, HOUR_MS, now),
+      codeRequestsByAddress: createWindowLimiter(db, {
+        bucket: 'code-requests-by-address',
+        limit: CODE_REQUESTS_PER_ADDRESS_PER_HOUR,
+        windowMs: HOUR_MS,
+        now,
+      }),
+      loginFailuresByAddress: createWindowLimiter(db, {
+        bucket: 'login-failures-by-address',
+        limit: LOGIN_FAILURES_PER_ADDRESS_PER_HOUR,
+        windowMs: HOUR_MS,
+        now,
+      }),
     },
   }
 }

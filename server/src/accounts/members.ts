@@ -1,42 +1,62 @@
 import type { Member } from '../../../contract/index.ts'
-import type { Db } from '../db/database.ts'
-import { statements } from '../db/statements.ts'
+import type { Db } from '../db/schema.ts'
 
 /** Avatar of a member who has not chosen one. */
 export const DEFAULT_AVATAR_URL = '/static/image/logo.png'
 export const DEFAULT_NICKNAME_PREFIX = '坞民'
 
-const MEMBER_COLUMNS = `id, nick_name AS nickName, headimg_url AS headimgUrl, sex, birthday, province, city, location,
-  intro, phone, expertise`
+/** A member's record as the operations answer it. */
+export const MEMBER_COLUMNS = [
+  'id',
+  'nick_name as nickName',
+  'headimg_url as headimgUrl',
+  'sex',
+  'birthday',
+  'province',
+  'city',
+  'location',
+  'intro',
+  'phone',
+  'expertise',
+] as const
 
-const sql = statements({
-  byId: `SELECT ${MEMBER_COLUMNS} FROM members WHERE id = ?`,
-  credentialsByPhone: 'SELECT id, password_hash AS passwordHash FROM members WHERE phone = ?',
-  idByPhone: 'SELECT id FROM members WHERE phone = ?',
-  insert: `INSERT INTO members (phone, password_hash, nick_name, headimg_url, sex, birthday, province, city, location,
-             intro, expertise, created_at, password_changed_at)
-           VALUES (@phone, @passwordHash, @nickName, @headimgUrl, @sex, @birthday, @province, @city, @location,
-             @intro, @expertise, @now, @now)`,
-  setPassword: 'UPDATE members SET password_hash = ?, password_changed_at = ? WHERE id = ?',
-  markOnline: 'UPDATE members SET last_online_at = ? WHERE id = ?',
-})
-
-export function memberById(db: Db, id: number): Member | null {
-  return (sql(db).byId.get(id) as Member | undefined) ?? null
+export async function memberById(db: Db, id: number): Promise<Member | null> {
+  return (await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirst()) ?? null
 }
 
-export function memberIdByPhone(db: Db, phone: string): number | null {
-  return (sql(db).idByPhone.get(phone) as { id: number } | undefined)?.id ?? null
+export async function memberIdByPhone(db: Db, phone: string): Promise<number | null> {
+  return (await db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst())?.id ?? null
 }
 
-export function credentialsByPhone(db: Db, phone: string): { id: number; passwordHash: string } | null {
-  return (sql(db).credentialsByPhone.get(phone) as { id: number; passwordHash: string } | undefined) ?? null
+export async function credentialsByPhone(db: Db, phone: string): Promise<{ id: number; passwordHash: string } | null> {
+  const row = await db.selectFrom('members').select(['id', 'password_hash as passwordHash']).where('phone', '=', phone).executeTakeFirst()
+  return row ?? null
 }
 
 export type NewMember = Omit<Member, 'id'> & { passwordHash: string }
 
-export function insertMember(db: Db, member: NewMember, now: number): number {
-  return Number(sql(db).insert.run({ ...member, now }).lastInsertRowid)
+/** Adds a member and answers the id; a phone that is already a member's is refused by its unique key. */
+export async function insertMember(db: Db, member: NewMember, now: number): Promise<number> {
+  const { id } = await db
+    .insertInto('members')
+    .values({
+      phone: member.phone,
+      password_hash: member.passwordHash,
+      nick_name: member.nickName,
+      headimg_url: member.headimgUrl,
+      sex: member.sex,
+      birthday: member.birthday,
+      province: member.province,
+      city: member.city,
+      location: member.location,
+      intro: member.intro,
+      expertise: member.expertise,
+      created_at: now,
+      password_changed_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /** A new member's profile until they fill it in. */
@@ -56,10 +76,10 @@ export function newcomerProfile(phone: string, passwordHash: string): NewMember 
   }
 }
 
-export function setPassword(db: Db, memberId: number, passwordHash: string, now: number): void {
-  sql(db).setPassword.run(passwordHash, now, memberId)
+export async function setPassword(db: Db, memberId: number, passwordHash: string, now: number): Promise<void> {
+  await db.updateTable('members').set({ password_hash: passwordHash, password_changed_at: now }).where('id', '=', memberId).execute()
 }
 
-export function markOnline(db: Db, memberId: number, now: number): void {
-  sql(db).markOnline.run(now, memberId)
+export async function markOnline(db: Db, memberId: number, now: number): Promise<void> {
+  await db.updateTable('members').set({ last_online_at: now }).where('id', '=', memberId).execute()
 }

@@ -1,6 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/database.ts'
-import { statements } from '../db/statements.ts'
+import { sql } from 'kysely'
+import type { CodeState, Db } from '../db/schema.ts'
+import { inTransaction } from '../db/transactions.ts'
 import { MINUTE_MS, SECOND_MS } from '../time.ts'
 
 export type CodePurpose = '2' | '4'
@@ -9,18 +10,6 @@ export const CODE_LIFETIME_MS = 5 * MINUTE_MS
 export const RESEND_INTERVAL_MS = 60 * SECOND_MS
 export const MAX_WRONG_TRIES = 5
 
-const sql = statements({
-  latest: `SELECT id, purpose, code_hash AS codeHash, created_at AS createdAt, expires_at AS expiresAt,
-             failed_tries AS failedTries, state
-           FROM phone_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-  replaceLive: `UPDATE phone_codes SET state = 'replaced' WHERE phone = ? AND state = 'live'`,
-  insert: `INSERT INTO phone_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)`,
-  countWrong: `UPDATE phone_codes SET failed_tries = failed_tries + 1,
-                 state = CASE WHEN failed_tries + 1 >= ${MAX_WRONG_TRIES} THEN 'dead' ELSE state END
-               WHERE id = ?`,
-  markUsed: `UPDATE phone_codes SET state = 'used' WHERE id = ? AND state = 'live'`,
-})
-
 interface CodeRow {
   id: number
   purpose: CodePurpose
@@ -28,57 +17,104 @@ interface CodeRow {
   createdAt: number
   expiresAt: number
   failedTries: number
-  state: 'live' | 'used' | 'dead' | 'replaced'
+  state: CodeState
 }
 
 /**
- * Codes are kept as keyed hashes. The key lives only in the server's memory, so the ten thousand
- * possible codes cannot be tried against the database alone; a restart voids pending codes.
+ * Codes are kept as keyed hashes. The key lives only in the servers' settings (or, without one, in the
+ * process's memory), so the ten thousand possible codes cannot be tried against the database alone.
  */
 export interface PhoneCodeBook {
   /** Issues a fresh code, voiding the phone's earlier ones, or answers 'too-soon'. */
-  issue(phone: string, purpose: CodePurpose, now: number): { code: string } | 'too-soon'
+  issue(db: Db, phone: string, purpose: CodePurpose, now: number): Promise<{ code: string } | 'too-soon'>
   /**
-   * Checks a typed code against the phone's latest one; a wrong code counts a try.
-   * Does not consume it: call `consume` once what the code authorises is sure to go ahead.
+   * Checks a typed code against the phone's latest one; a wrong code counts a try. Run it in a
+   * serializable transaction together with `consume`, so that concurrent tries are each counted.
+   * Does not consume the code: call `consume` once what the code authorises is sure to go ahead.
    */
-  check(phone: string, typed: string, now: number): CodeCheck
-  consume(codeId: number): boolean
+  check(db: Db, phone: string, typed: string, now: number): Promise<CodeCheck>
+  consume(db: Db, codeId: number): Promise<boolean>
 }
 
 export type CodeCheck =
   | { ok: true; codeId: number; purpose: CodePurpose }
   | { ok: false; reason: 'missing' | 'expired' | 'wrong' | 'exhausted' }
 
-export function createPhoneCodeBook(db: Db, key: Buffer): PhoneCodeBook {
+function latestCode(db: Db, phone: string): Promise<CodeRow | undefined> {
+  return db
+    .selectFrom('phone_codes')
+    .select([
+      'id',
+      'purpose',
+      'code_hash as codeHash',
+      'created_at as createdAt',
+      'expires_at as expiresAt',
+      'failed_tries as failedTries',
+      'state',
+    ])
+    .where('phone', '=', phone)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export function createPhoneCodeBook(key: Buffer): PhoneCodeBook {
   const digest = (phone: string, purpose: string, code: string) =>
     createHmac('sha256', key).update(`${phone}\n${purpose}\n${code}`).digest()
 
   return {
-    issue(phone, purpose, now) {
-      const latest = sql(db).latest.get(phone) as CodeRow | undefined
-      if (latest && now - latest.createdAt < RESEND_INTERVAL_MS) return 'too-soon'
+    issue(db, phone, purpose, now) {
       const code = String(randomInt(0, 10_000)).padStart(4, '0')
-      db.transaction(() => {
-        sql(db).replaceLive.run(phone)
-        sql(db).insert.run(phone, purpose, digest(phone, purpose, code).toString('hex'), now, now + CODE_LIFETIME_MS)
-      })()
-      return { code }
+      // the resend interval is a read that decides a write: two requests at once must not both pass it
+      return inTransaction(
+        db,
+        async (trx) => {
+          const latest = await latestCode(trx, phone)
+          if (latest && now - latest.createdAt < RESEND_INTERVAL_MS) return 'too-soon' as const
+          await trx.updateTable('phone_codes').set({ state: 'replaced' }).where('phone', '=', phone).where('state', '=', 'live').execute()
+          await trx
+            .insertInto('phone_codes')
+            .values({
+              phone,
+              purpose,
+              code_hash: digest(phone, purpose, code).toString('hex'),
+              created_at: now,
+              expires_at: now + CODE_LIFETIME_MS,
+            })
+            .execute()
+          return { code }
+        },
+        'serializable',
+      )
     },
 
-    check(phone, typed, now) {
-      const row = sql(db).latest.get(phone) as CodeRow | undefined
+    async check(db, phone, typed, now) {
+      const row = await latestCode(db, phone)
       if (!row || row.state === 'used' || row.state === 'replaced') return { ok: false, reason: 'missing' }
       if (row.state === 'dead') return { ok: false, reason: 'exhausted' }
       if (row.expiresAt <= now) return { ok: false, reason: 'expired' }
       const matches = timingSafeEqual(digest(phone, row.purpose, typed), Buffer.from(row.codeHash, 'hex'))
       if (matches) return { ok: true, codeId: row.id, purpose: row.purpose }
-      sql(db).countWrong.run(row.id)
+      await db
+        .updateTable('phone_codes')
+        .set((eb) => ({
+          failed_tries: eb('failed_tries', '+', sql.lit(1)),
+          state: eb
+            .case()
+            .when(eb('failed_tries', '+', sql.lit(1)), '>=', MAX_WRONG_TRIES)
+            .then(sql.lit<CodeState>('dead'))
+            .else(eb.ref('state'))
+            .end(),
+        }))
+        .where('id', '=', row.id)
+        .execute()
       return { ok: false, reason: row.failedTries + 1 >= MAX_WRONG_TRIES ? 'exhausted' : 'wrong' }
     },
 
-    consume(codeId) {
-      return sql(db).markUsed.run(codeId).changes === 1
+    async consume(db, codeId) {
+      const used = await db.updateTable('phone_codes').set({ state: 'used' }).where('id', '=', codeId).where('state', '=', 'live').executeTakeFirst()
+      return used.numUpdatedRows === 1n
     },
   }
 }

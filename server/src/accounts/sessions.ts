@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db/database.ts'
-import { statements } from '../db/statements.ts'
+import type { Db } from '../db/schema.ts'
 import { DAY_MS } from '../time.ts'
 
 /** A session ends after this long without use. */
@@ -9,14 +8,6 @@ export const SESSION_IDLE_LIFETIME_MS = 30 * DAY_MS
 const EXTEND_AFTER_MS = DAY_MS
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/
-
-const sql = statements({
-  insert: 'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  find: 'SELECT member_id AS memberId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?',
-  extend: 'UPDATE sessions SET expires_at = ? WHERE token_hash = ?',
-  end: 'DELETE FROM sessions WHERE token_hash = ?',
-  endAllOfMember: 'DELETE FROM sessions WHERE member_id = ?',
-})
 
 export interface SessionMember {
   memberId: number
@@ -28,31 +19,38 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a session and returns its token; only the token's hash is kept. */
-export function startSession(db: Db, memberId: number, now: number): string {
+export async function startSession(db: Db, memberId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  sql(db).insert.run(hashToken(token), memberId, now, now + SESSION_IDLE_LIFETIME_MS)
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), member_id: memberId, created_at: now, expires_at: now + SESSION_IDLE_LIFETIME_MS })
+    .execute()
   return token
 }
 
-export function findSession(db: Db, token: string, now: number): SessionMember | null {
+export async function findSession(db: Db, token: string, now: number): Promise<SessionMember | null> {
   if (!TOKEN_FORM.test(token)) return null
   const tokenHash = hashToken(token)
-  const row = sql(db).find.get(tokenHash) as { memberId: number; expiresAt: number } | undefined
+  const row = await db
+    .selectFrom('sessions')
+    .select(['member_id as memberId', 'expires_at as expiresAt'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst()
   if (!row) return null
   if (row.expiresAt <= now) {
-    sql(db).end.run(tokenHash)
+    await endSession(db, tokenHash)
     return null
   }
   if (row.expiresAt - now < SESSION_IDLE_LIFETIME_MS - EXTEND_AFTER_MS) {
-    sql(db).extend.run(now + SESSION_IDLE_LIFETIME_MS, tokenHash)
+    await db.updateTable('sessions').set({ expires_at: now + SESSION_IDLE_LIFETIME_MS }).where('token_hash', '=', tokenHash).execute()
   }
   return { memberId: row.memberId, tokenHash }
 }
 
-export function endSession(db: Db, tokenHash: string): void {
-  sql(db).end.run(tokenHash)
+export async function endSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
 }
 
-export function endAllSessions(db: Db, memberId: number): void {
-  sql(db).endAllOfMember.run(memberId)
+export async function endAllSessions(db: Db, memberId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('member_id', '=', memberId).execute()
 }

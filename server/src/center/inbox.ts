@@ -1,27 +1,52 @@
-import type { CenterInfo, MessageType } from '../../../contract/index.ts'
-import type { Db } from '../db/database.ts'
-import { statements } from '../db/statements.ts'
+import type { CenterInfo } from '../../../contract/index.ts'
+import type { Db } from '../db/schema.ts'
 import { plainText } from '../htmlText.ts'
 import { formatTime } from '../time.ts'
 
-const sql = statements({
-  unreadMessages: 'SELECT COUNT(*) AS n FROM messages WHERE member_id = ? AND read_status = 0',
-  unreadActivities: `SELECT COUNT(*) AS n FROM activities a
-                     WHERE NOT EXISTS (SELECT 1 FROM activity_reads r WHERE r.member_id = ? AND r.activity_id = a.id)`,
-  latestMessage: `SELECT id, kind, body_html AS bodyHtml, created_at AS createdAt FROM messages
-                  WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-  latestActivity: 'SELECT id, name, created_at AS createdAt FROM activities ORDER BY created_at DESC, id DESC LIMIT 1',
-})
-
 /** The center's counts and latest entries, all from this member's own messages and read marks. */
-export function centerInfo(db: Db, memberId: number): CenterInfo {
-  const q = sql(db)
-  const unreadMessageCount = (q.unreadMessages.get(memberId) as { n: number }).n
-  const unreadActivityCount = (q.unreadActivities.get(memberId) as { n: number }).n
-  const message = q.latestMessage.get(memberId) as
-    | { id: number; kind: MessageType; bodyHtml: string; createdAt: number }
-    | undefined
-  const activity = q.latestActivity.get() as { id: number; name: string; createdAt: number } | undefined
+export async function centerInfo(db: Db, memberId: number): Promise<CenterInfo> {
+  const [unread, message, activity] = await Promise.all([
+    db
+      .selectNoFrom((eb) => [
+        eb
+          .selectFrom('messages')
+          .select(eb.fn.countAll<number>().as('n'))
+          .where('member_id', '=', memberId)
+          .where('read_status', '=', 0)
+          .$asScalar()
+          .$notNull()
+          .as('messages'),
+        eb
+          .selectFrom('activities as a')
+          .select(eb.fn.countAll<number>().as('n'))
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('activity_reads as r').select('r.member_id').where('r.member_id', '=', memberId).whereRef('r.activity_id', '=', 'a.id'),
+              ),
+            ),
+          )
+          .$asScalar()
+          .$notNull()
+          .as('activities'),
+      ])
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('messages')
+      .select(['id', 'kind', 'body_html as bodyHtml', 'created_at as createdAt'])
+      .where('member_id', '=', memberId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+    db
+      .selectFrom('activities')
+      .select(['id', 'name', 'created_at as createdAt'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+  ])
   return {
     userMessageInfo: message
       ? {
@@ -32,8 +57,8 @@ export function centerInfo(db: Db, memberId: number): CenterInfo {
         }
       : null,
     activityInfo: activity ? { id: activity.id, name: activity.name, createTime: formatTime(activity.createdAt) } : null,
-    unreadActivityCount,
-    unreadMessageCount,
-    unreadTotalMessageCount: unreadMessageCount + unreadActivityCount,
+    unreadActivityCount: unread.activities,
+    unreadMessageCount: unread.messages,
+    unreadTotalMessageCount: unread.messages + unread.activities,
   }
 }

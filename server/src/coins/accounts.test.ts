@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
 import { DAY_MS, HOUR_MS } from '../time.ts'
@@ -26,20 +27,21 @@ afterEach(async () => {
   await town.close()
 })
 
-const db = () => town.app.town.db
+const db = () => town.db
 const movement = (kind = 'TEST') => ({ kind, reference: 'test:1', now: town.clock.now() })
-const total = () => [alice, bob, CENTER_ACCOUNT].reduce((sum, account) => sum + coinBalance(db(), account), 0)
+const balances = (...accounts: CoinAccount[]) => Promise.all(accounts.map((account) => coinBalance(db(), account)))
+const total = async () => (await balances(alice, bob, CENTER_ACCOUNT)).reduce((sum, balance) => sum + balance, 0)
 
 describe('coin accounts', () => {
-  it('moves coins between two accounts with one ledger row per side and the total unchanged', () => {
-    issueCoins(db(), alice, 100, movement('GRANT'))
-    const before = total()
-    const moved = transferCoins(db(), alice, CENTER_ACCOUNT, 30, movement('VIDEO_SUBSCRIBE'))
+  it('moves coins between two accounts with one ledger row per side and the total unchanged', async () => {
+    await issueCoins(db(), alice, 100, movement('GRANT'))
+    const before = await total()
+    const moved = await transferCoins(db(), alice, CENTER_ACCOUNT, 30, movement('VIDEO_SUBSCRIBE'))
     expect(moved.ok).toBe(true)
-    expect([coinBalance(db(), alice), coinBalance(db(), CENTER_ACCOUNT)]).toEqual([70, 30])
-    expect(total()).toBe(before)
-    const [debit] = ledgerRows(db(), alice)
-    const [credit] = ledgerRows(db(), CENTER_ACCOUNT)
+    expect(await balances(alice, CENTER_ACCOUNT)).toEqual([70, 30])
+    expect(await total()).toBe(before)
+    const [debit] = await ledgerRows(db(), alice)
+    const [credit] = await ledgerRows(db(), CENTER_ACCOUNT)
     expect(debit).toMatchObject({ delta: -30, balanceAfter: 70, kind: 'VIDEO_SUBSCRIBE', reference: 'test:1' })
     expect(credit).toMatchObject({ memberId: null, delta: 30, balanceAfter: 30, movementId: debit.movementId })
   })
@@ -47,70 +49,80 @@ describe('coin accounts', () => {
   it.each([
     ['an empty account', 0, 1],
     ['an account one coin short', 9, 10],
-  ])('refuses to take %s below zero and writes nothing', (_case, held, amount) => {
-    if (held > 0) issueCoins(db(), alice, held, movement())
-    const rowsBefore = ledgerRows(db(), alice).length
-    expect(transferCoins(db(), alice, bob, amount, movement())).toEqual({ ok: false, reason: 'insufficient' })
-    expect([coinBalance(db(), alice), coinBalance(db(), bob)]).toEqual([held, 0])
-    expect(ledgerRows(db(), alice)).toHaveLength(rowsBefore)
-    expect(ledgerRows(db(), bob)).toHaveLength(0)
+  ])('refuses to take %s below zero and writes nothing', async (_case, held, amount) => {
+    if (held > 0) await issueCoins(db(), alice, held, movement())
+    const rowsBefore = (await ledgerRows(db(), alice)).length
+    expect(await transferCoins(db(), alice, bob, amount, movement())).toEqual({ ok: false, reason: 'insufficient' })
+    expect(await balances(alice, bob)).toEqual([held, 0])
+    expect(await ledgerRows(db(), alice)).toHaveLength(rowsBefore)
+    expect(await ledgerRows(db(), bob)).toHaveLength(0)
   })
 
-  it('spends a balance exactly down to zero', () => {
-    issueCoins(db(), alice, 10, movement())
-    expect(transferCoins(db(), alice, bob, 10, movement()).ok).toBe(true)
-    expect([coinBalance(db(), alice), coinBalance(db(), bob)]).toEqual([0, 10])
+  it('spends a balance exactly down to zero', async () => {
+    await issueCoins(db(), alice, 10, movement())
+    expect((await transferCoins(db(), alice, bob, 10, movement())).ok).toBe(true)
+    expect(await balances(alice, bob)).toEqual([0, 10])
   })
 
-  it.each([0, -5, 1.5, Number.NaN])('rejects an amount of %s', (amount) => {
-    issueCoins(db(), alice, 10, movement())
-    expect(() => transferCoins(db(), alice, bob, amount, movement())).toThrow(RangeError)
-    expect(() => issueCoins(db(), alice, amount, movement())).toThrow(RangeError)
-    expect(coinBalance(db(), alice)).toBe(10)
+  it.each([0, -5, 1.5, Number.NaN])('rejects an amount of %s', async (amount) => {
+    await issueCoins(db(), alice, 10, movement())
+    await expect(transferCoins(db(), alice, bob, amount, movement())).rejects.toThrow(RangeError)
+    await expect(issueCoins(db(), alice, amount, movement())).rejects.toThrow(RangeError)
+    expect(await coinBalance(db(), alice)).toBe(10)
   })
 
-  it('keeps every balance equal to the sum of its ledger rows over many movements', () => {
-    issueCoins(db(), alice, 500, movement())
-    issueCoins(db(), bob, 50, movement())
+  it('keeps every balance equal to the sum of its ledger rows over many movements', async () => {
+    await issueCoins(db(), alice, 500, movement())
+    await issueCoins(db(), bob, 50, movement())
     for (let i = 1; i <= 40; i++) {
       const [from, to] = i % 3 === 0 ? [bob, CENTER_ACCOUNT] : i % 2 === 0 ? [alice, bob] : [CENTER_ACCOUNT, alice]
-      transferCoins(db(), from, to, i, movement())
+      await transferCoins(db(), from, to, i, movement())
     }
     for (const account of [alice, bob, CENTER_ACCOUNT]) {
-      expect(coinBalance(db(), account)).toBe(ledgerSum(db(), account))
-      expect(coinBalance(db(), account)).toBeGreaterThanOrEqual(0)
+      expect(await coinBalance(db(), account)).toBe(await ledgerSum(db(), account))
+      expect(await coinBalance(db(), account)).toBeGreaterThanOrEqual(0)
     }
-    expect(total()).toBe(550)
-    expect(coinMismatches(db())).toEqual([])
+    expect(await total()).toBe(550)
+    expect(await coinMismatches(db())).toEqual([])
+  })
+
+  it('numbers concurrent movements apart, both sides of each under one number', async () => {
+    await issueCoins(db(), alice, 100, movement())
+    const moved = await Promise.all(Array.from({ length: 10 }, () => transferCoins(db(), alice, bob, 1, movement())))
+    const ids = moved.map((outcome) => (outcome.ok ? outcome.movementId : null))
+    expect(new Set(ids).size).toBe(10)
+    const bobRows = await ledgerRows(db(), bob)
+    expect(new Set(bobRows.map((row) => row.movementId))).toEqual(new Set(ids))
   })
 
   it.each([
     ['changed', 'UPDATE coin_ledger SET delta = 1000'],
     ['deleted', 'DELETE FROM coin_ledger'],
-  ])('refuses to let a ledger row be %s', (_case, statement) => {
-    issueCoins(db(), alice, 10, movement())
-    expect(() => db().prepare(statement).run()).toThrow(/immutable/)
-    expect(ledgerSum(db(), alice)).toBe(10)
+  ])('refuses to let a ledger row be %s', async (_case, statement) => {
+    await issueCoins(db(), alice, 10, movement())
+    await expect(sql.raw(statement).execute(db())).rejects.toThrow(/immutable/)
+    expect(await ledgerSum(db(), alice)).toBe(10)
   })
 
-  it('refuses a transfer to the same account and one from an account that does not exist', () => {
-    issueCoins(db(), alice, 10, movement())
-    expect(() => transferCoins(db(), alice, alice, 1, movement())).toThrow()
-    expect(() => transferCoins(db(), memberAccount(99999), alice, 1, movement())).toThrow(/no coin account/)
-    expect(coinBalance(db(), alice)).toBe(10)
+  it('refuses a transfer to the same account and one from an account that does not exist', async () => {
+    await issueCoins(db(), alice, 10, movement())
+    await expect(transferCoins(db(), alice, alice, 1, movement())).rejects.toThrow()
+    await expect(transferCoins(db(), memberAccount(99999), alice, 1, movement())).rejects.toThrow(/no coin account/)
+    expect(await coinBalance(db(), alice)).toBe(10)
   })
 })
 
 describe('red-packet share bonus', () => {
   it('grants one extra draw per share up to the daily cap and starts again the next community day', async () => {
     const memberId = await town.addMember('13900000003')
-    const granted = Array.from({ length: SHARE_BONUS_PER_DAY + 2 }, () => grantShareBonus(db(), memberId, town.clock.now()))
+    const granted = []
+    for (let i = 0; i < SHARE_BONUS_PER_DAY + 2; i++) granted.push(await grantShareBonus(db(), memberId, town.clock.now()))
     expect(granted.filter(Boolean)).toHaveLength(SHARE_BONUS_PER_DAY)
-    expect(shareBonusToday(db(), memberId, town.clock.now())).toBe(SHARE_BONUS_PER_DAY)
+    expect(await shareBonusToday(db(), memberId, town.clock.now())).toBe(SHARE_BONUS_PER_DAY)
     // 10:00 in the community plus 14 hours is past its midnight
     town.clock.advance(14 * HOUR_MS)
-    expect(shareBonusToday(db(), memberId, town.clock.now())).toBe(0)
-    expect(grantShareBonus(db(), memberId, town.clock.now())).toBe(true)
-    expect(shareBonusToday(db(), memberId, town.clock.now() + DAY_MS)).toBe(0)
+    expect(await shareBonusToday(db(), memberId, town.clock.now())).toBe(0)
+    expect(await grantShareBonus(db(), memberId, town.clock.now())).toBe(true)
+    expect(await shareBonusToday(db(), memberId, town.clock.now() + DAY_MS)).toBe(0)
   })
 })

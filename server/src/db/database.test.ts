@@ -1,57 +1,167 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import Database from 'better-sqlite3'
+import { sql, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from './database.ts'
+import type { UserVideo } from '../../../contract/index.ts'
+import { createPasswordHasher } from '../accounts/passwords.ts'
+import { hashToken } from '../accounts/sessions.ts'
+import { coinMismatches, ledgerRows, memberAccount } from '../coins/accounts.ts'
+import { createTestDatabase, TEST_DIALECT, type TestDatabase } from '../testing/testDatabase.ts'
+import { createTestTown, TEST_PASSWORD, TEST_START, type TestTown } from '../testing/testTown.ts'
+import { DAY_MS } from '../time.ts'
+import { connectDatabase, openDatabase } from './database.ts'
+import { folderMigrations, migrateToLatest, type MigrationModule } from './migrate.ts'
+import { legacyTownDb } from './testing/legacyTown.ts'
 
-const dirs: string[] = []
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+const cleanups: Array<() => Promise<void> | void> = []
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup()
 })
 
-function migrationsDir(files: Record<string, string>) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'town-migrations-'))
-  dirs.push(dir)
-  for (const [name, sql] of Object.entries(files)) writeFileSync(path.join(dir, name), sql)
+function tempDir() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'town-db-'))
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
   return dir
 }
 
+/** An empty database of the dialect under test, with nothing migrated. */
+async function emptyDatabase(): Promise<Kysely<unknown>> {
+  const database: TestDatabase = await createTestDatabase()
+  const db = connectDatabase(database.settings) as unknown as Kysely<unknown>
+  cleanups.push(() => database.drop(), () => db.destroy())
+  return db
+}
+
+const creates = (table: string): MigrationModule => ({
+  up: async (db) => db.schema.createTable(table).addColumn('id', 'integer').execute(),
+})
+
+async function tableExists(db: Kysely<unknown>, table: string): Promise<boolean> {
+  return (await db.introspection.getTables()).some((found) => found.name === table)
+}
+
 describe('migrations', () => {
-  it('apply in number order once each, and only the new ones on a later start', () => {
-    const db = new Database(':memory:')
-    const dir = migrationsDir({
-      '002_b.sql': 'ALTER TABLE a ADD COLUMN b TEXT;',
-      '001_a.sql': 'CREATE TABLE a (id INTEGER PRIMARY KEY);',
-      'notes.txt': 'not a migration',
+  it('apply in name order once each, and on a later start only the ones the database has not seen', async () => {
+    const db = await emptyDatabase()
+    const order: string[] = []
+    const noting = (name: string): MigrationModule => ({
+      up: async (trx, dialect) => {
+        order.push(name)
+        await creates(name).up(trx, dialect)
+      },
     })
-    expect(migrate(db, dir)).toEqual([1, 2])
-    expect(migrate(db, dir)).toEqual([])
-    writeFileSync(path.join(dir, '003_c.sql'), 'CREATE TABLE c (id INTEGER);')
-    expect(migrate(db, dir)).toEqual([3])
-    expect(db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual([
-      { version: 1, name: '001_a.sql' },
-      { version: 2, name: '002_b.sql' },
-      { version: 3, name: '003_c.sql' },
-    ])
+    expect(await migrateToLatest(db, { '020_b': noting('b'), '010_a': noting('a') })).toEqual(['010_a', '020_b'])
+    expect(await migrateToLatest(db, { '010_a': noting('a'), '020_b': noting('b') })).toEqual([])
+    expect(order).toEqual(['a', 'b'])
+    // a branch merged later may bring a lower number than one applied already: it still runs
+    expect(await migrateToLatest(db, { '010_a': noting('a'), '015_c': noting('c'), '020_b': noting('b') })).toEqual(['015_c'])
+    expect(await tableExists(db, 'c')).toBe(true)
   })
 
-  it('leave nothing behind of a migration that fails', () => {
-    const db = new Database(':memory:')
-    const dir = migrationsDir({ '001_a.sql': 'CREATE TABLE a (id INTEGER); CREATE TABLE broken (;' })
-    expect(() => migrate(db, dir)).toThrow()
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'a'").get()).toBeUndefined()
-    expect(db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: 0 })
+  it('leave nothing behind when one of them fails', async () => {
+    const db = await emptyDatabase()
+    const broken: MigrationModule = { up: async (trx) => void (await sql`CREATE TABLE broken (`.execute(trx)) }
+    await expect(migrateToLatest(db, { '010_a': creates('a'), '020_broken': broken })).rejects.toThrow()
+    expect(await tableExists(db, 'a')).toBe(false)
+    expect(await sql<{ n: number }>`SELECT COUNT(*) AS n FROM kysely_migration`.execute(db)).toMatchObject({ rows: [{ n: 0 }] })
   })
 
-  it('open a database file in WAL mode with foreign keys enforced', () => {
-    const dir = migrationsDir({})
-    const db = openDatabase(path.join(dir, 'town.db'))
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(() =>
-      db.prepare("INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES ('x', 999, 0, 0)").run(),
-    ).toThrow(/FOREIGN KEY/)
+  it('each export up() and carry a number', async () => {
+    const migrations = await folderMigrations()
+    expect(Object.keys(migrations).length).toBeGreaterThan(0)
+    for (const name of Object.keys(migrations)) expect(name).toMatch(/^\d{3}_[a-z0-9_]+$/)
+  })
+})
+
+describe.skipIf(TEST_DIALECT !== 'sqlite')('the embedded database file', () => {
+  it('runs in WAL mode, writes every commit through to the disk and enforces foreign keys', async () => {
+    const db = await openDatabase({ dialect: 'sqlite', file: path.join(tempDir(), 'town.db') })
+    cleanups.push(() => db.destroy())
+    const pragma = async (name: string) => Object.values((await sql.raw(`PRAGMA ${name}`).execute(db)).rows[0] as object)[0]
+    expect(await pragma('journal_mode')).toBe('wal')
+    expect(await pragma('synchronous')).toBe(2) // FULL
+    expect(await pragma('foreign_keys')).toBe(1)
+    await expect(
+      db.insertInto('sessions').values({ token_hash: 'x', member_id: 999, created_at: 0, expires_at: 0 }).execute(),
+    ).rejects.toThrow(/FOREIGN KEY/)
+  })
+})
+
+describe.skipIf(TEST_DIALECT !== 'sqlite')('a town.db made by the .sql migrations', () => {
+  const LEGACY_TABLES = [
+    'members', 'sessions', 'phone_codes', 'login_failures', 'login_streaks', 'messages', 'activities', 'activity_reads',
+    'center_coin_account', 'coin_ledger', 'red_packet_bonus', 'video_channel_sections', 'video_channels', 'videos',
+    'featured_videos', 'video_subscriptions', 'video_comments', 'video_collections', 'member_follows', 'video_shields',
+  ]
+  const TOKEN = 'A'.repeat(42) + 'B'
+
+  /** A town as the server before the TypeScript migrations left it: a buyer who paid for one of two videos. */
+  async function legacyTown(file: string) {
+    const db = legacyTownDb(file)
+    const passwordHash = await createPasswordHasher(10).hash(TEST_PASSWORD)
+    const addMember = db.prepare(
+      'INSERT INTO members (phone, password_hash, nick_name, coin_balance, created_at, password_changed_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    const buyer = Number(addMember.run('13900000002', passwordHash, '买家', 90, TEST_START - DAY_MS, TEST_START - DAY_MS).lastInsertRowid)
+    const uploader = Number(addMember.run('13900000001', passwordHash, '作者', 10, TEST_START - DAY_MS, TEST_START - DAY_MS).lastInsertRowid)
+    db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      hashToken(TOKEN), buyer, TEST_START, TEST_START + 30 * DAY_MS,
+    )
+    const addVideo = db.prepare(`INSERT INTO videos (kind, creator_id, title, category, url, img_url, video_direction, paid, price, created_at)
+      VALUES ('MEMBER', ?, ?, '生活', '/media/demo/p1.mp4', '/media/demo/cover01.jpg', 'column', 1, 10, ?)`)
+    const bought = Number(addVideo.run(uploader, '已购视频', TEST_START - 2 * DAY_MS).lastInsertRowid)
+    const unbought = Number(addVideo.run(uploader, '未购视频', TEST_START - DAY_MS).lastInsertRowid)
+    const ledger = db.prepare(`INSERT INTO coin_ledger (member_id, delta, balance_after, kind, reference, movement_id, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`)
+    ledger.run(buyer, 100, 100, 'DEMO_GRANT', 'demo', 1, TEST_START - DAY_MS)
+    ledger.run(buyer, -10, 90, 'VIDEO_SUBSCRIBE', `video:${bought}`, 2, TEST_START - DAY_MS)
+    ledger.run(uploader, 10, 10, 'VIDEO_SUBSCRIBE', `video:${bought}`, 2, TEST_START - DAY_MS)
+    db.prepare('INSERT INTO video_subscriptions (member_id, video_id, price, created_at) VALUES (?, ?, 10, ?)').run(buyer, bought, TEST_START - DAY_MS)
+    db.prepare("INSERT INTO video_comments (video_id, member_id, comment, created_at) VALUES (?, ?, '好看', ?)").run(bought, buyer, TEST_START)
+    const rows = Object.fromEntries(LEGACY_TABLES.map((table) => [table, db.prepare(`SELECT * FROM ${table}`).all()]))
     db.close()
+    return { buyer, bought, unbought, rows }
+  }
+
+  async function upgradedTown(file: string): Promise<TestTown> {
+    const town = await createTestTown({ database: { dialect: 'sqlite', file } })
+    cleanups.push(() => town.close())
+    return town
+  }
+
+  it('keeps every row, and its members go on as before', async () => {
+    const file = path.join(tempDir(), 'town.db')
+    const { buyer, bought, unbought, rows } = await legacyTown(file)
+    const town = await upgradedTown(file)
+    for (const table of LEGACY_TABLES) {
+      expect(await sql.raw(`SELECT * FROM ${table}`).execute(town.db), table).toMatchObject({ rows: rows[table] })
+    }
+    // the session of before still signs the buyer in, and the bought video stays bought
+    expect((await town.call('userInfoGet', {}, { token: TOKEN })).data).toMatchObject({ id: buyer })
+    expect(((await town.call('getVideoDetail', { id: bought }, { token: TOKEN })).data as UserVideo).userPaidStatus).toBe('1')
+    expect((await town.call('userVideoPayConfirm', { id: unbought }, { token: TOKEN })).data).toEqual({ status: 'SUCCESS' })
+    const [newest, ...older] = await ledgerRows(town.db, memberAccount(buyer))
+    expect(older.map((row) => row.movementId)).toEqual([2, 1])
+    expect(newest).toMatchObject({ delta: -10, balanceAfter: 80, movementId: 3 })
+    expect(await coinMismatches(town.db)).toEqual([])
+    await town.login('13900000002')
+  })
+
+  it('ends up with the tables and columns of a fresh database, its migrations recorded once', async () => {
+    const dir = tempDir()
+    await legacyTown(path.join(dir, 'old.db'))
+    const upgraded = await openDatabase({ dialect: 'sqlite', file: path.join(dir, 'old.db') })
+    const fresh = await openDatabase({ dialect: 'sqlite', file: path.join(dir, 'new.db') })
+    cleanups.push(() => upgraded.destroy(), () => fresh.destroy())
+    const shape = async (db: typeof fresh) =>
+      (await db.introspection.getTables({ withInternalKyselyTables: true }))
+        .map((table) => ({ name: table.name, columns: table.columns.map((column) => column.name).sort() }))
+        .sort((a, b) => a.name.localeCompare(b.name))
+    expect(await shape(upgraded)).toEqual(await shape(fresh))
+    const applied = async (db: typeof fresh) =>
+      (await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db)).rows.map((row) => row.name)
+    expect(await applied(upgraded)).toEqual(await applied(fresh))
+    expect(await applied(upgraded)).toEqual(Object.keys(await folderMigrations()))
   })
 })

@@ -1,62 +1,146 @@
-import { readdirSync, readFileSync } from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely'
+import pg from 'pg'
+import { migrateToLatest } from './migrate.ts'
+import type { Db, Schema } from './schema.ts'
 
-export type Db = Database.Database
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
-const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.sql$/
+/** Where the town's rows live: an embedded SQLite file (the default) or a PostgreSQL database. */
+export type DatabaseSettings =
+  | { dialect: 'sqlite'; /** ':memory:' for tests. */ file: string }
+  | {
+      dialect: 'postgres'
+      url: string
+      /** Connections this server instance keeps open at most. */
+      poolSize: number
+      /** A schema to work in instead of the connection's default; tests give each town its own. */
+      schema?: string
+    }
 
-export function openDatabase(file: string): Db {
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
+export const DEFAULT_POOL_SIZE = 10
+
+/** Opens the database, brings its tables up to date and answers the query layer over it. */
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  const db = connectDatabase(settings)
+  try {
+    await migrateToLatest(db)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
   return db
 }
 
-interface Migration {
-  version: number
-  name: string
-  sql: string
-}
-
-export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
-  const migrations = readdirSync(dir)
-    .map((name) => ({ name, match: MIGRATION_FILE.exec(name) }))
-    .filter((entry) => entry.match !== null)
-    .map(({ name, match }) => ({ version: Number(match![1]), name, sql: readFileSync(path.join(dir, name), 'utf8') }))
-    .sort((a, b) => a.version - b.version)
-  migrations.forEach((migration, index) => {
-    if (index > 0 && migrations[index - 1].version === migration.version) {
-      throw new Error(`two migrations share the number ${migration.version}`)
-    }
+/** The query layer over the database as it is, migrations not run: openDatabase is the way in. */
+export function connectDatabase(settings: DatabaseSettings): Db {
+  return new Kysely<Schema>({
+    dialect: settings.dialect === 'sqlite' ? sqliteDialect(settings.file) : postgresDialect(settings),
   })
-  return migrations
 }
 
-/** Applies, in order and each in its own transaction, the migrations the database has not seen. */
-export function migrate(db: Db, dir = MIGRATIONS_DIR): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`)
-  const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((row) => row.version),
-  )
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
-  const done: number[] = []
-  for (const migration of readMigrations(dir)) {
-    if (applied.has(migration.version)) continue
-    db.transaction(() => {
-      db.exec(migration.sql)
-      record.run(migration.version, migration.name, Date.now())
-    })()
-    done.push(migration.version)
+// ---- SQLite
+
+/** Prepared statements are kept per SQL text: the queries of a town are a small fixed set. */
+const STATEMENT_CACHE_LIMIT = 500
+
+function sqliteDialect(file: string): SqliteDialect {
+  const database = new Database(file)
+  database.pragma('journal_mode = WAL')
+  // a coin movement answered SUCCESS must survive a power cut, so every commit reaches the disk
+  database.pragma('synchronous = FULL')
+  database.pragma('foreign_keys = ON')
+  database.pragma('busy_timeout = 5000')
+  return new ImmediateSqliteDialect({ database: withStatementCache(database) })
+}
+
+function withStatementCache(database: Database.Database): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>()
+  return {
+    get inTransaction() {
+      return database.inTransaction
+    },
+    close: () => database.close(),
+    prepare(text) {
+      let statement = cache.get(text)
+      if (!statement) {
+        if (cache.size >= STATEMENT_CACHE_LIMIT) cache.clear()
+        statement = database.prepare(text)
+        cache.set(text, statement)
+      }
+      return statement
+    },
   }
-  return done
+}
+
+/** Transactions take the write lock when they begin, so that two never both read and then both write. */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+/** SQLite rolls back CREATE and ALTER with the rest, so a failed migration leaves nothing behind. */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl() {
+    return true
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.#config)
+  }
+  override createAdapter() {
+    return new TransactionalDdlSqliteAdapter()
+  }
+}
+
+// ---- PostgreSQL
+
+const INT8_OID = 20
+const NUMERIC_OID = 1700
+
+/** COUNT(*) and SUM() answer int8 and numeric, which pg hands over as text; every figure of ours is a whole number. */
+function wholeNumber(text: string): number {
+  const value = Number(text)
+  if (!Number.isSafeInteger(value)) throw new RangeError(`the database answered ${text}, not a safe whole number`)
+  return value
+}
+
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID || oid === NUMERIC_OID) return wholeNumber
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+function postgresDialect(settings: Extract<DatabaseSettings, { dialect: 'postgres' }>): PostgresDialect {
+  const pool = new pg.Pool({
+    connectionString: settings.url,
+    max: settings.poolSize,
+    types: pgTypes,
+    ...(settings.schema ? { options: `-c search_path=${quoteIdentifier(settings.schema)}` } : {}),
+  })
+  return new PostgresDialect({ pool })
+}
+
+/** A schema name as an identifier; only our own code names schemas, and it uses letters, digits and _. */
+function quoteIdentifier(name: string): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a schema name: ${name}`)
+  return `"${name}"`
 }

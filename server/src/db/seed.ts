@@ -1,38 +1,34 @@
-import type { PasswordHasher } from '../accounts/passwords.ts'
-import type { Db } from './database.ts'
-import { statements } from './statements.ts'
+import type { Db } from './schema.ts'
+import type { SeedSettings } from './seedSettings.ts'
+import { inTransaction } from './transactions.ts'
 import { hashDemoPasswords, seedAccounts } from './seeds/accounts.ts'
 import { seedCenterMessages } from './seeds/center.ts'
 import { seedCoins } from './seeds/coins.ts'
 import { seedVideos } from './seeds/videos.ts'
 
-export interface SeedSettings {
-  /** Every demo member's password. */
-  demoPassword: string
-  passwords: PasswordHasher
-  /** The moment the town is seeded; seeded times lie before it. */
-  now: number
-}
-
-const sql = statements({ memberCount: 'SELECT COUNT(*) AS n FROM members' })
-
-export function isTownEmpty(db: Db): boolean {
-  return (sql(db).memberCount.get() as { n: number }).n === 0
+export async function isTownEmpty(db: Db): Promise<boolean> {
+  return (await db.selectFrom('members').select('id').limit(1).executeTakeFirst()) === undefined
 }
 
 /**
  * Fills an empty database with the demo town, in one transaction, one function per area in the order
- * they depend on each other. Answers whether it seeded.
+ * they depend on each other. Answers whether it seeded: of instances starting together on one empty
+ * database, one seeds.
  */
 export async function seedTown(db: Db, settings: SeedSettings): Promise<boolean> {
-  if (!isTownEmpty(db)) return false
-  // the slow hashes are made before the transaction, which cannot wait for them
+  if (!(await isTownEmpty(db))) return false
+  // the slow hashes are made before the transaction, which should not wait for them
   const passwordHashes = await hashDemoPasswords(settings)
-  db.transaction(() => {
-    seedAccounts(db, settings, passwordHashes)
-    seedCenterMessages(db, settings)
-    seedCoins(db, settings)
-    seedVideos(db, settings)
-  }).immediate()
-  return true
+  return inTransaction(
+    db,
+    async (trx) => {
+      if (!(await isTownEmpty(trx))) return false
+      await seedAccounts(trx, settings, passwordHashes)
+      await seedCenterMessages(trx, settings)
+      await seedCoins(trx, settings)
+      await seedVideos(trx, settings)
+      return true
+    },
+    'serializable',
+  )
 }

@@ -4,9 +4,11 @@ import path from 'node:path'
 import Fastify from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { operations } from '../../../contract/index.ts'
+import { insertMember, newcomerProfile } from '../accounts/members.ts'
 import { startSession } from '../accounts/sessions.ts'
 import { openDatabase } from '../db/database.ts'
 import { resolveSettings } from '../settings.ts'
+import { createTestDatabase, TEST_CODE_SECRET } from '../testing/testDatabase.ts'
 import { createSignedInTown, createTestTown, TEST_PHONE, TEST_TENANT_ID, type TestTown } from '../testing/testTown.ts'
 import { createTown } from '../town.ts'
 import { API_BODY_LIMIT, registerApi } from './api.ts'
@@ -90,7 +92,7 @@ describe('the operation transport', () => {
   it('answers 500 without details when a handler fails unexpectedly', async () => {
     const signedIn = await createSignedInTown()
     town = signedIn.town
-    town.app.town.db.close()
+    await town.db.destroy()
     expect(await town.call('userInfoGet', {}, { token: signedIn.token })).toEqual({
       status: 500,
       code: '500',
@@ -130,17 +132,15 @@ describe('odd input', () => {
 describe('optional member access', () => {
   it('hands the handler the caller when the session is valid and null otherwise', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'town-optional-'))
-    const db = openDatabase(':memory:')
-    const bare = createTown(db, resolveSettings({ dataDir, tenantId: TEST_TENANT_ID, scryptLog2: 10 }))
+    const database = await createTestDatabase()
+    const db = await openDatabase(database.settings)
+    const bare = createTown(db, resolveSettings({ dataDir, tenantId: TEST_TENANT_ID, scryptLog2: 10, codeSecret: TEST_CODE_SECRET, database: database.settings }))
     const app = Fastify()
     await registerApi(app, bare, {
       goodsPage: { access: 'optional', handle: (_args, call) => ({ caller: call.member?.id ?? null }) },
     })
-    db.prepare(
-      "INSERT INTO members (phone, password_hash, nick_name, created_at, password_changed_at) VALUES ('13900000001', 'x', 'n', 0, 0)",
-    ).run()
-    const memberId = (db.prepare('SELECT id FROM members').get() as { id: number }).id
-    const token = startSession(db, memberId, Date.now())
+    const memberId = await insertMember(db, newcomerProfile('13900000001', 'x'), 0)
+    const token = await startSession(db, memberId, Date.now())
     const ask = async (session?: string) =>
       (
         await app.inject({
@@ -155,7 +155,8 @@ describe('optional member access', () => {
       expect(await ask('B'.repeat(43))).toEqual({ caller: null })
     } finally {
       await app.close()
-      db.close()
+      await db.destroy()
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     }
   })

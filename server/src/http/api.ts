@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { operations } from '../../../contract/index.ts'
 import { findSession } from '../accounts/sessions.ts'
+import { ContentionError } from '../db/transactions.ts'
 import type { Access, AreaHandlers, Call, Caller } from '../ops/registry.ts'
 import type { Town } from '../town.ts'
 import { ApiFailure, failureReply, failures, REFUSED_CODE, Refusal, success } from './replies.ts'
@@ -29,10 +30,10 @@ export function registerApi(app: FastifyInstance, town: Town, handlers: AreaHand
   )
   const table = handlers as Record<string, AnyHandler | undefined>
 
-  function caller(access: Access, request: FastifyRequest): Caller | null {
+  async function caller(access: Access, request: FastifyRequest): Promise<Caller | null> {
     if (access === 'visitor') return null
     const token = headerText(request, 'third-session') ?? ''
-    const session = token === '' ? null : findSession(town.db, token, town.now())
+    const session = token === '' ? null : await findSession(town.db, token, town.now())
     if (access === 'member' && !session) throw failures.sessionInvalid()
     // an optional caller with a dead token is served as a visitor; member-only calls will tell the client
     return session && { id: session.memberId, tokenHash: session.tokenHash }
@@ -55,6 +56,8 @@ export function registerApi(app: FastifyInstance, town: Town, handlers: AreaHand
     api.setErrorHandler((error: FastifyError | Error, request, reply) => {
       if (error instanceof Refusal) return reply.code(200).send(failureReply(REFUSED_CODE, error.message))
       if (error instanceof ApiFailure) return sendFailure(reply, error)
+      // others kept changing the same rows: nothing was done, and trying again later will do
+      if (error instanceof ContentionError) return sendFailure(reply, failures.tooManyRequests())
       const status = 'statusCode' in error ? error.statusCode : undefined
       if (status === 413) return sendFailure(reply, failures.tooLarge())
       if (status === 415) return sendFailure(reply, failures.unsupportedType())
@@ -70,7 +73,7 @@ export function registerApi(app: FastifyInstance, town: Town, handlers: AreaHand
       if (headerText(request, 'tenant-id') !== town.settings.tenantId) throw failures.unknownTenant()
       const handler = table[name]
       if (!handler) throw failures.notYetOpen()
-      const member = caller(handler.access, request)
+      const member = await caller(handler.access, request)
       const args = request.body ?? {}
       const fault = check(args)
       if (fault) throw failures.badArgument(fault)

@@ -228,6 +228,32 @@ describe('register with a reset code', () => {
     await town.login(TEST_PHONE, 'newTide9')
   })
 
+  it('lets a signed-in member change the password of their own number', async () => {
+    await town.addMember(TEST_PHONE)
+    const token = await town.login(TEST_PHONE)
+    const code = await requestCode(TEST_PHONE, '4')
+    expect((await town.call('register', { phone: TEST_PHONE, code, password: 'newTide9' }, { token })).code).toBe('0')
+    expect((await town.call('userInfoGet', {}, { token })).status).toBe(401)
+    await town.login(TEST_PHONE, 'newTide9')
+  })
+
+  it('refuses a signed-in member the password of another member\'s number, leaving that member and the code as they were', async () => {
+    const OTHER_PHONE = '13900000002'
+    await town.addMember(TEST_PHONE)
+    await town.addMember(OTHER_PHONE)
+    const asker = await town.login(TEST_PHONE)
+    const otherSession = await town.login(OTHER_PHONE)
+    const code = await requestCode(OTHER_PHONE, '4')
+    expect(await town.call('register', { phone: OTHER_PHONE, code, password: 'taken2026' }, { token: asker })).toMatchObject({
+      code: '1',
+      msg: ACCOUNT_MESSAGES.notYourPhone,
+    })
+    expect((await town.call('userInfoGet', {}, { token: otherSession })).code).toBe('0')
+    await town.login(OTHER_PHONE)
+    // the number's owner can still use the code
+    expect((await town.call('register', { phone: OTHER_PHONE, code, password: 'newTide9' }, { token: otherSession })).code).toBe('0')
+  })
+
   it('lifts a failed-login lock once the number is proved by SMS', async () => {
     await town.addMember(TEST_PHONE)
     for (let i = 0; i < 5; i++) await town.call('login', { phone: TEST_PHONE, password: 'wrong2026' })
@@ -285,15 +311,20 @@ describe('what the database keeps', () => {
     await town.call('register', { phone: NEW_PHONE, code, password: 'sea2026' })
     const token = await town.login(NEW_PHONE, 'sea2026')
 
-    const { db } = town.app.town
+    const { db } = town
     const dump = JSON.stringify(
-      ['members', 'sessions', 'phone_codes', 'login_failures'].map((table) => db.prepare(`SELECT * FROM ${table}`).all()),
+      await Promise.all([
+        db.selectFrom('members').selectAll().execute(),
+        db.selectFrom('sessions').selectAll().execute(),
+        db.selectFrom('phone_codes').selectAll().execute(),
+        db.selectFrom('login_failures').selectAll().execute(),
+      ]),
     )
     expect(dump).not.toContain('sea2026')
     expect(dump).not.toContain(token)
-    const member = db.prepare('SELECT password_hash FROM members WHERE phone = ?').get(NEW_PHONE) as { password_hash: string }
+    const member = await db.selectFrom('members').select('password_hash').where('phone', '=', NEW_PHONE).executeTakeFirstOrThrow()
     expect(member.password_hash).toMatch(/^scrypt\$10\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/)
-    const codeRow = db.prepare('SELECT code_hash FROM phone_codes').get() as { code_hash: string }
+    const codeRow = await db.selectFrom('phone_codes').select('code_hash').executeTakeFirstOrThrow()
     expect(codeRow.code_hash).toMatch(/^[0-9a-f]{64}$/)
   })
 })

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3'
 import { beginLoginAttempt, forgetLoginFailures, loginSucceeded } from '../accounts/loginGuard.ts'
 import {
   credentialsByPhone,
@@ -11,6 +10,7 @@ import {
 import { isAcceptablePassword } from '../accounts/passwords.ts'
 import type { CodeCheck, CodePurpose } from '../accounts/phoneCodes.ts'
 import { endAllSessions, endSession, startSession } from '../accounts/sessions.ts'
+import { inTransaction, isUniqueViolation } from '../db/transactions.ts'
 import { failures, refuse } from '../http/replies.ts'
 import { defineArea } from './registry.ts'
 
@@ -26,6 +26,7 @@ export const ACCOUNT_MESSAGES = {
   codeExpired: '验证码已过期，请重新获取',
   codeExhausted: '验证码错误次数过多，请重新获取',
   codeMissing: '验证码已失效，请重新获取',
+  notYourPhone: '该手机号不是当前登录账号的手机号',
 } as const
 
 const CODE_REFUSALS: Record<Extract<CodeCheck, { ok: false }>['reason'], string> = {
@@ -42,20 +43,20 @@ export const accountHandlers = defineArea({
     access: 'visitor',
     async handle({ phone, password }, { town, address }) {
       const { db, passwords } = town
-      if (town.limits.loginFailuresByAddress.full(address)) throw failures.tooManyRequests()
-      const attempt = beginLoginAttempt(db, phone, town.now())
+      if (await town.limits.loginFailuresByAddress.full(address)) throw failures.tooManyRequests()
+      const attempt = await beginLoginAttempt(db, phone, town.now())
       if (!attempt.allowed) {
         refuse(attempt.reason === 'locked' ? ACCOUNT_MESSAGES.tooManyFailures : ACCOUNT_MESSAGES.slowDown)
       }
-      const account = credentialsByPhone(db, phone)
+      const account = await credentialsByPhone(db, phone)
       const valid = account ? await passwords.verify(password, account.passwordHash) : await passwords.verifyNone(password)
       if (!account || !valid) {
-        town.limits.loginFailuresByAddress.hit(address)
+        await town.limits.loginFailuresByAddress.hit(address)
         refuse(ACCOUNT_MESSAGES.wrongCredentials)
       }
-      loginSucceeded(db, phone, attempt.attemptId)
-      const thirdSession = startSession(db, account.id, town.now())
-      const member = memberById(db, account.id)
+      await loginSucceeded(db, phone, attempt.attemptId)
+      const thirdSession = await startSession(db, account.id, town.now())
+      const member = await memberById(db, account.id)
       if (!member) throw failures.sessionInvalid()
       return { ...member, thirdSession }
     },
@@ -63,63 +64,69 @@ export const accountHandlers = defineArea({
 
   getPhoneCode: {
     access: 'visitor',
-    handle({ type, phone }, { town, address }) {
-      if (!town.limits.codeRequestsByAddress.hit(address)) throw failures.tooManyRequests()
-      const registered = memberIdByPhone(town.db, phone) !== null
+    async handle({ type, phone }, { town, address }) {
+      if (!(await town.limits.codeRequestsByAddress.hit(address))) throw failures.tooManyRequests()
+      const registered = (await memberIdByPhone(town.db, phone)) !== null
       if (type === '2' && registered) refuse(ACCOUNT_MESSAGES.registered)
       if (type === '4' && !registered) refuse(ACCOUNT_MESSAGES.notRegistered)
-      const issued = town.phoneCodes.issue(phone, type, town.now())
+      const issued = await town.phoneCodes.issue(town.db, phone, type, town.now())
       if (issued === 'too-soon') refuse(ACCOUNT_MESSAGES.tooFrequent)
       town.sms.sendCode(phone, issued.code)
       return null
     },
   },
 
-  // One operation for both purposes: the code itself says whether it registers or sets a new password.
+  // One operation for registering, resetting and changing a password: the code itself says whether it
+  // registers or sets a new password. A signed-in member may only set the password of their own number.
   register: {
-    access: 'visitor',
-    async handle({ phone, code, password }, { town }) {
+    access: 'optional',
+    async handle({ phone, code, password }, { town, member }) {
       if (!isAcceptablePassword(password)) refuse(ACCOUNT_MESSAGES.passwordRule)
       const { db } = town
-      const grant = db
-        .transaction((): CodeGrant => {
-          const checked = town.phoneCodes.check(phone, code, town.now())
+      // the tries on a code are counted and the code used up in one serializable transaction, so that
+      // submissions at once (on any instance) are each counted and only one can use the code
+      const grant = await inTransaction(
+        db,
+        async (trx): Promise<CodeGrant> => {
+          const checked = await town.phoneCodes.check(trx, phone, code, town.now())
           if (!checked.ok) return { refusal: CODE_REFUSALS[checked.reason] }
-          const memberId = memberIdByPhone(db, phone)
+          const memberId = await memberIdByPhone(trx, phone)
           const purpose: CodePurpose = checked.purpose
           if (purpose === '2' && memberId !== null) return { refusal: ACCOUNT_MESSAGES.registered }
           if (purpose === '4' && memberId === null) return { refusal: ACCOUNT_MESSAGES.notRegistered }
+          if (purpose === '4' && member !== null && member.id !== memberId) return { refusal: ACCOUNT_MESSAGES.notYourPhone }
           // consumed before the slow hash so that a second submission of the same code cannot also pass
-          town.phoneCodes.consume(checked.codeId)
+          await town.phoneCodes.consume(trx, checked.codeId)
           return purpose === '2' ? { purpose } : { purpose, memberId: memberId! }
-        })
-        .immediate()
+        },
+        'serializable',
+      )
       if ('refusal' in grant) refuse(grant.refusal)
 
       const passwordHash = await town.passwords.hash(password)
       const now = town.now()
       if (grant.purpose === '2') {
         try {
-          insertMember(db, newcomerProfile(phone, passwordHash), now)
+          await insertMember(db, newcomerProfile(phone, passwordHash), now)
         } catch (error) {
-          if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') refuse(ACCOUNT_MESSAGES.registered)
+          if (isUniqueViolation(error)) refuse(ACCOUNT_MESSAGES.registered)
           throw error
         }
       } else {
-        db.transaction(() => {
-          setPassword(db, grant.memberId, passwordHash, now)
-          endAllSessions(db, grant.memberId)
-        })()
+        await inTransaction(db, async (trx) => {
+          await setPassword(trx, grant.memberId, passwordHash, now)
+          await endAllSessions(trx, grant.memberId)
+        })
       }
-      forgetLoginFailures(db, phone)
+      await forgetLoginFailures(db, phone)
       return null
     },
   },
 
   userInfoGet: {
     access: 'member',
-    handle(_args, { town, member }) {
-      const record = memberById(town.db, member.id)
+    async handle(_args, { town, member }) {
+      const record = await memberById(town.db, member.id)
       if (!record) throw failures.sessionInvalid()
       return record
     },
@@ -127,8 +134,8 @@ export const accountHandlers = defineArea({
 
   logout: {
     access: 'member',
-    handle(_args, { town, member }) {
-      endSession(town.db, member.tokenHash)
+    async handle(_args, { town, member }) {
+      await endSession(town.db, member.tokenHash)
       return null
     },
   },

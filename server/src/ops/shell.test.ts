@@ -12,18 +12,20 @@ afterEach(async () => {
   await town.close()
 })
 
-function addMessage(member: number, kind: 'SYSTEM' | 'SYSTEM_VIOLATION', body: string, hoursAgo: number, read = 0) {
-  town.app.town.db
-    .prepare('INSERT INTO messages (member_id, kind, title, body_html, created_at, read_status) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(member, kind, '系统消息', body, town.clock.now() - hoursAgo * HOUR_MS, read)
+async function addMessage(member: number, kind: 'SYSTEM' | 'SYSTEM_VIOLATION', body: string, hoursAgo: number, read: 0 | 1 = 0) {
+  await town.db
+    .insertInto('messages')
+    .values({ member_id: member, kind, title: '系统消息', body_html: body, created_at: town.clock.now() - hoursAgo * HOUR_MS, read_status: read })
+    .execute()
 }
 
-function addActivity(name: string, hoursAgo: number): number {
-  return Number(
-    town.app.town.db
-      .prepare('INSERT INTO activities (name, detail_html, created_at) VALUES (?, ?, ?)')
-      .run(name, '<p>活动</p>', town.clock.now() - hoursAgo * HOUR_MS).lastInsertRowid,
-  )
+async function addActivity(name: string, hoursAgo: number): Promise<number> {
+  const { id } = await town.db
+    .insertInto('activities')
+    .values({ name, detail_html: '<p>活动</p>', created_at: town.clock.now() - hoursAgo * HOUR_MS })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 describe('getCenterInfo', () => {
@@ -39,15 +41,13 @@ describe('getCenterInfo', () => {
 
   it('counts only the caller\'s unread messages, and activities the caller has not opened', async () => {
     const otherId = await town.addMember('13900000002')
-    addMessage(memberId, 'SYSTEM', '<p>欢迎</p>', 30, 1)
-    addMessage(memberId, 'SYSTEM', '<p>审核通过</p>', 3)
-    addMessage(memberId, 'SYSTEM_VIOLATION', '<p>含有<b>站外</b>联系方式&amp;广告</p>', 2)
-    addMessage(otherId, 'SYSTEM', '<p>别人的消息</p>', 1)
-    const opened = addActivity('读书月', 48)
-    addActivity('音乐节', 5)
-    town.app.town.db
-      .prepare('INSERT INTO activity_reads (member_id, activity_id, read_at) VALUES (?, ?, ?)')
-      .run(memberId, opened, town.clock.now())
+    await addMessage(memberId, 'SYSTEM', '<p>欢迎</p>', 30, 1)
+    await addMessage(memberId, 'SYSTEM', '<p>审核通过</p>', 3)
+    await addMessage(memberId, 'SYSTEM_VIOLATION', '<p>含有<b>站外</b>联系方式&amp;广告</p>', 2)
+    await addMessage(otherId, 'SYSTEM', '<p>别人的消息</p>', 1)
+    const opened = await addActivity('读书月', 48)
+    await addActivity('音乐节', 5)
+    await town.db.insertInto('activity_reads').values({ member_id: memberId, activity_id: opened, read_at: town.clock.now() }).execute()
 
     expect((await town.call('getCenterInfo', {}, { token })).data).toEqual({
       userMessageInfo: {
@@ -68,7 +68,7 @@ describe('userOnlineHeartbeat', () => {
   it('records the time the member was last online', async () => {
     town.clock.advance(7 * MINUTE_MS)
     expect(await town.call('userOnlineHeartbeat', {}, { token })).toMatchObject({ code: '0', data: null })
-    const row = town.app.town.db.prepare('SELECT last_online_at AS at FROM members WHERE id = ?').get(memberId)
+    const row = await town.db.selectFrom('members').select('last_online_at as at').where('id', '=', memberId).executeTakeFirst()
     expect(row).toEqual({ at: town.clock.now() })
   })
 })

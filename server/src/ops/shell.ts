@@ -12,8 +12,8 @@ export const shellHandlers = defineArea({
 
   userOnlineHeartbeat: {
     access: 'member',
-    handle(_args, { town, member }) {
-      markOnline(town.db, member.id, town.now())
+    async handle(_args, { town, member }) {
+      await markOnline(town.db, member.id, town.now())
       return null
     },
   },

@@ -19,7 +19,7 @@ beforeEach(async () => {
   bobId = await town.addMember('13900000002', { nickName: '阿川' })
   alice = await town.login('13900000001')
   bob = await town.login('13900000002')
-  video = videoMaker(town.app.town.db).member(bobId)
+  video = await videoMaker(town.db).member(bobId)
 })
 afterEach(async () => {
   await town.close()
@@ -144,7 +144,7 @@ describe('reporting a share', () => {
     for (let i = 0; i < SHARE_BONUS_PER_DAY + 2; i++) {
       expect(await town.call('addLimitTimes', {}, { token: alice })).toMatchObject({ code: '0', data: null })
     }
-    expect(shareBonusToday(town.app.town.db, aliceId, town.clock.now())).toBe(SHARE_BONUS_PER_DAY)
-    expect(shareBonusToday(town.app.town.db, bobId, town.clock.now())).toBe(0)
+    expect(await shareBonusToday(town.db, aliceId, town.clock.now())).toBe(SHARE_BONUS_PER_DAY)
+    expect(await shareBonusToday(town.db, bobId, town.clock.now())).toBe(0)
   })
 })

@@ -3,7 +3,7 @@ import type { CenterVideo, HeadVideo, OperationName, PageOf, UserVideo } from '.
 import { COIN_KINDS, issueCoins, memberAccount } from '../coins/accounts.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
 import { featureVideo } from '../videos/catalog.ts'
-import { videoMaker } from '../videos/testVideos.ts'
+import { inTurn, videoMaker } from '../videos/testVideos.ts'
 import { VIDEO_MESSAGES } from './videos.ts'
 
 let town: TestTown
@@ -14,7 +14,7 @@ let viewerId: number
 let viewer: string
 beforeEach(async () => {
   town = await createTestTown()
-  make = videoMaker(town.app.town.db)
+  make = videoMaker(town.db)
   uploaderId = await town.addMember('13900000001', { nickName: '潮汐' })
   viewerId = await town.addMember('13900000002')
   uploader = await town.login('13900000001')
@@ -35,16 +35,16 @@ const feed = (args: Record<string, unknown>, token?: string) =>
 const ids = (page: { records: Array<{ id: number }> }) => page.records.map((record) => record.id)
 
 async function subscribeViewer(videoId: number) {
-  issueCoins(town.app.town.db, memberAccount(viewerId), 100, { kind: COIN_KINDS.demoGrant, reference: 'test', now: town.clock.now() })
+  await issueCoins(town.db, memberAccount(viewerId), 100, { kind: COIN_KINDS.demoGrant, reference: 'test', now: town.clock.now() })
   expect(await data('userVideoPayConfirm', { id: videoId }, viewer)).toEqual({ status: 'SUCCESS' })
 }
 
 describe('the member video feed', () => {
   it('runs newest first with the id as tiebreak and pages without overlap', async () => {
-    const made = [make.member(uploaderId), make.member(uploaderId), make.member(uploaderId)]
+    const made = [await make.member(uploaderId), await make.member(uploaderId), await make.member(uploaderId)]
     // two more with the same moment as the newest: the higher id comes first
-    const at = town.app.town.db.prepare('SELECT created_at AS at FROM videos WHERE id = ?').get(made[2]) as { at: number }
-    made.push(make.member(uploaderId, { createdAt: at.at }), make.member(uploaderId, { createdAt: at.at }))
+    const at = await town.db.selectFrom('videos').select('created_at as at').where('id', '=', made[2]).executeTakeFirstOrThrow()
+    made.push(await make.member(uploaderId, { createdAt: at.at }), await make.member(uploaderId, { createdAt: at.at }))
     const expected = [made[4], made[3], made[2], made[1], made[0]]
     const pages = await Promise.all([1, 2, 3].map((current) => feed({ current, size: 2 })))
     expect(pages.flatMap(ids)).toEqual(expected)
@@ -57,7 +57,7 @@ describe('the member video feed', () => {
     ['文化', ['文化']],
     ['其他', ['其他']],
   ] as const)('lists the category %s', async (typeTitle, categories) => {
-    for (const category of ['娱乐', '生活', '文化', '其他'] as const) make.member(uploaderId, { category })
+    for (const category of ['娱乐', '生活', '文化', '其他'] as const) await make.member(uploaderId, { category })
     const page = await feed({ typeTitle })
     expect(page.records.map((video) => video.type).sort()).toEqual([...categories].sort())
     expect(page.records.every((video) => video.typeTitle === video.type)).toBe(true)
@@ -70,24 +70,25 @@ describe('the member video feed', () => {
     ['0%手', ['100%手工']],
     ['海边', ['海边日落', '清晨的海边']],
     ['  海边  ', ['海边日落', '清晨的海边']],
-    ['', ['100%手工', '1000手工', '记账_一周', '记账x一周', '斜杠\\目录', '海边日落', '清晨的海边']],
-  ])('matches the keyword %j inside titles, literally', async (keyword, titles) => {
-    for (const title of ['100%手工', '1000手工', '记账_一周', '记账x一周', '斜杠\\目录', '海边日落', '清晨的海边']) {
-      make.member(uploaderId, { title })
+    ['vlog', ['周末Vlog']],
+    ['', ['100%手工', '1000手工', '记账_一周', '记账x一周', '斜杠\\目录', '海边日落', '清晨的海边', '周末Vlog']],
+  ])('matches the keyword %j inside titles, literally, Latin letters in either case', async (keyword, titles) => {
+    for (const title of ['100%手工', '1000手工', '记账_一周', '记账x一周', '斜杠\\目录', '海边日落', '清晨的海边', '周末Vlog']) {
+      await make.member(uploaderId, { title })
     }
     const page = await feed({ keyword })
     expect(page.records.map((video) => video.title).sort()).toEqual([...titles].sort())
   })
 
   it('keeps the keyword within the category asked for', async () => {
-    make.member(uploaderId, { title: '海边吉他', category: '娱乐' })
-    make.member(uploaderId, { title: '海边收纳', category: '生活' })
+    await make.member(uploaderId, { title: '海边吉他', category: '娱乐' })
+    await make.member(uploaderId, { title: '海边收纳', category: '生活' })
     expect((await feed({ typeTitle: '娱乐', keyword: '海边' })).records.map((video) => video.title)).toEqual(['海边吉他'])
   })
 
   it('tells each member which videos they subscribed to and marks nothing for visitors', async () => {
-    const paid = make.member(uploaderId, { paid: true })
-    const free = make.member(uploaderId)
+    const paid = await make.member(uploaderId, { paid: true })
+    const free = await make.member(uploaderId)
     await subscribeViewer(paid)
     const statusFor = async (token?: string) =>
       Object.fromEntries((await feed({}, token)).records.map((video) => [video.id, [video.agreementStatus, video.userPaidStatus]]))
@@ -100,7 +101,7 @@ describe('the member video feed', () => {
   })
 
   it('names the uploader and counts comments and collections', async () => {
-    const id = make.member(uploaderId, { title: '海边日落', category: '娱乐' })
+    const id = await make.member(uploaderId, { title: '海边日落', category: '娱乐' })
     await data('addUserVideoComment', { videoId: id, videoType: 'USER', comment: '好看' }, viewer)
     await data('userVideoCollect', { type: 'USER_VIDEO', id }, viewer)
     const [video] = (await feed({})).records
@@ -113,9 +114,9 @@ describe('the member video feed', () => {
 
 describe('head videos', () => {
   it('lists the featured videos in their order with both status fields as text', async () => {
-    const [a, b, c] = [make.member(uploaderId, { paid: true }), make.member(uploaderId), make.member(uploaderId)]
-    featureVideo(town.app.town.db, c, 1)
-    featureVideo(town.app.town.db, a, 2)
+    const [a, b, c] = [await make.member(uploaderId, { paid: true }), await make.member(uploaderId), await make.member(uploaderId)]
+    await featureVideo(town.db, c, 1)
+    await featureVideo(town.db, a, 2)
     const head = await data<HeadVideo[]>('videoHeadGet', {}, viewer)
     expect(head.map((video) => [video.id, video.agreementStatus, video.userPaidStatus])).toEqual([
       [c, '0', '0'],
@@ -129,10 +130,10 @@ describe('paid videos keep their file', () => {
   type Viewer = 'visitor' | 'stranger' | 'subscriber' | 'uploader'
 
   async function setUp() {
-    const channel = make.channel()
-    const memberPaid = make.member(uploaderId, { paid: true })
-    const centerPaid = make.center(channel, { price: 8 })
-    featureVideo(town.app.town.db, memberPaid, 1)
+    const channel = await make.channel()
+    const memberPaid = await make.member(uploaderId, { paid: true })
+    const centerPaid = await make.center(channel, { price: 8 })
+    await featureVideo(town.db, memberPaid, 1)
     await subscribeViewer(memberPaid)
     await subscribeViewer(centerPaid)
     await town.addMember('13900000003')
@@ -177,15 +178,15 @@ describe('paid videos keep their file', () => {
   })
 
   it('gives everyone the file of a free video', async () => {
-    const free = make.member(uploaderId)
+    const free = await make.member(uploaderId)
     expect((await data<UserVideo>('getVideoDetail', { id: free })).url).toMatch(/^\/media\/demo\/p\d\.mp4$/)
   })
 })
 
 describe('the players', () => {
   it('counts a play in visitCount, but not the opening of a video the viewer may not play', async () => {
-    const free = make.member(uploaderId, { visitCount: 7 })
-    const paid = make.member(uploaderId, { paid: true, visitCount: 7 })
+    const free = await make.member(uploaderId, { visitCount: 7 })
+    const paid = await make.member(uploaderId, { paid: true, visitCount: 7 })
     expect((await data<UserVideo>('getVideoDetail', { id: free })).visitCount).toBe(8)
     await data('getcenterVideo', { id: free }, viewer)
     expect((await data<UserVideo>('getVideoDetail', { id: String(free) }, viewer)).visitCount).toBe(10)
@@ -204,7 +205,7 @@ describe('the players', () => {
   })
 
   it('begins the first page with the opened video and runs through the rest once, without repeats', async () => {
-    const made = Array.from({ length: 7 }, () => make.member(uploaderId))
+    const made = await inTurn(7, () => make.member(uploaderId))
     const newestFirst = [...made].reverse()
     const opened = newestFirst[2]
     const pages = []
@@ -218,27 +219,27 @@ describe('the players', () => {
   })
 
   it('keeps the following videos to the category asked for, after the opened one', async () => {
-    const opened = make.member(uploaderId, { category: '生活' })
-    const culture = make.member(uploaderId, { category: '文化' })
-    make.member(uploaderId, { category: '娱乐' })
+    const opened = await make.member(uploaderId, { category: '生活' })
+    const culture = await make.member(uploaderId, { category: '文化' })
+    await make.member(uploaderId, { category: '娱乐' })
     const page = await data<PageOf<UserVideo>>('userVideoPageAfter', { id: opened, type: '文化', current: 1, size: 4 })
     expect(ids(page)).toEqual([opened, culture])
   })
 
   it('keeps the center pager within the opened video\'s channel', async () => {
-    const [first, second] = [make.channel('一'), make.channel('二')]
-    const inFirst = [make.center(first), make.center(first), make.center(first)]
-    make.center(second)
-    make.member(uploaderId)
+    const [first, second] = [await make.channel('一'), await make.channel('二')]
+    const inFirst = [await make.center(first), await make.center(first), await make.center(first)]
+    await make.center(second)
+    await make.member(uploaderId)
     const page = await data<PageOf<CenterVideo>>('centerVideoPageAfter', { id: inFirst[1], current: 1, size: 10 })
     expect(ids(page)).toEqual([inFirst[1], inFirst[0], inFirst[2]])
     expect(page.records.every((video) => video.typeId === first)).toBe(true)
   })
 
   it('opens a head video in the center player and continues with member videos', async () => {
-    const older = make.member(uploaderId)
-    const head = make.member(uploaderId, { title: '海边日落' })
-    featureVideo(town.app.town.db, head, 1)
+    const older = await make.member(uploaderId)
+    const head = await make.member(uploaderId, { title: '海边日落' })
+    await featureVideo(town.db, head, 1)
     expect(await data('getcenterVideo', { id: head })).toMatchObject({ id: head, title: '海边日落', typeId: 0, paidStatus: '0', price: 0 })
     expect(ids(await data('centerVideoPageAfter', { id: head, current: 1, size: 10 }))).toEqual([head, older])
   })
@@ -246,7 +247,7 @@ describe('the players', () => {
 
 describe('center channels', () => {
   it('answers a channel by id and refuses one that does not exist', async () => {
-    const channel = make.channel('汐坞纪录')
+    const channel = await make.channel('汐坞纪录')
     expect(await data('getcenterVideoType', { id: String(channel) })).toEqual({
       id: channel, title: '汐坞纪录', iconUrl: '/media/demo/channel1.jpg',
     })
@@ -255,8 +256,8 @@ describe('center channels', () => {
   })
 
   it('pages 150 videos of a channel as 100 and 50, with price and both flags as text', async () => {
-    const channel = make.channel()
-    for (let n = 1; n <= 150; n++) make.center(channel, { price: n % 3 === 0 ? 12 : 0 })
+    const channel = await make.channel()
+    for (let n = 1; n <= 150; n++) await make.center(channel, { price: n % 3 === 0 ? 12 : 0 })
     const list = (current: number) => data<PageOf<CenterVideo>>('getcenterVideoList', { typeId: channel, current, size: 100 }, viewer)
     const [first, second, third] = [await list(1), await list(2), await list(3)]
     expect([first.records.length, second.records.length, third.records.length]).toEqual([100, 50, 0])
@@ -270,10 +271,10 @@ describe('center channels', () => {
 
 describe('shielding a video', () => {
   it('hides it from the lists and pagers of that member only', async () => {
-    const channel = make.channel()
-    const [kept, shielded] = [make.center(channel), make.center(channel)]
-    const member = make.member(uploaderId)
-    featureVideo(town.app.town.db, member, 1)
+    const channel = await make.channel()
+    const [kept, shielded] = [await make.center(channel), await make.center(channel)]
+    const member = await make.member(uploaderId)
+    await featureVideo(town.db, member, 1)
     await data('shieldCenterVideo', { id: shielded }, viewer)
     await data('shieldCenterVideo', { id: member }, viewer)
     await data('shieldCenterVideo', { id: member }, viewer)
@@ -311,7 +312,7 @@ describe('access', () => {
     ['shieldCenterVideo', { id: 1 }],
     ['addLimitTimes', {}],
   ] as const)('%s needs a signed-in member', async (operation, args) => {
-    make.member(uploaderId)
+    await make.member(uploaderId)
     expect(await town.call(operation, args)).toMatchObject({ status: 401, code: '401' })
   })
 

@@ -36,14 +36,14 @@ function idOf(id: Id): number {
 
 const viewerOf = (member: Caller | null): Viewer => member?.id ?? null
 
-function requireVideo(town: Town, id: number) {
-  const video = videoTerms(town.db, id)
+async function requireVideo(town: Town, id: number) {
+  const video = await videoTerms(town.db, id)
   if (!video) refuse(VIDEO_MESSAGES.videoMissing)
   return video
 }
 
-function pay(town: Town, member: Caller, id: Id) {
-  const status = subscribe(town.db, member.id, idOf(id), town.now())
+async function pay(town: Town, member: Caller, id: Id) {
+  const status = await subscribe(town.db, member.id, idOf(id), town.now())
   if (status === 'NOT_FOUND') refuse(VIDEO_MESSAGES.videoMissing)
   return { status }
 }
@@ -53,50 +53,50 @@ function pay(town: Town, member: Caller, id: Id) {
 export const videoHandlers = defineArea({
   videoHeadGet: {
     access: 'optional',
-    handle(_args, { town, member }) {
+    async handle(_args, { town, member }) {
       const viewer = viewerOf(member)
-      return headVideoRows(town.db, viewer).map((row) => toHeadVideo(row, viewer))
+      return (await headVideoRows(town.db, viewer)).map((row) => toHeadVideo(row, viewer))
     },
   },
 
   userVideoPage: {
     access: 'optional',
-    handle({ typeTitle, keyword, current, size }, { town, member }) {
+    async handle({ typeTitle, keyword, current, size }, { town, member }) {
       const viewer = viewerOf(member)
       const category = typeTitle === '全部' ? null : typeTitle
-      const page = feedPage(town.db, viewer, category, keyword, { current, size })
+      const page = await feedPage(town.db, viewer, category, keyword, { current, size })
       return { ...page, records: page.records.map((row) => toUserVideo(row, viewer)) }
     },
   },
 
   addLimitTimes: {
     access: 'member',
-    handle(_args, { town, member }) {
+    async handle(_args, { town, member }) {
       // past the day's cap a share still succeeds; it just earns nothing more
-      grantShareBonus(town.db, member.id, town.now())
+      await grantShareBonus(town.db, member.id, town.now())
       return null
     },
   },
 
   userVideoPayConfirm: {
     access: 'member',
-    handle({ id }, { town, member }) {
+    async handle({ id }, { town, member }) {
       return pay(town, member, id)
     },
   },
 
   videoPayConfirm: {
     access: 'member',
-    handle({ id }, { town, member }) {
+    async handle({ id }, { town, member }) {
       return pay(town, member, id)
     },
   },
 
   getVideoDetail: {
     access: 'optional',
-    handle({ id }, { town, member }) {
+    async handle({ id }, { town, member }) {
       const viewer = viewerOf(member)
-      const row = openVideo(town.db, viewer, idOf(id))
+      const row = await openVideo(town.db, viewer, idOf(id))
       if (!row) refuse(VIDEO_MESSAGES.videoMissing)
       return toUserVideo(row, viewer)
     },
@@ -104,10 +104,10 @@ export const videoHandlers = defineArea({
 
   userVideoPageAfter: {
     access: 'optional',
-    handle({ id, type, current, size }, { town, member }) {
+    async handle({ id, type, current, size }, { town, member }) {
       const viewer = viewerOf(member)
       const category = type !== undefined && CATEGORIES.includes(type) ? type : null
-      const page = pageAfter(town.db, viewer, idOf(id), category, { current, size })
+      const page = await pageAfter(town.db, viewer, idOf(id), category, { current, size })
       if (!page) refuse(VIDEO_MESSAGES.videoMissing)
       return { ...page, records: page.records.map((row) => toUserVideo(row, viewer)) }
     },
@@ -115,57 +115,57 @@ export const videoHandlers = defineArea({
 
   isFollower: {
     access: 'optional',
-    handle({ userId }, { town, member }) {
-      return member !== null && isFollowing(town.db, member.id, idOf(userId))
+    async handle({ userId }, { town, member }) {
+      return member !== null && (await isFollowing(town.db, member.id, idOf(userId)))
     },
   },
 
   followUser: {
     access: 'member',
-    handle({ userId }, { town, member }) {
+    async handle({ userId }, { town, member }) {
       const followeeId = idOf(userId)
       if (followeeId === member.id) refuse(VIDEO_MESSAGES.followSelf)
-      if (!memberById(town.db, followeeId)) refuse(VIDEO_MESSAGES.memberMissing)
-      follow(town.db, member.id, followeeId, town.now())
+      if (!(await memberById(town.db, followeeId))) refuse(VIDEO_MESSAGES.memberMissing)
+      await follow(town.db, member.id, followeeId, town.now())
       return true
     },
   },
 
   removeFollower: {
     access: 'member',
-    handle({ userId }, { town, member }) {
-      unfollow(town.db, member.id, idOf(userId))
+    async handle({ userId }, { town, member }) {
+      await unfollow(town.db, member.id, idOf(userId))
       return true
     },
   },
 
   userVideoCollectCheck: {
     access: 'optional',
-    handle({ id }, { town, member }) {
-      return member !== null && hasCollected(town.db, member.id, idOf(id))
+    async handle({ id }, { town, member }) {
+      return member !== null && (await hasCollected(town.db, member.id, idOf(id)))
     },
   },
 
   userVideoCollect: {
     access: 'member',
-    handle({ id }, { town, member }) {
-      const video = requireVideo(town, idOf(id))
-      collectVideo(town.db, member.id, video.id, town.now())
+    async handle({ id }, { town, member }) {
+      const video = await requireVideo(town, idOf(id))
+      await collectVideo(town.db, member.id, video.id, town.now())
       return true
     },
   },
 
   userVideoCollectCancel: {
     access: 'member',
-    handle({ id }, { town, member }) {
-      uncollectVideo(town.db, member.id, idOf(id))
+    async handle({ id }, { town, member }) {
+      await uncollectVideo(town.db, member.id, idOf(id))
       return true
     },
   },
 
   userVideoCollectPage: {
     access: 'visitor',
-    handle({ objectId, current, size }, { town }) {
+    async handle({ objectId, current, size }, { town }) {
       const page = { current: current ?? PANEL_PAGE.current, size: size ?? PANEL_PAGE.size }
       return collectorPage(town.db, idOf(objectId), page)
     },
@@ -173,7 +173,7 @@ export const videoHandlers = defineArea({
 
   getUserVideoCommentPage: {
     access: 'visitor',
-    handle({ videoId, current, size }, { town }) {
+    async handle({ videoId, current, size }, { town }) {
       const page = { current: current ?? PANEL_PAGE.current, size: size ?? PANEL_PAGE.size }
       return commentPage(town.db, idOf(videoId), page)
     },
@@ -181,31 +181,31 @@ export const videoHandlers = defineArea({
 
   addUserVideoComment: {
     access: 'member',
-    handle({ videoId, comment }, { town, member }) {
+    async handle({ videoId, comment }, { town, member }) {
       const text = commentText(comment)
       if (!text.ok) refuse(text.reason === 'empty' ? VIDEO_MESSAGES.commentEmpty : VIDEO_MESSAGES.commentTooLong)
-      const video = requireVideo(town, idOf(videoId))
-      addComment(town.db, member.id, video.id, text.text, town.now())
+      const video = await requireVideo(town, idOf(videoId))
+      await addComment(town.db, member.id, video.id, text.text, town.now())
       return null
     },
   },
 
   delUserVideoCommentPage: {
     access: 'member',
-    handle({ id }, { town, member }) {
+    async handle({ id }, { town, member }) {
       const commentId = idOf(id)
-      const writer = commentWriter(town.db, commentId)
+      const writer = await commentWriter(town.db, commentId)
       if (writer === null) refuse(VIDEO_MESSAGES.commentMissing)
       if (writer !== member.id) refuse(VIDEO_MESSAGES.commentNotYours)
-      deleteComment(town.db, commentId)
+      await deleteComment(town.db, commentId)
       return null
     },
   },
 
   getcenterVideoType: {
     access: 'optional',
-    handle({ id }, { town }) {
-      const channel = channelById(town.db, idOf(id))
+    async handle({ id }, { town }) {
+      const channel = await channelById(town.db, idOf(id))
       if (!channel) refuse(VIDEO_MESSAGES.channelMissing)
       return channel
     },
@@ -213,21 +213,21 @@ export const videoHandlers = defineArea({
 
   getcenterVideoList: {
     access: 'optional',
-    handle({ typeId, current, size }, { town, member }) {
+    async handle({ typeId, current, size }, { town, member }) {
       const viewer = viewerOf(member)
       const channelId = idOf(typeId)
       // an unknown channel lists nothing; getcenterVideoType, sent beside it, says why
-      if (!channelById(town.db, channelId)) return pageOf([], 0, current, size)
-      const page = channelPage(town.db, viewer, channelId, { current, size })
+      if (!(await channelById(town.db, channelId))) return pageOf([], 0, current, size)
+      const page = await channelPage(town.db, viewer, channelId, { current, size })
       return { ...page, records: page.records.map((row) => toCenterVideo(row, viewer)) }
     },
   },
 
   getcenterVideo: {
     access: 'optional',
-    handle({ id }, { town, member }) {
+    async handle({ id }, { town, member }) {
       const viewer = viewerOf(member)
-      const row = openVideo(town.db, viewer, idOf(id))
+      const row = await openVideo(town.db, viewer, idOf(id))
       if (!row) refuse(VIDEO_MESSAGES.videoMissing)
       return toCenterVideo(row, viewer)
     },
@@ -235,9 +235,9 @@ export const videoHandlers = defineArea({
 
   centerVideoPageAfter: {
     access: 'optional',
-    handle({ id, current, size }, { town, member }) {
+    async handle({ id, current, size }, { town, member }) {
       const viewer = viewerOf(member)
-      const page = pageAfter(town.db, viewer, idOf(id), null, { current, size })
+      const page = await pageAfter(town.db, viewer, idOf(id), null, { current, size })
       if (!page) refuse(VIDEO_MESSAGES.videoMissing)
       return { ...page, records: page.records.map((row) => toCenterVideo(row, viewer)) }
     },
@@ -245,9 +245,9 @@ export const videoHandlers = defineArea({
 
   shieldCenterVideo: {
     access: 'member',
-    handle({ id }, { town, member }) {
-      const video = requireVideo(town, idOf(id))
-      shieldVideo(town.db, member.id, video.id, town.now())
+    async handle({ id }, { town, member }) {
+      const video = await requireVideo(town, idOf(id))
+      await shieldVideo(town.db, member.id, video.id, town.now())
       return null
     },
   },

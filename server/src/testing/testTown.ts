@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import http from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
@@ -7,6 +8,8 @@ import { operations, type OperationName, type Reply } from '../../../contract/in
 import { insertMember, newcomerProfile, type NewMember } from '../accounts/members.ts'
 import { SMS_OUTBOX_FILE } from '../accounts/smsOutbox.ts'
 import { buildServer, type ServerOptions } from '../app.ts'
+import type { Db } from '../db/schema.ts'
+import { createTestDatabase, TEST_CODE_SECRET } from './testDatabase.ts'
 
 export const TEST_TENANT_ID = '1730000000000000001'
 export const TEST_PASSWORD = 'tide2026'
@@ -29,6 +32,8 @@ export interface CallReply<T> extends Reply<T> {
 
 export interface TestTown {
   app: FastifyInstance
+  /** The town's database, for setting up and reading rows. */
+  db: Db
   dataDir: string
   clock: { now(): number; advance(ms: number): void }
   /** Calls an operation; a successful reply's `data` is checked against the contract's result schema. */
@@ -37,6 +42,8 @@ export interface TestTown {
   addMember(phone: string, profile?: Partial<NewMember> & { password?: string }): Promise<number>
   /** Logs in through the `login` operation and answers the session token. */
   login(phone: string, password?: string): Promise<string>
+  /** Starts listening on a free port of 127.0.0.1 and answers the base URL, for tests over real connections. */
+  listen(): Promise<string>
   /** Codes sent so far, oldest first, as the SMS outbox holds them. */
   sentCodes(phone?: string): Array<{ phone: string; code: string; at: string }>
   close(): Promise<void>
@@ -44,23 +51,33 @@ export interface TestTown {
 
 const resultChecks = new Map(Object.entries(operations).map(([name, op]) => [name, TypeCompiler.Compile(op.result)]))
 
-/** A fresh server on an in-memory database with a cheap password cost, a movable clock and a temporary data folder. */
+/**
+ * A fresh server on a database of its own (SQLite in memory, or a fresh PostgreSQL schema when the tests
+ * run on PostgreSQL) with a cheap password cost, a movable clock and a temporary data folder.
+ */
 export async function createTestTown(options: Partial<ServerOptions> = {}): Promise<TestTown> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'town-test-'))
   let time = TEST_START
   const clock = { now: () => time, advance: (ms: number) => void (time += ms) }
+  const database = options.database ? null : await createTestDatabase()
   const app = await buildServer({
     dataDir,
-    dbFile: ':memory:',
+    database: database?.settings,
+    codeSecret: TEST_CODE_SECRET,
     scryptLog2: 10,
     tenantId: TEST_TENANT_ID,
     now: clock.now,
     printSms: false,
     ...options,
+  }).catch(async (error: unknown) => {
+    await database?.drop()
+    throw error
   })
 
+  let closed = false
   const town: TestTown = {
     app,
+    db: app.town.db,
     dataDir,
     clock,
     async call(operation, args, callOptions = {}) {
@@ -91,6 +108,12 @@ export async function createTestTown(options: Partial<ServerOptions> = {}): Prom
       if (reply.code !== '0') throw new Error(`login of ${phone} refused: ${reply.msg}`)
       return (reply.data as { thirdSession: string }).thirdSession
     },
+    async listen() {
+      await app.listen({ host: '127.0.0.1', port: 0 })
+      const address = app.server.address()
+      if (address === null || typeof address === 'string') throw new Error('the test town is not listening on a port')
+      return `http://127.0.0.1:${address.port}`
+    },
     sentCodes(phone) {
       let text = ''
       try {
@@ -105,7 +128,10 @@ export async function createTestTown(options: Partial<ServerOptions> = {}): Prom
         .filter((entry) => phone === undefined || entry.phone === phone)
     },
     async close() {
+      if (closed) return
+      closed = true
       await app.close()
+      await database?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -120,4 +146,43 @@ export async function createSignedInTown(options: Partial<ServerOptions> = {}) {
   const memberId = await town.addMember(TEST_PHONE)
   const token = await town.login(TEST_PHONE)
   return { town, memberId, token }
+}
+
+/**
+ * Calls an operation of a listening town over a connection of its own (no keep-alive), so that calls made
+ * at once really arrive at once.
+ */
+export function callOverHttp(baseUrl: string, operation: OperationName, args: unknown, token?: string): Promise<CallReply<unknown>> {
+  const body = JSON.stringify(args)
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${baseUrl}/api/${operation}`,
+      {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          'tenant-id': TEST_TENANT_ID,
+          ...(token ? { 'third-session': token } : {}),
+        },
+        timeout: 30_000,
+      },
+      (response) => {
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => chunks.push(chunk))
+        response.on('end', () => {
+          try {
+            resolve({ status: response.statusCode ?? 0, ...(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Reply<unknown>) })
+          } catch (error) {
+            reject(error)
+          }
+        })
+        response.on('error', reject)
+      },
+    )
+    request.on('timeout', () => request.destroy(new Error(`${operation} timed out`)))
+    request.on('error', reject)
+    request.end(body)
+  })
 }

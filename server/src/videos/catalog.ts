@@ -1,6 +1,6 @@
 import type { CenterVideoType, VideoCategory, VideoDirection } from '../../../contract/index.ts'
-import type { Db } from '../db/database.ts'
-import { statements } from '../db/statements.ts'
+import type { Insertable } from 'kysely'
+import type { Db, VideosTable } from '../db/schema.ts'
 
 /** What a member pays for a subscription to a paid member video; the whole price goes to the uploader. */
 export const MEMBER_VIDEO_PRICE = 10
@@ -49,82 +49,109 @@ export interface ChannelSection {
   values: CenterVideoType[]
 }
 
-const sql = statements({
-  insertVideo: `INSERT INTO videos (kind, creator_id, channel_id, title, category, url, img_url, video_direction,
-                  video_width, video_height, paid, price, visit_count, created_at)
-                VALUES (@kind, @creatorId, @channelId, @title, @category, @url, @imgUrl, @videoDirection,
-                  @videoWidth, @videoHeight, @paid, @price, @visitCount, @createdAt)`,
-  insertSection: 'INSERT INTO video_channel_sections (title, position) VALUES (?, ?)',
-  insertChannel: 'INSERT INTO video_channels (section_id, title, icon_url, position) VALUES (?, ?, ?, ?)',
-  feature: `INSERT INTO featured_videos (video_id, position) VALUES (?, ?)
-            ON CONFLICT (video_id) DO UPDATE SET position = excluded.position`,
-  terms: `SELECT id, kind, creator_id AS creatorId, paid, price FROM videos WHERE id = ? AND removed_at IS NULL`,
-  channel: 'SELECT id, title, icon_url AS iconUrl FROM video_channels WHERE id = ?',
-  sections: 'SELECT id, title FROM video_channel_sections ORDER BY position, id',
-  channels: `SELECT section_id AS sectionId, id, title, icon_url AS iconUrl FROM video_channels ORDER BY position, id`,
-  remove: 'UPDATE videos SET removed_at = ? WHERE id = ? AND removed_at IS NULL',
-})
+type NewVideoRow = Omit<Insertable<VideosTable>, 'id'>
 
-function insertVideo(db: Db, row: Record<string, unknown> & VideoFile): number {
-  return Number(
-    sql(db).insertVideo.run({
-      videoWidth: null,
-      videoHeight: null,
-      visitCount: 0,
-      ...row,
-    }).lastInsertRowid,
-  )
+async function insertVideo(db: Db, row: NewVideoRow): Promise<number> {
+  const { id } = await db.insertInto('videos').values(row).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+function fileColumns(video: VideoFile) {
+  return {
+    title: video.title,
+    url: video.url,
+    img_url: video.imgUrl,
+    video_direction: video.videoDirection,
+    video_width: video.videoWidth ?? null,
+    video_height: video.videoHeight ?? null,
+    visit_count: video.visitCount ?? 0,
+    created_at: video.createdAt,
+    removed_at: null,
+  }
 }
 
 /** Publishes a member's video; a paid one costs MEMBER_VIDEO_PRICE. */
-export function addMemberVideo(db: Db, video: NewMemberVideo): number {
-  const { paid, ...file } = video
+export function addMemberVideo(db: Db, video: NewMemberVideo): Promise<number> {
   return insertVideo(db, {
-    ...file,
+    ...fileColumns(video),
     kind: 'MEMBER',
-    channelId: null,
-    paid: paid ? 1 : 0,
-    price: paid ? MEMBER_VIDEO_PRICE : 0,
+    creator_id: video.creatorId,
+    channel_id: null,
+    category: video.category,
+    paid: video.paid ? 1 : 0,
+    price: video.paid ? MEMBER_VIDEO_PRICE : 0,
   })
 }
 
-export function addCenterVideo(db: Db, video: NewCenterVideo): number {
+export async function addCenterVideo(db: Db, video: NewCenterVideo): Promise<number> {
   if (!Number.isSafeInteger(video.price) || video.price < 0) throw new RangeError(`bad price ${video.price}`)
-  return insertVideo(db, { ...video, kind: 'CENTER', creatorId: null, paid: video.price > 0 ? 1 : 0 })
+  return insertVideo(db, {
+    ...fileColumns(video),
+    kind: 'CENTER',
+    creator_id: null,
+    channel_id: video.channelId,
+    category: video.category,
+    paid: video.price > 0 ? 1 : 0,
+    price: video.price,
+  })
 }
 
-export function addChannelSection(db: Db, title: string, position: number): number {
-  return Number(sql(db).insertSection.run(title, position).lastInsertRowid)
+export async function addChannelSection(db: Db, title: string, position: number): Promise<number> {
+  const { id } = await db.insertInto('video_channel_sections').values({ title, position }).returning('id').executeTakeFirstOrThrow()
+  return id
 }
 
-export function addChannel(db: Db, sectionId: number, title: string, iconUrl: string, position: number): number {
-  return Number(sql(db).insertChannel.run(sectionId, title, iconUrl, position).lastInsertRowid)
+export async function addChannel(db: Db, sectionId: number, title: string, iconUrl: string, position: number): Promise<number> {
+  const { id } = await db
+    .insertInto('video_channels')
+    .values({ section_id: sectionId, title, icon_url: iconUrl, position })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /** Puts a video in the head-video carousel at `position` (lower first). */
-export function featureVideo(db: Db, videoId: number, position: number): void {
-  sql(db).feature.run(videoId, position)
+export async function featureVideo(db: Db, videoId: number, position: number): Promise<void> {
+  await db
+    .insertInto('featured_videos')
+    .values({ video_id: videoId, position })
+    .onConflict((conflict) => conflict.column('video_id').doUpdateSet((eb) => ({ position: eb.ref('excluded.position') })))
+    .execute()
 }
 
 /** Takes a video out of every list; subscriptions and ledger rows that name it stay. */
-export function removeVideo(db: Db, videoId: number, now: number): boolean {
-  return sql(db).remove.run(now, videoId).changes > 0
+export async function removeVideo(db: Db, videoId: number, now: number): Promise<boolean> {
+  const removed = await db.updateTable('videos').set({ removed_at: now }).where('id', '=', videoId).where('removed_at', 'is', null).executeTakeFirst()
+  return removed.numUpdatedRows > 0n
 }
 
 /** A live (not removed) video's terms, or null. */
-export function videoTerms(db: Db, videoId: number): VideoTerms | null {
-  const row = sql(db).terms.get(videoId) as (Omit<VideoTerms, 'paid'> & { paid: number }) | undefined
+export async function videoTerms(db: Db, videoId: number): Promise<VideoTerms | null> {
+  const row = await db
+    .selectFrom('videos')
+    .select(['id', 'kind', 'creator_id as creatorId', 'paid', 'price'])
+    .where('id', '=', videoId)
+    .where('removed_at', 'is', null)
+    .executeTakeFirst()
   return row ? { ...row, paid: row.paid === 1 } : null
 }
 
-export function channelById(db: Db, channelId: number): CenterVideoType | null {
-  return (sql(db).channel.get(channelId) as CenterVideoType | undefined) ?? null
+export async function channelById(db: Db, channelId: number): Promise<CenterVideoType | null> {
+  const row = await db.selectFrom('video_channels').select(['id', 'title', 'icon_url as iconUrl']).where('id', '=', channelId).executeTakeFirst()
+  return row ?? null
 }
 
 /** The center's channels grouped in their sections, both in display order (the center page's tiles). */
-export function channelSections(db: Db): ChannelSection[] {
-  const sections = sql(db).sections.all() as Array<{ id: number; title: string }>
-  const channels = sql(db).channels.all() as Array<CenterVideoType & { sectionId: number }>
+export async function channelSections(db: Db): Promise<ChannelSection[]> {
+  const [sections, channels] = await Promise.all([
+    db.selectFrom('video_channel_sections').select(['id', 'title']).orderBy('position').orderBy('id').execute(),
+    db
+      .selectFrom('video_channels')
+      .select(['section_id as sectionId', 'id', 'title', 'icon_url as iconUrl'])
+      .orderBy('position')
+      .orderBy('id')
+      .execute(),
+  ])
   return sections.map((section) => ({
     title: section.title,
     values: channels

@@ -1,37 +1,50 @@
 import type { VideoCollection } from '../../../contract/index.ts'
-import type { Db } from '../db/database.ts'
-import { statements } from '../db/statements.ts'
+import type { Db } from '../db/schema.ts'
 import { pageOf } from './records.ts'
 import type { PageRequest } from './listing.ts'
 
-const sql = statements({
-  collect: `INSERT INTO video_collections (member_id, video_id, created_at) VALUES (?, ?, ?)
-            ON CONFLICT (member_id, video_id) DO NOTHING`,
-  uncollect: 'DELETE FROM video_collections WHERE member_id = ? AND video_id = ?',
-  has: 'SELECT 1 FROM video_collections WHERE member_id = ? AND video_id = ?',
-  count: 'SELECT COUNT(*) AS n FROM video_collections WHERE video_id = ?',
-  rows: `SELECT c.id, c.member_id AS userId, m.headimg_url AS userImg, m.nick_name AS userNickName
-         FROM video_collections c JOIN members m ON m.id = c.member_id
-         WHERE c.video_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-})
-
 /** Collecting twice keeps one collection. */
-export function collectVideo(db: Db, memberId: number, videoId: number, now: number): void {
-  sql(db).collect.run(memberId, videoId, now)
+export async function collectVideo(db: Db, memberId: number, videoId: number, now: number): Promise<void> {
+  await db
+    .insertInto('video_collections')
+    .values({ member_id: memberId, video_id: videoId, created_at: now })
+    .onConflict((conflict) => conflict.columns(['member_id', 'video_id']).doNothing())
+    .execute()
 }
 
-export function uncollectVideo(db: Db, memberId: number, videoId: number): void {
-  sql(db).uncollect.run(memberId, videoId)
+export async function uncollectVideo(db: Db, memberId: number, videoId: number): Promise<void> {
+  await db.deleteFrom('video_collections').where('member_id', '=', memberId).where('video_id', '=', videoId).execute()
 }
 
-export function hasCollected(db: Db, memberId: number, videoId: number): boolean {
-  return sql(db).has.get(memberId, videoId) !== undefined
+export async function hasCollected(db: Db, memberId: number, videoId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('video_collections')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('video_id', '=', videoId)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** The members who collected a video, the latest first. */
-export function collectorPage(db: Db, videoId: number, { current, size }: PageRequest) {
-  const total = (sql(db).count.get(videoId) as { n: number }).n
+export async function collectorPage(db: Db, videoId: number, { current, size }: PageRequest) {
+  const { total } = await db
+    .selectFrom('video_collections')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('video_id', '=', videoId)
+    .executeTakeFirstOrThrow()
   const offset = (current - 1) * size
-  const records = offset < total ? (sql(db).rows.all(videoId, size, offset) as VideoCollection[]) : []
+  const records: VideoCollection[] =
+    offset < total
+      ? await db
+          .selectFrom('video_collections as c')
+          .innerJoin('members as m', 'm.id', 'c.member_id')
+          .select(['c.id', 'c.member_id as userId', 'm.headimg_url as userImg', 'm.nick_name as userNickName'])
+          .where('c.video_id', '=', videoId)
+          .orderBy('c.id', 'desc')
+          .limit(size)
+          .offset(offset)
+          .execute()
+      : []
   return pageOf(records, total, current, size)
 }

@@ -1,6 +1,5 @@
 import type { VideoComment } from '../../../contract/index.ts'
-import type { Db } from '../db/database.ts'
-import { statements } from '../db/statements.ts'
+import type { Db } from '../db/schema.ts'
 import { formatTime } from '../time.ts'
 import { pageOf } from './records.ts'
 import type { PageRequest } from './listing.ts'
@@ -9,17 +8,6 @@ import type { PageRequest } from './listing.ts'
 export const COMMENT_MAX_CHARS = 500
 
 export type CommentText = { ok: true; text: string } | { ok: false; reason: 'empty' | 'tooLong' }
-
-const sql = statements({
-  count: 'SELECT COUNT(*) AS n FROM video_comments WHERE video_id = ?',
-  rows: `SELECT c.id, c.member_id AS userId, m.headimg_url AS userImg, m.nick_name AS userNickName, c.comment,
-           c.created_at AS createdAt
-         FROM video_comments c JOIN members m ON m.id = c.member_id
-         WHERE c.video_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-  insert: 'INSERT INTO video_comments (video_id, member_id, comment, created_at) VALUES (?, ?, ?, ?)',
-  writer: 'SELECT member_id AS memberId FROM video_comments WHERE id = ?',
-  remove: 'DELETE FROM video_comments WHERE id = ?',
-})
 
 /** A comment as stored: plain text without surrounding blanks and with one kind of line break. */
 export function commentText(raw: string): CommentText {
@@ -30,23 +18,52 @@ export function commentText(raw: string): CommentText {
 }
 
 /** A video's comments, newest first. */
-export function commentPage(db: Db, videoId: number, { current, size }: PageRequest) {
-  const total = (sql(db).count.get(videoId) as { n: number }).n
+export async function commentPage(db: Db, videoId: number, { current, size }: PageRequest) {
+  const { total } = await db
+    .selectFrom('video_comments')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('video_id', '=', videoId)
+    .executeTakeFirstOrThrow()
   const offset = (current - 1) * size
-  const rows = offset < total ? (sql(db).rows.all(videoId, size, offset) as Array<Omit<VideoComment, 'createTime'> & { createdAt: number }>) : []
+  const rows =
+    offset < total
+      ? await db
+          .selectFrom('video_comments as c')
+          .innerJoin('members as m', 'm.id', 'c.member_id')
+          .select([
+            'c.id',
+            'c.member_id as userId',
+            'm.headimg_url as userImg',
+            'm.nick_name as userNickName',
+            'c.comment',
+            'c.created_at as createdAt',
+          ])
+          .where('c.video_id', '=', videoId)
+          .orderBy('c.created_at', 'desc')
+          .orderBy('c.id', 'desc')
+          .limit(size)
+          .offset(offset)
+          .execute()
+      : []
   const records = rows.map(({ createdAt, ...comment }): VideoComment => ({ ...comment, createTime: formatTime(createdAt) }))
   return pageOf(records, total, current, size)
 }
 
-export function addComment(db: Db, memberId: number, videoId: number, text: string, now: number): number {
-  return Number(sql(db).insert.run(videoId, memberId, text, now).lastInsertRowid)
+export async function addComment(db: Db, memberId: number, videoId: number, text: string, now: number): Promise<number> {
+  const { id } = await db
+    .insertInto('video_comments')
+    .values({ video_id: videoId, member_id: memberId, comment: text, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /** The writer of a comment, or null when there is no such comment. */
-export function commentWriter(db: Db, commentId: number): number | null {
-  return (sql(db).writer.get(commentId) as { memberId: number } | undefined)?.memberId ?? null
+export async function commentWriter(db: Db, commentId: number): Promise<number | null> {
+  const row = await db.selectFrom('video_comments').select('member_id as memberId').where('id', '=', commentId).executeTakeFirst()
+  return row?.memberId ?? null
 }
 
-export function deleteComment(db: Db, commentId: number): void {
-  sql(db).remove.run(commentId)
+export async function deleteComment(db: Db, commentId: number): Promise<void> {
+  await db.deleteFrom('video_comments').where('id', '=', commentId).execute()
 }

@@ -1,22 +1,24 @@
-import type { Db } from '../db/database.ts'
-import { statements } from '../db/statements.ts'
-
-const sql = statements({
-  follow: `INSERT INTO member_follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)
-           ON CONFLICT (follower_id, followee_id) DO NOTHING`,
-  unfollow: 'DELETE FROM member_follows WHERE follower_id = ? AND followee_id = ?',
-  follows: 'SELECT 1 FROM member_follows WHERE follower_id = ? AND followee_id = ?',
-})
+import type { Db } from '../db/schema.ts'
 
 /** Following twice keeps one follow; the table refuses a member following themselves. */
-export function follow(db: Db, followerId: number, followeeId: number, now: number): void {
-  sql(db).follow.run(followerId, followeeId, now)
+export async function follow(db: Db, followerId: number, followeeId: number, now: number): Promise<void> {
+  await db
+    .insertInto('member_follows')
+    .values({ follower_id: followerId, followee_id: followeeId, created_at: now })
+    .onConflict((conflict) => conflict.columns(['follower_id', 'followee_id']).doNothing())
+    .execute()
 }
 
-export function unfollow(db: Db, followerId: number, followeeId: number): void {
-  sql(db).unfollow.run(followerId, followeeId)
+export async function unfollow(db: Db, followerId: number, followeeId: number): Promise<void> {
+  await db.deleteFrom('member_follows').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).execute()
 }
 
-export function isFollowing(db: Db, followerId: number, followeeId: number): boolean {
-  return sql(db).follows.get(followerId, followeeId) !== undefined
+export async function isFollowing(db: Db, followerId: number, followeeId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('member_follows')
+    .select('follower_id')
+    .where('follower_id', '=', followerId)
+    .where('followee_id', '=', followeeId)
+    .executeTakeFirst()
+  return row !== undefined
 }

@@ -1,29 +1,78 @@
 import type { CenterVideo, Flag, HeadVideo, PageOf, UserVideo, VideoDirection } from '../../../contract/index.ts'
+import { expressionBuilder, type Expression, type SqlBool } from 'kysely'
 import { DEFAULT_AVATAR_URL } from '../accounts/members.ts'
+import type { Db, Schema, VideosTable } from '../db/schema.ts'
 import { formatTime } from '../time.ts'
 import { CENTER_NAME, type VideoKind } from './catalog.ts'
 
 /** Who is asking: a member's id, or null for a visitor. */
 export type Viewer = number | null
 
-/** The `@viewer` parameter of the queries below: 0 matches no member, so a visitor has subscribed to nothing. */
-export const viewerParam = (viewer: Viewer) => viewer ?? 0
+/** The viewer as the queries below name them: 0 matches no member, so a visitor has subscribed to nothing. */
+const viewerId = (viewer: Viewer) => viewer ?? 0
 
-/** A video row as every listing reads it, for the viewer given as `@viewer`. */
-export const VIDEO_SELECT = `SELECT v.id, v.kind, v.creator_id AS creatorId, v.channel_id AS channelId, v.title,
-    v.category, v.url, v.img_url AS imgUrl, v.video_direction AS videoDirection, v.video_width AS videoWidth,
-    v.video_height AS videoHeight, v.paid, v.price, v.visit_count AS visitCount, v.created_at AS createdAt,
-    m.nick_name AS creatorNickName, m.headimg_url AS creatorImg, ch.icon_url AS channelIcon,
-    EXISTS (SELECT 1 FROM video_subscriptions s WHERE s.member_id = @viewer AND s.video_id = v.id) AS subscribed,
-    (SELECT COUNT(*) FROM video_comments c WHERE c.video_id = v.id) AS commentCount,
-    (SELECT COUNT(*) FROM video_collections c WHERE c.video_id = v.id) AS collectCount
-  FROM videos v
-  LEFT JOIN members m ON m.id = v.creator_id
-  LEFT JOIN video_channels ch ON ch.id = v.channel_id`
+/** Builds conditions on a video aliased `v`, for the listings' counts and rows alike. */
+export const onVideo = expressionBuilder<Schema & { v: VideosTable }, 'v'>()
 
 /** Live videos the viewer has not shielded. */
-export const VISIBLE_TO_VIEWER = `v.removed_at IS NULL
-  AND NOT EXISTS (SELECT 1 FROM video_shields sh WHERE sh.member_id = @viewer AND sh.video_id = v.id)`
+export function visibleTo(viewer: Viewer): Expression<SqlBool> {
+  const eb = onVideo
+  return eb.and([
+    eb('v.removed_at', 'is', null),
+    eb.not(
+      eb.exists(
+        eb.selectFrom('video_shields as sh').select('sh.video_id').where('sh.member_id', '=', viewerId(viewer)).whereRef('sh.video_id', '=', 'v.id'),
+      ),
+    ),
+  ])
+}
+
+/** Video rows as every listing reads them, for the viewer; add the conditions and the order. */
+export function selectVideos(db: Db, viewer: Viewer) {
+  return db
+    .selectFrom('videos as v')
+    .leftJoin('members as m', 'm.id', 'v.creator_id')
+    .leftJoin('video_channels as ch', 'ch.id', 'v.channel_id')
+    .select((eb) => [
+      'v.id',
+      'v.kind',
+      'v.creator_id as creatorId',
+      'v.channel_id as channelId',
+      'v.title',
+      'v.category',
+      'v.url',
+      'v.img_url as imgUrl',
+      'v.video_direction as videoDirection',
+      'v.video_width as videoWidth',
+      'v.video_height as videoHeight',
+      'v.paid',
+      'v.price',
+      'v.visit_count as visitCount',
+      'v.created_at as createdAt',
+      'm.nick_name as creatorNickName',
+      'm.headimg_url as creatorImg',
+      'ch.icon_url as channelIcon',
+      eb
+        .exists(
+          eb.selectFrom('video_subscriptions as s').select('s.id').where('s.member_id', '=', viewerId(viewer)).whereRef('s.video_id', '=', 'v.id'),
+        )
+        .as('subscribed'),
+      eb
+        .selectFrom('video_comments as c')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('c.video_id', '=', 'v.id')
+        .$asScalar()
+        .$notNull()
+        .as('commentCount'),
+      eb
+        .selectFrom('video_collections as c')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('c.video_id', '=', 'v.id')
+        .$asScalar()
+        .$notNull()
+        .as('collectCount'),
+    ])
+}
 
 export interface VideoRow {
   id: number
@@ -44,7 +93,8 @@ export interface VideoRow {
   creatorNickName: string | null
   creatorImg: string | null
   channelIcon: string | null
-  subscribed: 0 | 1
+  /** 1 or true (the databases differ) when the viewer holds a bought subscription. */
+  subscribed: SqlBool
   commentCount: number
   collectCount: number
 }
@@ -53,7 +103,7 @@ const flag = (value: boolean): Flag => (value ? '1' : '0')
 
 /** The viewer's subscription to a paid video: bought it, or uploaded it. Visitors hold none. */
 export function holdsSubscription(row: VideoRow, viewer: Viewer): boolean {
-  return row.paid === 1 && viewer !== null && (row.creatorId === viewer || row.subscribed === 1)
+  return row.paid === 1 && viewer !== null && (row.creatorId === viewer || Boolean(row.subscribed))
 }
 
 /** A paid video's file goes only to those who hold a subscription to it. */

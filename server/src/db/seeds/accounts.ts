@@ -1,8 +1,8 @@
 import type { Member } from '../../../../contract/index.ts'
 import { EXPERTISE_CATEGORIES } from '../../accounts/expertise.ts'
 import { insertMember, memberIdByPhone } from '../../accounts/members.ts'
-import type { Db } from '../database.ts'
-import type { SeedSettings } from '../seed.ts'
+import type { Db } from '../schema.ts'
+import type { SeedSettings } from '../seedSettings.ts'
 import { DAY_MS } from '../../time.ts'
 
 type DemoMember = Omit<Member, 'id' | 'headimgUrl'>
@@ -78,16 +78,16 @@ export function hashDemoPasswords(settings: SeedSettings): Promise<string[]> {
 }
 
 /** Demo members joined over the past weeks, in list order. */
-export function seedAccounts(db: Db, settings: SeedSettings, passwordHashes: readonly string[]): void {
-  DEMO_MEMBERS.forEach((member, index) => {
+export async function seedAccounts(db: Db, settings: SeedSettings, passwordHashes: readonly string[]): Promise<void> {
+  for (const [index, member] of DEMO_MEMBERS.entries()) {
     const joined = settings.now - (60 - index * 3) * DAY_MS
-    insertMember(db, { ...member, headimgUrl: avatar(index + 1), passwordHash: passwordHashes[index] }, joined)
-  })
+    await insertMember(db, { ...member, headimgUrl: avatar(index + 1), passwordHash: passwordHashes[index] }, joined)
+  }
 }
 
 /** The id of a demo member by position in DEMO_MEMBERS (0-based), for other areas' seeds. */
-export function demoMemberId(db: Db, index: number): number {
-  const id = memberIdByPhone(db, DEMO_MEMBERS[index].phone)
+export async function demoMemberId(db: Db, index: number): Promise<number> {
+  const id = await memberIdByPhone(db, DEMO_MEMBERS[index].phone)
   if (id === null) throw new Error(`demo member ${index} is not seeded`)
   return id
 }

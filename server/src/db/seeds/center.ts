@@ -1,16 +1,8 @@
 import type { MessageType } from '../../../../contract/index.ts'
-import type { Db } from '../database.ts'
-import type { SeedSettings } from '../seed.ts'
-import { statements } from '../statements.ts'
+import type { Db } from '../schema.ts'
+import type { SeedSettings } from '../seedSettings.ts'
 import { DAY_MS, HOUR_MS } from '../../time.ts'
 import { DEMO_MEMBERS, demoMemberId } from './accounts.ts'
-
-const sql = statements({
-  message: `INSERT INTO messages (member_id, kind, title, body_html, created_at, read_status)
-            VALUES (?, ?, ?, ?, ?, ?)`,
-  activity: 'INSERT INTO activities (name, pic_url, detail_html, created_at) VALUES (?, ?, ?, ?)',
-  activityRead: 'INSERT INTO activity_reads (member_id, activity_id, read_at) VALUES (?, ?, ?)',
-})
 
 const WELCOME = `<p>欢迎来到汐坞小镇！</p><p>在这里你可以发布短视频、结识共建达人、参加小镇活动。
 请先读一读《社区自律公约》，和大家一起守护这片温暖的海湾。</p>`
@@ -77,25 +69,44 @@ const ACTIVITY_READS: ReadonlyArray<{ member: number; activities: number[] }> = 
 ]
 
 /** Messages for the demo members and the community's activities, some unread so the center badge shows. */
-export function seedCenterMessages(db: Db, settings: SeedSettings): void {
-  const q = sql(db)
-  DEMO_MEMBERS.forEach((_member, index) => {
-    q.message.run(demoMemberId(db, index), 'SYSTEM', '系统消息', WELCOME, settings.now - (40 - index) * DAY_MS, 1)
-  })
-  for (const message of MESSAGES) {
-    q.message.run(
-      demoMemberId(db, message.member),
-      message.kind,
-      message.title,
-      message.body,
-      settings.now - message.hoursAgo * HOUR_MS,
-      message.read ? 1 : 0,
+export async function seedCenterMessages(db: Db, settings: SeedSettings): Promise<void> {
+  const members = await Promise.all(DEMO_MEMBERS.map((_member, index) => demoMemberId(db, index)))
+  await db
+    .insertInto('messages')
+    .values([
+      ...members.map((memberId, index) => ({
+        member_id: memberId,
+        kind: 'SYSTEM' as const,
+        title: '系统消息',
+        body_html: WELCOME,
+        created_at: settings.now - (40 - index) * DAY_MS,
+        read_status: 1 as const,
+      })),
+      ...MESSAGES.map((message) => ({
+        member_id: members[message.member],
+        kind: message.kind,
+        title: message.title,
+        body_html: message.body,
+        created_at: settings.now - message.hoursAgo * HOUR_MS,
+        read_status: message.read ? (1 as const) : (0 as const),
+      })),
+    ])
+    .execute()
+  const activityIds: number[] = []
+  for (const activity of ACTIVITIES) {
+    const { id } = await db
+      .insertInto('activities')
+      .values({ name: activity.name, pic_url: activity.pic, detail_html: activity.detail, created_at: settings.now - activity.hoursAgo * HOUR_MS })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    activityIds.push(id)
+  }
+  await db
+    .insertInto('activity_reads')
+    .values(
+      ACTIVITY_READS.flatMap(({ member, activities }) =>
+        activities.map((position) => ({ member_id: members[member], activity_id: activityIds[position], read_at: settings.now })),
+      ),
     )
-  }
-  const activityIds = ACTIVITIES.map((activity) =>
-    Number(q.activity.run(activity.name, activity.pic, activity.detail, settings.now - activity.hoursAgo * HOUR_MS).lastInsertRowid),
-  )
-  for (const { member, activities } of ACTIVITY_READS) {
-    for (const position of activities) q.activityRead.run(demoMemberId(db, member), activityIds[position], settings.now)
-  }
+    .execute()
 }

@@ -1,6 +1,6 @@
 import { COIN_KINDS, issueCoins, memberAccount } from '../../coins/accounts.ts'
-import type { Db } from '../database.ts'
-import type { SeedSettings } from '../seed.ts'
+import type { Db } from '../schema.ts'
+import type { SeedSettings } from '../seedSettings.ts'
 import { DAY_MS } from '../../time.ts'
 import { DEMO_MEMBERS, demoMemberId } from './accounts.ts'
 
@@ -10,12 +10,12 @@ import { DEMO_MEMBERS, demoMemberId } from './accounts.ts'
  */
 export const DEMO_COIN_GRANTS: readonly number[] = [5020, 3, 300, 260, 240, 220, 200, 180, 160, 150, 140, 120]
 
-export function seedCoins(db: Db, settings: SeedSettings): void {
-  DEMO_MEMBERS.forEach((_member, index) => {
-    issueCoins(db, memberAccount(demoMemberId(db, index)), DEMO_COIN_GRANTS[index], {
+export async function seedCoins(db: Db, settings: SeedSettings): Promise<void> {
+  for (const index of DEMO_MEMBERS.keys()) {
+    await issueCoins(db, memberAccount(await demoMemberId(db, index)), DEMO_COIN_GRANTS[index], {
       kind: COIN_KINDS.demoGrant,
       reference: 'demo',
       now: settings.now - 26 * DAY_MS,
     })
-  })
+  }
 }

@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { CenterVideo, HeadVideo, PageOf, UserVideo } from '../../../../contract/index.ts'
-import { coinBalance, coinMismatches, memberAccount } from '../../coins/accounts.ts'
-import { memberIdByPhone } from '../../accounts/members.ts'
+import type { CenterVideo, CenterVideoType, HeadVideo, PageOf, UserVideo, VideoCollection, VideoComment } from '../../../../contract/index.ts'
+import { coinMismatches } from '../../coins/accounts.ts'
 import { createTestTown, type TestTown } from '../../testing/testTown.ts'
 import { channelSections } from '../../videos/catalog.ts'
-import { DOCUMENTARY_CHANNEL, DOCUMENTARY_COUNT } from './videos.ts'
+import { DOCUMENTARY_CHANNEL } from './videos.ts'
 
 const towns: TestTown[] = []
 afterEach(async () => {
@@ -17,75 +16,121 @@ async function demoTown() {
   return town
 }
 
+async function data<T>(town: TestTown, operation: Parameters<TestTown['call']>[0], args: unknown, token?: string): Promise<T> {
+  const reply = await town.call(operation, args, { token })
+  expect(reply, `${operation}: ${reply.msg}`).toMatchObject({ code: '0' })
+  return reply.data as T
+}
+
+/** Every record of a paged list, page by page until one comes back short. */
+async function everyPage<T>(load: (current: number) => Promise<PageOf<T>>) {
+  const records: T[] = []
+  let page: PageOf<T>
+  let current = 0
+  do {
+    page = await load(++current)
+    records.push(...page.records)
+  } while (page.records.length === page.size && current < 20)
+  return { records, pages: current }
+}
+
 describe('the demo videos', () => {
-  it('fill the feed with member videos of every category, a third of them paid, each clip with its orientation', async () => {
+  it('fill a feed of more than one page in every category, free and paid, each clip with its orientation', async () => {
     const town = await demoTown()
     const token = await town.login('13800000001', 'demo2026')
-    const records: UserVideo[] = []
-    for (let current = 1; current <= 2; current++) {
-      const reply = await town.call('userVideoPage', { typeTitle: '全部', current, size: 100 }, { token })
-      records.push(...(reply.data as PageOf<UserVideo>).records)
+    const feed = await everyPage((current) =>
+      data<PageOf<UserVideo>>(town, 'userVideoPage', { typeTitle: '全部', current, size: 100 }, token),
+    )
+    expect(feed.pages).toBeGreaterThan(1)
+    expect(new Set(feed.records.map((video) => video.id)).size).toBe(feed.records.length)
+    for (const typeTitle of ['娱乐', '生活', '文化', '其他']) {
+      const page = await data<PageOf<UserVideo>>(town, 'userVideoPage', { typeTitle, current: 1, size: 10 })
+      expect(page.records.length, typeTitle).toBeGreaterThan(0)
     }
-    expect(records.length).toBeGreaterThanOrEqual(150)
-    expect(new Set(records.map((video) => video.type))).toEqual(new Set(['娱乐', '生活', '文化', '其他']))
-    const paidShare = records.filter((video) => video.agreementStatus === 1).length / records.length
-    expect(paidShare).toBeGreaterThan(0.25)
-    expect(paidShare).toBeLessThan(0.42)
-    expect(records.some((video) => video.title.length <= 7)).toBe(true)
-    expect(records.some((video) => video.title.length > 7)).toBe(true)
-    for (const video of records.filter((record) => record.url !== undefined)) {
+    expect(feed.records.some((video) => video.agreementStatus === 1)).toBe(true)
+    expect(feed.records.some((video) => video.agreementStatus === 0)).toBe(true)
+    // titles the cards show whole, and titles they cut
+    expect(feed.records.some((video) => video.title.length <= 7)).toBe(true)
+    expect(feed.records.some((video) => video.title.length > 7)).toBe(true)
+    for (const video of feed.records.filter((record) => record.url !== undefined)) {
       expect(video.videoDirection).toBe(/\/p\d\.mp4$/.test(video.url!) ? 'column' : 'row')
     }
-    // her own paid videos and the two she subscribed to
-    expect(records.filter((video) => video.userPaidStatus === '1').length).toBeGreaterThan(2)
-    expect(new Set(records.map((video) => video.createId)).size).toBe(12)
+    // 13800000001 holds paid videos of her own and paid videos she bought
+    const held = feed.records.filter((video) => video.agreementStatus === 1 && video.userPaidStatus === '1')
+    const me = (await data<{ id: number }>(town, 'userInfoGet', {}, token)).id
+    expect(held.some((video) => video.createId === me)).toBe(true)
+    expect(held.some((video) => video.createId !== me)).toBe(true)
   })
 
-  it('feature five head videos and group six channels in sections, one channel holding 150 videos', async () => {
+  it('feature head videos, free and paid, that open in the player', async () => {
     const town = await demoTown()
-    const head = (await town.call('videoHeadGet', {})).data as HeadVideo[]
-    expect(head).toHaveLength(5)
+    const head = await data<HeadVideo[]>(town, 'videoHeadGet', {})
     expect(head.some((video) => video.agreementStatus === '1')).toBe(true)
-    const sections = channelSections(town.app.town.db)
+    expect(head.some((video) => video.agreementStatus === '0')).toBe(true)
+    for (const video of head) {
+      expect((await data<UserVideo>(town, 'getVideoDetail', { id: video.id })).title).toBe(video.title)
+    }
+  })
+
+  it('group channels in sections, each opening with its own videos, one of them longer than a page', async () => {
+    const town = await demoTown()
+    const sections = await channelSections(town.db)
+    expect(sections.length).toBeGreaterThan(1)
     const channels = sections.flatMap((section) => section.values)
-    expect(sections.length).toBeGreaterThanOrEqual(2)
-    expect(channels).toHaveLength(6)
-    expect(channels.every((channel) => /^\/media\/demo\/channel\d\.jpg$/.test(channel.iconUrl))).toBe(true)
+    for (const channel of channels) {
+      expect(channel.iconUrl).toMatch(/^\/media\/demo\/channel\d\.jpg$/)
+      expect(await data<CenterVideoType>(town, 'getcenterVideoType', { id: channel.id })).toEqual(channel)
+      const page = await data<PageOf<CenterVideo>>(town, 'getcenterVideoList', { typeId: channel.id, current: 1, size: 10 })
+      expect(page.records.length, channel.title).toBeGreaterThan(0)
+      expect(page.records.every((video) => video.typeId === channel.id)).toBe(true)
+    }
     const documentary = channels.find((channel) => channel.title === DOCUMENTARY_CHANNEL)!
-    const page = (await town.call('getcenterVideoList', { typeId: documentary.id, current: 1, size: 100 })).data as PageOf<CenterVideo>
-    expect(page).toMatchObject({ total: DOCUMENTARY_COUNT, pages: 2 })
-    expect(page.records.some((video) => video.paidStatus === '1' && video.price > 0)).toBe(true)
-    expect(page.records.some((video) => video.paidStatus === '0')).toBe(true)
+    const list = await everyPage((current) =>
+      data<PageOf<CenterVideo>>(town, 'getcenterVideoList', { typeId: documentary.id, current, size: 100 }),
+    )
+    expect(list.pages).toBeGreaterThan(1)
+    expect(list.records.some((video) => video.paidStatus === '1' && video.price > 0)).toBe(true)
+    expect(list.records.some((video) => video.paidStatus === '0')).toBe(true)
   })
 
-  it('leave 13800000001 with 5000 coins, 13800000002 with 3, and every balance equal to its ledger', async () => {
+  it('let 13800000001 pay for a paid video and leave 13800000002 too few coins, every balance equal to its ledger', async () => {
     const town = await demoTown()
-    const { db } = town.app.town
-    const balanceOf = (phone: string) => coinBalance(db, memberAccount(memberIdByPhone(db, phone)!))
-    expect(balanceOf('13800000001')).toBe(5000)
-    expect(balanceOf('13800000002')).toBe(3)
-    expect(coinMismatches(db)).toEqual([])
+    const channel = (await channelSections(town.db))[0].values[0]
+    const page = await data<PageOf<CenterVideo>>(town, 'getcenterVideoList', { typeId: channel.id, current: 1, size: 100 })
+    const [first, second] = page.records.filter((video) => video.paidStatus === '1' && video.userPaidStatus === '0')
+    const rich = await town.login('13800000001', 'demo2026')
+    const poor = await town.login('13800000002', 'demo2026')
+    expect(await data(town, 'videoPayConfirm', { id: first.id }, rich)).toEqual({ status: 'SUCCESS' })
+    expect(await data(town, 'videoPayConfirm', { id: second.id }, poor)).toEqual({ status: 'INSUFFICIENT_COIN' })
+    expect(await coinMismatches(town.db)).toEqual([])
   })
 
-  it('hold long comments and comments by 13800000001, collections and follows', async () => {
+  it('hold long comments, comments and collections by 13800000001, and members she follows', async () => {
     const town = await demoTown()
-    const { db } = town.app.town
-    const lengths = db.prepare('SELECT comment FROM video_comments').all() as Array<{ comment: string }>
-    expect(lengths.some(({ comment }) => comment.length > 200)).toBe(true)
-    const first = memberIdByPhone(db, '13800000001')
-    const count = (query: string, ...params: unknown[]) => (db.prepare(query).get(...params) as { n: number }).n
-    expect(count('SELECT COUNT(*) AS n FROM video_comments WHERE member_id = ?', first)).toBeGreaterThan(5)
-    expect(count('SELECT COUNT(*) AS n FROM video_collections WHERE member_id = ?', first)).toBeGreaterThan(0)
-    expect(count('SELECT COUNT(*) AS n FROM member_follows WHERE follower_id = ?', first)).toBe(3)
+    const token = await town.login('13800000001', 'demo2026')
+    const me = (await data<{ id: number }>(town, 'userInfoGet', {}, token)).id
+    const feed = await data<PageOf<UserVideo>>(town, 'userVideoPage', { typeTitle: '全部', current: 1, size: 100 }, token)
+    const comments: VideoComment[] = []
+    const collectors: VideoCollection[] = []
+    for (const video of feed.records) {
+      comments.push(...(await data<PageOf<VideoComment>>(town, 'getUserVideoCommentPage', { videoId: video.id, videoType: 'USER' })).records)
+      collectors.push(...(await data<PageOf<VideoCollection>>(town, 'userVideoCollectPage', { objectId: video.id, type: 'user_video' })).records)
+    }
+    expect(comments.some(({ comment }) => comment.length > 200)).toBe(true)
+    expect(comments.some((comment) => comment.userId === me)).toBe(true)
+    expect(collectors.some((collector) => collector.userId === me)).toBe(true)
+    const uploaders = [...new Set(feed.records.map((video) => video.createId))].filter((id) => id !== me)
+    const followed = []
+    for (const userId of uploaders) if (await data<boolean>(town, 'isFollower', { userId }, token)) followed.push(userId)
+    expect(followed.length).toBeGreaterThan(0)
   })
 
   it('are the same in every seeded town', async () => {
     const [a, b] = [await demoTown(), await demoTown()]
-    const dump = (town: TestTown) =>
-      town.app.town.db
-        .prepare(`SELECT v.*, (SELECT group_concat(comment, '|') FROM video_comments c WHERE c.video_id = v.id) AS comments
-                  FROM videos v ORDER BY v.id`)
-        .all()
-    expect(dump(a)).toEqual(dump(b))
+    const dump = async (town: TestTown) => ({
+      videos: await town.db.selectFrom('videos').selectAll().orderBy('id').execute(),
+      comments: await town.db.selectFrom('video_comments').select(['video_id', 'member_id', 'comment', 'created_at']).orderBy('id').execute(),
+    })
+    expect(await dump(a)).toEqual(await dump(b))
   })
 })

@@ -10,8 +10,8 @@ import { collectVideo } from '../../videos/collections.ts'
 import { addComment } from '../../videos/comments.ts'
 import { follow } from '../../videos/follows.ts'
 import { subscribe } from '../../videos/subscriptions.ts'
-import type { Db } from '../database.ts'
-import type { SeedSettings } from '../seed.ts'
+import type { Db } from '../schema.ts'
+import type { SeedSettings } from '../seedSettings.ts'
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../../time.ts'
 import { DEMO_MEMBERS, demoMemberId } from './accounts.ts'
 
@@ -137,17 +137,19 @@ const LONG_COMMENTS = [
   `提一点小小的建议，希望作者不要介意：视频前半段的光线有点暗，如果能在窗边补一点自然光或者用一块白色泡沫板反光，画面会通透很多；另外背景音乐的音量稍微大了一点，讲解的声音有时候听不太清，可以在剪辑的时候把人声单独提一下。内容本身真的非常好，节奏舒服，讲得也很细致，我已经推荐给身边好几个朋友了。期待你继续更新，如果能出一期从零开始的入门教程就更好了，我一定第一时间来看，顺便给你点一个大大的赞！也欢迎来我的主页看看，我们可以互相交流拍摄心得。`,
 ]
 
-export function seedVideos(db: Db, settings: SeedSettings): void {
+export async function seedVideos(db: Db, settings: SeedSettings): Promise<void> {
   const random = randomSource(20260115)
   const { now } = settings
-  const members = DEMO_MEMBERS.map((_member, index) => demoMemberId(db, index))
+  const members: number[] = []
+  for (const index of DEMO_MEMBERS.keys()) members.push(await demoMemberId(db, index))
 
   // member videos over the last 25 days (every demo member joined before that), newest first
-  const memberVideos = memberVideoTitles(random).map(({ title, category }, i) => {
+  const memberVideos: Array<{ id: number; creatorIndex: number; paid: boolean; createdAt: number }> = []
+  for (const [i, { title, category }] of memberVideoTitles(random).entries()) {
     const creatorIndex = (i * 5 + random.below(3)) % members.length
     const paid = creatorIndex === 0 ? i % 3 === 0 : random.next() < 0.33
     const createdAt = now - 30 * MINUTE_MS - i * 230 * MINUTE_MS - random.below(60) * MINUTE_MS
-    const id = addMemberVideo(db, {
+    const id = await addMemberVideo(db, {
       creatorId: members[creatorIndex],
       category,
       title,
@@ -157,27 +159,29 @@ export function seedVideos(db: Db, settings: SeedSettings): void {
       visitCount: Math.floor(30 + random.next() ** 2 * (paid ? 1500 : 5000)),
       createdAt,
     })
-    return { id, creatorIndex, paid, createdAt }
-  })
+    memberVideos.push({ id, creatorIndex, paid, createdAt })
+  }
 
   // the carousel: three free and two paid videos from the newest ones
   const free = memberVideos.filter((video) => !video.paid).slice(0, 3)
   const paid = memberVideos.filter((video) => video.paid).slice(0, 2)
-  ;[free[0], paid[0], free[1], paid[1], free[2]].forEach((video, position) => featureVideo(db, video.id, position + 1))
+  for (const [position, video] of [free[0], paid[0], free[1], paid[1], free[2]].entries()) {
+    await featureVideo(db, video.id, position + 1)
+  }
 
   const centerVideos: Array<{ id: number; price: number; createdAt: number }> = []
-  SECTIONS.forEach((section, sectionIndex) => {
-    const sectionId = addChannelSection(db, section.title, sectionIndex + 1)
-    section.channels.forEach((channel, channelIndex) => {
+  for (const [sectionIndex, section] of SECTIONS.entries()) {
+    const sectionId = await addChannelSection(db, section.title, sectionIndex + 1)
+    for (const [channelIndex, channel] of section.channels.entries()) {
       const iconNumber = sectionIndex * 3 + channelIndex + 1
-      const channelId = addChannel(db, sectionId, channel.title, `/media/demo/channel${iconNumber}.jpg`, channelIndex + 1)
+      const channelId = await addChannel(db, sectionId, channel.title, `/media/demo/channel${iconNumber}.jpg`, channelIndex + 1)
       const count = channel.title === DOCUMENTARY_CHANNEL ? DOCUMENTARY_COUNT : channel.topics.length
       for (let n = 1; n <= count; n++) {
         const topic = channel.topics[(n - 1) % channel.topics.length]
         const numbered = channel.title === DOCUMENTARY_CHANNEL && n % 5 !== 0
         const price = n % 3 === 0 ? CENTER_PRICES[n % CENTER_PRICES.length] : 0
         const createdAt = now - 2 * HOUR_MS - (count - n) * 7 * HOUR_MS - iconNumber * 13 * MINUTE_MS
-        const id = addCenterVideo(db, {
+        const id = await addCenterVideo(db, {
           channelId,
           category: channel.type,
           title: numbered ? `第${n}期：${topic}` : topic,
@@ -189,8 +193,8 @@ export function seedVideos(db: Db, settings: SeedSettings): void {
         })
         centerVideos.push({ id, price, createdAt })
       }
-    })
-  })
+    }
+  }
 
   // comments: some long, many by 13800000001 so that her own rows show "删除"
   const commented = [...memberVideos, ...centerVideos.slice(-40)]
@@ -200,7 +204,7 @@ export function seedVideos(db: Db, settings: SeedSettings): void {
       const writer = random.next() < 0.2 ? 0 : random.below(members.length)
       const text = random.next() < 0.08 ? random.pick(LONG_COMMENTS) : random.pick(COMMENTS)
       const at = Math.min(now - MINUTE_MS, video.createdAt + (c + 1) * (20 + random.below(300)) * MINUTE_MS)
-      addComment(db, members[writer], video.id, text, at)
+      await addComment(db, members[writer], video.id, text, at)
     }
   }
 
@@ -211,27 +215,27 @@ export function seedVideos(db: Db, settings: SeedSettings): void {
     if (video.creatorIndex !== 0 && random.next() < 0.15) collectors.add(0)
     while (collectors.size < count) collectors.add(random.below(members.length))
     collectors.delete(video.creatorIndex)
-    for (const index of collectors) collectVideo(db, members[index], video.id, video.createdAt + HOUR_MS)
+    for (const index of collectors) await collectVideo(db, members[index], video.id, video.createdAt + HOUR_MS)
   }
 
   // follows: 13800000001 follows three members, and most members follow her and the next one in the list
   const followedAt = now - 10 * DAY_MS
-  for (const followee of [2, 3, 5]) follow(db, members[0], members[followee], followedAt)
+  for (const followee of [2, 3, 5]) await follow(db, members[0], members[followee], followedAt)
   for (let index = 2; index < members.length; index++) {
-    follow(db, members[index], members[0], followedAt)
-    follow(db, members[index], members[(index % (members.length - 1)) + 1], followedAt)
+    await follow(db, members[index], members[0], followedAt)
+    await follow(db, members[index], members[(index % (members.length - 1)) + 1], followedAt)
   }
 
   // subscriptions, paid through the coin accounts like any other
   const buyable = (buyer: number) =>
     memberVideos.filter((video) => video.paid && video.creatorIndex !== buyer && !UNPAID_UPLOADERS.includes(video.creatorIndex))
   const subscribedAt = now - 3 * DAY_MS
-  for (const video of buyable(0).slice(0, 2)) subscribe(db, members[0], video.id, subscribedAt)
+  for (const video of buyable(0).slice(0, 2)) await subscribe(db, members[0], video.id, subscribedAt)
   const paidCenter = centerVideos.filter((video) => video.price > 0)
   for (let index = 2; index < members.length; index++) {
     const mine = buyable(index)
-    subscribe(db, members[index], mine[index % mine.length].id, subscribedAt)
-    subscribe(db, members[index], mine[(index * 7) % mine.length].id, subscribedAt)
-    subscribe(db, members[index], paidCenter[(index * 11) % paidCenter.length].id, subscribedAt)
+    await subscribe(db, members[index], mine[index % mine.length].id, subscribedAt)
+    await subscribe(db, members[index], mine[(index * 7) % mine.length].id, subscribedAt)
+    await subscribe(db, members[index], paidCenter[(index * 11) % paidCenter.length].id, subscribedAt)
   }
 }

@@ -1,0 +1,236 @@
+import type { ColumnType, Generated, Kysely } from 'kysely'
+
+// The tables as the queries see them, one interface per table, named and spelled as the columns are.
+// A column with a default (or filled by the database) is `Generated`: optional on insert.
+// Times are milliseconds since the epoch (BIGINT on PostgreSQL). Migrations in ./migrations/ create them.
+
+/** A column written once and never changed by the code. */
+type Fixed<T> = ColumnType<T, T, never>
+
+export interface MembersTable {
+  id: Generated<number>
+  phone: string
+  password_hash: string
+  nick_name: string
+  headimg_url: Generated<string>
+  /** '' unknown, '1' male, '2' female. */
+  sex: Generated<string>
+  birthday: Generated<string>
+  province: Generated<string>
+  city: Generated<string>
+  location: Generated<string>
+  intro: Generated<string>
+  expertise: Generated<string>
+  /** Kept equal to the sum of the member's coin ledger rows by the coin accounts. */
+  coin_balance: Generated<number>
+  created_at: Fixed<number>
+  password_changed_at: number
+  last_online_at: number | null
+}
+
+export interface SessionsTable {
+  token_hash: string
+  member_id: number
+  created_at: number
+  expires_at: number
+}
+
+export type CodeState = 'live' | 'used' | 'dead' | 'replaced'
+
+export interface PhoneCodesTable {
+  id: Generated<number>
+  phone: string
+  /** '2' registration, '4' password reset or change. */
+  purpose: '2' | '4'
+  code_hash: string
+  created_at: number
+  expires_at: number
+  failed_tries: Generated<number>
+  state: Generated<CodeState>
+}
+
+/** One row per checked login attempt that has not (yet) succeeded, keyed by the phone as typed. */
+export interface LoginFailuresTable {
+  id: Generated<number>
+  phone: string
+  at: number
+}
+
+export interface LoginStreaksTable {
+  phone: string
+  consecutive_failures: number
+  last_attempt_at: number
+}
+
+/** Events counted per key over a window, shared by every server instance (see http/windowLimiter.ts). */
+export interface RateLimitsTable {
+  /** Which limit, e.g. 'code-requests-by-address'. */
+  bucket: string
+  key: string
+  window_started_at: number
+  hits: number
+}
+
+export interface MessagesTable {
+  id: Generated<number>
+  member_id: number
+  kind: 'SYSTEM' | 'SYSTEM_VIOLATION'
+  title: string
+  body_html: string
+  created_at: number
+  read_status: Generated<0 | 1>
+}
+
+export interface ActivitiesTable {
+  id: Generated<number>
+  name: string
+  pic_url: Generated<string>
+  detail_html: string
+  created_at: number
+}
+
+export interface ActivityReadsTable {
+  member_id: number
+  activity_id: number
+  read_at: number
+}
+
+export interface CenterCoinAccountTable {
+  /** Always 1: the center has one account. */
+  id: number
+  balance: number
+}
+
+/** Immutable: the database refuses UPDATE and DELETE on it. */
+export interface CoinLedgerTable {
+  id: Generated<number>
+  /** null is the center's account. */
+  member_id: Fixed<number | null>
+  delta: Fixed<number>
+  balance_after: Fixed<number>
+  kind: Fixed<string>
+  reference: Fixed<string>
+  /** The rows of one movement (both sides of a transfer) share it; a coin_movements id. */
+  movement_id: Fixed<number>
+  created_at: Fixed<number>
+}
+
+/** One row per coin movement: its id numbers the movement's ledger rows. */
+export interface CoinMovementsTable {
+  id: Generated<number>
+  created_at: number
+}
+
+export interface RedPacketBonusTable {
+  member_id: number
+  /** A community day, yyyy-MM-dd. */
+  day: string
+  extra_attempts: number
+}
+
+export interface VideoChannelSectionsTable {
+  id: Generated<number>
+  title: string
+  position: number
+}
+
+export interface VideoChannelsTable {
+  id: Generated<number>
+  section_id: number
+  title: string
+  icon_url: Generated<string>
+  position: number
+}
+
+export interface VideosTable {
+  id: Generated<number>
+  kind: 'MEMBER' | 'CENTER'
+  /** The uploader of a member video; center videos belong to a channel instead. */
+  creator_id: number | null
+  channel_id: number | null
+  title: string
+  /** Member videos: 娱乐 / 生活 / 文化 / 其他; center videos: the text shown under the title. */
+  category: string
+  url: string
+  img_url: string
+  video_direction: 'row' | 'column'
+  video_width: number | null
+  video_height: number | null
+  paid: 0 | 1
+  /** The subscription price in 汐币, fixed when the video is published. */
+  price: number
+  visit_count: Generated<number>
+  created_at: number
+  /** Set when the uploader deletes the video; the row stays for the subscriptions and the ledger that name it. */
+  removed_at: number | null
+}
+
+export interface FeaturedVideosTable {
+  video_id: number
+  position: number
+}
+
+/** One row per member and video: the unique key is what makes a second payment impossible. */
+export interface VideoSubscriptionsTable {
+  id: Generated<number>
+  member_id: number
+  video_id: number
+  price: number
+  created_at: number
+}
+
+export interface VideoCommentsTable {
+  id: Generated<number>
+  video_id: number
+  member_id: number
+  comment: string
+  created_at: number
+}
+
+export interface VideoCollectionsTable {
+  id: Generated<number>
+  member_id: number
+  video_id: number
+  created_at: number
+}
+
+export interface MemberFollowsTable {
+  follower_id: number
+  followee_id: number
+  created_at: number
+}
+
+/** Videos a member asked not to be shown again. */
+export interface VideoShieldsTable {
+  member_id: number
+  video_id: number
+  created_at: number
+}
+
+export interface Schema {
+  members: MembersTable
+  sessions: SessionsTable
+  phone_codes: PhoneCodesTable
+  login_failures: LoginFailuresTable
+  login_streaks: LoginStreaksTable
+  rate_limits: RateLimitsTable
+  messages: MessagesTable
+  activities: ActivitiesTable
+  activity_reads: ActivityReadsTable
+  center_coin_account: CenterCoinAccountTable
+  coin_ledger: CoinLedgerTable
+  coin_movements: CoinMovementsTable
+  red_packet_bonus: RedPacketBonusTable
+  video_channel_sections: VideoChannelSectionsTable
+  video_channels: VideoChannelsTable
+  videos: VideosTable
+  featured_videos: FeaturedVideosTable
+  video_subscriptions: VideoSubscriptionsTable
+  video_comments: VideoCommentsTable
+  video_collections: VideoCollectionsTable
+  member_follows: MemberFollowsTable
+  video_shields: VideoShieldsTable
+}
+
+/** The town's database, or a transaction on it: every domain function takes one. */
+export type Db = Kysely<Schema>
