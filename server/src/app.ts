@@ -8,6 +8,7 @@ import { registerApi } from './http/api.ts'
 import { loggerOptions } from './http/logging.ts'
 import { failureReply, failures } from './http/replies.ts'
 import { registerStatic } from './http/static.ts'
+import { startHousekeeping } from './housekeeping.ts'
 import { areas } from './ops/index.ts'
 import { mergeAreas } from './ops/registry.ts'
 import { resolveSettings, type ServerOptions } from './settings.ts'
@@ -41,7 +42,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     const app = Fastify({ logger: loggerOptions(settings.logger, settings.logStream), trustProxy: false })
     app.decorate('town', town)
-    app.addHook('onClose', closeDatabase)
+    const stopHousekeeping = startHousekeeping(town, (error) => app.log.error({ err: error }, 'housekeeping failed'))
+    app.addHook('onClose', async () => {
+      stopHousekeeping()
+      await closeDatabase()
+    })
     app.addHook('onRequest', async (_request, reply) => {
       reply.header('x-content-type-options', 'nosniff')
     })

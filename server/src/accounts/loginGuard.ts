@@ -67,3 +67,8 @@ export function forgetLoginFailures(db: Db, phone: string): Promise<void> {
     await trx.deleteFrom('login_streaks').where('phone', '=', phone).execute()
   })
 }
+
+/** Removes failures too old to count. */
+export async function forgetOldLoginFailures(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('at', '<=', now - FAILURE_MEMORY_MS).execute()
+}

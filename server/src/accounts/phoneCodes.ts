@@ -2,13 +2,15 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import type { CodeState, Db } from '../db/schema.ts'
 import { inTransaction } from '../db/transactions.ts'
-import { MINUTE_MS, SECOND_MS } from '../time.ts'
+import { DAY_MS, MINUTE_MS, SECOND_MS } from '../time.ts'
 
 export type CodePurpose = '2' | '4'
 
 export const CODE_LIFETIME_MS = 5 * MINUTE_MS
 export const RESEND_INTERVAL_MS = 60 * SECOND_MS
 export const MAX_WRONG_TRIES = 5
+/** Codes older than this decide nothing any more (not even the resend interval); housekeeping removes them. */
+export const CODE_MEMORY_MS = DAY_MS
 
 interface CodeRow {
   id: number
@@ -117,4 +119,8 @@ export function createPhoneCodeBook(key: Buffer): PhoneCodeBook {
       return used.numUpdatedRows === 1n
     },
   }
+}
+
+export async function removeOldCodes(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('phone_codes').where('created_at', '<=', now - CODE_MEMORY_MS).execute()
 }

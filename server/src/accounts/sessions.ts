@@ -54,3 +54,8 @@ export async function endSession(db: Db, tokenHash: string): Promise<void> {
 export async function endAllSessions(db: Db, memberId: number): Promise<void> {
   await db.deleteFrom('sessions').where('member_id', '=', memberId).execute()
 }
+
+/** Removes sessions past their expiry (a session found expired is removed on the spot too). */
+export async function endExpiredSessions(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+}

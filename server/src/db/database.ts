@@ -23,8 +23,6 @@ export type DatabaseSettings =
       url: string
       /** Connections this server instance keeps open at most. */
       poolSize: number
-      /** A schema to work in instead of the connection's default; tests give each town its own. */
-      schema?: string
     }
 
 export const DEFAULT_POOL_SIZE = 10
@@ -130,17 +128,6 @@ const pgTypes = {
 } as pg.CustomTypesConfig
 
 function postgresDialect(settings: Extract<DatabaseSettings, { dialect: 'postgres' }>): PostgresDialect {
-  const pool = new pg.Pool({
-    connectionString: settings.url,
-    max: settings.poolSize,
-    types: pgTypes,
-    ...(settings.schema ? { options: `-c search_path=${quoteIdentifier(settings.schema)}` } : {}),
-  })
+  const pool = new pg.Pool({ connectionString: settings.url, max: settings.poolSize, types: pgTypes })
   return new PostgresDialect({ pool })
-}
-
-/** A schema name as an identifier; only our own code names schemas, and it uses letters, digits and _. */
-function quoteIdentifier(name: string): string {
-  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a schema name: ${name}`)
-  return `"${name}"`
 }

@@ -11,6 +11,8 @@ export interface WindowLimiter {
   hit(key: string): Promise<boolean>
   /** Whether `key` has reached the limit, without recording anything. */
   full(key: string): Promise<boolean>
+  /** Removes the windows that have closed; housekeeping calls it now and then. */
+  sweep(): Promise<void>
 }
 
 export interface WindowLimit {
@@ -56,6 +58,10 @@ export function createWindowLimiter(db: Db, { bucket, limit, windowMs, now }: Wi
         .where('window_started_at', '>', now() - windowMs)
         .executeTakeFirst()
       return row !== undefined && row.hits >= limit
+    },
+
+    async sweep() {
+      await db.deleteFrom('rate_limits').where('bucket', '=', bucket).where('window_started_at', '<=', now() - windowMs).execute()
     },
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MINUTE_MS, SECOND_MS, HOUR_MS } from '../time.ts'
 import { createTestTown, TEST_PASSWORD, TEST_PHONE, type TestTown } from '../testing/testTown.ts'
+import { CODE_REQUESTS_PER_ADDRESS_PER_HOUR } from '../town.ts'
 import { ACCOUNT_MESSAGES } from './accounts.ts'
 
 let town: TestTown
@@ -326,5 +327,46 @@ describe('what the database keeps', () => {
     expect(member.password_hash).toMatch(/^scrypt\$10\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/)
     const codeRow = await db.selectFrom('phone_codes').select('code_hash').executeTakeFirstOrThrow()
     expect(codeRow.code_hash).toMatch(/^[0-9a-f]{64}$/)
+  })
+})
+
+// Handlers wait on the database, so calls made together interleave (on PostgreSQL over several connections).
+describe('account requests handled at once', () => {
+  const together = <T>(count: number, call: (index: number) => Promise<T>) => Promise.all(Array.from({ length: count }, (_, i) => call(i)))
+
+  it('issue one code when ten requests for the same phone are handled together', async () => {
+    const { phoneCodes } = town.app.town
+    const issued = await together(10, () => phoneCodes.issue(town.db, NEW_PHONE, '2', town.clock.now()))
+    expect(issued.filter((outcome) => outcome !== 'too-soon')).toHaveLength(1)
+    expect(await town.db.selectFrom('phone_codes').select('id').where('state', '=', 'live').execute()).toHaveLength(1)
+  })
+
+  it('count every one of ten wrong codes submitted together, so that the right one no longer works', async () => {
+    const code = await requestCode(NEW_PHONE, '2')
+    const replies = await together(10, () => town.call('register', { phone: NEW_PHONE, code: wrongCode(code), password: 'sea2026' }))
+    expect(replies.every((reply) => reply.code !== '0')).toBe(true)
+    expect(replies.filter((reply) => reply.msg === ACCOUNT_MESSAGES.codeWrong).length).toBeLessThanOrEqual(4)
+    expect((await town.call('register', { phone: NEW_PHONE, code, password: 'sea2026' })).msg).toBe(ACCOUNT_MESSAGES.codeExhausted)
+  })
+
+  it('let one of five submissions of the right code register', async () => {
+    const code = await requestCode(NEW_PHONE, '2')
+    const replies = await together(5, (i) => town.call('register', { phone: NEW_PHONE, code, password: `sea202${i}` }))
+    expect(replies.filter((reply) => reply.code === '0')).toHaveLength(1)
+  })
+
+  it('slow down a phone after five failures however many wrong passwords arrive together', async () => {
+    await town.addMember(TEST_PHONE)
+    const replies = await together(20, () => town.call('login', { phone: TEST_PHONE, password: 'wrong2026' }))
+    expect(replies.filter((reply) => reply.msg === ACCOUNT_MESSAGES.wrongCredentials)).toHaveLength(5)
+    expect(replies.filter((reply) => reply.msg === ACCOUNT_MESSAGES.slowDown)).toHaveLength(15)
+  })
+
+  it('hold an address to its limit of code requests however many arrive together', async () => {
+    const replies = await together(CODE_REQUESTS_PER_ADDRESS_PER_HOUR + 10, (i) =>
+      town.call('getPhoneCode', { phone: `1370000${String(i).padStart(4, '0')}`, type: '2' }, { address: '10.0.0.3' }),
+    )
+    expect(replies.filter((reply) => reply.code === '0')).toHaveLength(CODE_REQUESTS_PER_ADDRESS_PER_HOUR)
+    expect(replies.filter((reply) => reply.status === 429)).toHaveLength(10)
   })
 })

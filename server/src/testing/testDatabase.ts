@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import pg from 'pg'
 import type { DatabaseSettings } from '../db/database.ts'
 import type { Dialect } from '../db/dialect.ts'
+import type { Db } from '../db/schema.ts'
 
 /**
  * The database the server tests run on: SQLite in memory, or, in the test project that sets
@@ -48,4 +50,13 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     settings: { dialect: 'postgres', url: url.href, poolSize: TEST_POOL_SIZE },
     drop: () => onPostgres(`DROP DATABASE ${name} WITH (FORCE)`),
   }
+}
+
+/**
+ * Opens every connection of a PostgreSQL town's pool, as a server that has run a while has them, so that
+ * calls made together in a test really run side by side instead of queueing behind the first login.
+ */
+export async function warmConnections(db: Db): Promise<void> {
+  if (TEST_DIALECT !== 'postgres') return
+  await Promise.all(Array.from({ length: TEST_POOL_SIZE }, () => sql`SELECT pg_sleep(0.02)`.execute(db)))
 }

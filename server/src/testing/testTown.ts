@@ -9,7 +9,7 @@ import { insertMember, newcomerProfile, type NewMember } from '../accounts/membe
 import { SMS_OUTBOX_FILE } from '../accounts/smsOutbox.ts'
 import { buildServer, type ServerOptions } from '../app.ts'
 import type { Db } from '../db/schema.ts'
-import { createTestDatabase, TEST_CODE_SECRET } from './testDatabase.ts'
+import { createTestDatabase, TEST_CODE_SECRET, warmConnections } from './testDatabase.ts'
 
 export const TEST_TENANT_ID = '1730000000000000001'
 export const TEST_PASSWORD = 'tide2026'
@@ -73,6 +73,8 @@ export async function createTestTown(options: Partial<ServerOptions> = {}): Prom
     await database?.drop()
     throw error
   })
+
+  await warmConnections(app.town.db)
 
   let closed = false
   const town: TestTown = {

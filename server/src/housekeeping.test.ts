@@ -1,0 +1,39 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { sweepExpired } from './housekeeping.ts'
+import { createTestTown, TEST_PHONE, type TestTown } from './testing/testTown.ts'
+import { DAY_MS, HOUR_MS } from './time.ts'
+
+let town: TestTown
+afterEach(async () => {
+  await town.close()
+})
+
+const rows = async () => ({
+  sessions: (await town.db.selectFrom('sessions').select('member_id').execute()).length,
+  failures: (await town.db.selectFrom('login_failures').select('id').execute()).length,
+  codes: (await town.db.selectFrom('phone_codes').select('id').execute()).length,
+  windows: (await town.db.selectFrom('rate_limits').select('key').execute()).length,
+})
+
+describe('housekeeping', () => {
+  it('removes expired sessions, failures, codes and limit windows, and keeps what still decides something', async () => {
+    town = await createTestTown()
+    await town.addMember(TEST_PHONE)
+    await town.login(TEST_PHONE)
+    await town.call('login', { phone: TEST_PHONE, password: 'wrong2026' }, { address: '10.0.0.1' })
+    await town.call('getPhoneCode', { phone: '13700000001', type: '2' }, { address: '10.0.0.1' })
+    expect(await rows()).toEqual({ sessions: 1, failures: 1, codes: 1, windows: 2 })
+
+    await sweepExpired(town.app.town)
+    expect(await rows()).toEqual({ sessions: 1, failures: 1, codes: 1, windows: 2 })
+
+    town.clock.advance(HOUR_MS + 1)
+    await town.login(TEST_PHONE) // a session that is still live
+    await sweepExpired(town.app.town)
+    expect(await rows()).toEqual({ sessions: 2, failures: 0, codes: 1, windows: 0 })
+
+    town.clock.advance(30 * DAY_MS)
+    await sweepExpired(town.app.town)
+    expect(await rows()).toEqual({ sessions: 0, failures: 0, codes: 0, windows: 0 })
+  })
+})

@@ -1,0 +1,29 @@
+import { forgetOldLoginFailures } from './accounts/loginGuard.ts'
+import { removeOldCodes } from './accounts/phoneCodes.ts'
+import { endExpiredSessions } from './accounts/sessions.ts'
+import { MINUTE_MS } from './time.ts'
+import type { Town } from './town.ts'
+
+export const HOUSEKEEPING_EVERY_MS = 10 * MINUTE_MS
+
+/** Removes rows that decide nothing any more, so the bookkeeping tables stay the size of what is live. */
+export async function sweepExpired(town: Town): Promise<void> {
+  const now = town.now()
+  await endExpiredSessions(town.db, now)
+  await forgetOldLoginFailures(town.db, now)
+  await removeOldCodes(town.db, now)
+  await town.limits.codeRequestsByAddress.sweep()
+  await town.limits.loginFailuresByAddress.sweep()
+}
+
+/**
+ * Sweeps every HOUSEKEEPING_EVERY_MS while the server runs (each instance; a sweep twice over is harmless).
+ * Answers the function that stops it.
+ */
+export function startHousekeeping(town: Town, onError: (error: unknown) => void): () => void {
+  const timer = setInterval(() => {
+    sweepExpired(town).catch(onError)
+  }, HOUSEKEEPING_EVERY_MS)
+  timer.unref()
+  return () => clearInterval(timer)
+}
