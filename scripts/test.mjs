@@ -1,8 +1,11 @@
-// Every test of the project: unit and component tests, then the browser journeys when a chromium is found.
+// Every test of the project: unit and component tests, the server's tests on SQLite and, when PostgreSQL is
+// installed (or TOWN_TEST_DATABASE_URL given), once more on a throwaway cluster; then the browser journeys
+// when a chromium is found.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { findChromium } from './chromium.mjs'
+import { findPostgres, startCluster } from './pg-cluster.mjs'
 
 const RESULTS = '.test-results'
 const run = (cmd, args, env = {}) =>
@@ -26,7 +29,21 @@ const totals = { passed: 0, failed: 0 }
 rmSync(RESULTS, { recursive: true, force: true })
 mkdirSync(RESULTS, { recursive: true })
 
-let ok = vitest('unit', process.argv.slice(2))
+let cluster = null
+if (!process.env.TOWN_TEST_DATABASE_URL) {
+  if (findPostgres()) {
+    cluster = await startCluster()
+    // Ctrl-C reaches the test run itself; this process stays to stop the cluster after it
+    for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => {})
+  }
+  else console.log("server tests on SQLite only: no initdb/pg_ctl found (install Debian's postgresql, or set TOWN_TEST_DATABASE_URL)")
+}
+let ok
+try {
+  ok = vitest('unit', process.argv.slice(2), cluster ? { TOWN_TEST_DATABASE_URL: cluster.url } : {})
+} finally {
+  await cluster?.stop()
+}
 
 const chromium = findChromium()
 if (!chromium) {
