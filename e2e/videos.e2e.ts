@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import type { CenterVideo, HeadVideo, LoginResult, UserVideo } from '../contract/index.ts'
+import type { CenterVideo, HeadVideo, LoginResult, UserVideo } from '@contract'
 import { DEMO_PASSWORD, baseUrl, currentHash, onScreen, openPhone, screenshot } from './support/phone.ts'
 
 const TENANT_ID = '1730000000000000001'

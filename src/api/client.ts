@@ -3,8 +3,8 @@ import { platform, NetworkError } from '@/platform/index.ts'
 import { swallowErrors } from '@/navigation/errors.ts'
 import { clearSession, sessionToken } from '@/utils/session.ts'
 import { checkLoginStatus } from '@/utils/loginGate.ts'
-import { SESSION_INVALID_CODE, SUCCESS_CODE } from '../../contract/codes.ts'
-import type { ArgsOf, OperationName, Reply, ResultOf } from '../../contract/index.ts'
+import { SESSION_INVALID_CODE, SUCCESS_CODE } from '@contract/codes.ts'
+import type { ArgsOf, OperationName, Reply, ResultOf } from '@contract'
 
 /** A server call that did not succeed; the member has been told already. */
 export class ApiError extends Error {

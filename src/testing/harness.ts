@@ -10,7 +10,7 @@ import { THIRD_SESSION, USER_INFO } from '@/utils/storageKeys.ts'
 import { createScriptedServer, type Script, type ScriptedServer } from './scriptedServer.ts'
 import { aMember } from './factories.ts'
 import { isSwallowed } from '@/navigation/errors.ts'
-import type { Member } from '../../contract/index.ts'
+import type { Member } from '@contract'
 
 export interface MountOptions {
   /** Operations' scripted answers. */

@@ -4,7 +4,7 @@ import { platform, type TimerId } from '@/platform/index.ts'
 import { navigateTo, onUnload } from '@/navigation/index.ts'
 import { checkLoginStatus } from '@/utils/loginGate.ts'
 import { detach } from '@/utils/detach.ts'
-import type { PayStatus } from '../../../contract/index.ts'
+import type { PayStatus } from '@contract'
 
 export interface PayableVideo {
   id: number | string

@@ -5,7 +5,7 @@ import { REMOTE_MALL } from '@/utils/storageKeys.ts'
 import { config } from '@/app/config.ts'
 import { reachBottom } from '@/navigation/navigator.ts'
 import type { Script } from '@/testing/scriptedServer.ts'
-import type { UserVideo } from '../../../contract/index.ts'
+import type { UserVideo } from '@contract'
 
 const HOME = '/pages/index/index'
 

@@ -17,7 +17,7 @@ import {
   memberVideoUrl,
   videoListUrl,
 } from '@/utils/routes.ts'
-import type { HeadVideo, UserVideo } from '../../../contract/index.ts'
+import type { HeadVideo, UserVideo } from '@contract'
 
 export const HOME_TABS = ['达人', '娱乐', '生活', '文化', '商城'] as const
 export const FEED_PAGE_SIZE = 100

@@ -116,8 +116,8 @@ describe('the login page', () => {
   it.each([
     ['立即注册', '/pages/login/register', {}],
     ['忘记密码', '/pages/login/register', { type: 'reset' }],
-    ['《隐私条款》', '/pages/htmlRemote/index', { url: encodeURIComponent(config.yszcUrl) }],
-    ['《规则》', '/pages/htmlRemote/index', { url: encodeURIComponent(config.fwxyUrl) }],
+    ['《隐私条款》', '/pages/htmlRemote/index', { url: encodeURIComponent(config.privacyPolicyUrl) }],
+    ['《规则》', '/pages/htmlRemote/index', { url: encodeURIComponent(config.userAgreementUrl) }],
   ])('"%s" pushes its page', async (text, path, query) => {
     const app = await mountApp('/pages/login/login')
     await app.tap(text)

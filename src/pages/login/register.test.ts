@@ -50,8 +50,8 @@ describe('the registration page', () => {
 
   it.each([
     ['立即登录', '/pages/login/login', false],
-    ['《隐私条款》', `/pages/htmlRemote/index?url=${encodeURIComponent(config.yszcUrl)}`, true],
-    ['《规则》', `/pages/htmlRemote/index?url=${encodeURIComponent(config.gzzx)}`, true],
+    ['《隐私条款》', `/pages/htmlRemote/index?url=${encodeURIComponent(config.privacyPolicyUrl)}`, true],
+    ['《规则》', `/pages/htmlRemote/index?url=${encodeURIComponent(config.ruleCenterUrl)}`, true],
   ])('"%s" opens %s', async (text, url, pushed) => {
     const app = await mountApp('/pages/login/register')
     await app.tap(text)

@@ -5,7 +5,7 @@ import type { Script } from '@/testing/scriptedServer.ts'
 import { playback } from '@/components/video-pager/playback.ts'
 import { aCenterVideo, aPage, range } from '@/testing/videos.ts'
 import { onScreen, swipe, swipeTimes, tapOnScreen, videosIn } from '@/components/video-pager/testSupport.ts'
-import type { CenterVideo } from '../../../contract/index.ts'
+import type { CenterVideo } from '@contract'
 
 const portrait = (overrides: Partial<CenterVideo>) => aCenterVideo({ videoDirection: 'column', ...overrides })
 const OPENED = portrait({ id: 5, title: '镇中心的早晨' })

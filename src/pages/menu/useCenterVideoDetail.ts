@@ -4,10 +4,10 @@ import { config } from '@/app/config.ts'
 import { navigateTo, onLoad, onUnload, switchTab } from '@/navigation/index.ts'
 import { platform, type TimerId } from '@/platform/index.ts'
 import { detach } from '@/utils/detach.ts'
-import { checkLoginStatus } from '@/utils/util.ts'
+import { checkLoginStatus } from '@/utils/loginGate.ts'
 import { centerVideoShareLink, complaintUrl, MENU_PAGE } from '@/utils/routes.ts'
 import { usePlayerPager } from '@/components/video-pager/usePlayerPager.ts'
-import type { CenterVideo } from '../../../contract/index.ts'
+import type { CenterVideo } from '@contract'
 
 /** Videos per page of the center player. */
 export const CENTER_PAGE_SIZE = 10

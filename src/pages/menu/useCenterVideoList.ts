@@ -6,7 +6,7 @@ import { useSubscription } from '@/components/subscription/useSubscription.ts'
 import { detach } from '@/utils/detach.ts'
 import { newRecords, type PageInfo } from '@/utils/paging.ts'
 import { centerVideoUrl } from '@/utils/routes.ts'
-import type { CenterVideo, CenterVideoType } from '../../../contract/index.ts'
+import type { CenterVideo, CenterVideoType } from '@contract'
 
 export const CHANNEL_PAGE_SIZE = 100
 /** After a subscription the "支付成功" toast shows this long before the player opens. */

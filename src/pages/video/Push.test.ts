@@ -4,7 +4,7 @@ import type { Script } from '@/testing/scriptedServer.ts'
 import { playback } from '@/components/video-pager/playback.ts'
 import { aPage, aUserVideo } from '@/testing/videos.ts'
 import { aComment, tapOnScreen } from '@/components/video-pager/testSupport.ts'
-import type { VideoCollection } from '../../../contract/index.ts'
+import type { VideoCollection } from '@contract'
 
 const ME = 1001
 const mine = aComment({ id: 11, userId: ME, userNickName: '潮汐', comment: '我自己的评论' })

@@ -7,7 +7,7 @@ import type { Script } from '@/testing/scriptedServer.ts'
 import { playback } from '@/components/video-pager/playback.ts'
 import { aPage, aUserVideo, range } from '@/testing/videos.ts'
 import { onScreen, swipe, swipeTimes, tapOnScreen, videosIn } from '@/components/video-pager/testSupport.ts'
-import type { UserVideo } from '../../../contract/index.ts'
+import type { UserVideo } from '@contract'
 
 const OPENED = aUserVideo({ id: 7, title: '退潮以后', createId: 2002 })
 /** The memory phone: 812 px high with a 20 px status bar, so the pager is 788 px high. */

@@ -3,7 +3,7 @@ import { mountApp, type AppHandle } from '@/testing/harness.ts'
 import { aHeadVideo, aPage, aUserVideo } from '@/testing/videos.ts'
 import { reachBottom } from '@/navigation/navigator.ts'
 import type { Script } from '@/testing/scriptedServer.ts'
-import type { HeadVideo } from '../../../contract/index.ts'
+import type { HeadVideo } from '@contract'
 
 const LIST = '/pages/video/list'
 

@@ -2,7 +2,7 @@ import { ref, watch, type Ref } from 'vue'
 import { api } from '@/api/client.ts'
 import { storedMember, type StoredMember } from '@/utils/session.ts'
 import { detach } from '@/utils/detach.ts'
-import type { VideoCollection, VideoComment } from '../../../contract/index.ts'
+import type { VideoCollection, VideoComment } from '@contract'
 
 export type PanelTab = '评论' | '收藏'
 

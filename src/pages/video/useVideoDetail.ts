@@ -7,7 +7,7 @@ import { detach } from '@/utils/detach.ts'
 import { complaintUrl, memberVideoShareLink } from '@/utils/routes.ts'
 import { storedMember, type StoredMember } from '@/utils/session.ts'
 import { usePlayerPager } from '@/components/video-pager/usePlayerPager.ts'
-import type { UserVideo } from '../../../contract/index.ts'
+import type { UserVideo } from '@contract'
 
 /** Videos per page of the member player. */
 export const MEMBER_PAGE_SIZE = 4

@@ -6,7 +6,7 @@ import { useSubscription } from '@/components/subscription/useSubscription.ts'
 import { detach } from '@/utils/detach.ts'
 import { REMOTE_MALL_PAGE, TALENT_SEARCH_PAGE, centerVideoUrl, memberVideoUrl } from '@/utils/routes.ts'
 import { usePagedFeed } from './usePagedFeed.ts'
-import type { HeadVideo, UserVideo, VideoCategory } from '../../../contract/index.ts'
+import type { HeadVideo, UserVideo, VideoCategory } from '@contract'
 
 export const LIST_TABS = ['达人', '娱乐', '生活', '文化', '商城'] as const
 export const LIST_PAGE_SIZE = 30
