@@ -4,6 +4,15 @@ import { HEARTBEAT_INTERVAL, initPage, launch, onAppShow, userOnlineHeartbeat } 
 import { config } from './config.ts'
 import { hasPullDownRefresh, isNativePage, isPage, isTabPage, pageRegistry, pageTitle, tabBar } from './pages.ts'
 import { heartbeatKey, THIRD_SESSION, USER_INFO } from '@/utils/storageKeys.ts'
+import type { CenterInfo } from '@contract'
+
+/** The center's counts: the total is always the two counts added. */
+const centerInfo = (counts: Pick<CenterInfo, 'unreadMessageCount' | 'unreadActivityCount'>): CenterInfo => ({
+  userMessageInfo: null,
+  activityInfo: null,
+  ...counts,
+  unreadTotalMessageCount: counts.unreadMessageCount + counts.unreadActivityCount,
+})
 
 const badge = () => document.querySelector('[data-testid="tab-badge-2"]')?.textContent
 
@@ -41,8 +50,8 @@ describe('launch', () => {
 
 describe('the center tab badge', () => {
   it.each([
-    [{ unreadMessageCount: 2, unreadTotalMessageCount: 5 }, '5'],
-    [{ unreadMessageCount: 0, unreadTotalMessageCount: 4 }, undefined],
+    [centerInfo({ unreadMessageCount: 2, unreadActivityCount: 3 }), '5'],
+    [centerInfo({ unreadMessageCount: 0, unreadActivityCount: 4 }), undefined],
     [null, undefined],
   ])('after coming to the foreground with %o shows %s', async (data, shown) => {
     const app = await mountApp('/pages/index/index', { signedIn: true, boot: true, server: { getCenterInfo: { data } } })
@@ -61,7 +70,7 @@ describe('the center tab badge', () => {
     const app = await mountApp('/pages/index/index', {
       signedIn: true,
       boot: true,
-      server: { getCenterInfo: { data: { unreadMessageCount: 1, unreadTotalMessageCount: 3 } } },
+      server: { getCenterInfo: { data: centerInfo({ unreadMessageCount: 1, unreadActivityCount: 2 }) } },
     })
     app.server.script('getCenterInfo', { network: true })
     onAppShow()

@@ -7,14 +7,14 @@ import type { SystemInfo } from '@/platform/types.ts'
 import { launch, resetApp, onAppShow } from '@/app/app.ts'
 import { navState, reLaunch, resetNavigation, settled } from '@/navigation/navigator.ts'
 import { THIRD_SESSION, USER_INFO } from '@/utils/storageKeys.ts'
-import { createScriptedServer, type Script, type ScriptedServer } from './scriptedServer.ts'
+import { createScriptedServer, type ScriptedServer, type Scripts } from './scriptedServer.ts'
 import { aMember } from './factories.ts'
 import { isSwallowed } from '@/navigation/errors.ts'
 import type { Member } from '@contract'
 
 export interface MountOptions {
   /** Operations' scripted answers. */
-  server?: Record<string, Script>
+  server?: Scripts
   /** Stores a session for this member before the app starts. */
   signedIn?: Partial<Member> | true
   /** Storage contents before the app starts. */

@@ -83,7 +83,7 @@ describe('the login page', () => {
     expect(document.querySelector('[aria-current="page"]')?.textContent).toContain('我的')
   })
 
-  it.each<[string, Script]>([
+  it.each<[string, Script<'login'>]>([
     ['a refusal', { code: '1', msg: '账号或密码错误' }],
     ['a reply without a member', { data: null }],
     ['a network failure', { network: true }],

@@ -107,7 +107,7 @@ describe('sending the code', () => {
     expect(sendButton(app)).toBe('60秒后可重发')
   })
 
-  it.each<[string, Script]>([
+  it.each<[string, Script<'getPhoneCode'>]>([
     ['refused by the server', { code: '1', msg: '发送过于频繁，请稍后再试' }],
     ['lost on the network', { network: true }],
   ])('leaves the button usable at once when the request is %s', async (_, script) => {

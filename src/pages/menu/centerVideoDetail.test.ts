@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/app/config.ts'
 import { mountApp, type AppHandle, type MountOptions } from '@/testing/harness.ts'
-import type { Script } from '@/testing/scriptedServer.ts'
+import type { Script, Scripts } from '@/testing/scriptedServer.ts'
 import { playback } from '@/components/video-pager/playback.ts'
 import { aCenterVideo, aPage, range } from '@/testing/videos.ts'
 import { onScreen, swipe, swipeTimes, tapOnScreen, videosIn } from '@/components/video-pager/testSupport.ts'
@@ -13,12 +13,12 @@ const PAGER_HEIGHT = 788
 
 const run = (from: number, count: number) => range(from, count, (id) => portrait({ id }))
 /** Page `current` holds ten videos, counting on from the opened one. */
-const fullPages: Script = (args) => {
+const fullPages: Script<'centerVideoPageAfter'> = (args) => {
   const records = run(5 + ((args.current as number) - 1) * 10, 10)
   return aPage(args.current === 1 ? [OPENED, ...records.slice(1)] : records)
 }
 
-function openPlayer(server: Record<string, Script> = {}, options: Omit<MountOptions, 'server'> = { signedIn: true }) {
+function openPlayer(server: Scripts = {}, options: Omit<MountOptions, 'server'> = { signedIn: true }) {
   return mountApp('/pages/menu/centerVideoDetail?id=5', {
     ...options,
     server: {

@@ -1,16 +1,12 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { api } from '@/api/client.ts'
-import { navigateTo, onLoad, onReachBottom, onShow } from '@/navigation/index.ts'
-import { centerNeedsSubscription } from '@/components/subscription/rules.ts'
-import { useSubscription } from '@/components/subscription/useSubscription.ts'
+import { onLoad, onReachBottom, onShow } from '@/navigation/index.ts'
+import { useChannelTaps } from '@/composables/useFeedTaps.ts'
 import { detach } from '@/utils/detach.ts'
 import { newRecords, type PageInfo } from '@/utils/paging.ts'
-import { centerVideoUrl } from '@/utils/routes.ts'
 import type { CenterVideo, CenterVideoType } from '@contract'
 
 export const CHANNEL_PAGE_SIZE = 100
-/** After a subscription the "支付成功" toast shows this long before the player opens. */
-export const CHANNEL_PLAYER_DELAY = 2000
 
 export function useCenterVideoList() {
   const typeId = ref('')
@@ -23,12 +19,7 @@ export function useCenterVideoList() {
   /** A page under way: a second reach of the bottom must not ask for it again. */
   let loading = false
 
-  const subscription = useSubscription<CenterVideo>({
-    operation: 'videoPayConfirm',
-    playerUrl: centerVideoUrl,
-    successDelay: CHANNEL_PLAYER_DELAY,
-    paidRecord: (tapped) => videoList.value.find((video) => video.id === tapped.id),
-  })
+  const { subscription, tapVideo } = useChannelTaps((tapped) => videoList.value.find((video) => video.id === tapped.id))
 
   /** The search box narrows the loaded videos by title while it is open. */
   const shownVideos = computed(() => {
@@ -71,11 +62,6 @@ export function useCenterVideoList() {
 
   function toggleSearch() {
     isSearch.value = !isSearch.value
-  }
-
-  function tapVideo(video: CenterVideo) {
-    if (centerNeedsSubscription(video)) subscription.ask(video)
-    else void navigateTo(centerVideoUrl(video.id))
   }
 
   return {

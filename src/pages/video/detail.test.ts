@@ -3,7 +3,7 @@ import { config } from '@/app/config.ts'
 import { navigateBack } from '@/navigation/index.ts'
 import { notifyTopPage } from '@/navigation/navigator.ts'
 import { mountApp, type MountOptions } from '@/testing/harness.ts'
-import type { Script } from '@/testing/scriptedServer.ts'
+import type { Script, Scripts } from '@/testing/scriptedServer.ts'
 import { playback } from '@/components/video-pager/playback.ts'
 import { aPage, aUserVideo, range } from '@/testing/videos.ts'
 import { onScreen, swipe, swipeTimes, tapOnScreen, videosIn } from '@/components/video-pager/testSupport.ts'
@@ -16,9 +16,9 @@ const PAGER_HEIGHT = 788
 const run = (from: number, count: number, extra: Partial<UserVideo> = {}) => range(from, count, (id) => aUserVideo({ id, ...extra }))
 
 /** Page `current` holds four videos, counting on from the opened one. */
-const fullPages: Script = (args) => aPage(run(7 + ((args.current as number) - 1) * 4, 4))
+const fullPages: Script<'userVideoPageAfter'> = (args) => aPage(run(7 + ((args.current as number) - 1) * 4, 4))
 
-function openPlayer(options: { server?: Record<string, Script>; url?: string } & Omit<MountOptions, 'server'> = {}) {
+function openPlayer(options: { server?: Scripts; url?: string } & Omit<MountOptions, 'server'> = {}) {
   const { server, url = '/pages/video/detail?id=7', ...rest } = options
   return mountApp(url, {
     signedIn: true,

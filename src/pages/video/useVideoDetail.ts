@@ -20,8 +20,8 @@ export function useVideoDetail() {
   const videoId = ref('')
   const type = ref<string | undefined>(undefined)
   const videoDetail = ref<UserVideo | null>(null)
-  const isFollower = ref(false)
-  const isCollectr = ref(false)
+  const following = ref(false)
+  const collected = ref(false)
   const member = ref<StoredMember | null>(null)
 
   const pager = usePlayerPager<UserVideo>(async (current) => {
@@ -47,12 +47,12 @@ export function useVideoDetail() {
     videoDetail.value = data
     detach(pager.loadPage())
     const follow = await api.isFollower({ userId: data.createId })
-    isFollower.value = follow.data === true
+    following.value = follow.data === true
   }
 
   async function readCollected(): Promise<void> {
     const { data } = await api.userVideoCollectCheck({ type: 'USER_VIDEO', id: videoId.value })
-    if (data === true) isCollectr.value = true
+    if (data === true) collected.value = true
   }
 
   onLoad((query) => {
@@ -71,12 +71,12 @@ export function useVideoDetail() {
     const opened = videoDetail.value
     if (!opened) return
     const args = { type: 'USER_VIDEO' as const, id: opened.id }
-    if (isCollectr.value) {
+    if (collected.value) {
       const { data } = await api.userVideoCollectCancel(args)
-      if (data === true) isCollectr.value = false
+      if (data === true) collected.value = false
     } else {
       const { data } = await api.userVideoCollect(args)
-      if (data === true) isCollectr.value = true
+      if (data === true) collected.value = true
     }
   }
 
@@ -84,12 +84,12 @@ export function useVideoDetail() {
     const opened = videoDetail.value
     if (!opened) return
     const args = { userId: opened.createId }
-    if (isFollower.value) {
+    if (following.value) {
       const { data } = await api.removeFollower(args)
-      if (data === true) isFollower.value = false
+      if (data === true) following.value = false
     } else {
       const { data } = await api.followUser(args)
-      if (data === true) isFollower.value = true
+      if (data === true) following.value = true
     }
   }
 
@@ -119,8 +119,8 @@ export function useVideoDetail() {
     videoId,
     type,
     videoDetail,
-    isFollower,
-    isCollectr,
+    following,
+    collected,
     isOwnVideo,
     toggleCollect,
     toggleFollow,

@@ -17,7 +17,7 @@ const UA = {
 
 const FREE = aUserVideo({ id: 9, title: '海边的风', agreementStatus: 0 })
 
-function openLanding(video: Script = { data: FREE }, userAgent = UA.chromeAndroid) {
+function openLanding(video: Script<'getVideoDetail'> = { data: FREE }, userAgent = UA.chromeAndroid) {
   return mountApp('/pages/video/wxDetail?id=9', { server: { getVideoDetail: video }, system: { userAgent } })
 }
 
