@@ -107,7 +107,7 @@ async function scrollUntil(page: Page, want: number): Promise<number> {
 
 describe('video discovery', () => {
   it('shows the carousel of head videos and the first hundred feed cards on the home page', async () => {
-    const { page, context } = await openPhone('/')
+    const { page } = await openPhone('/')
     const heads = await call<HeadVideo[]>(page, 'videoHeadGet', {})
     const feed = await wholeFeed(page)
     expect(heads).toHaveLength(5)
@@ -123,11 +123,10 @@ describe('video discovery', () => {
 
     await picturesLoaded(page)
     await screenshot(page, 'home')
-    await context.close()
   })
 
   it('subscribes a member to a paid video, marks its card and opens its player', async () => {
-    const { page, context, member } = await signedInPhone('13800000001', '/')
+    const { page, member } = await signedInPhone('13800000001', '/')
     const feed = (await wholeFeed(page, member.thirdSession)).slice(0, 100)
     const index = feed.findIndex((v) => v.agreementStatus === 1 && !isOne(v.userPaidStatus))
     expect(index).toBeGreaterThanOrEqual(0)
@@ -158,11 +157,10 @@ describe('video discovery', () => {
     expect(await feedCards(page).nth(index).locator('.subscription-tag').innerText()).toBe('已订阅')
     await card.tap()
     await expect.poll(() => currentHash(page)).toBe(`#/pages/video/detail?id=${video.id}`)
-    await context.close()
   })
 
   it('sends a visitor to sign in, then tells a member with 3 汐币 that the coins do not suffice', async () => {
-    const { page, context } = await openPhone('/')
+    const { page } = await openPhone('/')
     const paidCard = () => feedCards(page).filter({ has: page.getByText('订阅', { exact: true }) }).first()
     await expect.poll(() => feedCards(page).count()).toBe(100)
     await paidCard().tap()
@@ -193,7 +191,6 @@ describe('video discovery', () => {
     expect(await currentHash(page)).toBe('#/pages/index/index')
     expect(await page.getByText('支付成功').count()).toBe(0)
     expect(await paidCard().locator('.video-caption').innerText()).toBe(title)
-    await context.close()
   })
 
   it.each([
@@ -202,7 +199,7 @@ describe('video discovery', () => {
     { keyword: '%', name: '' },
     { keyword: '_', name: '' },
   ])('searches the video list for $keyword and shows only the titles holding it', async ({ keyword, name }) => {
-    const { page, context } = await openPhone('/#/pages/video/list')
+    const { page } = await openPhone('/#/pages/video/list')
     const all = await wholeFeed(page)
     const expected = all.filter((v) => v.title.includes(keyword)).map((v) => cardTitle(v.title))
     expect(expected.length).toBeGreaterThan(0)
@@ -216,12 +213,11 @@ describe('video discovery', () => {
       await picturesLoaded(page)
       await screenshot(page, name)
     }
-    await context.close()
   })
 
   it('loads all 150 videos of a channel as the member scrolls, and still shows each once after a return', async () => {
     const address = `/pages/menu/centerVideoList?typeId=${DOCUMENTARY_CHANNEL}`
-    const { page, context } = await openPhone('about:blank')
+    const { page } = await openPhone('about:blank')
     const listRequests: number[] = []
     page.on('request', (request) => {
       if (request.url().endsWith('/api/getcenterVideoList')) listRequests.push((request.postDataJSON() as { current: number }).current)
@@ -266,6 +262,5 @@ describe('video discovery', () => {
     expect(await titles()).toEqual(expected)
     await expect.poll(() => onScreen(page).evaluate((host) => host.scrollTop)).toBe(left)
     expect(listRequests).toEqual([1, 2])
-    await context.close()
   })
 })

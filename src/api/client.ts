@@ -1,8 +1,8 @@
-import { config, networkTimeouts } from '@/app/config.ts'
 import { platform, NetworkError } from '@/platform/index.ts'
 import { swallowErrors } from '@/navigation/errors.ts'
 import { clearSession, sessionToken } from '@/utils/session.ts'
 import { checkLoginStatus } from '@/utils/loginGate.ts'
+import { operationRequest } from './request.ts'
 import { SESSION_INVALID_CODE, SUCCESS_CODE } from '@contract/codes.ts'
 import type { ArgsOf, OperationName, Reply, ResultOf } from '@contract'
 
@@ -51,17 +51,7 @@ export async function call<K extends OperationName>(
   let statusCode: number
   let body: unknown
   try {
-    ;({ statusCode, data: body } = await platform().http.request({
-      url: `${config.basePath}/api/${operation}`,
-      method: 'POST',
-      data: args ?? {},
-      timeout: networkTimeouts.request,
-      headers: {
-        'client-type': 'APP',
-        'tenant-id': config.tenantId,
-        'third-session': sessionToken(),
-      },
-    }))
+    ;({ statusCode, data: body } = await platform().http.request(operationRequest(operation, args, sessionToken())))
   } catch (error) {
     const timedOut = error instanceof NetworkError && error.timedOut
     return fail('network', timedOut ? TIMEOUT_MESSAGE : NETWORK_MESSAGE)

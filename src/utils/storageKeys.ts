@@ -3,7 +3,6 @@
 export const THIRD_SESSION = 'third_session'
 export const USER_INFO = 'user_info'
 export const REMOTE_MALL = 'remoteMall'
-export const SHARER_USER_CODE = 'sharer_user_code'
 
 const HEARTBEAT_PREFIX = 'user_online_heartbeat_request_time_'
 export const heartbeatKey = (memberId: number | string): string => `${HEARTBEAT_PREFIX}${memberId}`
