@@ -2,7 +2,7 @@ import { tabBar } from './pages.ts'
 import { api } from '@/api/client.ts'
 import { platform, type TimerId } from '@/platform/index.ts'
 import { removeTabBarBadge, setTabBarBadge } from '@/navigation/navigator.ts'
-import { preloadPages } from '@/navigation/pageComponents.ts'
+import { preloadPages } from './pageComponents.ts'
 import { isSignedIn, sessionToken, storedMember } from '@/utils/session.ts'
 import { heartbeatKey } from '@/utils/storageKeys.ts'
 

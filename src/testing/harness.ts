@@ -5,7 +5,8 @@ import { installPlatform } from '@/platform/index.ts'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory/index.ts'
 import type { SystemInfo } from '@/platform/types.ts'
 import { launch, resetApp, onAppShow } from '@/app/app.ts'
-import { navState, reLaunch, resetNavigation, settled } from '@/navigation/navigator.ts'
+import { installPageLoader, navState, reLaunch, resetNavigation, settled } from '@/navigation/navigator.ts'
+import { loadPageComponent } from '@/app/pageComponents.ts'
 import { THIRD_SESSION, USER_INFO } from '@/utils/storageKeys.ts'
 import { createScriptedServer, type ScriptedServer, type Scripts } from './scriptedServer.ts'
 import { aMember } from './factories.ts'
@@ -46,6 +47,7 @@ export function freshPlatform(options: MountOptions = {}): { mem: MemoryPlatform
   mounted = null
   document.body.innerHTML = ''
   resetNavigation()
+  installPageLoader(loadPageComponent)
   const server = createScriptedServer(options.server)
   const mem = createMemoryPlatform({ http: server.handle, system: options.system })
   server.useDelay((ms) => new Promise((resolve) => mem.clock.setTimeout(resolve, ms)))

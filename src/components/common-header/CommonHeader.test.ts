@@ -9,7 +9,7 @@ let headerProps: Record<string, unknown> = {}
 let leftTaps = 0
 
 // The header sits on one page of these tests; every other page is blank.
-vi.mock('@/navigation/pageComponents.ts', () => ({
+vi.mock('@/app/pageComponents.ts', () => ({
   loadPageComponent: async (path: string) =>
     defineComponent({
       setup() {

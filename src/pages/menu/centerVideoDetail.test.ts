@@ -4,7 +4,7 @@ import { mountApp, type AppHandle, type MountOptions } from '@/testing/harness.t
 import type { Script, Scripts } from '@/testing/scriptedServer.ts'
 import { playback } from '@/components/video-pager/playback.ts'
 import { aCenterVideo, aPage, range } from '@/testing/videos.ts'
-import { onScreen, swipe, swipeTimes, tapOnScreen, videosIn } from '@/components/video-pager/testSupport.ts'
+import { onScreen, swipe, swipeTimes, tapOnScreen } from '@/components/video-pager/testSupport.ts'
 import type { CenterVideo } from '@contract'
 
 const portrait = (overrides: Partial<CenterVideo>) => aCenterVideo({ videoDirection: 'column', ...overrides })
@@ -47,10 +47,11 @@ describe('opening the center player', () => {
     expect(onScreen(app).querySelector<HTMLElement>('.pager-video')?.style.height).toBe(`${PAGER_HEIGHT - 120}px`)
   })
 
-  it('asks for no page when the opened video cannot be read', async () => {
-    const app = await openPlayer({ getcenterVideo: { code: '404', msg: '视频不存在' } })
+  it('asks for no page when the opened video cannot be read, and says 视频不存在', async () => {
+    const app = await openPlayer({ getcenterVideo: { code: '1', msg: '视频不存在或已删除' } })
     expect(app.server.calls('centerVideoPageAfter')).toEqual([])
-    expect(videosIn(app)).toEqual([])
+    expect(app.activePage().querySelector('video')).toBeNull()
+    expect(app.text()).toContain('视频不存在')
   })
 
   it('shows the three buttons on every item, for a visitor too', async () => {

@@ -6,6 +6,7 @@ import type { Script, Scripts } from '@/testing/scriptedServer.ts'
 
 const CHANNEL = '/pages/menu/centerVideoList?typeId=3'
 const PLAYER = '/pages/menu/centerVideoDetail'
+const CHANNEL_RECORD = { id: 3, title: '官方精选', iconUrl: '' }
 
 /** A channel of `total` videos served 100 a page. */
 const channelOf = (total: number, delay?: number): Script<'getcenterVideoList'> => {
@@ -18,7 +19,7 @@ const channelOf = (total: number, delay?: number): Script<'getcenterVideoList'> 
 
 async function channel(server: Scripts = {}, signedIn = true) {
   return mountApp(CHANNEL, {
-    server: { getcenterVideoType: { data: { id: 3, title: '官方精选', iconUrl: '' } }, getcenterVideoList: channelOf(3), ...server },
+    server: { getcenterVideoType: { data: CHANNEL_RECORD }, getcenterVideoList: channelOf(3), ...server },
     signedIn: signedIn || undefined,
   })
 }
@@ -179,7 +180,7 @@ describe('subscribing in the channel', () => {
 
   it('leaving the page before the player opens cancels it', async () => {
     const app = await mountApp('/pages/index/index', {
-      server: { getcenterVideoList: { data: aPage([paidVideo()]) }, videoPayConfirm: { data: { status: 'SUCCESS' } } },
+      server: { getcenterVideoType: { data: CHANNEL_RECORD }, getcenterVideoList: { data: aPage([paidVideo()]) }, videoPayConfirm: { data: { status: 'SUCCESS' } } },
       signedIn: true,
     })
     await navigateTo(CHANNEL)

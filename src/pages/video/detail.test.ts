@@ -83,12 +83,14 @@ describe('opening the member player', () => {
     expect(onScreen(app).querySelector('h1')?.textContent).toBe('视频')
   })
 
-  it('after a failed video request asks for no page and shows only a way back', async () => {
-    const app = await openPlayer({ server: { getVideoDetail: { code: '404', msg: '视频不存在' } } })
+  it('after a refused video request asks for no page and says 视频不存在, with a way back', async () => {
+    const app = await openPlayer({ server: { getVideoDetail: { code: '1', msg: '视频不存在或已删除' } } })
     expect(app.server.calls('userVideoPageAfter')).toEqual([])
     expect(app.server.calls('isFollower')).toEqual([])
-    expect(videosIn(app)).toEqual([])
-    expect(app.find('返回')).not.toBeNull()
+    expect(app.server.calls('getUserVideoCommentPage')).toEqual([])
+    expect(app.activePage().querySelector('video')).toBeNull()
+    expect(app.text()).toContain('视频不存在')
+    expect(app.find('回到首页')).not.toBeNull()
   })
 })
 

@@ -7,6 +7,8 @@ import { detach } from '@/utils/detach.ts'
 import { complaintUrl, memberVideoShareLink } from '@/utils/routes.ts'
 import { storedMember, type StoredMember } from '@/utils/session.ts'
 import { usePlayerPager } from '@/components/video-pager/usePlayerPager.ts'
+import { useNothingHere } from '@/composables/useNothingHere.ts'
+import { readId } from '@/utils/queryValues.ts'
 import type { UserVideo } from '@contract'
 
 /** Videos per page of the member player. */
@@ -23,6 +25,7 @@ export function useVideoDetail() {
   const following = ref(false)
   const collected = ref(false)
   const member = ref<StoredMember | null>(null)
+  const { nothingHere, missing, readSubject } = useNothingHere()
 
   const pager = usePlayerPager<UserVideo>(async (current) => {
     const opened = videoDetail.value
@@ -42,7 +45,7 @@ export function useVideoDetail() {
   )
 
   async function openVideo(): Promise<void> {
-    const { data } = await api.getVideoDetail({ id: videoId.value })
+    const data = await readSubject(async () => (await api.getVideoDetail({ id: videoId.value })).data)
     if (!data) return
     videoDetail.value = data
     detach(pager.loadPage())
@@ -58,9 +61,10 @@ export function useVideoDetail() {
   onLoad((query) => {
     pager.measure()
     member.value = storedMember()
-    videoId.value = query.id ?? ''
     type.value = query.type
-    if (!videoId.value) return
+    const id = readId(query.id)
+    if (!id) return missing()
+    videoId.value = id
     // the collect state does not wait for the video's record
     detach(openVideo())
     detach(readCollected())
@@ -119,6 +123,7 @@ export function useVideoDetail() {
     videoId,
     type,
     videoDetail,
+    nothingHere,
     following,
     collected,
     isOwnVideo,
