@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import type { CenterVideo, HeadVideo, LoginResult, UserVideo } from '@contract'
+import { cutTitle } from '@/utils/cutTitle.ts'
 import { DEMO_PASSWORD, baseUrl, currentHash, onScreen, openPhone, screenshot } from './support/phone.ts'
 
 const TENANT_ID = '1730000000000000001'
@@ -41,8 +42,6 @@ async function signedInPhone(phone: string, address: string): Promise<{ page: Pa
   return { page, context, member }
 }
 
-/** What a card shows of a title: at most 7 characters, then "...". */
-const cardTitle = (title: string) => (title.length > 7 ? `${title.slice(0, 7)}...` : title)
 const isOne = (value: unknown) => value === 1 || value === '1'
 
 const feedCards = (page: Page) => onScreen(page).locator('[data-feed-card]')
@@ -117,7 +116,7 @@ describe('video discovery', () => {
     await expect.poll(() => tiles.count()).toBe(5)
     expect(await tiles.locator('.video-caption > span:first-child').allTextContents()).toEqual(heads.map((v) => v.title))
     await expect.poll(() => feedCards(page).count()).toBe(100)
-    expect(await texts(feedCards(page).locator('.video-caption'))).toEqual(feed.slice(0, 100).map((v) => cardTitle(v.title)))
+    expect(await texts(feedCards(page).locator('.video-caption'))).toEqual(feed.slice(0, 100).map((v) => cutTitle(v.title)))
     const tags = await feedCards(page).evaluateAll((cards) => cards.map((card) => card.querySelector('.subscription-tag')?.textContent ?? ''))
     expect(tags).toEqual(feed.slice(0, 100).map((v) => (v.agreementStatus === 1 ? '订阅' : '')))
 
@@ -134,7 +133,7 @@ describe('video discovery', () => {
 
     await expect.poll(() => feedCards(page).count()).toBe(100)
     const card = feedCards(page).nth(index)
-    expect(await card.locator('.video-caption').innerText()).toBe(cardTitle(video.title))
+    expect(await card.locator('.video-caption').innerText()).toBe(cutTitle(video.title))
     expect(await card.locator('.subscription-tag').innerText()).toBe('订阅')
     await card.tap()
     const dialog = onScreen(page).getByRole('dialog', { name: '订阅视频' })
@@ -201,7 +200,7 @@ describe('video discovery', () => {
   ])('searches the video list for $keyword and shows only the titles holding it', async ({ keyword, name }) => {
     const { page } = await openPhone('/#/pages/video/list')
     const all = await wholeFeed(page)
-    const expected = all.filter((v) => v.title.includes(keyword)).map((v) => cardTitle(v.title))
+    const expected = all.filter((v) => v.title.includes(keyword)).map((v) => cutTitle(v.title))
     expect(expected.length).toBeGreaterThan(0)
     expect(expected.length).toBeLessThan(all.length)
 
@@ -227,7 +226,7 @@ describe('video discovery', () => {
       channel.push(...(await call<PageReply<CenterVideo>>(page, 'getcenterVideoList', { typeId: DOCUMENTARY_CHANNEL, current, size: 100 })).records)
     }
     expect(new Set(channel.map((v) => v.id)).size).toBe(DOCUMENTARY_COUNT)
-    const expected = channel.map((v) => cardTitle(v.title))
+    const expected = channel.map((v) => cutTitle(v.title))
     const titles = () => texts(gridCards(page).locator('.video-caption > span:first-child'))
     await page.goto(new URL(`/#${address}`, baseUrl()).href)
 
