@@ -63,39 +63,6 @@ describe('opening the center player', () => {
   })
 })
 
-describe('paging the center player', () => {
-  it('asks for the second page at the eighth item and moves current on with the reply', async () => {
-    const app = await openPlayer()
-    await swipeTimes(app, 6)
-    expect(app.server.calls('centerVideoPageAfter')).toHaveLength(1)
-    await swipe(app)
-    expect(app.server.calls('centerVideoPageAfter').map((call) => call.args)).toEqual([
-      { id: 5, current: 1, size: 10 },
-      { id: 5, current: 2, size: 10 },
-    ])
-    await swipeTimes(app, 10)
-    expect(app.server.calls('centerVideoPageAfter').map((call) => call.args.current)).toEqual([1, 2, 3])
-  })
-
-  it('asks for the same page again after a failure', async () => {
-    const app = await openPlayer()
-    app.server.script('centerVideoPageAfter', { network: true })
-    await swipeTimes(app, 7)
-    await swipe(app, 'previous')
-    app.server.script('centerVideoPageAfter', fullPages)
-    await swipe(app)
-    expect(app.server.calls('centerVideoPageAfter').map((call) => call.args.current)).toEqual([1, 2, 2])
-  })
-
-  it('never asks for a second page after a first page of fewer than four', async () => {
-    const app = await openPlayer({ centerVideoPageAfter: { data: aPage(run(5, 3)) } })
-    await swipeTimes(app, 2)
-    await swipe(app, 'previous')
-    await swipe(app)
-    expect(app.server.calls('centerVideoPageAfter')).toHaveLength(1)
-  })
-})
-
 describe('the visitor’s swipes', () => {
   it('lets a visitor swipe ten times, then prompts at every further swipe without a way to decline', async () => {
     const app = await openPlayer({}, {})

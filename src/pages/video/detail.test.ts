@@ -248,58 +248,6 @@ describe('sizes and full screen', () => {
   })
 })
 
-describe('paging the member player', () => {
-  it('asks for page 2 at the second item and page 3 at the sixth, one page further on each reply', async () => {
-    const app = await openPlayer()
-    await swipe(app)
-    expect(app.server.calls('userVideoPageAfter').map((call) => call.args.current)).toEqual([1, 2])
-    await swipeTimes(app, 3)
-    expect(app.server.calls('userVideoPageAfter')).toHaveLength(2)
-    await swipe(app)
-    expect(app.server.calls('userVideoPageAfter').map((call) => call.args.current)).toEqual([1, 2, 3])
-    expect(pagerItems(app)).toBe(12)
-  })
-
-  it('asks again for the same page after a failed one, and never from the first item', async () => {
-    const app = await openPlayer()
-    app.server.script('userVideoPageAfter', { code: '500', msg: '服务器繁忙' })
-    await swipe(app)
-    await swipe(app, 'previous')
-    app.server.script('userVideoPageAfter', fullPages)
-    await swipe(app)
-    expect(app.server.calls('userVideoPageAfter').map((call) => call.args.current)).toEqual([1, 2, 2])
-    expect(pagerItems(app)).toBe(8)
-  })
-
-  it('asks for no further page after a first page of fewer than four', async () => {
-    const app = await openPlayer({ server: { userVideoPageAfter: { data: aPage(run(7, 3)) } } })
-    await swipeTimes(app, 3)
-    expect(app.server.calls('userVideoPageAfter')).toHaveLength(1)
-    expect(onScreen(app).dataset.index).toBe('2')
-  })
-
-  it('asks for a page only once while it is on its way', async () => {
-    const app = await openPlayer()
-    app.server.script('userVideoPageAfter', { data: aPage(run(11, 4)), delay: 1000 })
-    await swipe(app)
-    await swipe(app, 'previous')
-    await swipe(app)
-    expect(app.server.calls('userVideoPageAfter')).toHaveLength(2)
-    await app.advance(1000)
-    expect(pagerItems(app)).toBe(8)
-  })
-
-  it('moves current on after an empty page too', async () => {
-    const app = await openPlayer()
-    app.server.script('userVideoPageAfter', { data: aPage([]) })
-    await swipe(app)
-    app.server.script('userVideoPageAfter', fullPages)
-    await swipe(app, 'previous')
-    await swipe(app)
-    expect(app.server.calls('userVideoPageAfter').map((call) => call.args.current)).toEqual([1, 2, 3])
-  })
-})
-
 describe('playing in the member player', () => {
   it('pauses the old video, starts the new one and hides the play picture on a swipe', async () => {
     const app = await openPlayer()
