@@ -13,10 +13,19 @@ const rpx: PostcssPlugin = {
   },
 }
 
+const at = (path: string) => fileURLToPath(new URL(path, import.meta.url))
+
+/** Import aliases, shared with the test configurations: `@/` the client, `@contract` the server contract. */
+export const alias = [
+  { find: /^@contract$/, replacement: at('./contract/index.ts') },
+  { find: /^@contract\//, replacement: at('./contract/') },
+  { find: /^@\//, replacement: at('./src/') },
+]
+
 export default defineConfig({
   plugins: [vue()],
   css: { postcss: { plugins: [rpx] } },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias },
   server: {
     host: '127.0.0.1',
     // the dev client talks to the local community server

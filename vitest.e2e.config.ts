@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config'
+import { alias } from './vite.config.ts'
 
 export default defineConfig({
+  resolve: { alias },
   test: {
     name: 'e2e',
     include: ['e2e/**/*.e2e.ts'],

@@ -1,6 +1,6 @@
 // The home page on a throttled phone: time to the first feed card and to 100 cards, covers fetched
 // before any scroll.
-import { phonePage } from './support.mjs'
+import { newPhone } from './support.mjs'
 
 export const FEED_CARD = '[data-feed-card]'
 const COVER = /\/media\/.+\.(jpe?g|png|webp)(\?|$)/
@@ -8,7 +8,7 @@ const COVER = /\/media\/.+\.(jpe?g|png|webp)(\?|$)/
 export async function benchHome(browser, url, { runs = 3 } = {}) {
   const results = []
   for (let run = 0; run < runs; run++) {
-    const { page, context } = await phonePage(browser)
+    const { page, context } = await newPhone(browser, { cpuSlowdown: 4 })
     const covers = new Set()
     let scrolled = false
     let coversBeforeScroll = 0

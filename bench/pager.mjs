@@ -1,7 +1,7 @@
 // The member player on a throttled phone: 100 swipes from a free video. At swipe 10 and 100 the JS heap
 // (after a forced GC), the DOM node count and the <video> elements alive; over all swipes, the time from
 // the finger leaving the screen to the next video's `playing` event, measured in the page.
-import { phonePage } from './support.mjs'
+import { newPhone, swipeUp } from './support.mjs'
 
 const TENANT = { 'tenant-id': '1730000000000000001' }
 const SAMPLE_AT = [10, 100]
@@ -45,18 +45,6 @@ function installMarks() {
   )
 }
 
-async function swipeUp(cdp) {
-  const x = 187
-  const from = 620
-  const to = 240
-  const steps = 6
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
-  for (let step = 1; step <= steps; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * step) / steps }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
-
 /** What the item a swipe aimed at was doing when it failed to play in time. */
 const stallState = (page, index) =>
   page.evaluate((index) => {
@@ -86,7 +74,7 @@ async function sample(page, cdp) {
  * next item neither played nor showed its cover in time (`stalls`).
  */
 export async function benchPager(browser, baseUrl, { swipes = 100, budgetMs = 180000 } = {}) {
-  const { page, context, cdp } = await phonePage(browser)
+  const { page, context, cdp } = await newPhone(browser, { cpuSlowdown: 4 })
   const deadline = Date.now() + budgetMs
   const samples = {}
   let done = 0

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { NoArgs } from './common.ts'
+import { MOBILE_PHONE_PATTERN } from './constants.ts'
 
 export const Member = Type.Object({
   id: Type.Integer(),
@@ -17,7 +18,7 @@ export const Member = Type.Object({
 export type Member = Static<typeof Member>
 
 /** A mainland mobile number: 11 digits, 1 then 3–9. */
-export const MobilePhone = Type.String({ pattern: '^1[3-9][0-9]{9}$' })
+export const MobilePhone = Type.String({ pattern: MOBILE_PHONE_PATTERN })
 
 export const LoginResult = Type.Composite([Member, Type.Object({ thirdSession: Type.String() })])
 export type LoginResult = Static<typeof LoginResult>

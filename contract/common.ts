@@ -1,7 +1,8 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { ID_TEXT_PATTERN } from './constants.ts'
 
 /** An id as the client holds it: a number, or digits read raw from a query string. */
-export const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,18}$' })])
+export const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: ID_TEXT_PATTERN })])
 export type Id = Static<typeof Id>
 
 export const PageArgs = {

@@ -1,10 +1,11 @@
-import type { Static, TSchema } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { accountOps } from './accounts.ts'
 import { shellOps } from './shell.ts'
 import { pendingOps } from './pending.ts'
 import { videoOps } from './videos.ts'
 
 export * from './common.ts'
+export * from './constants.ts'
 export * from './accounts.ts'
 export * from './shell.ts'
 export * from './videos.ts'
@@ -21,4 +22,3 @@ export type Operations = typeof operations
 export type OperationName = keyof Operations
 export type ArgsOf<K extends OperationName> = Static<Operations[K]['args']>
 export type ResultOf<K extends OperationName> = Static<Operations[K]['result']>
-export type AnySchema = TSchema

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Flag, Id, NoArgs, Page, PageArgs } from './common.ts'
 import { TimeText } from './shell.ts'
+import { VIDEO_CATEGORIES } from './constants.ts'
 
 // Records of the video area.
 // - UserVideo: a member's video (feed, category list, player, landing page). `agreementStatus` 1 = paid;
@@ -17,12 +18,7 @@ export const VideoDirection = Type.Union([Type.Literal('row'), Type.Literal('col
 export type VideoDirection = Static<typeof VideoDirection>
 
 /** The categories a member video is filed under. */
-export const VideoCategory = Type.Union([
-  Type.Literal('娱乐'),
-  Type.Literal('生活'),
-  Type.Literal('文化'),
-  Type.Literal('其他'),
-])
+export const VideoCategory = Type.Union(VIDEO_CATEGORIES.map((category) => Type.Literal(category)))
 export type VideoCategory = Static<typeof VideoCategory>
 
 const videoFile = {

@@ -23,7 +23,7 @@ async function requestCode(page: Page, phone: string): Promise<string> {
 
 describe('accounts', () => {
   it('signs a visitor in and brings them back to the page that asked, alone on the stack', async () => {
-    const { page, context } = await openPhone('/#/pages/login/login?reUrl=%2Fpages%2Fmenu%2FcenterVideoDetail%3Fid%3D5')
+    const { page } = await openPhone('/#/pages/login/login?reUrl=%2Fpages%2Fmenu%2FcenterVideoDetail%3Fid%3D5')
     await page.getByLabel('手机号').waitFor()
     await screenshot(page, 'login')
     await signIn(page, '13800000001', DEMO_PASSWORD)
@@ -32,20 +32,18 @@ describe('accounts', () => {
     expect(await livePages(page)).toBe(1)
     const stored = await page.evaluate(() => localStorage.getItem('xiwu:third_session'))
     expect(stored).toMatch(/^"[^"]{20,}"$/)
-    await context.close()
   })
 
   it('tells a member with a wrong password so, without saying which field was wrong', async () => {
-    const { page, context } = await openPhone('/#/pages/login/login')
+    const { page } = await openPhone('/#/pages/login/login')
     await signIn(page, '13800000001', 'wrong-password-1')
     await page.getByText('手机号或密码错误').waitFor()
     expect(await currentHash(page)).toBe('#/pages/login/login')
-    await context.close()
   })
 
   it('registers a newcomer with the texted code, who then signs in', async () => {
     const phone = '13912345678'
-    const { page, context } = await openPhone('/#/pages/login/register')
+    const { page } = await openPhone('/#/pages/login/register')
     await page.getByPlaceholder('请输入手机号').waitFor()
     const code = await requestCode(page, phone)
     await page.getByPlaceholder('请输入验证码').fill(code)
@@ -58,12 +56,11 @@ describe('accounts', () => {
     await expect.poll(() => currentHash(page)).toBe('#/pages/login/login')
     await signIn(page, phone, 'newcomer2026')
     await expect.poll(() => currentHash(page)).toBe('#/pages/index/index')
-    await context.close()
   })
 
   it('resets a forgotten password; the new one signs in and the old one no longer does', async () => {
     const phone = '13800000003'
-    const { page, context } = await openPhone('/#/pages/login/login')
+    const { page } = await openPhone('/#/pages/login/login')
     await page.getByRole('button', { name: '忘记密码' }).tap()
     await expect.poll(() => currentHash(page)).toBe('#/pages/login/register?type=reset')
     const code = await requestCode(page, phone)
@@ -79,6 +76,5 @@ describe('accounts', () => {
     await page.getByLabel('密码', { exact: true }).fill('tide2027x')
     await page.getByRole('button', { name: '登录', exact: true }).tap()
     await expect.poll(() => currentHash(page)).toBe('#/pages/index/index')
-    await context.close()
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
+import { swipeUp } from '../scripts/browser.ts'
 import { DEMO_PASSWORD, baseUrl, currentHash, onScreen, openPhone, screenshot } from './support/phone.ts'
 
 // Journeys through the two full-screen players and the shared landing page, on the seeded demo town.
@@ -55,8 +56,8 @@ function signedInMember(page: Page): Promise<MemberRecord> {
  * A phone on a blank page whose app will start with its storage set: signed in as the demo member when
  * `signedIn`, and counting the most <video> elements the document ever held. `visit` then opens the app.
  */
-async function phone({ signedIn = false } = {}): Promise<{ page: Page; context: BrowserContext; who: MemberRecord | null }> {
-  const { page, context } = await openPhone('about:blank')
+async function phone({ signedIn = false } = {}): Promise<{ page: Page; context: BrowserContext; cdp: CDPSession; who: MemberRecord | null }> {
+  const { page, context, cdp } = await openPhone('about:blank')
   const who = signedIn ? await signedInMember(page) : null
   await context.addInitScript((record) => {
     if (record) {
@@ -69,7 +70,7 @@ async function phone({ signedIn = false } = {}): Promise<{ page: Page; context: 
       peak.videos = Math.max(peak.videos, document.getElementsByTagName('video').length)
     }).observe(document, { childList: true, subtree: true })
   }, who)
-  return { page, context, who }
+  return { page, context, cdp, who }
 }
 
 /** Loads the app afresh at `address`, a page path, or "/" for home. */
@@ -79,19 +80,6 @@ async function visit(page: Page, address: string): Promise<void> {
 
 const peakVideos = (page: Page): Promise<number> =>
   page.evaluate(() => (window as unknown as { __peak: { videos: number } }).__peak.videos)
-
-/** A finger drag from low on the screen to high, through the browser's own touch input. */
-async function swipeUp(cdp: CDPSession): Promise<void> {
-  const x = 187
-  const from = 620
-  const to = 240
-  const steps = 6
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
-  for (let step = 1; step <= steps; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * step) / steps }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
 
 const activeSlide = (page: Page): Locator => onScreen(page).locator('.video-pager [data-active="true"]')
 
@@ -143,7 +131,7 @@ const dialog = (page: Page): Locator => page.locator('.mask > [role="dialog"]')
 
 describe('the video players', () => {
   it('turns a free home video through eight swipes, paging at the second item, with at most three players alive and the one on screen playing', async () => {
-    const { page, context } = await phone()
+    const { page, cdp } = await phone()
     await visit(page, '/')
     const pagesAsked: { current: number; id: number }[] = []
     page.on('request', (request) => {
@@ -162,7 +150,6 @@ describe('the video players', () => {
     await expectPlaying(activeSlide(page).locator('video'))
     expect(pagesAsked).toEqual([{ id: openedId, current: 1, size: 4 }])
 
-    const cdp = await context.newCDPSession(page)
     let played = 1
     for (let item = 1; item <= 8; item++) {
       await swipeTo(page, cdp, item)
@@ -185,11 +172,10 @@ describe('the video players', () => {
     expect(pagesAsked.every((body) => body.id === openedId)).toBe(true)
     expect(await peakVideos(page)).toBeLessThanOrEqual(3)
     expect(played).toBeGreaterThanOrEqual(3)
-    await context.close()
   })
 
   it('lets a member send a comment, marks it as theirs with a delete button, and deletes it', async () => {
-    const { page, context, who } = await phone({ signedIn: true })
+    const { page, who } = await phone({ signedIn: true })
     // a video others have commented on too
     let video: FeedVideo | undefined
     for (const candidate of (await othersFreeVideos(page, who!)).filter((each) => each.commentCount > 0)) {
@@ -223,11 +209,10 @@ describe('the video players', () => {
     await row.getByRole('button', { name: '删除' }).tap()
     await expect.poll(() => row.count(), WAIT).toBe(0)
     expect((await comments(page, video.id)).some((comment) => comment.comment === text)).toBe(false)
-    await context.close()
   })
 
   it('collects a video and follows its uploader, keeps both after a reload, and undoes both', async () => {
-    const { page, context, who } = await phone({ signedIn: true })
+    const { page, who } = await phone({ signedIn: true })
     const [, video] = await othersFreeVideos(page, who!)
     const session = who!.thirdSession
     const serverState = async () => ({
@@ -256,15 +241,13 @@ describe('the video players', () => {
     await button(toggled.followed ? '不再关注' : '关注').tap()
     await expect.poll(shownState, WAIT).toEqual(before)
     expect(await serverState()).toEqual(before)
-    await context.close()
   })
 
   it('lets a visitor swipe the center player ten times and asks them to sign in, with no way to decline, on the eleventh', async () => {
-    const { page, context } = await phone()
+    const { page, cdp } = await phone()
     const [opened] = await channelOneVideos(page)
     await visit(page, `/pages/menu/centerVideoDetail?id=${opened.id}`)
     await expect.poll(() => onScreen(page).locator('.video-pager .slide').count(), WAIT).toBeGreaterThan(1)
-    const cdp = await context.newCDPSession(page)
     for (let swipe = 1; swipe <= 10; swipe++) {
       await swipeTo(page, cdp, swipe)
       expect(await dialog(page).count()).toBe(0)
@@ -278,11 +261,10 @@ describe('the video players', () => {
 
     await prompt.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => currentHash(page), WAIT).toMatch(/^#\/pages\/login\/login\?reUrl=/)
-    await context.close()
   })
 
   it('hides a center video for the member after a confirmation, and lands on the center tab after the toast', async () => {
-    const { page, context, who } = await phone({ signedIn: true })
+    const { page, who } = await phone({ signedIn: true })
     const listed = await channelOneVideos(page, who!.thirdSession)
     const target = listed[listed.length - 1]
     await visit(page, `/pages/menu/centerVideoDetail?id=${target.id}`)
@@ -294,11 +276,10 @@ describe('the video players', () => {
     expect(await currentHash(page)).toBe(`#/pages/menu/centerVideoDetail?id=${target.id}`)
     await expect.poll(() => currentHash(page), WAIT).toBe('#/pages/menu/menu')
     expect((await channelOneVideos(page, who!.thirdSession)).some((video) => video.id === target.id)).toBe(false)
-    await context.close()
   })
 
   it('blocks a paid video on the landing page and plays a free one', async () => {
-    const { page, context } = await phone()
+    const { page } = await phone()
     const videos = await feed(page)
     const paid = videos.find(isPaid)!
     const free = videos.find((video) => !isPaid(video))!
@@ -325,6 +306,5 @@ describe('the video players', () => {
     await page.keyboard.press('Space')
     await expectPlaying(video)
     await screenshot(page, 'landing-free')
-    await context.close()
   })
 })

@@ -3,7 +3,7 @@ import { currentHash, openPhone, screenshot } from './support/phone.ts'
 
 describe('the app shell on a phone', () => {
   it('opens on the home tab with five tabs, and switches tabs', async () => {
-    const { page, context } = await openPhone('/')
+    const { page } = await openPhone('/')
     const tabs = page.locator('nav.tabbar button')
     await expect.poll(() => tabs.count()).toBe(5)
     expect(await tabs.allInnerTexts()).toEqual(['首页', '共建达人', '汐坞中心', '汐坞商城', '我的'])
@@ -12,27 +12,24 @@ describe('the app shell on a phone', () => {
     await expect.poll(() => page.locator('nav.tabbar [aria-current="page"]').innerText()).toBe('我的')
     expect(await currentHash(page)).toBe('#/pages/my/my')
     await screenshot(page, 'shell-my-tab')
-    await context.close()
   })
 
   it('opens a page typed into the address, with a back control leading home', async () => {
-    const { page, context } = await openPhone('/#/pages/video/list')
+    const { page } = await openPhone('/#/pages/video/list')
     await page.waitForSelector('[data-page="/pages/video/list"]')
     expect(await page.locator('nav.tabbar').count()).toBe(0)
     await screenshot(page, 'shell-deep-link')
     await page.getByRole('button', { name: '返回' }).first().tap()
     await expect.poll(() => currentHash(page)).toBe('#/pages/index/index')
-    await context.close()
   })
 
   it('treats the browser back as a back navigation', async () => {
-    const { page, context } = await openPhone('/')
+    const { page } = await openPhone('/')
     await page.waitForSelector('nav.tabbar')
     await page.evaluate(() => (location.hash = '#/pages/my/settings'))
     await page.waitForSelector('[data-page="/pages/my/settings"]')
     await page.goBack()
     await expect.poll(() => currentHash(page)).toBe('#/pages/index/index')
     expect(await page.locator('[data-page="/pages/my/settings"]').count()).toBe(0)
-    await context.close()
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import type { CenterVideo, HeadVideo, LoginResult, UserVideo } from '../contract/index.ts'
+import type { CenterVideo, HeadVideo, LoginResult, UserVideo } from '@contract'
+import { cutTitle } from '@/utils/cutTitle.ts'
 import { DEMO_PASSWORD, baseUrl, currentHash, onScreen, openPhone, screenshot } from './support/phone.ts'
 
 const TENANT_ID = '1730000000000000001'
@@ -41,8 +42,6 @@ async function signedInPhone(phone: string, address: string): Promise<{ page: Pa
   return { page, context, member }
 }
 
-/** What a card shows of a title: at most 7 characters, then "...". */
-const cardTitle = (title: string) => (title.length > 7 ? `${title.slice(0, 7)}...` : title)
 const isOne = (value: unknown) => value === 1 || value === '1'
 
 const feedCards = (page: Page) => onScreen(page).locator('[data-feed-card]')
@@ -107,7 +106,7 @@ async function scrollUntil(page: Page, want: number): Promise<number> {
 
 describe('video discovery', () => {
   it('shows the carousel of head videos and the first hundred feed cards on the home page', async () => {
-    const { page, context } = await openPhone('/')
+    const { page } = await openPhone('/')
     const heads = await call<HeadVideo[]>(page, 'videoHeadGet', {})
     const feed = await wholeFeed(page)
     expect(heads).toHaveLength(5)
@@ -117,17 +116,16 @@ describe('video discovery', () => {
     await expect.poll(() => tiles.count()).toBe(5)
     expect(await tiles.locator('.video-caption > span:first-child').allTextContents()).toEqual(heads.map((v) => v.title))
     await expect.poll(() => feedCards(page).count()).toBe(100)
-    expect(await texts(feedCards(page).locator('.video-caption'))).toEqual(feed.slice(0, 100).map((v) => cardTitle(v.title)))
+    expect(await texts(feedCards(page).locator('.video-caption'))).toEqual(feed.slice(0, 100).map((v) => cutTitle(v.title)))
     const tags = await feedCards(page).evaluateAll((cards) => cards.map((card) => card.querySelector('.subscription-tag')?.textContent ?? ''))
     expect(tags).toEqual(feed.slice(0, 100).map((v) => (v.agreementStatus === 1 ? '订阅' : '')))
 
     await picturesLoaded(page)
     await screenshot(page, 'home')
-    await context.close()
   })
 
   it('subscribes a member to a paid video, marks its card and opens its player', async () => {
-    const { page, context, member } = await signedInPhone('13800000001', '/')
+    const { page, member } = await signedInPhone('13800000001', '/')
     const feed = (await wholeFeed(page, member.thirdSession)).slice(0, 100)
     const index = feed.findIndex((v) => v.agreementStatus === 1 && !isOne(v.userPaidStatus))
     expect(index).toBeGreaterThanOrEqual(0)
@@ -135,7 +133,7 @@ describe('video discovery', () => {
 
     await expect.poll(() => feedCards(page).count()).toBe(100)
     const card = feedCards(page).nth(index)
-    expect(await card.locator('.video-caption').innerText()).toBe(cardTitle(video.title))
+    expect(await card.locator('.video-caption').innerText()).toBe(cutTitle(video.title))
     expect(await card.locator('.subscription-tag').innerText()).toBe('订阅')
     await card.tap()
     const dialog = onScreen(page).getByRole('dialog', { name: '订阅视频' })
@@ -158,11 +156,10 @@ describe('video discovery', () => {
     expect(await feedCards(page).nth(index).locator('.subscription-tag').innerText()).toBe('已订阅')
     await card.tap()
     await expect.poll(() => currentHash(page)).toBe(`#/pages/video/detail?id=${video.id}`)
-    await context.close()
   })
 
   it('sends a visitor to sign in, then tells a member with 3 汐币 that the coins do not suffice', async () => {
-    const { page, context } = await openPhone('/')
+    const { page } = await openPhone('/')
     const paidCard = () => feedCards(page).filter({ has: page.getByText('订阅', { exact: true }) }).first()
     await expect.poll(() => feedCards(page).count()).toBe(100)
     await paidCard().tap()
@@ -193,7 +190,6 @@ describe('video discovery', () => {
     expect(await currentHash(page)).toBe('#/pages/index/index')
     expect(await page.getByText('支付成功').count()).toBe(0)
     expect(await paidCard().locator('.video-caption').innerText()).toBe(title)
-    await context.close()
   })
 
   it.each([
@@ -202,9 +198,9 @@ describe('video discovery', () => {
     { keyword: '%', name: '' },
     { keyword: '_', name: '' },
   ])('searches the video list for $keyword and shows only the titles holding it', async ({ keyword, name }) => {
-    const { page, context } = await openPhone('/#/pages/video/list')
+    const { page } = await openPhone('/#/pages/video/list')
     const all = await wholeFeed(page)
-    const expected = all.filter((v) => v.title.includes(keyword)).map((v) => cardTitle(v.title))
+    const expected = all.filter((v) => v.title.includes(keyword)).map((v) => cutTitle(v.title))
     expect(expected.length).toBeGreaterThan(0)
     expect(expected.length).toBeLessThan(all.length)
 
@@ -216,12 +212,11 @@ describe('video discovery', () => {
       await picturesLoaded(page)
       await screenshot(page, name)
     }
-    await context.close()
   })
 
   it('loads all 150 videos of a channel as the member scrolls, and still shows each once after a return', async () => {
     const address = `/pages/menu/centerVideoList?typeId=${DOCUMENTARY_CHANNEL}`
-    const { page, context } = await openPhone('about:blank')
+    const { page } = await openPhone('about:blank')
     const listRequests: number[] = []
     page.on('request', (request) => {
       if (request.url().endsWith('/api/getcenterVideoList')) listRequests.push((request.postDataJSON() as { current: number }).current)
@@ -231,7 +226,7 @@ describe('video discovery', () => {
       channel.push(...(await call<PageReply<CenterVideo>>(page, 'getcenterVideoList', { typeId: DOCUMENTARY_CHANNEL, current, size: 100 })).records)
     }
     expect(new Set(channel.map((v) => v.id)).size).toBe(DOCUMENTARY_COUNT)
-    const expected = channel.map((v) => cardTitle(v.title))
+    const expected = channel.map((v) => cutTitle(v.title))
     const titles = () => texts(gridCards(page).locator('.video-caption > span:first-child'))
     await page.goto(new URL(`/#${address}`, baseUrl()).href)
 
@@ -266,6 +261,5 @@ describe('video discovery', () => {
     expect(await titles()).toEqual(expected)
     await expect.poll(() => onScreen(page).evaluate((host) => host.scrollTop)).toBe(left)
     expect(listRequests).toEqual([1, 2])
-    await context.close()
   })
 })

@@ -1,21 +1,20 @@
 // npm run bench: builds the client, starts a town on a fresh data folder and prints the figures.
-import { spawnSync } from 'node:child_process'
+import { rmSync } from 'node:fs'
 import { entryBytes } from '../bench/bundle.mjs'
 import { benchHome } from '../bench/home.mjs'
 import { benchLighthouse } from '../bench/lighthouse.mjs'
 import { benchPager } from '../bench/pager.mjs'
-import { launchBrowser, median, startTown } from '../bench/support.mjs'
+import { buildClient, launchBrowser, median, startTown } from '../bench/support.mjs'
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
 const ms = (value) => (value == null ? 'n/a' : `${Math.round(value)} ms`)
 
-if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0) process.exit(1)
-
-const town = await startTown()
+const clientDir = await buildClient()
+const town = await startTown(clientDir)
 const browser = await launchBrowser()
 try {
   console.log('command: npm run bench  (Chromium, 375×812 phone profile, CPU slowed 4×, local town server)')
-  const bundle = entryBytes()
+  const bundle = entryBytes(clientDir)
   console.log(`entry JS  ${kb(bundle.jsGzip)} gzip   entry CSS ${kb(bundle.cssGzip)} gzip`)
 
   const home = await benchHome(browser, `${town.url}/`)
@@ -42,4 +41,5 @@ try {
 } finally {
   await browser.close()
   await town.stop()
+  rmSync(clientDir, { recursive: true, force: true })
 }

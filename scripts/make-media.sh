@@ -355,9 +355,9 @@ sox "${parts[@]}" "$TMP/melody.wav"
 pads=()
 k=0
 for chord in "${CHORDS[@]}"; do
-  f="$TMP/pad$k.wav"; spec=()
-  for n in $chord; do spec+=(triangle "%$n"); done
-  sox -r $RATE -c 4 -n -c 1 "$f" synth 4 "${spec[@]}" gain -12 remix - lowpass 700 fade t 0.9 4 1.3 gain -5
+  f="$TMP/pad$k.wav"; voices=()
+  for n in $chord; do voices+=(triangle "%$n"); done
+  sox -r $RATE -c 4 -n -c 1 "$f" synth 4 "${voices[@]}" gain -12 remix - lowpass 700 fade t 0.9 4 1.3 gain -5
   pads+=("$f"); k=$((k + 1))
 done
 sox "${pads[@]}" "$TMP/pad.wav"

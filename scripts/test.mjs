@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
-import { findChromium } from './chromium.mjs'
+import { findChromium } from './browser.ts'
 import { findPostgres, startCluster } from './pg-cluster.mjs'
 
 const RESULTS = '.test-results'
@@ -48,9 +48,8 @@ try {
 const chromium = findChromium()
 if (!chromium) {
   console.log("e2e skipped: no chromium found (install Debian's chromium or set CHROMIUM_PATH)")
-} else if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) {
-  ok = false
 } else {
+  // the journeys build the client once for their run (e2e/support/globalSetup.ts)
   ok = vitest('e2e', ['--config', 'vitest.e2e.config.ts'], { CHROMIUM_PATH: chromium }) && ok
 }
 

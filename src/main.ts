@@ -5,10 +5,12 @@ import { installPlatform, platform } from './platform/index.ts'
 import { createWebPlatform } from './platform/web/index.ts'
 import { launch, onAppShow } from './app/app.ts'
 import { isSwallowed, reportError } from './navigation/errors.ts'
-import { notifyTopPage } from './navigation/navigator.ts'
+import { installPageLoader, notifyTopPage } from './navigation/navigator.ts'
+import { loadPageComponent } from './app/pageComponents.ts'
 import { startNavigation } from './navigation/history.ts'
 
 installPlatform(createWebPlatform())
+installPageLoader(loadPageComponent)
 launch()
 
 const app = createApp(Shell)

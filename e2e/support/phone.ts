@@ -1,32 +1,12 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, inject } from 'vitest'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { afterAll, inject, onTestFinished } from 'vitest'
+import { launchBrowser, newPhone } from '../../scripts/browser.ts'
 
 const ARTIFACTS = path.resolve('.e2e-artifacts')
 
 let browser: Browser | null = null
-
-async function theBrowser(): Promise<Browser> {
-  if (!browser) {
-    const executablePath = process.env.CHROMIUM_PATH
-    if (!executablePath) throw new Error('CHROMIUM_PATH is not set')
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
-    })
-  }
-  return browser
-}
 
 afterAll(async () => {
   await browser?.close()
@@ -35,21 +15,21 @@ afterAll(async () => {
 
 export const baseUrl = (): string => inject('baseUrl')
 
-/** A fresh phone: 375×812, touch, Chinese, nothing stored. */
-export async function openPhone(address = '/'): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await (await theBrowser()).newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+/**
+ * A fresh phone (375×812, touch, Chinese, nothing stored) on `address`. Its browser context closes when
+ * the test ends, passed or failed. Errors the page does not catch are collected in `errors`.
+ */
+export async function openPhone(address = '/'): Promise<{ page: Page; context: BrowserContext; cdp: CDPSession; errors: string[] }> {
+  browser ??= await launchBrowser()
+  const { page, context, cdp } = await newPhone(browser)
+  onTestFinished(() => context.close())
+  const errors: string[] = []
+  page.on('pageerror', (error) => {
+    errors.push(error.message)
+    console.error('page error:', error.message)
   })
-  const page = await context.newPage()
-  page.on('pageerror', (error) => console.error('page error:', error.message))
   await page.goto(new URL(address, baseUrl()).href)
-  return { page, context }
+  return { page, context, cdp, errors }
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { freshPlatform } from '@/testing/harness.ts'
+import { aMember } from '@/testing/factories.ts'
 import { config } from '@/app/config.ts'
 import { NetworkError } from '@/platform/types.ts'
 import { isSignedIn } from '@/utils/session.ts'
@@ -8,9 +9,9 @@ import { isSwallowed } from '@/navigation/errors.ts'
 
 describe('the API client', () => {
   it('posts to the operation with the tenant, client type and session token', async () => {
-    const { server } = freshPlatform({ signedIn: true, server: { userInfoGet: { data: { id: 1 } } } })
+    const { server } = freshPlatform({ signedIn: true, server: { userInfoGet: { data: aMember({ id: 1 }) } } })
     const reply = await api.userInfoGet()
-    expect(reply).toEqual({ code: '0', msg: '', data: { id: 1 } })
+    expect(reply).toEqual({ code: '0', msg: '', data: aMember({ id: 1 }) })
     expect(server.sent[0]).toMatchObject({
       operation: 'userInfoGet',
       args: {},

@@ -1,10 +1,13 @@
-import { config, networkTimeouts } from '@/app/config.ts'
 import { platform, NetworkError } from '@/platform/index.ts'
 import { swallowErrors } from '@/navigation/errors.ts'
 import { clearSession, sessionToken } from '@/utils/session.ts'
 import { checkLoginStatus } from '@/utils/loginGate.ts'
-import { SESSION_INVALID_CODE, SUCCESS_CODE } from '../../contract/codes.ts'
-import type { ArgsOf, OperationName, Reply, ResultOf } from '../../contract/index.ts'
+import { operationRequest } from './request.ts'
+import { SESSION_INVALID_CODE, SUCCESS_CODE } from '@contract/codes.ts'
+import type { ArgsOf, OperationName, Reply, ResultOf } from '@contract'
+
+/** `code` of an ApiError when no reply came back. */
+const NETWORK_CODE = 'network'
 
 /** A server call that did not succeed; the member has been told already. */
 export class ApiError extends Error {
@@ -15,6 +18,11 @@ export class ApiError extends Error {
   ) {
     super(message)
     this.name = 'ApiError'
+  }
+
+  /** The server answered and declined (unknown record, bad argument), as against no answer or a broken one. */
+  get refused(): boolean {
+    return this.code !== NETWORK_CODE && !this.code.startsWith('5')
   }
 }
 
@@ -27,7 +35,7 @@ export interface CallOptions {
   toastDuration?: number
 }
 
-const NETWORK_MESSAGE = '网络异常，请稍后再试'
+export const NETWORK_MESSAGE = '网络异常，请稍后再试'
 const TIMEOUT_MESSAGE = '网络请求超时，请稍后再试'
 
 function asReply(body: unknown): Reply<unknown> | null {
@@ -51,20 +59,10 @@ export async function call<K extends OperationName>(
   let statusCode: number
   let body: unknown
   try {
-    ;({ statusCode, data: body } = await platform().http.request({
-      url: `${config.basePath}/api/${operation}`,
-      method: 'POST',
-      data: args ?? {},
-      timeout: networkTimeouts.request,
-      headers: {
-        'client-type': 'APP',
-        'tenant-id': config.tenantId,
-        'third-session': sessionToken(),
-      },
-    }))
+    ;({ statusCode, data: body } = await platform().http.request(operationRequest(operation, args, sessionToken())))
   } catch (error) {
     const timedOut = error instanceof NetworkError && error.timedOut
-    return fail('network', timedOut ? TIMEOUT_MESSAGE : NETWORK_MESSAGE)
+    return fail(NETWORK_CODE, timedOut ? TIMEOUT_MESSAGE : NETWORK_MESSAGE)
   }
 
   const reply = asReply(body)

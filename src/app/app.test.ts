@@ -1,16 +1,24 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { freshPlatform, mountApp } from '@/testing/harness.ts'
-import { HEARTBEAT_INTERVAL, globalData, initPage, launch, onAppShow, userOnlineHeartbeat, watch } from './app.ts'
-import { config, configValue } from './config.ts'
+import { HEARTBEAT_INTERVAL, initPage, launch, onAppShow, userOnlineHeartbeat } from './app.ts'
+import { config } from './config.ts'
 import { hasPullDownRefresh, isNativePage, isPage, isTabPage, pageRegistry, pageTitle, tabBar } from './pages.ts'
 import { heartbeatKey, THIRD_SESSION, USER_INFO } from '@/utils/storageKeys.ts'
+import type { CenterInfo } from '@contract'
+
+/** The center's counts: the total is always the two counts added. */
+const centerInfo = (counts: Pick<CenterInfo, 'unreadMessageCount' | 'unreadActivityCount'>): CenterInfo => ({
+  userMessageInfo: null,
+  activityInfo: null,
+  ...counts,
+  unreadTotalMessageCount: counts.unreadMessageCount + counts.unreadActivityCount,
+})
 
 const badge = () => document.querySelector('[data-testid="tab-badge-2"]')?.textContent
 
 describe('the configuration and the registry', () => {
-  it('reads values by key, an unknown key as empty, and cannot be changed', () => {
-    expect(configValue('yszcUrl')).toBe(`${config.basePath}/agreement/yszc.html`)
-    expect(configValue('noSuchKey')).toBe('')
+  it('holds the document addresses on the server host, and cannot be changed', () => {
+    expect(config.privacyPolicyUrl).toBe(`${config.basePath}/agreement/yszc.html`)
     expect(config.tenantId).toMatch(/^\d{19}$/)
     expect(config.wxAppId).toMatch(/^wx[0-9a-f]{16}$/)
     expect(() => ((config as Record<string, unknown>).basePath = 'x')).toThrow()
@@ -33,18 +41,17 @@ describe('the configuration and the registry', () => {
 })
 
 describe('launch', () => {
-  it('locks portrait and copies the tenant id', () => {
+  it('locks portrait', () => {
     const { mem } = freshPlatform()
     launch()
     expect(mem.calls.orientationLocks).toBe(1)
-    expect(globalData.tenantId).toBe(config.tenantId)
   })
 })
 
 describe('the center tab badge', () => {
   it.each([
-    [{ unreadMessageCount: 2, unreadTotalMessageCount: 5 }, '5'],
-    [{ unreadMessageCount: 0, unreadTotalMessageCount: 4 }, undefined],
+    [centerInfo({ unreadMessageCount: 2, unreadActivityCount: 3 }), '5'],
+    [centerInfo({ unreadMessageCount: 0, unreadActivityCount: 4 }), undefined],
     [null, undefined],
   ])('after coming to the foreground with %o shows %s', async (data, shown) => {
     const app = await mountApp('/pages/index/index', { signedIn: true, boot: true, server: { getCenterInfo: { data } } })
@@ -63,7 +70,7 @@ describe('the center tab badge', () => {
     const app = await mountApp('/pages/index/index', {
       signedIn: true,
       boot: true,
-      server: { getCenterInfo: { data: { unreadMessageCount: 1, unreadTotalMessageCount: 3 } } },
+      server: { getCenterInfo: { data: centerInfo({ unreadMessageCount: 1, unreadActivityCount: 2 }) } },
     })
     app.server.script('getCenterInfo', { network: true })
     onAppShow()
@@ -141,34 +148,6 @@ describe('the online heartbeat', () => {
     userOnlineHeartbeat()
     await app.advance(HEARTBEAT_INTERVAL)
     expect(beats(app)).toBe(0)
-    expect(globalData.userOnlineTimer).toBeUndefined()
-  })
-})
-
-describe('watch', () => {
-  it('calls back on every write, same value too, and reads back the last write', () => {
-    freshPlatform()
-    globalData.goodsInfo = { id: 1 }
-    const seen = vi.fn()
-    watch(seen, 'goodsInfo')
-    expect(globalData.goodsInfo).toBeUndefined()
-    const goods = { id: 2 }
-    globalData.goodsInfo = goods
-    globalData.goodsInfo = goods
-    expect(seen.mock.calls).toEqual([[goods], [goods]])
-    expect(globalData.goodsInfo).toBe(goods)
-  })
-
-  it('replaces the callback on a second watch and keeps the value', () => {
-    freshPlatform()
-    const first = vi.fn()
-    const second = vi.fn()
-    watch(first, 'goodsInfo')
-    globalData.goodsInfo = 'a'
-    watch(second, 'goodsInfo')
-    expect(globalData.goodsInfo).toBe('a')
-    globalData.goodsInfo = 'b'
-    expect(first).toHaveBeenCalledTimes(1)
-    expect(second).toHaveBeenCalledWith('b')
+    expect(app.mem.clock.pending).toBe(0)
   })
 })

@@ -1,75 +1,15 @@
-import { config } from './config.ts'
 import { tabBar } from './pages.ts'
 import { api } from '@/api/client.ts'
 import { platform, type TimerId } from '@/platform/index.ts'
 import { removeTabBarBadge, setTabBarBadge } from '@/navigation/navigator.ts'
-import { preloadPages } from '@/navigation/pageComponents.ts'
+import { preloadPages } from './pageComponents.ts'
 import { isSignedIn, sessionToken, storedMember } from '@/utils/session.ts'
 import { heartbeatKey } from '@/utils/storageKeys.ts'
 
-export interface Theme {
-  backgroundColor: string
-  themeColor: string
-  tabbarBackgroundColor: string
-  tabbarColor: string
-  tabbarSelectedColor: string
-  tabbarBorderStyle: string
-  tabbarItem: unknown[]
-  showType: string
-}
-
-export interface GlobalData {
-  tenantId: string
-  theme: Theme
-  goodsInfo: unknown
-  recreationGame?: string
-  userOnlineTimer?: TimerId
-  [field: string]: unknown
-}
-
 export const HEARTBEAT_INTERVAL = 300000
 
-function initialGlobalData(): GlobalData {
-  return {
-    tenantId: '',
-    theme: {
-      backgroundColor: '',
-      themeColor: '',
-      tabbarBackgroundColor: '',
-      tabbarColor: '',
-      tabbarSelectedColor: '',
-      tabbarBorderStyle: '',
-      tabbarItem: [],
-      showType: '1',
-    },
-    goodsInfo: '',
-  }
-}
-
-export const globalData: GlobalData = initialGlobalData()
-
-const watchers = new Map<string, (value: unknown) => void>()
-
-/**
- * Turns a field of globalData into an accessor: every write is kept in a backing slot and handed to
- * the callback at once. The value held before the first watch is not carried over.
- */
-export function watch(callback: (value: unknown) => void, field: string): void {
-  const known = watchers.has(field)
-  watchers.set(field, callback)
-  if (known) return
-  const slot = `__${field}`
-  Object.defineProperty(globalData, slot, { value: undefined, writable: true, enumerable: false, configurable: true })
-  Object.defineProperty(globalData, field, {
-    configurable: true,
-    enumerable: true,
-    get: () => globalData[slot],
-    set(value: unknown) {
-      globalData[slot] = value
-      watchers.get(field)?.(value)
-    },
-  })
-}
+/** The heartbeat's timer: one per process, for the member signed in when it started. */
+let heartbeatTimer: TimerId | undefined
 
 /** Refreshes the center tab's badge: shown with the total while there are counted unread messages. */
 export async function setTabBar(): Promise<void> {
@@ -99,12 +39,12 @@ async function beat(memberId: number | string): Promise<void> {
 
 /** Starts the online heartbeat once per process, for the member signed in at that moment. */
 export function userOnlineHeartbeat(): void {
-  if (globalData.userOnlineTimer !== undefined) return
+  if (heartbeatTimer !== undefined) return
   const member = storedMember()
   if (!member?.id || !sessionToken()) return
   const id = member.id
   void beat(id)
-  globalData.userOnlineTimer = platform().clock.setInterval(() => void beat(id), HEARTBEAT_INTERVAL)
+  heartbeatTimer = platform().clock.setInterval(() => void beat(id), HEARTBEAT_INTERVAL)
 }
 
 /** Starts the badge refresh and the heartbeat without waiting for either. */
@@ -122,7 +62,6 @@ export function onAppShow(): void {
 /** Once per process, before the first page opens. */
 export function launch(): void {
   void platform().system.lockPortrait()
-  globalData.tenantId = config.tenantId
   startUp()
 }
 
@@ -133,13 +72,6 @@ function startUp(): void {
 
 /** Puts the application object back to its first state; tests start from here. */
 export function resetApp(): void {
-  const timer = globalData.userOnlineTimer
-  if (timer !== undefined) platform().clock.clearInterval(timer)
-  for (const field of watchers.keys()) {
-    delete globalData[field]
-    delete globalData[`__${field}`]
-  }
-  watchers.clear()
-  for (const key of Object.keys(globalData)) delete globalData[key]
-  Object.assign(globalData, initialGlobalData())
+  platform().clock.clearInterval(heartbeatTimer)
+  heartbeatTimer = undefined
 }

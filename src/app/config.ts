@@ -1,3 +1,5 @@
+import { version } from '../../package.json'
+
 // The app's fixed configuration. Host addresses and ids are deployment settings read from VITE_… variables
 // at build time; each falls back to the origin that serves the app, which the local server covers.
 
@@ -19,7 +21,7 @@ const documents = `${basePath}/agreement`
 
 export const appInfo = Object.freeze({
   name: '汐坞小镇',
-  versionName: '1.0.29',
+  versionName: version,
   versionCode: 129,
   entryPage: '/pages/index/index',
 })
@@ -41,13 +43,13 @@ export const config = Object.freeze({
   wxAppId: setting('VITE_WX_APP_ID', 'wx0123456789abcdef'),
   appUpdateUrl: setting('VITE_APP_UPDATE_URL', `${origin}/download/update.json`),
   showPrivacyPolicy: true,
-  yszcUrl: `${documents}/yszc.html`,
-  fwxyUrl: `${documents}/fwxy.html`,
-  gjdrUrl: `${documents}/gjdr.html`,
-  sqzlgy: `${documents}/zlgy.html`,
-  gzzx: `${documents}/gzzx.html`,
-  dyfwxy: `${documents}/zsffff.html`,
-  hbsyzn: `${documents}/hbsyzn.html`,
+  privacyPolicyUrl: `${documents}/yszc.html`,
+  userAgreementUrl: `${documents}/fwxy.html`,
+  talentAgreementUrl: `${documents}/gjdr.html`,
+  conventionUrl: `${documents}/zlgy.html`,
+  ruleCenterUrl: `${documents}/gzzx.html`,
+  subscriptionAgreementUrl: `${documents}/zsffff.html`,
+  coinGuideUrl: `${documents}/hbsyzn.html`,
   shareImg: '/static/image/share2.jpg',
   // deployment values that pages name as "a configuration value"
   servicePhone: setting('VITE_SERVICE_PHONE', '400-800-2026'),
@@ -58,10 +60,3 @@ export const config = Object.freeze({
   androidPackageUrl: setting('VITE_ANDROID_PACKAGE_URL', `${origin}/download/xiwu-town.apk`),
   centerMessageTypeId: setting('VITE_CENTER_MESSAGE_TYPE_ID', '1730000000000000100'),
 })
-
-export type ConfigKey = keyof typeof config
-
-/** Reads a configuration value by key; a key the record lacks reads as the empty text. */
-export function configValue(key: string): string | boolean {
-  return Object.prototype.hasOwnProperty.call(config, key) ? config[key as ConfigKey] : ''
-}

@@ -6,10 +6,25 @@ export interface PageRow {
   title: string
   native: boolean
   pull: boolean
+  /**
+   * For a page that shows one thing named in its query: the query value that names it, and what the
+   * page says when the address names nothing it can show (the value missing, malformed or unknown).
+   */
+  subject?: PageSubject
 }
 
-const row = (path: string, title = '', flags: Partial<Pick<PageRow, 'tab' | 'native' | 'pull'>> = {}): PageRow =>
-  Object.freeze({ path, title, tab: !!flags.tab, native: !!flags.native, pull: !!flags.pull })
+export interface PageSubject {
+  key: string
+  missing: string
+}
+
+type Flags = Partial<Pick<PageRow, 'tab' | 'native' | 'pull' | 'subject'>>
+
+const row = (path: string, title = '', { tab, native, pull, subject }: Flags = {}): PageRow =>
+  Object.freeze({ path, title, tab: !!tab, native: !!native, pull: !!pull, ...(subject ? { subject } : {}) })
+
+const VIDEO: PageSubject = { key: 'id', missing: '视频不存在' }
+const CHANNEL: PageSubject = { key: 'typeId', missing: '频道不存在' }
 
 export const pageRegistry: readonly PageRow[] = Object.freeze([
   row('/pages/index/index', '', { tab: true }),
@@ -38,21 +53,21 @@ export const pageRegistry: readonly PageRow[] = Object.freeze([
   row('/pages/transferMoney/transferMoney'),
   row('/pages/payment/payment'),
   row('/pages/xibiPay/xibiPay'),
-  row('/pages/menu/centerVideoList'),
+  row('/pages/menu/centerVideoList', '', { subject: CHANNEL }),
   row('/pages/menu/systemList'),
   row('/pages/menu/activeList'),
-  row('/pages/menu/pageDetail'),
+  row('/pages/menu/pageDetail', '', { subject: CHANNEL }),
   row('/pages/menu/ruleCenter'),
   row('/pages/video/serviceAgree'),
   row('/pages/menu/selfDiscipline'),
-  row('/pages/menu/centerVideoDetail', '视频', { native: true }),
+  row('/pages/menu/centerVideoDetail', '视频', { native: true, subject: VIDEO }),
   row('/pages/storage/register', 'blank'),
   row('/pages/storage/detail', 'blank'),
   row('/pages/storage/search', '', { tab: true }),
   row('/pages/mall/index', '', { tab: true }),
   row('/pages/mall/remoteMall'),
-  row('/pages/video/detail', '视频', { native: true }),
-  row('/pages/video/wxDetail', '详情'),
+  row('/pages/video/detail', '视频', { native: true, subject: VIDEO }),
+  row('/pages/video/wxDetail', '详情', { subject: VIDEO }),
   row('/pages/mall/agree/agree'),
   row('/pages/mall/rules/rules'),
   row('/pages/storage/download'),
@@ -99,5 +114,12 @@ export const isPage = (path: string): boolean => byPath.has(normalizePath(path))
 export const isTabPage = (path: string): boolean => byPath.get(normalizePath(path))?.tab ?? false
 export const pageTitle = (path: string): string => byPath.get(normalizePath(path))?.title ?? ''
 export const isNativePage = (path: string): boolean => byPath.get(normalizePath(path))?.native ?? false
+/** The page's subject, when it shows one thing named in its query. */
+export const pageSubject = (path: string): PageSubject | undefined => byPath.get(normalizePath(path))?.subject
+/** The title a page's own header shows: its registry title ("blank" marks a page without one). */
+export const headerTitle = (path: string): string => {
+  const title = pageTitle(path)
+  return title === 'blank' ? '' : title
+}
 export const hasPullDownRefresh = (path: string): boolean => byPath.get(normalizePath(path))?.pull ?? false
 export const tabIndexOf = (path: string): number => tabBar.list.findIndex((tab) => tab.pagePath === normalizePath(path))

@@ -18,7 +18,7 @@ const events: string[] = []
 let blockBack = false
 
 // Every page of these tests is a probe that records its lifecycle and keeps a counter as state.
-vi.mock('./pageComponents.ts', () => ({
+vi.mock('@/app/pageComponents.ts', () => ({
   loadPageComponent: async (path: string) =>
     defineComponent({
       setup() {
@@ -152,10 +152,12 @@ describe('tab pages', () => {
     expect(events).toEqual(['video/list unload', 'my/my unload', 'index/index unload', 'login/login load {"reUrl":"x"}', 'login/login show'])
   })
 
-  it('selects the tab of a tab page opened by reLaunch', async () => {
+  it('selects the tab of a tab page opened by reLaunch, and hands it the query', async () => {
     const app = await mountApp('/pages/login/login')
-    await reLaunch('/pages/my/my')
+    events.length = 0
+    await reLaunch('/pages/my/my?from=login')
     expect(app.stack()).toEqual(['/pages/my/my'])
+    expect(events).toEqual(['login/login unload', 'my/my load {"from":"login"}', 'my/my show'])
     expect(document.querySelector('[aria-current="page"]')?.textContent).toContain('我的')
   })
 

@@ -1,7 +1,6 @@
 import { markRaw, reactive, type Component } from 'vue'
 import { isPage, isTabPage, tabIndexOf } from '@/app/pages.ts'
 import { parseUrl, type Query } from './url.ts'
-import { loadPageComponent } from './pageComponents.ts'
 import { reportError } from './errors.ts'
 
 export type BackPressSource = 'backbutton' | 'navigateBack'
@@ -42,6 +41,15 @@ export const navState = reactive({
   badges: {} as Record<number, string>,
 })
 
+/** Finds the component of a registered path; the app installs it at boot (app/pageComponents.ts). */
+export type PageLoader = (path: string) => Promise<Component>
+
+let loadPage: PageLoader = () => Promise.reject(new Error('no page loader installed'))
+
+export function installPageLoader(loader: PageLoader): void {
+  loadPage = loader
+}
+
 let nextId = 1
 let queue: Promise<unknown> = Promise.resolve()
 const changeListeners = new Set<() => void>()
@@ -77,7 +85,7 @@ export function onNavigationChange(listener: () => void): () => void {
 
 async function create(url: string): Promise<PageInstance> {
   const { path, query } = parseUrl(url)
-  const component = markRaw(await loadPageComponent(path))
+  const component = markRaw(await loadPage(path))
   let mounted!: () => void
   const ready = new Promise<void>((resolve) => (mounted = resolve))
   const page = reactive({
@@ -210,7 +218,7 @@ export function switchTab(url: string): Promise<void> {
   })
 }
 
-/** Closes every page, tab pages too, and opens `url`. */
+/** Closes every page, tab pages too, and opens `url` with its query, a tab page too. */
 export function reLaunch(url: string): Promise<void> {
   const { path } = parseUrl(url)
   if (!isPage(path)) return Promise.resolve(refuse('reLaunch', url, 'not a page'))
@@ -219,7 +227,7 @@ export function reLaunch(url: string): Promise<void> {
     for (const page of navState.alive) if (!closing.includes(page)) closing.push(page)
     navState.stack = []
     for (const page of closing) unload(page)
-    const page = await create(isTabPage(path) ? path : url)
+    const page = await create(url)
     navState.stack = [page]
     load(page)
     run(page.hooks.show)

@@ -1,4 +1,4 @@
-import type { Member } from '../../contract/index.ts'
+import type { Member } from '@contract'
 
 export function aMember(overrides: Partial<Member> = {}): Member {
   return {

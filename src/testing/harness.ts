@@ -5,16 +5,17 @@ import { installPlatform } from '@/platform/index.ts'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory/index.ts'
 import type { SystemInfo } from '@/platform/types.ts'
 import { launch, resetApp, onAppShow } from '@/app/app.ts'
-import { navState, reLaunch, resetNavigation, settled } from '@/navigation/navigator.ts'
+import { installPageLoader, navState, reLaunch, resetNavigation, settled } from '@/navigation/navigator.ts'
+import { loadPageComponent } from '@/app/pageComponents.ts'
 import { THIRD_SESSION, USER_INFO } from '@/utils/storageKeys.ts'
-import { createScriptedServer, type Script, type ScriptedServer } from './scriptedServer.ts'
+import { createScriptedServer, type ScriptedServer, type Scripts } from './scriptedServer.ts'
 import { aMember } from './factories.ts'
 import { isSwallowed } from '@/navigation/errors.ts'
-import type { Member } from '../../contract/index.ts'
+import type { Member } from '@contract'
 
 export interface MountOptions {
   /** Operations' scripted answers. */
-  server?: Record<string, Script>
+  server?: Scripts
   /** Stores a session for this member before the app starts. */
   signedIn?: Partial<Member> | true
   /** Storage contents before the app starts. */
@@ -46,6 +47,7 @@ export function freshPlatform(options: MountOptions = {}): { mem: MemoryPlatform
   mounted = null
   document.body.innerHTML = ''
   resetNavigation()
+  installPageLoader(loadPageComponent)
   const server = createScriptedServer(options.server)
   const mem = createMemoryPlatform({ http: server.handle, system: options.system })
   server.useDelay((ms) => new Promise((resolve) => mem.clock.setTimeout(resolve, ms)))

@@ -1,17 +1,24 @@
 import { NetworkError, type HttpRequest, type HttpResponse } from '@/platform/types.ts'
+import type { ArgsOf, OperationName, ResultOf } from '@contract'
 
-export interface SentCall {
+export interface SentCall<A = Record<string, unknown>> {
   operation: string
-  args: Record<string, unknown>
+  args: A
   headers: Record<string, string>
 }
 
-/** What a scripted operation answers: its `data`, or a refusal, or a network failure. */
-export type Script =
-  | { data: unknown; delay?: number }
+/**
+ * What a scripted operation answers: its `data`, or a refusal, or a network failure. Typed by the
+ * contract, so a script that no longer matches what the server sends fails the typecheck.
+ */
+export type Script<K extends OperationName = OperationName> =
+  | { data: ResultOf<K> | null; delay?: number }
   | { code: string; msg: string; status?: number; delay?: number }
   | { network: true }
-  | ((args: Record<string, unknown>) => unknown)
+  | ((args: ArgsOf<K>) => ResultOf<K> | null)
+
+/** One script per operation. */
+export type Scripts = { [K in OperationName]?: Script<K> }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object'
 
@@ -19,8 +26,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> => !!value &
  * A stand-in for the community server: one script per operation, every call recorded.
  * An operation without a script answers with data null.
  */
-export function createScriptedServer(scripts: Record<string, Script> = {}) {
-  const table = new Map(Object.entries(scripts))
+export function createScriptedServer(scripts: Scripts = {}) {
+  const table = new Map(Object.entries(scripts) as [string, Script][])
   const sent: SentCall[] = []
   let wait: (ms: number) => Promise<void> = () => Promise.resolve()
 
@@ -30,7 +37,7 @@ export function createScriptedServer(scripts: Record<string, Script> = {}) {
     sent.push({ operation, args, headers: req.headers ?? {} })
     const script = table.get(operation)
     if (script === undefined) return { statusCode: 200, data: { code: '0', msg: '', data: null } }
-    if (typeof script === 'function') return { statusCode: 200, data: { code: '0', msg: '', data: script(args) } }
+    if (typeof script === 'function') return { statusCode: 200, data: { code: '0', msg: '', data: script(args as never) } }
     if ('network' in script) throw new NetworkError('offline')
     if (script.delay) await wait(script.delay)
     if ('data' in script) return { statusCode: 200, data: { code: '0', msg: '', data: script.data } }
@@ -41,12 +48,12 @@ export function createScriptedServer(scripts: Record<string, Script> = {}) {
     handle,
     sent,
     /** Replaces or adds the script of one operation. */
-    script(operation: string, script: Script) {
-      table.set(operation, script)
+    script<K extends OperationName>(operation: K, script: Script<K>) {
+      table.set(operation, script as Script)
     },
-    /** The calls of one operation, oldest first. */
-    calls(operation: string): SentCall[] {
-      return sent.filter((call) => call.operation === operation)
+    /** The calls of one operation, oldest first, with the arguments as sent. */
+    calls<K extends OperationName>(operation: K): SentCall<ArgsOf<K>>[] {
+      return sent.filter((call) => call.operation === operation) as SentCall<ArgsOf<K>>[]
     },
     operations(): string[] {
       return sent.map((call) => call.operation)

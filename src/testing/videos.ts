@@ -1,4 +1,4 @@
-import type { CenterVideo, HeadVideo, PageOf, UserVideo } from '../../contract/index.ts'
+import type { CenterVideo, HeadVideo, PageOf, UserVideo } from '@contract'
 
 // Small video records for page tests; each test sets only the fields it is about.
 

@@ -1,7 +1,22 @@
-/** Card titles: at most 7 characters (UTF-16 code units), then "...". */
+/** Card titles: at most 7 characters, then "...". A character is what a reader sees as one (a grapheme). */
 export const CARD_TITLE_LENGTH = 7
+
+const graphemes: { segment(text: string): Iterable<{ segment: string }> } =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : // without Intl.Segmenter (old web views): code points, which still never split a surrogate pair
+      { segment: (text) => Array.from(text, (segment) => ({ segment })) }
 
 export function cutTitle(title: string | null | undefined, max = CARD_TITLE_LENGTH): string {
   const text = title ?? ''
-  return text.length > max ? `${text.slice(0, max)}...` : text
+  // no more code units than `max` means no more characters either
+  if (text.length <= max) return text
+  let kept = ''
+  let count = 0
+  for (const { segment } of graphemes.segment(text)) {
+    if (count === max) return `${kept}...`
+    kept += segment
+    count++
+  }
+  return text
 }

@@ -24,7 +24,6 @@ export const VIDEO_LIST_PAGE = '/pages/video/list'
 /** The category list; the category goes in as written, like the other page addresses. */
 export const videoListUrl = (typeTitle?: string): string =>
   typeTitle ? `${VIDEO_LIST_PAGE}?typeTitle=${typeTitle}` : VIDEO_LIST_PAGE
-export const centerVideoListUrl = (typeId: number | string): string => `/pages/menu/centerVideoList?typeId=${typeId}`
 
 /** The report form, for a member video ('video') or a center video ('center_video'). */
 export const complaintUrl = (id: number | string, type: 'video' | 'center_video'): string =>

@@ -1,5 +1,5 @@
 import { platform } from '@/platform/index.ts'
-import type { LoginResult, Member } from '../../contract/index.ts'
+import type { LoginResult, Member } from '@contract'
 import { THIRD_SESSION, USER_INFO } from './storageKeys.ts'
 
 /** The stored member record: the login reply, later the fresher `userInfoGet` reply. */
@@ -21,10 +21,6 @@ export function saveLogin(data: LoginResult): void {
   const { storage } = platform()
   storage.set(THIRD_SESSION, data.thirdSession)
   storage.set(USER_INFO, data)
-}
-
-export function saveMember(member: Member): void {
-  platform().storage.set(USER_INFO, member)
 }
 
 export function clearSession(): void {

@@ -3,9 +3,6 @@
 export const THIRD_SESSION = 'third_session'
 export const USER_INFO = 'user_info'
 export const REMOTE_MALL = 'remoteMall'
-export const HTML_PAGE_TITLE = 'html_page_title'
-export const HTML_PAGE_DETAIL = 'html_page_detail'
-export const SHARER_USER_CODE = 'sharer_user_code'
 
 const HEARTBEAT_PREFIX = 'user_online_heartbeat_request_time_'
 export const heartbeatKey = (memberId: number | string): string => `${HEARTBEAT_PREFIX}${memberId}`

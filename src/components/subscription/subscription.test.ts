@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountApp } from '@/testing/harness.ts'
 import { aHeadVideo, aPage, aUserVideo } from '@/testing/videos.ts'
 import type { Script } from '@/testing/scriptedServer.ts'
+import type { PayStatus } from '@contract'
 
 // The member-video flow, as the home page carries it (the category list shares the same code).
 const HOME = '/pages/index/index'
@@ -9,7 +10,7 @@ const PLAYER = '/pages/video/detail'
 
 const paid = () => aUserVideo({ id: 7, title: '付费视频', agreementStatus: 1, userPaidStatus: '0' })
 
-async function home(pay: Script = { data: { status: 'SUCCESS' } }, signedIn = true) {
+async function home(pay: Script<'userVideoPayConfirm'> = { data: { status: 'SUCCESS' } }, signedIn = true) {
   return mountApp(HOME, {
     server: {
       userVideoPage: { data: aPage([paid(), aUserVideo({ id: 8, title: '免费视频' })]) },
@@ -62,7 +63,7 @@ describe('the subscription rule on tap', () => {
 })
 
 describe('the reply to a subscription', () => {
-  it.each(['SUCCESS', 'ALREADY_PAID'])('"%s" tags the card, says 支付成功 and opens the player at once', async (status) => {
+  it.each(['SUCCESS', 'ALREADY_PAID'] as const)('"%s" tags the card, says 支付成功 and opens the player at once', async (status) => {
     const app = await home({ data: { status } })
     expect(homeCard('付费视频').textContent).toContain('订阅')
     await app.tap('付费视频')
@@ -112,8 +113,8 @@ describe('the reply to a subscription', () => {
     expect(homeCard('付费视频').textContent).not.toContain('已订阅')
   })
 
-  it('an unknown status closes the dialog and does nothing more', async () => {
-    const app = await home({ data: { status: 'LATER' } })
+  it('an unknown status, from a newer server, closes the dialog and does nothing more', async () => {
+    const app = await home({ data: { status: 'LATER' as PayStatus } })
     await app.tap('付费视频')
     await app.tap('确认订阅')
     await app.advance(5000)

@@ -4,7 +4,7 @@ import { platform, type TimerId } from '@/platform/index.ts'
 import { navigateTo, onUnload } from '@/navigation/index.ts'
 import { checkLoginStatus } from '@/utils/loginGate.ts'
 import { detach } from '@/utils/detach.ts'
-import type { PayStatus } from '../../../contract/index.ts'
+import type { PayStatus } from '@contract'
 
 export interface PayableVideo {
   id: number | string
@@ -27,7 +27,7 @@ export const FREE_VIDEO_DELAY = 2000
 /** The subscription dialog and the insufficient-coin dialog of one list page. */
 export function useSubscription<T extends PayableVideo>(options: SubscriptionOptions<T>) {
   const confirmPayVisible = ref(false)
-  const insufficientCornVisible = ref(false)
+  const insufficientCoinVisible = ref(false)
   /** The record tapped last; the dialog acts on it. */
   const payVideo = shallowRef<T | null>(null) as Ref<T | null>
   /** One request at a time: a second tap must not charge twice. */
@@ -53,7 +53,7 @@ export function useSubscription<T extends PayableVideo>(options: SubscriptionOpt
   }
 
   function closeInsufficient() {
-    insufficientCornVisible.value = false
+    insufficientCoinVisible.value = false
   }
 
   function settle(video: T, status: PayStatus | undefined) {
@@ -68,7 +68,7 @@ export function useSubscription<T extends PayableVideo>(options: SubscriptionOpt
         break
       }
       case 'INSUFFICIENT_COIN':
-        insufficientCornVisible.value = true
+        insufficientCoinVisible.value = true
         break
       case 'FREE_VIDEO':
         ui.toast({ title: '此视频免费', icon: 'success', duration: TOAST_DURATION })
@@ -98,7 +98,7 @@ export function useSubscription<T extends PayableVideo>(options: SubscriptionOpt
     }
   }
 
-  return { confirmPayVisible, insufficientCornVisible, payVideo, paying, ask, cancel, confirm, closeInsufficient }
+  return { confirmPayVisible, insufficientCoinVisible, payVideo, paying, ask, cancel, confirm, closeInsufficient }
 }
 
 export type Subscription<T extends PayableVideo> = ReturnType<typeof useSubscription<T>>

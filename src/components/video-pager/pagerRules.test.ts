@@ -10,7 +10,6 @@ import {
   memberVideoHeight,
   pagerHeight,
   swipeTarget,
-  videoWindow,
   withHeight,
 } from './pagerRules.ts'
 
@@ -99,14 +98,16 @@ describe('video elements', () => {
     [0, 1, [0]],
     [0, 0, []],
   ])('with item %i of %i on screen, items %j hold a video', (active, length, expected) => {
-    expect(videoWindow(active, length)).toEqual(expected)
     const holding = Array.from({ length }, (_, index) => index).filter((index) => holdsVideo(index, active))
     expect(holding).toEqual(expected)
   })
 
   it('never lets more than three items hold a video', () => {
     for (let length = 0; length < 30; length++) {
-      for (let active = 0; active < length; active++) expect(videoWindow(active, length).length).toBeLessThanOrEqual(3)
+      for (let active = 0; active < length; active++) {
+        const holding = Array.from({ length }, (_, index) => index).filter((index) => holdsVideo(index, active))
+        expect(holding.length).toBeLessThanOrEqual(3)
+      }
     }
   })
 })

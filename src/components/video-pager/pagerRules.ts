@@ -60,15 +60,6 @@ const DRAWN_RADIUS = NEIGHBOURS + 1
 /** Whether the item at `index` is drawn; the rest stay empty slides, so a long session keeps a small page. */
 export const isDrawn = (index: number, activeIndex: number): boolean => Math.abs(index - activeIndex) <= DRAWN_RADIUS
 
-/** The indexes that hold a video element, in order. */
-export function videoWindow(activeIndex: number, length: number): number[] {
-  const from = Math.max(0, activeIndex - NEIGHBOURS)
-  const to = Math.min(length - 1, activeIndex + NEIGHBOURS)
-  const indexes: number[] = []
-  for (let i = from; i <= to; i++) indexes.push(i)
-  return indexes
-}
-
 /** A fraction of the page height a drag must pass to turn the page, unless it is a flick. */
 export const SWIPE_DISTANCE = 0.18
 /** Speed in px/ms above which a short drag still turns the page. */

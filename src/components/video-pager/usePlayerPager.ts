@@ -21,13 +21,13 @@ export interface PagerRecord extends SizedVideo {
  * `fetchPage` asks the server for page `current` and resolves with its records.
  */
 export function usePlayerPager<T extends PagerRecord>(fetchPage: (current: number) => Promise<T[] | null | undefined>) {
-  const iStatusBarHeight = ref(0)
+  const statusBarHeight = ref(0)
   const windowHeight = ref(750)
   const videoList = ref([]) as Ref<WithHeight<T>[]>
   const current = ref(1)
   const activeIndex = ref(0)
   /** True while the video on screen is paused: the play picture shows. */
-  const playState = ref(false)
+  const paused = ref(false)
   const requestFullScreen = ref(false)
 
   const players = new Map<number, HTMLVideoElement>()
@@ -38,7 +38,7 @@ export function usePlayerPager<T extends PagerRecord>(fetchPage: (current: numbe
 
   function measure(): void {
     const info = platform().system.info()
-    iStatusBarHeight.value = info.statusBarHeight
+    statusBarHeight.value = info.statusBarHeight
     windowHeight.value = pagerHeight(info.windowHeight, info.statusBarHeight)
   }
 
@@ -61,7 +61,7 @@ export function usePlayerPager<T extends PagerRecord>(fetchPage: (current: numbe
     const turn = ++playTurn
     playback.play(video).catch(() => {
       // the browser wants a tap first: show the play picture so that one tap starts it
-      if (turn === playTurn) playState.value = true
+      if (turn === playTurn) paused.value = true
     })
   }
 
@@ -73,16 +73,16 @@ export function usePlayerPager<T extends PagerRecord>(fetchPage: (current: numbe
   function togglePlay(): void {
     if (!videoList.value[activeIndex.value]?.url) {
       // a locked video has nothing to play and shows no play picture
-      playState.value = false
+      paused.value = false
       return
     }
     const video = activePlayer()
-    if (playState.value) {
-      playState.value = false
+    if (paused.value) {
+      paused.value = false
       // without an element yet, it starts as soon as it is mounted (attach)
       if (video) start(video)
     } else {
-      playState.value = true
+      paused.value = true
       if (video) stop(video)
     }
   }
@@ -92,7 +92,7 @@ export function usePlayerPager<T extends PagerRecord>(fetchPage: (current: numbe
     if (index === activeIndex.value || index < 0 || index >= videoList.value.length) return
     const leaving = activePlayer()
     if (leaving) stop(leaving)
-    playState.value = true
+    paused.value = true
     activeIndex.value = index
     togglePlay()
     if (isPagingTrigger(index, videoList.value.length)) detach(loadPage())
@@ -101,7 +101,7 @@ export function usePlayerPager<T extends PagerRecord>(fetchPage: (current: numbe
   /** A <video> element came into being for item `index`. */
   function attach(index: number, video: HTMLVideoElement): void {
     players.set(index, video)
-    if (index === activeIndex.value && !playState.value && !covered) start(video)
+    if (index === activeIndex.value && !paused.value && !covered) start(video)
   }
 
   function release(index: number, video: HTMLVideoElement): void {
@@ -131,16 +131,16 @@ export function usePlayerPager<T extends PagerRecord>(fetchPage: (current: numbe
     if (!covered) return
     covered = false
     const video = activePlayer()
-    if (video && !playState.value) start(video)
+    if (video && !paused.value) start(video)
   })
 
   return {
-    iStatusBarHeight,
+    statusBarHeight,
     windowHeight,
     videoList,
     current,
     activeIndex,
-    playState,
+    paused,
     requestFullScreen,
     measure,
     loadPage,

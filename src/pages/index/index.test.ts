@@ -4,16 +4,16 @@ import { aHeadVideo, aPage, aUserVideo, range } from '@/testing/videos.ts'
 import { REMOTE_MALL } from '@/utils/storageKeys.ts'
 import { config } from '@/app/config.ts'
 import { reachBottom } from '@/navigation/navigator.ts'
-import type { Script } from '@/testing/scriptedServer.ts'
-import type { UserVideo } from '../../../contract/index.ts'
+import type { Script, Scripts } from '@/testing/scriptedServer.ts'
+import type { UserVideo } from '@contract'
 
 const HOME = '/pages/index/index'
 
-function feed(pages: Record<number, UserVideo[]>, pageCount = Object.keys(pages).length): Script {
+function feed(pages: Record<number, UserVideo[]>, pageCount = Object.keys(pages).length): Script<'userVideoPage'> {
   return (args) => aPage(pages[Number(args.current)] ?? [], pageCount, Number(args.current))
 }
 
-async function home(server: Record<string, Script> = {}, options: { signedIn?: boolean; storage?: Record<string, unknown> } = {}) {
+async function home(server: Scripts = {}, options: { signedIn?: boolean; storage?: Record<string, unknown> } = {}) {
   return mountApp(HOME, {
     server: { userVideoPage: { data: aPage([]) }, videoHeadGet: { data: [] }, ...server },
     signedIn: options.signedIn || undefined,

@@ -3,30 +3,19 @@ import { api } from '@/api/client.ts'
 import { config } from '@/app/config.ts'
 import { platform, type LoopingAudio } from '@/platform/index.ts'
 import { navigateTo, onReachBottom, onShow, onUnload, switchTab } from '@/navigation/index.ts'
-import { memberNeedsSubscription } from '@/components/subscription/rules.ts'
-import { useSubscription } from '@/components/subscription/useSubscription.ts'
-import { usePagedFeed } from '@/pages/video/usePagedFeed.ts'
+import { FEED_TABS, leaveForTab } from '@/composables/feedTabs.ts'
+import { useMemberFeedTaps } from '@/composables/useFeedTaps.ts'
+import { usePagedFeed } from '@/composables/usePagedFeed.ts'
 import { REMOTE_MALL } from '@/utils/storageKeys.ts'
 import { detach } from '@/utils/detach.ts'
-import {
-  MENU_PAGE,
-  REMOTE_MALL_PAGE,
-  TALENT_SEARCH_PAGE,
-  VIDEO_LIST_PAGE,
-  centerVideoUrl,
-  memberVideoUrl,
-  videoListUrl,
-} from '@/utils/routes.ts'
-import type { HeadVideo, UserVideo } from '../../../contract/index.ts'
+import { MENU_PAGE, VIDEO_LIST_PAGE, videoListUrl } from '@/utils/routes.ts'
+import type { HeadVideo, UserVideo } from '@contract'
 
-export const HOME_TABS = ['达人', '娱乐', '生活', '文化', '商城'] as const
 export const FEED_PAGE_SIZE = 100
 export const MUSIC_PATH = '/agreement/Melt3.MP3'
 
-type HomeVideo = UserVideo | HeadVideo
-
 export function useHome() {
-  const tabList = HOME_TABS
+  const tabList = FEED_TABS
   /** "全部" is none of the tabs: at first nothing is highlighted. */
   const tabActive = ref<string>('全部')
   const headVideoList = ref<HeadVideo[]>([])
@@ -34,11 +23,7 @@ export function useHome() {
     const { data } = await api.userVideoPage({ typeTitle: '全部', current, size })
     return data ?? {}
   })
-  const subscription = useSubscription<HomeVideo>({
-    operation: 'userVideoPayConfirm',
-    playerUrl: memberVideoUrl,
-    successDelay: 0,
-  })
+  const { subscription, tapVideo, tapHeadVideo } = useMemberFeedTaps()
 
   const music = shallowRef<LoopingAudio | null>(null)
   const audioPlay = ref(false)
@@ -59,25 +44,12 @@ export function useHome() {
 
   function tapTab(tab: string) {
     tabActive.value = tab
-    if (tab === '达人') void switchTab(TALENT_SEARCH_PAGE)
-    else if (tab === '商城') void navigateTo(REMOTE_MALL_PAGE)
-    else void navigateTo(videoListUrl(tab))
+    if (!leaveForTab(tab)) void navigateTo(videoListUrl(tab))
   }
 
   const openMenu = () => void switchTab(MENU_PAGE)
   const openSearch = () => void navigateTo(VIDEO_LIST_PAGE)
   const openMore = () => void navigateTo(VIDEO_LIST_PAGE)
-
-  /** Carousel tiles open the center-video player; after a subscription the member-video player. */
-  function tapHeadVideo(video: HeadVideo) {
-    if (memberNeedsSubscription(video)) subscription.ask(video)
-    else void navigateTo(centerVideoUrl(video.id))
-  }
-
-  function tapVideo(video: UserVideo) {
-    if (memberNeedsSubscription(video)) subscription.ask(video)
-    else void navigateTo(memberVideoUrl(video.id))
-  }
 
   function share() {
     detach(shareToWechat())

@@ -83,7 +83,7 @@ describe('the login page', () => {
     expect(document.querySelector('[aria-current="page"]')?.textContent).toContain('我的')
   })
 
-  it.each<[string, Script]>([
+  it.each<[string, Script<'login'>]>([
     ['a refusal', { code: '1', msg: '账号或密码错误' }],
     ['a reply without a member', { data: null }],
     ['a network failure', { network: true }],
@@ -116,8 +116,8 @@ describe('the login page', () => {
   it.each([
     ['立即注册', '/pages/login/register', {}],
     ['忘记密码', '/pages/login/register', { type: 'reset' }],
-    ['《隐私条款》', '/pages/htmlRemote/index', { url: encodeURIComponent(config.yszcUrl) }],
-    ['《规则》', '/pages/htmlRemote/index', { url: encodeURIComponent(config.fwxyUrl) }],
+    ['《隐私条款》', '/pages/htmlRemote/index', { url: encodeURIComponent(config.privacyPolicyUrl) }],
+    ['《规则》', '/pages/htmlRemote/index', { url: encodeURIComponent(config.userAgreementUrl) }],
   ])('"%s" pushes its page', async (text, path, query) => {
     const app = await mountApp('/pages/login/login')
     await app.tap(text)

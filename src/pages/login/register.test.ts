@@ -50,8 +50,8 @@ describe('the registration page', () => {
 
   it.each([
     ['立即登录', '/pages/login/login', false],
-    ['《隐私条款》', `/pages/htmlRemote/index?url=${encodeURIComponent(config.yszcUrl)}`, true],
-    ['《规则》', `/pages/htmlRemote/index?url=${encodeURIComponent(config.gzzx)}`, true],
+    ['《隐私条款》', `/pages/htmlRemote/index?url=${encodeURIComponent(config.privacyPolicyUrl)}`, true],
+    ['《规则》', `/pages/htmlRemote/index?url=${encodeURIComponent(config.ruleCenterUrl)}`, true],
   ])('"%s" opens %s', async (text, url, pushed) => {
     const app = await mountApp('/pages/login/register')
     await app.tap(text)
@@ -107,7 +107,7 @@ describe('sending the code', () => {
     expect(sendButton(app)).toBe('60秒后可重发')
   })
 
-  it.each<[string, Script]>([
+  it.each<[string, Script<'getPhoneCode'>]>([
     ['refused by the server', { code: '1', msg: '发送过于频繁，请稍后再试' }],
     ['lost on the network', { network: true }],
   ])('leaves the button usable at once when the request is %s', async (_, script) => {

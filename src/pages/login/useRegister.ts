@@ -41,7 +41,7 @@ export function useRegister() {
   const msgText = ref(SEND_CODE)
   const msgTime = ref(RESEND_SECONDS)
   /** True while a code request or the countdown runs: the send button then ignores taps. */
-  const msgKey = ref(false)
+  const codeWaiting = ref(false)
   let closed = false
 
   onLoad((query) => {
@@ -54,7 +54,7 @@ export function useRegister() {
 
   function startCountdown() {
     const { clock } = platform()
-    msgKey.value = true
+    codeWaiting.value = true
     msgText.value = resendLabel(msgTime.value)
     const timer = clock.setInterval(() => {
       msgTime.value -= 1
@@ -65,19 +65,19 @@ export function useRegister() {
       clock.clearInterval(timer)
       msgTime.value = RESEND_SECONDS
       msgText.value = SEND_CODE
-      msgKey.value = false
+      codeWaiting.value = false
     }, 1000)
   }
 
   async function sendCode() {
-    if (msgKey.value) return
+    if (codeWaiting.value) return
     if (!validateMobile(form.phone)) return notify(PHONE_INVALID)
-    msgKey.value = true
+    codeWaiting.value = true
     try {
       await api.getPhoneCode({ type: type.value, phone: form.phone }, accountCall)
     } finally {
       // a refused or failed request leaves the button usable at once
-      msgKey.value = false
+      codeWaiting.value = false
     }
     // the member has left: there is nothing left to tell or to count down
     if (closed) return
@@ -103,7 +103,7 @@ export function useRegister() {
     protocolChecked,
     msgText,
     msgTime,
-    msgKey,
+    codeWaiting,
     sendCode,
     submit,
     goLogin: () => reLaunch(LOGIN_PAGE),

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/app/config.ts'
 import { mountApp, type AppHandle, type MountOptions } from '@/testing/harness.ts'
-import type { Script } from '@/testing/scriptedServer.ts'
+import type { Script, Scripts } from '@/testing/scriptedServer.ts'
 import { playback } from '@/components/video-pager/playback.ts'
 import { aCenterVideo, aPage, range } from '@/testing/videos.ts'
-import { onScreen, swipe, swipeTimes, tapOnScreen, videosIn } from '@/components/video-pager/testSupport.ts'
-import type { CenterVideo } from '../../../contract/index.ts'
+import { onScreen, swipe, swipeTimes, tapOnScreen } from '@/components/video-pager/testSupport.ts'
+import type { CenterVideo } from '@contract'
 
 const portrait = (overrides: Partial<CenterVideo>) => aCenterVideo({ videoDirection: 'column', ...overrides })
 const OPENED = portrait({ id: 5, title: '镇中心的早晨' })
@@ -13,12 +13,12 @@ const PAGER_HEIGHT = 788
 
 const run = (from: number, count: number) => range(from, count, (id) => portrait({ id }))
 /** Page `current` holds ten videos, counting on from the opened one. */
-const fullPages: Script = (args) => {
+const fullPages: Script<'centerVideoPageAfter'> = (args) => {
   const records = run(5 + ((args.current as number) - 1) * 10, 10)
   return aPage(args.current === 1 ? [OPENED, ...records.slice(1)] : records)
 }
 
-function openPlayer(server: Record<string, Script> = {}, options: Omit<MountOptions, 'server'> = { signedIn: true }) {
+function openPlayer(server: Scripts = {}, options: Omit<MountOptions, 'server'> = { signedIn: true }) {
   return mountApp('/pages/menu/centerVideoDetail?id=5', {
     ...options,
     server: {
@@ -47,10 +47,11 @@ describe('opening the center player', () => {
     expect(onScreen(app).querySelector<HTMLElement>('.pager-video')?.style.height).toBe(`${PAGER_HEIGHT - 120}px`)
   })
 
-  it('asks for no page when the opened video cannot be read', async () => {
-    const app = await openPlayer({ getcenterVideo: { code: '404', msg: '视频不存在' } })
+  it('asks for no page when the opened video cannot be read, and says 视频不存在', async () => {
+    const app = await openPlayer({ getcenterVideo: { code: '1', msg: '视频不存在或已删除' } })
     expect(app.server.calls('centerVideoPageAfter')).toEqual([])
-    expect(videosIn(app)).toEqual([])
+    expect(app.activePage().querySelector('video')).toBeNull()
+    expect(app.text()).toContain('视频不存在')
   })
 
   it('shows the three buttons on every item, for a visitor too', async () => {
@@ -59,39 +60,6 @@ describe('opening the center player', () => {
     expect(buttons()).toEqual(['举报', '屏蔽', '评论'])
     await swipe(app)
     expect(buttons()).toEqual(['举报', '屏蔽', '评论'])
-  })
-})
-
-describe('paging the center player', () => {
-  it('asks for the second page at the eighth item and moves current on with the reply', async () => {
-    const app = await openPlayer()
-    await swipeTimes(app, 6)
-    expect(app.server.calls('centerVideoPageAfter')).toHaveLength(1)
-    await swipe(app)
-    expect(app.server.calls('centerVideoPageAfter').map((call) => call.args)).toEqual([
-      { id: 5, current: 1, size: 10 },
-      { id: 5, current: 2, size: 10 },
-    ])
-    await swipeTimes(app, 10)
-    expect(app.server.calls('centerVideoPageAfter').map((call) => call.args.current)).toEqual([1, 2, 3])
-  })
-
-  it('asks for the same page again after a failure', async () => {
-    const app = await openPlayer()
-    app.server.script('centerVideoPageAfter', { network: true })
-    await swipeTimes(app, 7)
-    await swipe(app, 'previous')
-    app.server.script('centerVideoPageAfter', fullPages)
-    await swipe(app)
-    expect(app.server.calls('centerVideoPageAfter').map((call) => call.args.current)).toEqual([1, 2, 2])
-  })
-
-  it('never asks for a second page after a first page of fewer than four', async () => {
-    const app = await openPlayer({ centerVideoPageAfter: { data: aPage(run(5, 3)) } })
-    await swipeTimes(app, 2)
-    await swipe(app, 'previous')
-    await swipe(app)
-    expect(app.server.calls('centerVideoPageAfter')).toHaveLength(1)
   })
 })
 

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { mountApp, type AppHandle } from '@/testing/harness.ts'
 import { aCenterVideo, aPage, range } from '@/testing/videos.ts'
 import { navigateTo, reachBottom } from '@/navigation/navigator.ts'
-import type { Script } from '@/testing/scriptedServer.ts'
+import type { Script, Scripts } from '@/testing/scriptedServer.ts'
 
 const CHANNEL = '/pages/menu/centerVideoList?typeId=3'
 const PLAYER = '/pages/menu/centerVideoDetail'
+const CHANNEL_RECORD = { id: 3, title: '官方精选', iconUrl: '' }
 
 /** A channel of `total` videos served 100 a page. */
-const channelOf = (total: number, delay?: number): Script => {
+const channelOf = (total: number, delay?: number): Script<'getcenterVideoList'> => {
   const all = range(1, total, (id) => aCenterVideo({ id }))
   const pages = Math.ceil(total / 100)
   const answer = (current: number) => aPage(all.slice((current - 1) * 100, current * 100), pages, current)
@@ -16,9 +17,9 @@ const channelOf = (total: number, delay?: number): Script => {
   return { data: answer(1), delay }
 }
 
-async function channel(server: Record<string, Script> = {}, signedIn = true) {
+async function channel(server: Scripts = {}, signedIn = true) {
   return mountApp(CHANNEL, {
-    server: { getcenterVideoType: { data: { id: 3, title: '官方精选', iconUrl: '' } }, getcenterVideoList: channelOf(3), ...server },
+    server: { getcenterVideoType: { data: CHANNEL_RECORD }, getcenterVideoList: channelOf(3), ...server },
     signedIn: signedIn || undefined,
   })
 }
@@ -120,7 +121,7 @@ describe('the cards', () => {
 
 describe('subscribing in the channel', () => {
   const paidVideo = () => aCenterVideo({ id: 9, title: '付费课', paidStatus: '1', userPaidStatus: '0', price: 20 })
-  const paying = (pay: Script) =>
+  const paying = (pay: Script<'videoPayConfirm'>) =>
     channel({ getcenterVideoList: { data: aPage([aCenterVideo({ id: 1 }), paidVideo()]) }, videoPayConfirm: pay })
   const paidCard = (_app: AppHandle) =>
     [...document.querySelectorAll('[data-page="/pages/menu/centerVideoList"] .video-card')].find((c) =>
@@ -134,7 +135,7 @@ describe('subscribing in the channel', () => {
     expect(app.text()).toContain('视频订阅20汐币')
   })
 
-  it.each(['SUCCESS', 'ALREADY_PAID'])('"%s" tags the card at once and opens the player 2000 ms after the toast', async (status) => {
+  it.each(['SUCCESS', 'ALREADY_PAID'] as const)('"%s" tags the card at once and opens the player 2000 ms after the toast', async (status) => {
     const app = await paying({ data: { status } })
     await app.tap('付费课')
     await app.tap('确认订阅')
@@ -179,7 +180,7 @@ describe('subscribing in the channel', () => {
 
   it('leaving the page before the player opens cancels it', async () => {
     const app = await mountApp('/pages/index/index', {
-      server: { getcenterVideoList: { data: aPage([paidVideo()]) }, videoPayConfirm: { data: { status: 'SUCCESS' } } },
+      server: { getcenterVideoType: { data: CHANNEL_RECORD }, getcenterVideoList: { data: aPage([paidVideo()]) }, videoPayConfirm: { data: { status: 'SUCCESS' } } },
       signedIn: true,
     })
     await navigateTo(CHANNEL)

@@ -4,10 +4,12 @@ import { config } from '@/app/config.ts'
 import { navigateTo, onLoad, onUnload, switchTab } from '@/navigation/index.ts'
 import { platform, type TimerId } from '@/platform/index.ts'
 import { detach } from '@/utils/detach.ts'
-import { checkLoginStatus } from '@/utils/util.ts'
+import { checkLoginStatus } from '@/utils/loginGate.ts'
 import { centerVideoShareLink, complaintUrl, MENU_PAGE } from '@/utils/routes.ts'
 import { usePlayerPager } from '@/components/video-pager/usePlayerPager.ts'
-import type { CenterVideo } from '../../../contract/index.ts'
+import { useNothingHere } from '@/composables/useNothingHere.ts'
+import { readId } from '@/utils/queryValues.ts'
+import type { CenterVideo } from '@contract'
 
 /** Videos per page of the center player. */
 export const CENTER_PAGE_SIZE = 10
@@ -24,6 +26,7 @@ export function useCenterVideoDetail() {
   const videoId = ref('')
   const videoDetail = ref<CenterVideo | null>(null)
   const visitCount = ref(0)
+  const { nothingHere, missing, readSubject } = useNothingHere()
   let leaveTimer: TimerId | undefined
 
   const pager = usePlayerPager<CenterVideo>(async (current) => {
@@ -34,7 +37,7 @@ export function useCenterVideoDetail() {
   })
 
   async function openVideo(): Promise<void> {
-    const { data } = await api.getcenterVideo({ id: videoId.value })
+    const data = await readSubject(async () => (await api.getcenterVideo({ id: videoId.value })).data)
     if (!data) return
     videoDetail.value = data
     await pager.loadPage()
@@ -42,8 +45,10 @@ export function useCenterVideoDetail() {
 
   onLoad((query) => {
     pager.measure()
-    videoId.value = query.id ?? ''
-    if (videoId.value) detach(openVideo())
+    const id = readId(query.id)
+    if (!id) return missing()
+    videoId.value = id
+    detach(openVideo())
   })
 
   onUnload(() => platform().clock.clearTimeout(leaveTimer))
@@ -88,5 +93,5 @@ export function useCenterVideoDetail() {
     }
   }
 
-  return { ...pager, moveTo, videoId, videoDetail, visitCount, shield, report, share }
+  return { ...pager, moveTo, videoId, videoDetail, nothingHere, visitCount, shield, report, share }
 }

@@ -1,16 +1,14 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { api } from '@/api/client.ts'
-import { navigateTo, onLoad, onReachBottom, onShow } from '@/navigation/index.ts'
-import { centerNeedsSubscription } from '@/components/subscription/rules.ts'
-import { useSubscription } from '@/components/subscription/useSubscription.ts'
+import { onLoad, onReachBottom, onShow } from '@/navigation/index.ts'
+import { useChannelTaps } from '@/composables/useFeedTaps.ts'
+import { useNothingHere } from '@/composables/useNothingHere.ts'
 import { detach } from '@/utils/detach.ts'
 import { newRecords, type PageInfo } from '@/utils/paging.ts'
-import { centerVideoUrl } from '@/utils/routes.ts'
-import type { CenterVideo, CenterVideoType } from '../../../contract/index.ts'
+import { readId } from '@/utils/queryValues.ts'
+import type { CenterVideo, CenterVideoType } from '@contract'
 
 export const CHANNEL_PAGE_SIZE = 100
-/** After a subscription the "支付成功" toast shows this long before the player opens. */
-export const CHANNEL_PLAYER_DELAY = 2000
 
 export function useCenterVideoList() {
   const typeId = ref('')
@@ -22,13 +20,9 @@ export function useCenterVideoList() {
   const keyword = ref('')
   /** A page under way: a second reach of the bottom must not ask for it again. */
   let loading = false
+  const { nothingHere, missing, readSubject } = useNothingHere()
 
-  const subscription = useSubscription<CenterVideo>({
-    operation: 'videoPayConfirm',
-    playerUrl: centerVideoUrl,
-    successDelay: CHANNEL_PLAYER_DELAY,
-    paidRecord: (tapped) => videoList.value.find((video) => video.id === tapped.id),
-  })
+  const { subscription, tapVideo } = useChannelTaps((tapped) => videoList.value.find((video) => video.id === tapped.id))
 
   /** The search box narrows the loaded videos by title while it is open. */
   const shownVideos = computed(() => {
@@ -38,8 +32,10 @@ export function useCenterVideoList() {
   })
 
   async function loadChannel() {
-    const { data } = await api.getcenterVideoType({ id: typeId.value })
-    centerVideoType.value = data
+    const read = async () => (await api.getcenterVideoType({ id: typeId.value })).data
+    // the first read decides whether there is such a channel; a later failure leaves the list as it is
+    const channel = centerVideoType.value ? await read() : await readSubject(read)
+    if (channel) centerVideoType.value = channel
   }
 
   async function loadPage() {
@@ -57,14 +53,16 @@ export function useCenterVideoList() {
 
   /** The next page while there is one; the channel is read again with it. */
   function loadNext() {
-    if (!typeId.value || loading) return
+    if (!typeId.value || nothingHere.value || loading) return
     if (pageInfo.current !== 1 && pageInfo.current > pageInfo.pages) return
     detach(loadChannel())
     detach(loadPage())
   }
 
   onLoad((query) => {
-    typeId.value = query.typeId ?? ''
+    const id = readId(query.typeId)
+    if (!id) return missing()
+    typeId.value = id
   })
   onShow(loadNext)
   onReachBottom(loadNext)
@@ -73,14 +71,10 @@ export function useCenterVideoList() {
     isSearch.value = !isSearch.value
   }
 
-  function tapVideo(video: CenterVideo) {
-    if (centerNeedsSubscription(video)) subscription.ask(video)
-    else void navigateTo(centerVideoUrl(video.id))
-  }
-
   return {
     typeId,
     centerVideoType,
+    nothingHere,
     videoList,
     shownVideos,
     pageInfo,

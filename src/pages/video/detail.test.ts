@@ -3,11 +3,11 @@ import { config } from '@/app/config.ts'
 import { navigateBack } from '@/navigation/index.ts'
 import { notifyTopPage } from '@/navigation/navigator.ts'
 import { mountApp, type MountOptions } from '@/testing/harness.ts'
-import type { Script } from '@/testing/scriptedServer.ts'
+import type { Script, Scripts } from '@/testing/scriptedServer.ts'
 import { playback } from '@/components/video-pager/playback.ts'
 import { aPage, aUserVideo, range } from '@/testing/videos.ts'
 import { onScreen, swipe, swipeTimes, tapOnScreen, videosIn } from '@/components/video-pager/testSupport.ts'
-import type { UserVideo } from '../../../contract/index.ts'
+import type { UserVideo } from '@contract'
 
 const OPENED = aUserVideo({ id: 7, title: '退潮以后', createId: 2002 })
 /** The memory phone: 812 px high with a 20 px status bar, so the pager is 788 px high. */
@@ -16,9 +16,9 @@ const PAGER_HEIGHT = 788
 const run = (from: number, count: number, extra: Partial<UserVideo> = {}) => range(from, count, (id) => aUserVideo({ id, ...extra }))
 
 /** Page `current` holds four videos, counting on from the opened one. */
-const fullPages: Script = (args) => aPage(run(7 + ((args.current as number) - 1) * 4, 4))
+const fullPages: Script<'userVideoPageAfter'> = (args) => aPage(run(7 + ((args.current as number) - 1) * 4, 4))
 
-function openPlayer(options: { server?: Record<string, Script>; url?: string } & Omit<MountOptions, 'server'> = {}) {
+function openPlayer(options: { server?: Scripts; url?: string } & Omit<MountOptions, 'server'> = {}) {
   const { server, url = '/pages/video/detail?id=7', ...rest } = options
   return mountApp(url, {
     signedIn: true,
@@ -83,12 +83,14 @@ describe('opening the member player', () => {
     expect(onScreen(app).querySelector('h1')?.textContent).toBe('视频')
   })
 
-  it('after a failed video request asks for no page and shows only a way back', async () => {
-    const app = await openPlayer({ server: { getVideoDetail: { code: '404', msg: '视频不存在' } } })
+  it('after a refused video request asks for no page and says 视频不存在, with a way back', async () => {
+    const app = await openPlayer({ server: { getVideoDetail: { code: '1', msg: '视频不存在或已删除' } } })
     expect(app.server.calls('userVideoPageAfter')).toEqual([])
     expect(app.server.calls('isFollower')).toEqual([])
-    expect(videosIn(app)).toEqual([])
-    expect(app.find('返回')).not.toBeNull()
+    expect(app.server.calls('getUserVideoCommentPage')).toEqual([])
+    expect(app.activePage().querySelector('video')).toBeNull()
+    expect(app.text()).toContain('视频不存在')
+    expect(app.find('回到首页')).not.toBeNull()
   })
 })
 
@@ -243,58 +245,6 @@ describe('sizes and full screen', () => {
     const app = await openPlayer({ server: { getVideoDetail: { data: landscape }, userVideoPageAfter: { data: aPage([landscape]) } } })
     await tapOnScreen(app, '全屏播放')
     expect(videosIn(app)[0].controls).toBe(false)
-  })
-})
-
-describe('paging the member player', () => {
-  it('asks for page 2 at the second item and page 3 at the sixth, one page further on each reply', async () => {
-    const app = await openPlayer()
-    await swipe(app)
-    expect(app.server.calls('userVideoPageAfter').map((call) => call.args.current)).toEqual([1, 2])
-    await swipeTimes(app, 3)
-    expect(app.server.calls('userVideoPageAfter')).toHaveLength(2)
-    await swipe(app)
-    expect(app.server.calls('userVideoPageAfter').map((call) => call.args.current)).toEqual([1, 2, 3])
-    expect(pagerItems(app)).toBe(12)
-  })
-
-  it('asks again for the same page after a failed one, and never from the first item', async () => {
-    const app = await openPlayer()
-    app.server.script('userVideoPageAfter', { code: '500', msg: '服务器繁忙' })
-    await swipe(app)
-    await swipe(app, 'previous')
-    app.server.script('userVideoPageAfter', fullPages)
-    await swipe(app)
-    expect(app.server.calls('userVideoPageAfter').map((call) => call.args.current)).toEqual([1, 2, 2])
-    expect(pagerItems(app)).toBe(8)
-  })
-
-  it('asks for no further page after a first page of fewer than four', async () => {
-    const app = await openPlayer({ server: { userVideoPageAfter: { data: aPage(run(7, 3)) } } })
-    await swipeTimes(app, 3)
-    expect(app.server.calls('userVideoPageAfter')).toHaveLength(1)
-    expect(onScreen(app).dataset.index).toBe('2')
-  })
-
-  it('asks for a page only once while it is on its way', async () => {
-    const app = await openPlayer()
-    app.server.script('userVideoPageAfter', { data: aPage(run(11, 4)), delay: 1000 })
-    await swipe(app)
-    await swipe(app, 'previous')
-    await swipe(app)
-    expect(app.server.calls('userVideoPageAfter')).toHaveLength(2)
-    await app.advance(1000)
-    expect(pagerItems(app)).toBe(8)
-  })
-
-  it('moves current on after an empty page too', async () => {
-    const app = await openPlayer()
-    app.server.script('userVideoPageAfter', { data: aPage([]) })
-    await swipe(app)
-    app.server.script('userVideoPageAfter', fullPages)
-    await swipe(app, 'previous')
-    await swipe(app)
-    expect(app.server.calls('userVideoPageAfter').map((call) => call.args.current)).toEqual([1, 2, 3])
   })
 })
 

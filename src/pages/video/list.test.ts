@@ -2,18 +2,18 @@ import { describe, expect, it } from 'vitest'
 import { mountApp, type AppHandle } from '@/testing/harness.ts'
 import { aHeadVideo, aPage, aUserVideo } from '@/testing/videos.ts'
 import { reachBottom } from '@/navigation/navigator.ts'
-import type { Script } from '@/testing/scriptedServer.ts'
-import type { HeadVideo } from '../../../contract/index.ts'
+import type { Script, Scripts } from '@/testing/scriptedServer.ts'
+import type { HeadVideo } from '@contract'
 
 const LIST = '/pages/video/list'
 
 /** Three pages of 2 videos; ids say page and place (21 = page 2, second video). */
-const pagedFeed = (pages = 3): Script => (args) => {
+const pagedFeed = (pages = 3): Script<'userVideoPage'> => (args) => {
   const page = Number(args.current)
   return aPage([aUserVideo({ id: page * 10 + 1 }), aUserVideo({ id: page * 10 + 2 })], pages, page)
 }
 
-async function list(url = LIST, server: Record<string, Script> = {}) {
+async function list(url = LIST, server: Scripts = {}) {
   return mountApp(url, { server: { videoHeadGet: { data: [aHeadVideo({ id: 90, title: '头条' })] }, userVideoPage: pagedFeed(), ...server } })
 }
 

@@ -7,7 +7,9 @@ import { detach } from '@/utils/detach.ts'
 import { complaintUrl, memberVideoShareLink } from '@/utils/routes.ts'
 import { storedMember, type StoredMember } from '@/utils/session.ts'
 import { usePlayerPager } from '@/components/video-pager/usePlayerPager.ts'
-import type { UserVideo } from '../../../contract/index.ts'
+import { useNothingHere } from '@/composables/useNothingHere.ts'
+import { readId } from '@/utils/queryValues.ts'
+import type { UserVideo } from '@contract'
 
 /** Videos per page of the member player. */
 export const MEMBER_PAGE_SIZE = 4
@@ -20,9 +22,10 @@ export function useVideoDetail() {
   const videoId = ref('')
   const type = ref<string | undefined>(undefined)
   const videoDetail = ref<UserVideo | null>(null)
-  const isFollower = ref(false)
-  const isCollectr = ref(false)
+  const following = ref(false)
+  const collected = ref(false)
   const member = ref<StoredMember | null>(null)
+  const { nothingHere, missing, readSubject } = useNothingHere()
 
   const pager = usePlayerPager<UserVideo>(async (current) => {
     const opened = videoDetail.value
@@ -42,25 +45,26 @@ export function useVideoDetail() {
   )
 
   async function openVideo(): Promise<void> {
-    const { data } = await api.getVideoDetail({ id: videoId.value })
+    const data = await readSubject(async () => (await api.getVideoDetail({ id: videoId.value })).data)
     if (!data) return
     videoDetail.value = data
     detach(pager.loadPage())
     const follow = await api.isFollower({ userId: data.createId })
-    isFollower.value = follow.data === true
+    following.value = follow.data === true
   }
 
   async function readCollected(): Promise<void> {
     const { data } = await api.userVideoCollectCheck({ type: 'USER_VIDEO', id: videoId.value })
-    if (data === true) isCollectr.value = true
+    if (data === true) collected.value = true
   }
 
   onLoad((query) => {
     pager.measure()
     member.value = storedMember()
-    videoId.value = query.id ?? ''
     type.value = query.type
-    if (!videoId.value) return
+    const id = readId(query.id)
+    if (!id) return missing()
+    videoId.value = id
     // the collect state does not wait for the video's record
     detach(openVideo())
     detach(readCollected())
@@ -71,12 +75,12 @@ export function useVideoDetail() {
     const opened = videoDetail.value
     if (!opened) return
     const args = { type: 'USER_VIDEO' as const, id: opened.id }
-    if (isCollectr.value) {
+    if (collected.value) {
       const { data } = await api.userVideoCollectCancel(args)
-      if (data === true) isCollectr.value = false
+      if (data === true) collected.value = false
     } else {
       const { data } = await api.userVideoCollect(args)
-      if (data === true) isCollectr.value = true
+      if (data === true) collected.value = true
     }
   }
 
@@ -84,12 +88,12 @@ export function useVideoDetail() {
     const opened = videoDetail.value
     if (!opened) return
     const args = { userId: opened.createId }
-    if (isFollower.value) {
+    if (following.value) {
       const { data } = await api.removeFollower(args)
-      if (data === true) isFollower.value = false
+      if (data === true) following.value = false
     } else {
       const { data } = await api.followUser(args)
-      if (data === true) isFollower.value = true
+      if (data === true) following.value = true
     }
   }
 
@@ -119,8 +123,9 @@ export function useVideoDetail() {
     videoId,
     type,
     videoDetail,
-    isFollower,
-    isCollectr,
+    nothingHere,
+    following,
+    collected,
     isOwnVideo,
     toggleCollect,
     toggleFollow,

@@ -1,16 +1,15 @@
 import { ref } from 'vue'
 import { api } from '@/api/client.ts'
-import { navigateTo, onLoad, onReachBottom, onShow, switchTab } from '@/navigation/index.ts'
-import { memberNeedsSubscription } from '@/components/subscription/rules.ts'
-import { useSubscription } from '@/components/subscription/useSubscription.ts'
+import { onLoad, onReachBottom, onShow } from '@/navigation/index.ts'
+import { FEED_TABS, leaveForTab } from '@/composables/feedTabs.ts'
+import { useMemberFeedTaps } from '@/composables/useFeedTaps.ts'
+import { usePagedFeed } from '@/composables/usePagedFeed.ts'
 import { detach } from '@/utils/detach.ts'
-import { REMOTE_MALL_PAGE, TALENT_SEARCH_PAGE, centerVideoUrl, memberVideoUrl } from '@/utils/routes.ts'
-import { usePagedFeed } from './usePagedFeed.ts'
-import type { HeadVideo, UserVideo, VideoCategory } from '../../../contract/index.ts'
+import { VIDEO_CATEGORIES } from '@contract/constants.ts'
+import type { HeadVideo, UserVideo, VideoCategory } from '@contract'
 
-export const LIST_TABS = ['达人', '娱乐', '生活', '文化', '商城'] as const
 export const LIST_PAGE_SIZE = 30
-const CATEGORIES: readonly string[] = ['娱乐', '生活', '文化', '其他'] satisfies VideoCategory[]
+const CATEGORIES: readonly string[] = VIDEO_CATEGORIES
 
 export interface GridQuery {
   typeTitle: '全部' | VideoCategory
@@ -33,7 +32,7 @@ function readCategory(raw: string | undefined): string {
 }
 
 export function useVideoList() {
-  const tabList = LIST_TABS
+  const tabList = FEED_TABS
   const tabActive = ref<string>('达人')
   const keyword = ref('')
   const isSearch = ref(false)
@@ -42,11 +41,7 @@ export function useVideoList() {
     const { data } = await api.userVideoPage({ ...query, current, size })
     return data ?? {}
   })
-  const subscription = useSubscription<UserVideo | HeadVideo>({
-    operation: 'userVideoPayConfirm',
-    playerUrl: memberVideoUrl,
-    successDelay: 0,
-  })
+  const { subscription, tapVideo, tapHeadVideo } = useMemberFeedTaps()
 
   /** The grid's first page for the highlighted category and the keyword, which applies while not empty. */
   function loadGrid() {
@@ -70,23 +65,11 @@ export function useVideoList() {
 
   function tapTab(tab: string) {
     tabActive.value = tab
-    if (tab === '达人') void switchTab(TALENT_SEARCH_PAGE)
-    else if (tab === '商城') void navigateTo(REMOTE_MALL_PAGE)
-    else loadGrid()
+    if (!leaveForTab(tab)) loadGrid()
   }
 
   function toggleSearch() {
     isSearch.value = !isSearch.value
-  }
-
-  function tapHeadVideo(video: HeadVideo) {
-    if (memberNeedsSubscription(video)) subscription.ask(video)
-    else void navigateTo(centerVideoUrl(video.id))
-  }
-
-  function tapVideo(video: UserVideo) {
-    if (memberNeedsSubscription(video)) subscription.ask(video)
-    else void navigateTo(memberVideoUrl(video.id))
   }
 
   return {

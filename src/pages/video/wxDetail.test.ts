@@ -17,7 +17,7 @@ const UA = {
 
 const FREE = aUserVideo({ id: 9, title: '海边的风', agreementStatus: 0 })
 
-function openLanding(video: Script = { data: FREE }, userAgent = UA.chromeAndroid) {
+function openLanding(video: Script<'getVideoDetail'> = { data: FREE }, userAgent = UA.chromeAndroid) {
   return mountApp('/pages/video/wxDetail?id=9', { server: { getVideoDetail: video }, system: { userAgent } })
 }
 
@@ -68,9 +68,10 @@ describe('the shared-video landing page', () => {
     expect(app.stack()).toEqual(['/pages/index/index'])
   })
 
-  it('after a failed request shows "视频", no video and "立即下载", and the button still works', async () => {
-    const app = await openLanding({ code: '404', msg: '视频不存在' })
+  it('after a refused request shows "视频", 视频不存在, no video and "立即下载", and the button still works', async () => {
+    const app = await openLanding({ code: '1', msg: '视频不存在或已删除' })
     expect(app.activePage().querySelector('h1')?.textContent).toBe('视频')
+    expect(app.text()).toContain('视频不存在')
     expect(app.activePage().querySelector('video, .uploader')).toBeNull()
     await app.tap('立即下载')
     expect(app.mem.calls.openedUrls).toEqual([config.androidPackageUrl])

@@ -1,6 +1,7 @@
 import { createWebUi } from './ui.ts'
 import { createWebShare } from './share.ts'
 import { createWebAudio } from './audio.ts'
+import { webStorage } from './storage.ts'
 import { NetworkError, notAvailable, type Clock, type HttpResponse, type Platform, type SystemInfo } from '../index.ts'
 
 const clock: Clock = {
@@ -9,26 +10,6 @@ const clock: Clock = {
   clearTimeout: (id) => window.clearTimeout(id),
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (id) => window.clearInterval(id),
-}
-
-const STORAGE_PREFIX = 'xiwu:'
-
-const storage: Platform['storage'] = {
-  get(key) {
-    const raw = localStorage.getItem(STORAGE_PREFIX + key)
-    if (raw === null) return ''
-    try {
-      return JSON.parse(raw)
-    } catch {
-      return ''
-    }
-  },
-  set(key, value) {
-    localStorage.setItem(STORAGE_PREFIX + key, JSON.stringify(value))
-  },
-  remove(key) {
-    localStorage.removeItem(STORAGE_PREFIX + key)
-  },
 }
 
 async function readBody(response: Response): Promise<unknown> {
@@ -113,7 +94,7 @@ export function createWebPlatform(): Platform {
   const ui = createWebUi(clock)
   return {
     clock,
-    storage,
+    storage: webStorage,
     http,
     ui,
     system,

@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
-import { isPage } from '@/app/pages.ts'
-import ComingSoon from './ComingSoon.vue'
+import { isPage } from './pages.ts'
+import ComingSoon from './shell/ComingSoon.vue'
 
 type Loader = () => Promise<{ default: Component }>
 

@@ -1,8 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { freshPlatform } from '@/testing/harness.ts'
-import BaseModal from './index.vue'
-import CommonShare from '../common-share/index.vue'
+import { mount } from '@vue/test-utils'
+import BaseModal from './BaseModal.vue'
 
 const modal = (props: Record<string, unknown>) =>
   mount(BaseModal, { props: { visible: true, ...props }, slots: { title: '汐币不足', desc: '说明' } })
@@ -32,28 +30,5 @@ describe('BaseModal', () => {
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['知道了'])
     await wrapper.find('button').trigger('click')
     expect(wrapper.find('[role="dialog"]').exists()).toBe(true)
-  })
-})
-
-describe('commonShare', () => {
-  it('opens the system share sheet with the town link', async () => {
-    const { mem } = freshPlatform()
-    const wrapper = mount(CommonShare)
-    await wrapper.get('[aria-label="分享"]').trigger('click')
-    await flushPromises()
-    expect(mem.calls.shares).toEqual([
-      expect.objectContaining({ kind: 'system', summary: '来自汐坞小镇的分享', imageUrl: '/static/image/share2.jpg' }),
-    ])
-    expect(mem.calls.shares[0].href).toMatch(/^https?:\/\//)
-  })
-
-  it('shows nothing when the member cancels the sheet', async () => {
-    const { mem } = freshPlatform()
-    mem.state.shareFails = true
-    const wrapper = mount(CommonShare)
-    await wrapper.get('[aria-label="分享"]').trigger('click')
-    await flushPromises()
-    expect(mem.calls.toasts).toEqual([])
-    expect(mem.calls.modals).toEqual([])
   })
 })

@@ -2,16 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp } from '@/testing/harness.ts'
 import { navigateTo } from '@/navigation/index.ts'
-import CommonHeader from './index.vue'
-import BackHeader from '../back-header/index.vue'
+import CommonHeader from './CommonHeader.vue'
 
 const HEADER_PAGE = '/pages/video/list'
-const BACK_HEADER_PAGE = '/pages/my/settings'
 let headerProps: Record<string, unknown> = {}
 let leftTaps = 0
 
-// The header sits on one page of these tests, the back header on another; every other page is blank.
-vi.mock('@/navigation/pageComponents.ts', () => ({
+// The header sits on one page of these tests; every other page is blank.
+vi.mock('@/app/pageComponents.ts', () => ({
   loadPageComponent: async (path: string) =>
     defineComponent({
       setup() {
@@ -23,7 +21,6 @@ vi.mock('@/navigation/pageComponents.ts', () => ({
               right: () => h('span', '右侧'),
             })
         }
-        if (path === BACK_HEADER_PAGE) return () => h(BackHeader, null, { default: () => '设置' })
         return () => h('p', path)
       },
     }),
@@ -79,16 +76,5 @@ describe('commonHeader', () => {
     await app.tap('菜单')
     expect(leftTaps).toBe(1)
     expect(app.stack()).toEqual(['/pages/index/index', '/pages/login/register', HEADER_PAGE])
-  })
-})
-
-describe('the back header', () => {
-  it('goes back one page from anywhere on its row', async () => {
-    const app = await mountApp('/pages/index/index')
-    await navigateTo('/pages/login/register')
-    await navigateTo(BACK_HEADER_PAGE)
-    await app.flush()
-    await app.tap('设置')
-    expect(app.stack()).toEqual(['/pages/index/index', '/pages/login/register'])
   })
 })

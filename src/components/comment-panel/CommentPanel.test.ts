@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type AppHandle, type MountOptions } from '@/testing/harness.ts'
-import type { Script } from '@/testing/scriptedServer.ts'
+import type { Scripts } from '@/testing/scriptedServer.ts'
 import { playback } from '@/components/video-pager/playback.ts'
 import { aPage, aUserVideo } from '@/testing/videos.ts'
 import { aComment, tapOnScreen } from '@/components/video-pager/testSupport.ts'
-import type { VideoCollection } from '../../../contract/index.ts'
+import type { VideoCollection } from '@contract'
 
 const ME = 1001
 const mine = aComment({ id: 11, userId: ME, userNickName: '潮汐', comment: '我自己的评论' })
 const theirs = aComment({ id: 12, userId: 3003, userNickName: '礁石', comment: '别人的评论' })
 const aCollector = (id: number): VideoCollection => ({ id, userId: 4000 + id, userImg: `/media/demo/avatar0${id}.jpg`, userNickName: `收藏者${id}` })
 
-function openPanelPage(server: Record<string, Script> = {}, options: Omit<MountOptions, 'server'> = {}) {
+function openPanelPage(server: Scripts = {}, options: Omit<MountOptions, 'server'> = {}) {
   return mountApp('/pages/video/detail?id=7', {
     signedIn: { id: ME },
     ...options,
@@ -24,7 +24,7 @@ function openPanelPage(server: Record<string, Script> = {}, options: Omit<MountO
   })
 }
 
-const panel = () => document.querySelector<HTMLElement>('.push-mask') as HTMLElement
+const panel = () => document.querySelector<HTMLElement>('.panel-mask') as HTMLElement
 const panelOpen = () => panel().style.display !== 'none'
 const rows = () => [...panel().querySelectorAll<HTMLElement>('.comment')]
 const rowOf = (text: string) => rows().find((row) => row.querySelector('.text')?.textContent === text) as HTMLElement

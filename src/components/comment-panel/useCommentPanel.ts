@@ -2,7 +2,7 @@ import { ref, watch, type Ref } from 'vue'
 import { api } from '@/api/client.ts'
 import { storedMember, type StoredMember } from '@/utils/session.ts'
 import { detach } from '@/utils/detach.ts'
-import type { VideoCollection, VideoComment } from '../../../contract/index.ts'
+import type { VideoCollection, VideoComment } from '@contract'
 
 export type PanelTab = '评论' | '收藏'
 
@@ -16,14 +16,16 @@ export const isOwnComment = (comment: Pick<VideoComment, 'userId'>, member: Stor
   !!member && String(comment.userId) === String(member.id)
 
 /** The comment and collection panel of a player, for the video `videoId` the page gives it. */
-export function usePushPanel(videoId: () => string | number | undefined) {
+export function useCommentPanel(videoId: () => string | number | undefined) {
   const tabList: readonly PanelTab[] = ['评论', '收藏']
   const tabActive = ref<PanelTab>('评论')
-  const pushText = ref('')
-  /** One fold flag for every comment of the panel. */
-  const isClose = ref(true)
-  const recordList = ref([]) as Ref<VideoComment[]>
-  const collectList = ref([]) as Ref<VideoCollection[]>
+  /** The comment being written. */
+  const draft = ref('')
+  /** One fold flag for every long comment of the panel. */
+  const folded = ref(true)
+  const comments = ref([]) as Ref<VideoComment[]>
+  /** The members who collected the video. */
+  const collectors = ref([]) as Ref<VideoCollection[]>
   const isLoading = ref(true)
   const userInfo = ref<StoredMember | null>(storedMember())
   const sending = ref(false)
@@ -38,7 +40,7 @@ export function usePushPanel(videoId: () => string | number | undefined) {
     const turn = ++commentTurn
     const { data } = await api.getUserVideoCommentPage({ videoId: id, videoType: 'USER' })
     if (turn !== commentTurn) return
-    recordList.value = data?.records ?? []
+    comments.value = data?.records ?? []
     isLoading.value = false
   }
 
@@ -48,7 +50,7 @@ export function usePushPanel(videoId: () => string | number | undefined) {
     const turn = ++collectTurn
     const { data } = await api.userVideoCollectPage({ objectId: id, type: 'user_video' })
     if (turn !== collectTurn) return
-    collectList.value = data?.records ?? []
+    collectors.value = data?.records ?? []
     isLoading.value = false
   }
 
@@ -58,20 +60,20 @@ export function usePushPanel(videoId: () => string | number | undefined) {
   }
 
   function toggleFold(): void {
-    isClose.value = !isClose.value
+    folded.value = !folded.value
   }
 
   /** Sends the text as typed; it stays in the input when the send fails. */
   async function send(): Promise<void> {
     const id = videoId()
-    if (!pushText.value || !id || sending.value) return
+    if (!draft.value || !id || sending.value) return
     sending.value = true
     try {
-      await api.addUserVideoComment({ videoId: id, videoType: 'USER', comment: pushText.value })
+      await api.addUserVideoComment({ videoId: id, videoType: 'USER', comment: draft.value })
     } finally {
       sending.value = false
     }
-    pushText.value = ''
+    draft.value = ''
     await loadComments()
   }
 
@@ -91,10 +93,10 @@ export function usePushPanel(videoId: () => string | number | undefined) {
   return {
     tabList,
     tabActive,
-    pushText,
-    isClose,
-    recordList,
-    collectList,
+    draft,
+    folded,
+    comments,
+    collectors,
     isLoading,
     userInfo,
     sending,

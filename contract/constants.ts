@@ -1,0 +1,11 @@
+// Values the client and the server both hold. Kept apart from the schemas, like codes.ts, so that the
+// client imports them without the schema library.
+
+/** The categories a member video is filed under, in the order lists show them. */
+export const VIDEO_CATEGORIES = ['娱乐', '生活', '文化', '其他'] as const
+
+/** A mainland mobile number: 11 digits, 1 then 3–9. */
+export const MOBILE_PHONE_PATTERN = '^1[3-9][0-9]{9}$'
+
+/** An id written as text (a query value, a path): 1 to 18 digits. */
+export const ID_TEXT_PATTERN = '^[0-9]{1,18}$'

@@ -1,0 +1,55 @@
+// A whole town for the browser journeys and the benchmarks: the client built once for the run into a
+// folder of its own (so that a build elsewhere never swaps the files under a running page), and a town
+// server on a fresh data folder and a free port.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { createInterface } from 'node:readline'
+import { build } from 'vite'
+
+export interface Town {
+  url: string
+  dataDir: string
+  stop(): Promise<void>
+}
+
+/** Builds the client into a fresh temporary folder and answers with it. */
+export async function buildClient(): Promise<string> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'xiwu-client-'))
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  return outDir
+}
+
+/** Starts a town server on `clientDir`; resolves once it listens. Bounded: 60 s to come up. */
+export async function startTown(clientDir: string): Promise<Town> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'xiwu-town-'))
+  const server = spawn(process.execPath, ['--import', 'tsx', path.join('scripts', 'townServer.ts')], {
+    env: { ...process.env, TOWN_DATA_DIR: dataDir, TOWN_CLIENT_DIR: clientDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const exited = new Promise<number | null>((resolve) => server.once('exit', resolve))
+  const listening = new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: server.stdout })
+    lines.once('line', (line) => resolve(line.trim()))
+    void exited.then((code) => reject(new Error(`the town server exited with ${code}`)))
+  })
+  let timer: NodeJS.Timeout | undefined
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the town server did not start within 60 s')), 60000)
+  })
+  const stop = async () => {
+    if (server.exitCode === null) server.kill('SIGTERM')
+    await exited
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    const url = await Promise.race([listening, timeout])
+    return { url, dataDir, stop }
+  } catch (error) {
+    await stop()
+    throw error
+  } finally {
+    clearTimeout(timer)
+  }
+}

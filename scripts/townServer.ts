@@ -1,0 +1,27 @@
+// A town server for one run of the browser journeys or the benchmarks, started by scripts/town.ts:
+// the client from TOWN_CLIENT_DIR, a fresh TOWN_DATA_DIR, any free port. Prints its address when it listens.
+import { buildServer } from '../server/src/app.ts'
+
+const required = (name: string): string => {
+  const value = process.env[name]
+  if (!value) throw new Error(`${name} is not set`)
+  return value
+}
+
+const app = await buildServer({
+  dataDir: required('TOWN_DATA_DIR'),
+  clientDir: required('TOWN_CLIENT_DIR'),
+  seed: true,
+  demoPassword: process.env.TOWN_DEMO_PASSWORD || undefined,
+})
+const address = await app.listen({ host: '127.0.0.1', port: 0 })
+process.stdout.write(`${address}\n`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}

@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NETWORK_MESSAGE } from '@/api/client.ts'
+import { pageRegistry, tabBar } from '@/app/pages.ts'
+import { playback } from '@/components/video-pager/playback.ts'
+import { navigateTo } from '@/navigation/index.ts'
+import { mountApp, type AppHandle } from '@/testing/harness.ts'
+import type { Scripts } from '@/testing/scriptedServer.ts'
+
+// Pages that show one thing named in their address, opened with an address that names nothing.
+
+const HOME = '/pages/index/index'
+const withSubject = pageRegistry.filter((row) => row.subject)
+const refused = { code: '1', msg: '不存在或已删除' }
+/** The reads by which these pages find their subject, all refused: the server knows no such thing. */
+const unknown: Scripts = { getVideoDetail: refused, getcenterVideo: refused, getcenterVideoType: refused }
+const offline: Scripts = { getVideoDetail: { network: true }, getcenterVideo: { network: true }, getcenterVideoType: { network: true } }
+
+const message = (app: AppHandle) => app.activePage().querySelector('[data-nothing-here] .message')?.textContent
+
+beforeEach(() => {
+  vi.spyOn(playback, 'play').mockResolvedValue(undefined)
+  vi.spyOn(playback, 'pause').mockImplementation(() => undefined)
+})
+afterEach(() => vi.restoreAllMocks())
+
+describe.each(withSubject)('$path', ({ path, subject }) => {
+  const { key, missing } = subject!
+
+  it.each([
+    ['without its query', ''],
+    ['with a value that is no id', `?${key}=abc`],
+    ['with a negative id', `?${key}=-1`],
+    ['with id 0', `?${key}=0`],
+    ['with a 500-character value', `?${key}=${'9'.repeat(500)}`],
+  ])('%s says "%s" without asking the server, and leads home', async (_, query) => {
+    const app = await mountApp(`${path}${query}`)
+    expect(message(app)).toBe(missing)
+    expect(app.server.sent).toEqual([])
+    expect(app.activePage().querySelector('header h1')).not.toBeNull()
+    await app.tap('回到首页')
+    expect(app.stack()).toEqual([HOME])
+  })
+
+  it('with an id the server does not know says so', async () => {
+    const app = await mountApp(`${path}?${key}=999999999`, { server: unknown })
+    expect(message(app)).toBe(missing)
+  })
+
+  it('tells a failed read apart from a missing one', async () => {
+    const app = await mountApp(`${path}?${key}=5`, { server: offline })
+    expect(message(app)).toBe(NETWORK_MESSAGE)
+  })
+
+  it('goes back one page when it was opened from another', async () => {
+    const app = await mountApp('/pages/video/list')
+    await navigateTo(path)
+    await app.flush()
+    await app.tap('返回上一页')
+    expect(app.stack()).toEqual(['/pages/video/list'])
+  })
+})
+
+describe('a page not built yet', () => {
+  it('shows its title, "即将开放" and the way home', async () => {
+    const app = await mountApp('/pages/live/remoteRoom')
+    expect(app.activePage().querySelector('header h1')?.textContent).toBe('直播间')
+    expect(message(app)).toBe('即将开放')
+    await app.tap('回到首页')
+    expect(app.stack()).toEqual([HOME])
+  })
+
+  it('shows no title for a page registered as "blank"', async () => {
+    const app = await mountApp('/pages/storage/register')
+    expect(app.activePage().querySelector('header h1')?.textContent).toBe('')
+  })
+
+  it('on a tab leaves the way out to the tab bar', async () => {
+    const app = await mountApp(tabBar.list[4].pagePath)
+    expect(message(app)).toBe('即将开放')
+    expect(app.find('返回')).toBeNull()
+    expect(app.find('回到首页')).toBeNull()
+    await app.tap('首页')
+    expect(app.stack()).toEqual([HOME])
+  })
+})
