@@ -16,7 +16,12 @@ const rpx: PostcssPlugin = {
 export default defineConfig({
   plugins: [vue()],
   css: { postcss: { plugins: [rpx] } },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+    },
+  },
   server: {
     host: '127.0.0.1',
     // the dev client talks to the local community server
