@@ -81,11 +81,12 @@ export function createCardScene(container: HTMLElement, options: SceneOptions): 
 
   const renderer = new CSS3DRenderer()
   renderer.setSize(options.width, options.height)
-  renderer.domElement.classList.add('card-scene')
-  container.appendChild(renderer.domElement)
+  const surface = renderer.domElement
+  surface.classList.add('card-scene')
+  container.appendChild(surface)
   const render = () => renderer.render(scene, camera)
 
-  const controls = new TrackballControls(camera, renderer.domElement)
+  const controls = new TrackballControls(camera, surface)
   controls.rotateSpeed = 0.5
   controls.minDistance = 500
   controls.maxDistance = 6000
@@ -118,25 +119,30 @@ export function createCardScene(container: HTMLElement, options: SceneOptions): 
     controls.update()
   }
 
-  // Taps are read from the press itself: the control captures the pointer, so the release lands on the
-  // scene's surface, not on the card. Keyboard activation comes as a click without a pointer press.
-  let press: { symbol: string | undefined; x: number; y: number } | null = null
+  // A tap is a press released where it began; what it tapped is hit-tested at the release point itself.
+  // The browser's own target will not do: the control captures the pointer, and a phone moves a touch
+  // onto the nearest button, which would let a tap on a card's number or name draw. Keyboard activation
+  // comes as a click without a pointer press.
+  let press: { x: number; y: number } | null = null
   const symbolOf = (target: EventTarget | null) =>
-    target instanceof Element ? target.closest<HTMLElement>('[data-symbol]')?.dataset.symbol : undefined
+    target instanceof Element && surface.contains(target)
+      ? target.closest<HTMLElement>('[data-symbol]')?.dataset.symbol
+      : undefined
   const onPointerDown = (event: PointerEvent) => {
-    press = event.isPrimary ? { symbol: symbolOf(event.target), x: event.clientX, y: event.clientY } : null
+    press = event.isPrimary ? { x: event.clientX, y: event.clientY } : null
   }
   const onPointerUp = (event: PointerEvent) => {
-    const tapped = press
+    const pressed = press
     press = null
-    if (!tapped?.symbol || !event.isPrimary) return
-    if (Math.hypot(event.clientX - tapped.x, event.clientY - tapped.y) <= TAP_SLOP_PX) options.onSymbol(tapped.symbol)
+    if (!pressed || !event.isPrimary) return
+    if (Math.hypot(event.clientX - pressed.x, event.clientY - pressed.y) > TAP_SLOP_PX) return
+    const symbol = symbolOf(document.elementFromPoint(event.clientX, event.clientY))
+    if (symbol) options.onSymbol(symbol)
   }
   const onClick = (event: MouseEvent) => {
     const symbol = event.detail === 0 ? symbolOf(event.target) : undefined
     if (symbol) options.onSymbol(symbol)
   }
-  const surface = renderer.domElement
   surface.addEventListener('pointerdown', onPointerDown, { capture: true })
   surface.addEventListener('pointerup', onPointerUp, { capture: true })
   surface.addEventListener('click', onClick)
