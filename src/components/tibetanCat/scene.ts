@@ -10,7 +10,7 @@ import { LAYOUTS, layoutOf, placementsOf, type Layout } from './placements.ts'
 import './style.css'
 
 /** Every transition lasts this long per card at least, twice as long at most. */
-export const TRANSITION_MS = 4000
+const TRANSITION_MS = 4000
 /** How far the cards start from the origin along each axis. */
 const SCATTER = 2000
 /** A press that moves further than this is a turn of the scene, not a tap. */

@@ -6,9 +6,9 @@ import { checkLoginStatus } from '@/utils/loginGate.ts'
 import { DRAW_MUST_SHARE, DRAW_NO_ATTEMPTS_LEFT } from '@contract/codes.ts'
 import type { ArgsOf } from '@contract'
 
-export const FIRST_CONTENT = '开红包得汐币'
-export const SHARE_CONTENT = '亲，分享继续！'
-export const NO_ATTEMPTS_TOAST = '今日次数已用完，明天继续！'
+const FIRST_CONTENT = '开红包得汐币'
+const SHARE_CONTENT = '亲，分享继续！'
+const NO_ATTEMPTS_TOAST = '今日次数已用完，明天继续！'
 /** The layout asked for when the game opens. */
 export const FIRST_LAYOUT = 'sphere'
 
