@@ -142,26 +142,34 @@ describe('the red-packet card game', () => {
     const { page, context } = await openPhone(GAME)
     await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(118)
     await onScreen(page).getByRole('button', { name: '表格' }).tap()
-    await page.waitForTimeout(3000)
-    const sample = [0, 1, 30, 56, 88, 100, 117]
+    await page.waitForTimeout(1000)
+    const sample = [...Array(118).keys()]
+    const grid = sample.map((i) => ({ x: (i % 5) * 400 - 800, y: 800 - (Math.floor(i / 5) % 5) * 400, z: Math.floor(i / 25) * 1000 - 2000 }))
     // read, switch, read again 300 ms later, all in the page so that no round trip stretches the interval
-    const [before, after] = await page.evaluate(async (sample) => {
+    const { before, after, elapsed } = await page.evaluate(async (sample) => {
       const read = () =>
         sample.map((i) => {
           const card = document.querySelectorAll<HTMLElement>('.element-card')[i]
           const values = /matrix3d\(([^)]+)\)/.exec(card.style.transform)![1].split(',').map(Number)
           return { x: values[12], y: values[13], z: values[14] }
         })
-      const at = read()
+      const before = read()
+      const start = performance.now()
       ;[...document.querySelectorAll<HTMLButtonElement>('.layouts button')].find((b) => b.textContent!.trim() === '网格')!.click()
       await new Promise((resolve) => setTimeout(resolve, 300))
-      return [at, read()]
+      return { before, after: read(), elapsed: performance.now() - start }
     }, sample)
-    // the new tweens start at rest where the cards were; the dropped ones would have carried them on
-    const moved = before.map((p, i) => Math.hypot(after[i].x - p.x, after[i].y - p.y, after[i].z - p.z))
-    expect(Math.max(...moved)).toBeLessThan(40)
+    // The new tweens start at rest where the cards were and ease in over at least 4000 ms: by now each card
+    // has covered at most easeInOutExpo(elapsed / 4000) of its way to the grid.
+    const eased = 0.5 * 2 ** (20 * Math.min(0.5, elapsed / 4000) - 10)
+    sample.forEach((_, i) => {
+      const way = Math.hypot(grid[i].x - before[i].x, grid[i].y - before[i].y, grid[i].z - before[i].z)
+      const moved = Math.hypot(after[i].x - before[i].x, after[i].y - before[i].y, after[i].z - before[i].z)
+      expect(moved).toBeLessThanOrEqual(eased * way + 1)
+    })
+    // every card ends on the grid: a table tween left running would outlast some grid tweens and pull its
+    // card back to the table
     await settled(page)
-    const grid = sample.map((i) => ({ x: (i % 5) * 400 - 800, y: 800 - (Math.floor(i / 5) % 5) * 400, z: Math.floor(i / 25) * 1000 - 2000 }))
     const landed = await positionsOf(page, sample)
     landed.forEach((p, i) => {
       expect(p.x).toBeCloseTo(grid[i].x, 3)
