@@ -2,7 +2,13 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+const at = (relative: string) => fileURLToPath(new URL(relative, import.meta.url))
+/** `@/` the client, `@contract` the contract that client and server share. */
+const alias = [
+  { find: /^@contract$/, replacement: at('./contract/index.ts') },
+  { find: /^@contract\//, replacement: at('./contract/') },
+  { find: /^@\//, replacement: at('./src/') },
+]
 
 export default defineConfig({
   test: {

@@ -1,4 +1,4 @@
-import type { VideoCollection } from '../../../contract/index.ts'
+import type { VideoCollection } from '@contract'
 import type { Db } from '../db/schema.ts'
 import { pageOf } from './records.ts'
 import type { PageRequest } from './listing.ts'

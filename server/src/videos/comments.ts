@@ -1,4 +1,4 @@
-import type { VideoComment } from '../../../contract/index.ts'
+import type { VideoComment } from '@contract'
 import type { Db } from '../db/schema.ts'
 import { formatTime } from '../time.ts'
 import { pageOf } from './records.ts'

@@ -1,4 +1,4 @@
-import type { CenterVideo, Flag, HeadVideo, PageOf, UserVideo, VideoDirection } from '../../../contract/index.ts'
+import type { CenterVideo, Flag, HeadVideo, PageOf, UserVideo, VideoDirection } from '@contract'
 import { expressionBuilder, type Expression, type SqlBool } from 'kysely'
 import { DEFAULT_AVATAR_URL } from '../accounts/members.ts'
 import type { Db, Schema, VideosTable } from '../db/schema.ts'
