@@ -1,10 +1,19 @@
-// npm run bench: builds the client, starts a town on a fresh data folder and prints the figures.
+// npm run bench: builds the client, starts a town on a fresh data folder and prints the figures; then the
+// server benchmark (bench/server.mjs). `npm run bench -- server [--connections 50,200] [--seconds 30]` runs
+// only the server part.
 import { spawnSync } from 'node:child_process'
 import { entryBytes } from '../bench/bundle.mjs'
 import { benchHome } from '../bench/home.mjs'
 import { benchLighthouse } from '../bench/lighthouse.mjs'
 import { benchPager } from '../bench/pager.mjs'
+import { benchServer, serverBenchOptions } from '../bench/server.mjs'
 import { launchBrowser, median, startTown } from '../bench/support.mjs'
+
+const serverOptions = serverBenchOptions(process.argv.slice(2))
+if (serverOptions.only) {
+  await benchServer(serverOptions)
+  process.exit(0)
+}
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
 const ms = (value) => (value == null ? 'n/a' : `${Math.round(value)} ms`)
@@ -43,3 +52,5 @@ try {
   await browser.close()
   await town.stop()
 }
+
+await benchServer(serverOptions)

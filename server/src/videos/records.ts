@@ -111,22 +111,23 @@ export function mayPlay(row: VideoRow, viewer: Viewer): boolean {
   return row.paid === 0 || holdsSubscription(row, viewer)
 }
 
-function fileFields(row: VideoRow, viewer: Viewer) {
-  return {
-    ...(mayPlay(row, viewer) ? { url: row.url } : {}),
-    imgUrl: row.imgUrl,
-    videoDirection: row.videoDirection,
-    ...(row.videoWidth !== null ? { videoWidth: row.videoWidth } : {}),
-    ...(row.videoHeight !== null ? { videoHeight: row.videoHeight } : {}),
-  }
+/**
+ * Adds a record's file fields: the file itself only for those who may play it, the size when known. (Set one
+ * by one rather than spread: the feed maps a hundred rows per call.)
+ */
+function addFile(video: { url?: string; videoWidth?: number; videoHeight?: number }, row: VideoRow, viewer: Viewer) {
+  if (mayPlay(row, viewer)) video.url = row.url
+  if (row.videoWidth !== null) video.videoWidth = row.videoWidth
+  if (row.videoHeight !== null) video.videoHeight = row.videoHeight
 }
 
 /** Any video as the member-video screens read it; a center video names the center as its uploader (id 0). */
 export function toUserVideo(row: VideoRow, viewer: Viewer): UserVideo {
-  return {
+  const video: UserVideo = {
     id: row.id,
     title: row.title,
-    ...fileFields(row, viewer),
+    imgUrl: row.imgUrl,
+    videoDirection: row.videoDirection,
     type: row.category,
     typeTitle: row.category,
     agreementStatus: row.paid,
@@ -139,6 +140,8 @@ export function toUserVideo(row: VideoRow, viewer: Viewer): UserVideo {
     commentCount: row.commentCount,
     collectCount: row.collectCount,
   }
+  addFile(video, row, viewer)
+  return video
 }
 
 export function toHeadVideo(row: VideoRow, viewer: Viewer): HeadVideo {
@@ -147,10 +150,11 @@ export function toHeadVideo(row: VideoRow, viewer: Viewer): HeadVideo {
 
 /** Any video as the center screens read it; a member video has no channel (typeId 0). */
 export function toCenterVideo(row: VideoRow, viewer: Viewer): CenterVideo {
-  return {
+  const video: CenterVideo = {
     id: row.id,
     title: row.title,
-    ...fileFields(row, viewer),
+    imgUrl: row.imgUrl,
+    videoDirection: row.videoDirection,
     type: row.category,
     typeId: row.channelId ?? 0,
     paidStatus: flag(row.paid === 1),
@@ -158,6 +162,8 @@ export function toCenterVideo(row: VideoRow, viewer: Viewer): CenterVideo {
     price: row.price,
     createTime: formatTime(row.createdAt),
   }
+  addFile(video, row, viewer)
+  return video
 }
 
 export function pageOf<T>(records: T[], total: number, current: number, size: number): PageOf<T> {
