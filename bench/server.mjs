@@ -4,10 +4,10 @@
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
+import { freePort } from '../scripts/freePort.mjs'
 import { findPostgres, startCluster } from '../scripts/pg-cluster.mjs'
 import { runLoad } from './load.mjs'
 
@@ -37,16 +37,6 @@ export function serverBenchOptions(argv) {
   return { only: argv[0] === 'server', connections, seconds }
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 /** Runs a server process; resolves with its base URL once it answers. Bounded: 120 s to come up. */
 async function startServer(args, env, ready) {
