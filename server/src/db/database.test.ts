@@ -74,6 +74,21 @@ describe('migrations', () => {
   })
 })
 
+describe.skipIf(TEST_DIALECT !== 'postgres')('a PostgreSQL town', () => {
+  it('carries on when the database drops its idle connections', async () => {
+    const database = await createTestDatabase()
+    const db = await openDatabase(database.settings)
+    cleanups.push(() => database.drop(), () => db.destroy())
+    await Promise.all([1, 2, 3].map(() => sql`SELECT pg_sleep(0.02)`.execute(db)))
+    const admin = connectDatabase({ ...database.settings, poolSize: 1 })
+    cleanups.push(() => admin.destroy())
+    await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+      WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(admin)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(await db.selectFrom('members').select('id').execute()).toEqual([])
+  })
+})
+
 describe.skipIf(TEST_DIALECT !== 'sqlite')('the embedded database file', () => {
   it('runs in WAL mode, writes every commit through to the disk and enforces foreign keys', async () => {
     const db = await openDatabase({ dialect: 'sqlite', file: path.join(tempDir(), 'town.db') })
