@@ -80,7 +80,7 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('a PostgreSQL town', () => {
     const db = await openDatabase(database.settings)
     cleanups.push(() => database.drop(), () => db.destroy())
     await Promise.all([1, 2, 3].map(() => sql`SELECT pg_sleep(0.02)`.execute(db)))
-    const admin = connectDatabase({ ...database.settings, poolSize: 1 })
+    const admin = connectDatabase(database.settings)
     cleanups.push(() => admin.destroy())
     await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
       WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(admin)
