@@ -3,13 +3,13 @@
 // of the p99s is the figure). `npm run bench -- server [--connections 50,200] [--seconds 30]` runs only this.
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
 import { freePort } from '../scripts/freePort.mjs'
 import { findPostgres, startCluster } from '../scripts/pg-cluster.mjs'
-import { runLoad } from './load.mjs'
+import { LOAD_THREADS, runLoad } from './load.mjs'
 
 const TENANT = { 'tenant-id': '1730000000000000001' }
 const DEMO_PASSWORD = 'xiwu2026'
@@ -19,7 +19,7 @@ const MEMBER_PHONES = Array.from({ length: 10 }, (_, i) => `138000000${String(i 
 /** What is measured: the home page's first feed call, signed in, and the heartbeat every signed-in page sends. */
 const OPERATIONS = [
   { name: 'home feed (userVideoPage, 100 videos)', operation: 'userVideoPage', body: { typeTitle: '全部', current: 1, size: 100 } },
-  { name: 'member write (userOnlineHeartbeat)', operation: 'userOnlineHeartbeat', body: {} },
+  { name: 'heartbeat (userOnlineHeartbeat)', operation: 'userOnlineHeartbeat', body: {} },
 ]
 const GOALS = { SQLite: 3, PostgreSQL: 5 }
 
@@ -104,45 +104,86 @@ async function call(baseUrl, operation, body, token) {
 
 const pad = (text, width) => String(text).padEnd(width)
 const padLeft = (text, width) => String(text).padStart(width)
+const ms = (value) => padLeft(value.toFixed(2), 6)
 
-function line(label, result, bare, goal) {
-  const ratio = bare ? `   p99 ${(result.p99 / Math.max(bare.p99, 1)).toFixed(1)}× bare${goal ? ` (goal ≤ ${goal}×)` : ''}` : ''
+function line(label, result, comparisons = []) {
+  const ratios = comparisons.map(({ reference, name, goal }) => {
+    const ratio = result.p99 / reference.p99
+    return `${ratio.toFixed(1)}× ${name}${goal ? ` (goal ≤ ${goal}×${ratio <= goal ? '' : ', missed'})` : ''}`
+  })
   const failed = result.failed > 0 ? `   ${result.failed} failed of ${result.total}` : ''
-  return `  ${pad(label, 52)} ${padLeft(Math.round(result.requestsPerSecond), 7)} req/s   p50 ${padLeft(result.p50, 4)} ms   p99 ${padLeft(result.p99, 4)} ms${ratio}${failed}`
+  return (
+    `  ${pad(label, 48)} ${padLeft(Math.round(result.requestsPerSecond), 6)} req/s  ${padLeft((result.bytesPerReply / 1024).toFixed(1), 5)} KB` +
+    `  p50 ${ms(result.p50)} ms  p99 ${ms(result.p99)} ms${ratios.length ? `   p99 ${ratios.join(', ')}` : ''}${failed}`
+  )
+}
+
+/** The feed's reply to the first member, as the SQLite town sends it: the bytes the second reference answers. */
+async function feedReplyBytes(town) {
+  const { operation, body } = OPERATIONS[0]
+  const response = await fetch(`${town.url}/api/${operation}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...TENANT, 'third-session': town.tokens[0] },
+    body: JSON.stringify(body),
+  })
+  return response.text()
 }
 
 /** Runs the server benchmark and prints one line per measurement. */
 export async function benchServer({ connections, seconds }) {
   const started = []
   let cluster = null
+  const scratch = mkdtempSync(path.join(tmpdir(), 'xiwu-bench-bare-'))
   try {
-    const bare = await startServer([path.join('bench', 'bareServer.mjs')], {}, (line) => (line.startsWith('http') ? line.trim() : null))
+    const sqlite = await startTown('SQLite', {})
+    started.push(sqlite)
+    const feedFile = path.join(scratch, 'feed.json')
+    writeFileSync(feedFile, await feedReplyBytes(sqlite))
+    const bare = await startServer([path.join('bench', 'bareServer.mjs'), feedFile], {}, (line) => (line.startsWith('http') ? line.trim() : null))
     started.push(bare)
-    started.push(await startTown('SQLite', {}))
     if (findPostgres()) {
       cluster = await startCluster({ durable: true })
       started.push(await startTown('PostgreSQL', { TOWN_DATABASE_URL: cluster.url, TOWN_CODE_SECRET: randomBytes(24).toString('hex') }))
     } else {
       console.log("server: PostgreSQL skipped: no initdb/pg_ctl found (install Debian's postgresql)")
     }
-    const towns = started.slice(1)
+    const towns = started.filter((server) => server.label)
 
     for (const count of connections) {
       console.log(
-        `server: ${count} connections, ${seconds} s per line after a 2 s warm-up (autocannon; latency in whole ms; ` +
-          'SQLite synchronous = FULL, PostgreSQL with its defaults, both on this machine)',
+        `server: ${count} connections from ${LOAD_THREADS} load threads, ${seconds} s per line after a 2 s warm-up (autocannon; ` +
+          'latency from its per-response times; SQLite synchronous = FULL, PostgreSQL with its defaults, both on this machine)',
       )
-      const reference = await runLoad({ url: `${bare.url}/api/bare`, body: {}, connections: count, seconds })
-      console.log(line('bare Fastify route', reference))
+      const load = (url, options = {}) => runLoad({ url, body: {}, connections: count, seconds, ...options })
+      const tiny = await load(`${bare.url}/api/bare`)
+      const bytes = await load(`${bare.url}/api/sameBytes`)
+      console.log(line('reference: bare Fastify route, tiny reply', tiny))
+      console.log(line('reference: bare Fastify route, the feed\'s bytes', bytes))
+      // the same with twice the load threads: when that is much faster, the load threads limited the figure
+      for (const [name, url, first] of [['tiny', '/api/bare', tiny], ["feed's bytes", '/api/sameBytes', bytes]]) {
+        const more = await load(`${bare.url}${url}`, { threads: 2 * LOAD_THREADS })
+        const gain = more.requestsPerSecond / first.requestsPerSecond
+        console.log(`  load check: ${name} from ${2 * LOAD_THREADS} load threads ${Math.round(more.requestsPerSecond)} req/s, ${gain.toFixed(2)}× ${LOAD_THREADS} threads`)
+      }
+      const references = { tiny: { reference: tiny, name: 'tiny' }, bytes: { reference: bytes, name: "feed's bytes" } }
       for (const town of towns) {
         for (const { name, operation, body } of OPERATIONS) {
           const result = await runLoad({ url: `${town.url}/api/${operation}`, body, headers: TENANT, tokens: town.tokens, connections: count, seconds })
-          console.log(line(`${pad(town.label, 10)} ${name}`, result, reference, operation === 'userVideoPage' ? GOALS[town.label] : null))
+          const goal = GOALS[town.label]
+          // each operation is held against the reference that answers the same bytes; the feed also beside the tiny one
+          const comparisons =
+            operation === 'userVideoPage' ? [{ ...references.bytes, goal }, references.tiny] : [{ ...references.tiny, goal }]
+          console.log(line(`${pad(town.label, 10)} ${name}`, result, comparisons))
         }
       }
     }
+    console.log(
+      "server: each operation's p99 is held against the bare route that answers the same bytes from memory: the heartbeat " +
+        "answers the tiny reply, the feed its 40 KB of records, whose writing alone costs the bare route several times the tiny reply's",
+    )
   } finally {
     for (const server of started.reverse()) await server.stop()
     await cluster?.stop()
+    rmSync(scratch, { recursive: true, force: true })
   }
 }
