@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import type { DatabaseSettings } from './db/database.ts'
+import { CATALOG_FRESH_MS } from './videos/catalogCache.ts'
 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -34,6 +35,13 @@ export interface ServerOptions {
    * X-Forwarded-For names the client, so that per-address limits count clients and not the proxy.
    */
   trustedProxies?: string
+  /**
+   * Compare every successful reply as its schema's serialiser writes it with JSON.stringify's, and fail the
+   * call when they differ (tests: a reply must be exactly what its contract says).
+   */
+  checkReplies?: boolean
+  /** How long public listing pages are kept in memory, in ms (videos/catalogCache.ts); 0 keeps none. */
+  catalogFreshMs?: number
 }
 
 export interface Settings {
@@ -53,6 +61,8 @@ export interface Settings {
   printSms: boolean
   /** Empty: no proxy is trusted, the connection's address is the client's. */
   trustedProxies: string[]
+  checkReplies: boolean
+  catalogFreshMs: number
 }
 
 export const DEFAULT_TENANT_ID = '1730000000000000001'
@@ -90,5 +100,7 @@ export function resolveSettings(options: ServerOptions): Settings {
       .split(',')
       .map((entry) => entry.trim())
       .filter(Boolean),
+    checkReplies: options.checkReplies ?? false,
+    catalogFreshMs: options.catalogFreshMs ?? CATALOG_FRESH_MS,
   }
 }

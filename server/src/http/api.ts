@@ -1,10 +1,11 @@
+import { isDeepStrictEqual } from 'node:util'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { operations } from '@contract'
 import { findSession } from '../accounts/sessions.ts'
 import { ContentionError } from '../db/transactions.ts'
 import type { Access, AreaHandlers, Call, Caller } from '../ops/registry.ts'
 import type { Town } from '../town.ts'
-import { ApiFailure, failureReply, failures, REFUSED_CODE, Refusal, success } from './replies.ts'
+import { ApiFailure, failureReply, failures, REFUSED_CODE, Refusal, success, successSchema } from './replies.ts'
 import { compileArgsCheck, type ArgsCheck } from './validation.ts'
 
 export const API_BODY_LIMIT = 64 * 1024
@@ -19,6 +20,24 @@ function headerText(request: FastifyRequest, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined
 }
 
+type Serialize = (payload: unknown) => string
+
+/**
+ * Tests: a reply that its schema's serialiser would change (a field the schema lacks is dropped, a value of
+ * another type converted) fails the call instead of reaching the client without it.
+ */
+function checkedAgainstJson(operation: string, serialize: Serialize): Serialize {
+  return (payload) => {
+    const text = serialize(payload)
+    if (!isDeepStrictEqual(JSON.parse(text), JSON.parse(JSON.stringify(payload)))) {
+      const error = new Error(`${operation} answered a reply that its contract's result schema does not describe exactly: ${JSON.stringify(payload)}`)
+      console.error(error.message)
+      throw error
+    }
+    return text
+  }
+}
+
 function sendFailure(reply: FastifyReply, failure: ApiFailure) {
   return reply.code(failure.status).send(failureReply(failure.code, failure.message))
 }
@@ -29,6 +48,13 @@ export function registerApi(app: FastifyInstance, town: Town, handlers: AreaHand
     Object.entries(operations).map(([name, operation]) => [name, compileArgsCheck(operation.args)]),
   )
   const table = handlers as Record<string, AnyHandler | undefined>
+  // replies are written by serialisers compiled from the contract's result schemas (fast-json-stringify, once
+  // per operation on first use), which write a feed of records in well under the time JSON.stringify takes
+  const replySchemas = new Map(Object.entries(operations).map(([name, operation]) => [name, successSchema(operation.result)]))
+  const serializerFor = (reply: FastifyReply, name: string): Serialize => {
+    const serialize = reply.compileSerializationSchema(replySchemas.get(name)!) as Serialize
+    return town.settings.checkReplies ? checkedAgainstJson(name, serialize) : serialize
+  }
 
   async function caller(access: Access, request: FastifyRequest): Promise<Caller | null> {
     if (access === 'visitor') return null
@@ -66,7 +92,7 @@ export function registerApi(app: FastifyInstance, town: Town, handlers: AreaHand
       return sendFailure(reply, failures.internal())
     })
 
-    api.post<{ Params: { operation: string } }>('/api/:operation', { bodyLimit: API_BODY_LIMIT }, async (request) => {
+    api.post<{ Params: { operation: string } }>('/api/:operation', { bodyLimit: API_BODY_LIMIT }, async (request, reply) => {
       const name = request.params.operation
       const check = Object.hasOwn(operations, name) ? checks.get(name) : undefined
       if (!check) throw failures.unknownOperation()
@@ -78,7 +104,9 @@ export function registerApi(app: FastifyInstance, town: Town, handlers: AreaHand
       const fault = check(args)
       if (fault) throw failures.badArgument(fault)
       const data = await handler.handle(args, { town, member, address: request.ip, log: request.log })
-      return success(data ?? null)
+      // written here rather than by reply.serializer, so that a reply that fails to serialise meets the error handler
+      const text = serializerFor(reply, name)(success(data ?? null))
+      return reply.type('application/json; charset=utf-8').send(text)
     })
   })
 }

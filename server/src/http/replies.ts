@@ -1,3 +1,4 @@
+import { Type, type TSchema } from '@sinclair/typebox'
 import { SESSION_INVALID_CODE, SUCCESS_CODE, type Reply } from '@contract'
 
 /** `code` of a business refusal, sent with HTTP 200 and a Chinese `msg` the client shows. */
@@ -41,6 +42,11 @@ export const failures = {
 
 export function success<T>(data: T): Reply<T> {
   return { code: SUCCESS_CODE, msg: SUCCESS_MSG, data }
+}
+
+/** A successful reply whose `data` is of the operation's result schema: what the reply is serialised from. */
+export function successSchema(result: TSchema) {
+  return Type.Object({ code: Type.String(), msg: Type.String(), data: result })
 }
 
 export function failureReply(code: string, msg: string): Reply<never> {
