@@ -5,7 +5,7 @@ import { openDatabase } from './db/database.ts'
 import { seedTown } from './db/seed.ts'
 import fastifyCompress from '@fastify/compress'
 import { registerApi } from './http/api.ts'
-import { loggerOptions } from './http/logging.ts'
+import { loggerOptions, OneLinePerRequest } from './http/logging.ts'
 import { failureReply, failures } from './http/replies.ts'
 import { registerStatic } from './http/static.ts'
 import { startHousekeeping } from './housekeeping.ts'
@@ -42,6 +42,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     const app = Fastify({
       logger: loggerOptions(settings.logger, settings.logStream),
+      logController: new OneLinePerRequest(),
       trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     })
     app.decorate('town', town)

@@ -29,4 +29,19 @@ describe('the log', () => {
       expect(log).not.toContain(secret)
     }
   })
+
+  it('writes one line per request, with its path, status and time taken', async () => {
+    const stream = new PassThrough()
+    const lines: string[] = []
+    stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)))
+    town = await createTestTown({ logger: true, logStream: stream })
+    await town.call('login', { phone: TEST_PHONE, password: 'wrongSecret1' })
+    await town.app.inject({ method: 'GET', url: '/nowhere?third_session=x' })
+
+    const requests = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((entry) => 'req' in entry)
+    expect(requests).toEqual([
+      expect.objectContaining({ req: expect.objectContaining({ method: 'POST', path: '/api/login' }), res: { statusCode: 200 }, responseTime: expect.any(Number) }),
+      expect.objectContaining({ req: expect.objectContaining({ method: 'GET', path: '/nowhere' }), res: { statusCode: 404 } }),
+    ])
+  })
 })

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 
 /** Paths scrubbed from log lines, should a later change ever log them. */
 const REDACTED_PATHS = [
@@ -25,5 +25,20 @@ export function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream) 
         return { method: request.method, path: request.url.split('?')[0], remoteAddress: request.ip }
       },
     },
+  }
+}
+
+/**
+ * Fastify's log lines, with one line per request where Fastify writes two (one as a request comes in, one as
+ * its reply has gone out): every call paid for both.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    if (this.isLogDisabled(request)) return
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request completed')
   }
 }
