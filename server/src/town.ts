@@ -5,6 +5,7 @@ import { createPhoneCodeBook, type PhoneCodeBook } from './accounts/phoneCodes.t
 import { createSmsOutbox, type SmsSender } from './accounts/smsOutbox.ts'
 import { createWindowLimiter, type WindowLimiter } from './http/windowLimiter.ts'
 import { HOUR_MS } from './time.ts'
+import { createCatalogCache, type CatalogCache } from './videos/catalogCache.ts'
 
 /** Per-address limits, counted in the database so that every server instance sees the same counts. */
 export const CODE_REQUESTS_PER_ADDRESS_PER_HOUR = 20
@@ -18,6 +19,8 @@ export interface Town {
   passwords: PasswordHasher
   phoneCodes: PhoneCodeBook
   sms: SmsSender
+  /** Public listing pages kept for a moment (videos/catalogCache.ts). */
+  catalog: CatalogCache
   limits: {
     codeRequestsByAddress: WindowLimiter
     loginFailuresByAddress: WindowLimiter
@@ -33,6 +36,7 @@ export function createTown(db: Db, settings: Settings): Town {
     passwords: createPasswordHasher(settings.scryptLog2),
     phoneCodes: createPhoneCodeBook(settings.codeKey),
     sms: createSmsOutbox(settings.dataDir, now, settings.printSms),
+    catalog: createCatalogCache(now, settings.catalogFreshMs),
     limits: {
       codeRequestsByAddress: createWindowLimiter(db, {
         bucket: 'code-requests-by-address',

@@ -3,6 +3,7 @@ import type { CenterVideo, HeadVideo, OperationName, PageOf, UserVideo } from '@
 import { COIN_KINDS, issueCoins, memberAccount } from '../coins/accounts.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
 import { featureVideo } from '../videos/catalog.ts'
+import { CATALOG_FRESH_MS } from '../videos/catalogCache.ts'
 import { inTurn, videoMaker } from '../videos/testVideos.ts'
 import { VIDEO_MESSAGES } from './videos.ts'
 
@@ -13,7 +14,8 @@ let uploader: string
 let viewerId: number
 let viewer: string
 beforeEach(async () => {
-  town = await createTestTown()
+  // the listings as they are served, public pages kept for a moment; catalogCache.test.ts changes things meanwhile
+  town = await createTestTown({ catalogFreshMs: CATALOG_FRESH_MS })
   make = videoMaker(town.db)
   uploaderId = await town.addMember('13900000001', { nickName: '潮汐' })
   viewerId = await town.addMember('13900000002')

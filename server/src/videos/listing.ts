@@ -1,5 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../db/schema.ts'
+import type { CatalogCache } from './catalogCache.ts'
+import { subscribedAmong } from './subscriptions.ts'
 import { loadPage, mayPlay, onVideo, selectVideos, visibleTo, type PageRequest, type VideoRow, type Viewer } from './records.ts'
 
 /**
@@ -30,22 +32,53 @@ function titleMatches(pattern: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref('v.title')}) LIKE lower(${pattern}) ESCAPE '\\'`
 }
 
+/**
+ * A listing's page as the viewer sees it, the public part from the catalog cache under `key`: which videos
+ * (live ones matching `listed`), in what order, with their public fields. The viewer's own part is read
+ * fresh on every call: their subscriptions among the page's paid videos; and a viewer who has shielded a
+ * video of this listing is served entirely from the database, since the shield changes the pages themselves.
+ */
+async function viewersPage(db: Db, catalog: CatalogCache, key: string, viewer: Viewer, listed: Expression<SqlBool>, page: PageRequest) {
+  const eb = onVideo
+  if (viewer !== null && (await shieldsAny(db, viewer, listed))) return videoPage(db, viewer, eb.and([listed, visibleTo(viewer)]), page)
+  const shared = await catalog.page(`${key}\u0000${page.current}\u0000${page.size}`, () =>
+    videoPage(db, null, eb.and([listed, visibleTo(null)]), page),
+  )
+  if (viewer === null) return shared
+  const paidByOthers = shared.records.filter((row) => row.paid === 1 && row.creatorId !== viewer).map((row) => row.id)
+  const held = await subscribedAmong(db, viewer, paidByOthers)
+  if (held.size === 0) return shared
+  // the kept rows are shared by every call: the viewer's get copies
+  return { ...shared, records: shared.records.map((row) => (held.has(row.id) ? { ...row, subscribed: true } : row)) }
+}
+
+/** Whether the viewer has shielded any video that `listed` takes in. */
+async function shieldsAny(db: Db, viewer: number, listed: Expression<SqlBool>): Promise<boolean> {
+  const row = await db
+    .selectFrom('video_shields as sh')
+    .innerJoin('videos as v', 'v.id', 'sh.video_id')
+    .select('sh.video_id')
+    .where('sh.member_id', '=', viewer)
+    .where(listed)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /** Member videos, newest first, of one category (null for all) whose title holds the keyword. */
-export function feedPage(db: Db, viewer: Viewer, category: string | null, keyword: string | undefined, page: PageRequest) {
+export function feedPage(db: Db, catalog: CatalogCache, viewer: Viewer, category: string | null, keyword: string | undefined, page: PageRequest) {
   const eb = onVideo
   const pattern = containsPattern(keyword)
-  const where = eb.and([
+  const listed = eb.and([
     eb('v.kind', '=', 'MEMBER'),
-    visibleTo(viewer),
     ...(category !== null ? [eb('v.category', '=', category)] : []),
     ...(pattern !== null ? [titleMatches(pattern)] : []),
   ])
-  return videoPage(db, viewer, where, page)
+  return viewersPage(db, catalog, `feed\u0000${category ?? ''}\u0000${pattern ?? ''}`, viewer, listed, page)
 }
 
-export function channelPage(db: Db, viewer: Viewer, channelId: number, page: PageRequest) {
-  const eb = onVideo
-  return videoPage(db, viewer, eb.and([eb('v.channel_id', '=', channelId), visibleTo(viewer)]), page)
+export function channelPage(db: Db, catalog: CatalogCache, viewer: Viewer, channelId: number, page: PageRequest) {
+  return viewersPage(db, catalog, `channel\u0000${channelId}`, viewer, onVideo('v.channel_id', '=', channelId), page)
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { CenterVideo, Flag, HeadVideo, PageOf, UserVideo, VideoDirection } from '@contract'
-import { expressionBuilder, type Expression, type SqlBool } from 'kysely'
+import { expressionBuilder, sql, type AliasableExpression, type Expression, type SqlBool } from 'kysely'
 import { DEFAULT_AVATAR_URL } from '../accounts/members.ts'
 import type { Db, Schema, VideosTable } from '../db/schema.ts'
 import { formatTime } from '../time.ts'
@@ -8,23 +8,28 @@ import { CENTER_NAME, type VideoKind } from './catalog.ts'
 /** Who is asking: a member's id, or null for a visitor. */
 export type Viewer = number | null
 
-/** The viewer as the queries below name them: 0 matches no member, so a visitor has subscribed to nothing. */
-const viewerId = (viewer: Viewer) => viewer ?? 0
-
 /** Builds conditions on a video aliased `v`, for the listings' counts and rows alike. */
 export const onVideo = expressionBuilder<Schema & { v: VideosTable }, 'v'>()
 
-/** Live videos the viewer has not shielded. */
+/** Live videos the viewer has not shielded (a visitor has shielded none). */
 export function visibleTo(viewer: Viewer): Expression<SqlBool> {
   const eb = onVideo
+  if (viewer === null) return eb('v.removed_at', 'is', null)
   return eb.and([
     eb('v.removed_at', 'is', null),
     eb.not(
       eb.exists(
-        eb.selectFrom('video_shields as sh').select('sh.video_id').where('sh.member_id', '=', viewerId(viewer)).whereRef('sh.video_id', '=', 'v.id'),
+        eb.selectFrom('video_shields as sh').select('sh.video_id').where('sh.member_id', '=', viewer).whereRef('sh.video_id', '=', 'v.id'),
       ),
     ),
   ])
+}
+
+/** Whether the viewer holds a bought subscription to the video `v` (a visitor holds none). */
+function subscribedBy(viewer: Viewer): AliasableExpression<SqlBool> {
+  if (viewer === null) return sql.lit<SqlBool>(false)
+  const eb = onVideo
+  return eb.exists(eb.selectFrom('video_subscriptions as s').select('s.id').where('s.member_id', '=', viewer).whereRef('s.video_id', '=', 'v.id'))
 }
 
 /** Video rows as every listing reads them, for the viewer; add the conditions and the order. */
@@ -52,11 +57,7 @@ export function selectVideos(db: Db, viewer: Viewer) {
       'm.nick_name as creatorNickName',
       'm.headimg_url as creatorImg',
       'ch.icon_url as channelIcon',
-      eb
-        .exists(
-          eb.selectFrom('video_subscriptions as s').select('s.id').where('s.member_id', '=', viewerId(viewer)).whereRef('s.video_id', '=', 'v.id'),
-        )
-        .as('subscribed'),
+      subscribedBy(viewer).as('subscribed'),
       eb
         .selectFrom('video_comments as c')
         .select(eb.fn.countAll<number>().as('n'))
