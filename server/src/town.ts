@@ -2,6 +2,7 @@ import type { Db } from './db/schema.ts'
 import type { Settings } from './settings.ts'
 import { createPasswordHasher, type PasswordHasher } from './accounts/passwords.ts'
 import { createPhoneCodeBook, type PhoneCodeBook } from './accounts/phoneCodes.ts'
+import { createPresence, type Presence } from './accounts/presence.ts'
 import { createSmsOutbox, type SmsSender } from './accounts/smsOutbox.ts'
 import { createWindowLimiter, type WindowLimiter } from './http/windowLimiter.ts'
 import { HOUR_MS } from './time.ts'
@@ -19,6 +20,8 @@ export interface Town {
   passwords: PasswordHasher
   phoneCodes: PhoneCodeBook
   sms: SmsSender
+  /** The heartbeat's bookkeeping of who was online when. */
+  presence: Presence
   /** Public listing pages kept for a moment (videos/catalogCache.ts). */
   catalog: CatalogCache
   limits: {
@@ -36,6 +39,7 @@ export function createTown(db: Db, settings: Settings): Town {
     passwords: createPasswordHasher(settings.scryptLog2),
     phoneCodes: createPhoneCodeBook(settings.codeKey),
     sms: createSmsOutbox(settings.dataDir, now, settings.printSms),
+    presence: createPresence(db),
     catalog: createCatalogCache(now, settings.catalogFreshMs),
     limits: {
       codeRequestsByAddress: createWindowLimiter(db, {

@@ -88,12 +88,16 @@ export async function setPassword(db: Db, memberId: number, passwordHash: string
  */
 export const ONLINE_PRECISION_MS = 60 * SECOND_MS
 
-/** Notes that the member is online now: one conditional UPDATE, which writes nothing when the stored time is recent. */
-export async function markOnline(db: Db, memberId: number, now: number): Promise<void> {
-  await db
+/**
+ * Notes that the member is online now: one conditional UPDATE, which writes nothing when the stored time is
+ * recent. Answers whether it wrote. The stored time only ever moves forward.
+ */
+export async function markOnline(db: Db, memberId: number, now: number): Promise<boolean> {
+  const [result] = await db
     .updateTable('members')
     .set({ last_online_at: now })
     .where('id', '=', memberId)
     .where((eb) => eb.or([eb('last_online_at', 'is', null), eb('last_online_at', '<=', now - ONLINE_PRECISION_MS)]))
     .execute()
+  return result.numUpdatedRows > 0n
 }
