@@ -5,7 +5,7 @@ import { findSession } from '../accounts/sessions.ts'
 import { ContentionError } from '../db/transactions.ts'
 import type { Access, AreaHandlers, Call, Caller } from '../ops/registry.ts'
 import type { Town } from '../town.ts'
-import { ApiFailure, failureReply, failures, REFUSED_CODE, Refusal, success, successSchema } from './replies.ts'
+import { ApiFailure, failureReply, failures, REFUSED_CODE, Refusal, success, successSchema, WrittenJson, writtenSuccess } from './replies.ts'
 import { compileArgsCheck, type ArgsCheck } from './validation.ts'
 
 export const API_BODY_LIMIT = 64 * 1024
@@ -26,15 +26,11 @@ type Serialize = (payload: unknown) => string
  * Tests: a reply that its schema's serialiser would change (a field the schema lacks is dropped, a value of
  * another type converted) fails the call instead of reaching the client without it.
  */
-function checkedAgainstJson(operation: string, serialize: Serialize): Serialize {
-  return (payload) => {
-    const text = serialize(payload)
-    if (!isDeepStrictEqual(JSON.parse(text), JSON.parse(JSON.stringify(payload)))) {
-      const error = new Error(`${operation} answered a reply that its contract's result schema does not describe exactly: ${JSON.stringify(payload)}`)
-      console.error(error.message)
-      throw error
-    }
-    return text
+function checkExact(operation: string, serialize: Serialize, reply: unknown) {
+  if (!isDeepStrictEqual(JSON.parse(serialize(reply)), JSON.parse(JSON.stringify(reply)))) {
+    const error = new Error(`${operation} answered a reply that its contract's result schema does not describe exactly: ${JSON.stringify(reply)}`)
+    console.error(error.message)
+    throw error
   }
 }
 
@@ -51,9 +47,18 @@ export function registerApi(app: FastifyInstance, town: Town, handlers: AreaHand
   // replies are written by serialisers compiled from the contract's result schemas (fast-json-stringify, once
   // per operation on first use), which write a feed of records in well under the time JSON.stringify takes
   const replySchemas = new Map(Object.entries(operations).map(([name, operation]) => [name, successSchema(operation.result)]))
-  const serializerFor = (reply: FastifyReply, name: string): Serialize => {
-    const serialize = reply.compileSerializationSchema(replySchemas.get(name)!) as Serialize
-    return town.settings.checkReplies ? checkedAgainstJson(name, serialize) : serialize
+  const serializerFor = (reply: FastifyReply, name: string) => reply.compileSerializationSchema(replySchemas.get(name)!) as Serialize
+  /** The reply's bytes or text; a handler's WrittenJson is sent as written. */
+  function replyBody(reply: FastifyReply, name: string, data: unknown): Buffer | string {
+    const serialize = serializerFor(reply, name)
+    if (data instanceof WrittenJson) {
+      const bytes = writtenSuccess(data)
+      if (town.settings.checkReplies) checkExact(name, serialize, JSON.parse(bytes.toString('utf8')))
+      return bytes
+    }
+    const body = success(data ?? null)
+    if (town.settings.checkReplies) checkExact(name, serialize, body)
+    return serialize(body)
   }
 
   async function caller(access: Access, request: FastifyRequest): Promise<Caller | null> {
@@ -105,8 +110,7 @@ export function registerApi(app: FastifyInstance, town: Town, handlers: AreaHand
       if (fault) throw failures.badArgument(fault)
       const data = await handler.handle(args, { town, member, address: request.ip, log: request.log })
       // written here rather than by reply.serializer, so that a reply that fails to serialise meets the error handler
-      const text = serializerFor(reply, name)(success(data ?? null))
-      return reply.type('application/json; charset=utf-8').send(text)
+      return reply.type('application/json; charset=utf-8').send(replyBody(reply, name, data))
     })
   })
 }

@@ -44,6 +44,23 @@ export function success<T>(data: T): Reply<T> {
   return { code: SUCCESS_CODE, msg: SUCCESS_MSG, data }
 }
 
+/**
+ * A result already written as JSON, in parts the transport joins in order: for replies put together from
+ * pieces written once and kept (listing pages). `T` is the result it stands for.
+ */
+export class WrittenJson<T> {
+  declare private readonly result: T
+  constructor(readonly parts: readonly Buffer[]) {}
+}
+
+const SUCCESS_HEAD = Buffer.from(`{"code":${JSON.stringify(SUCCESS_CODE)},"msg":${JSON.stringify(SUCCESS_MSG)},"data":`)
+const SUCCESS_TAIL = Buffer.from('}')
+
+/** A successful reply around a written result, as bytes. */
+export function writtenSuccess(data: WrittenJson<unknown>): Buffer {
+  return Buffer.concat([SUCCESS_HEAD, ...data.parts, SUCCESS_TAIL])
+}
+
 /** A successful reply whose `data` is of the operation's result schema: what the reply is serialised from. */
 export function successSchema(result: TSchema) {
   return Type.Object({ code: Type.String(), msg: Type.String(), data: result })

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ArgsOf, OperationName, ResultOf } from '@contract'
+import type { WrittenJson } from '../http/replies.ts'
 import type { Town } from '../town.ts'
 
 /**
@@ -25,7 +26,10 @@ export interface Call<M> {
   log: FastifyBaseLogger
 }
 
-type Handle<K extends OperationName, M> = (args: ArgsOf<K>, call: Call<M>) => ResultOf<K> | Promise<ResultOf<K>>
+/** What a handler answers: its result, or its result already written as JSON. */
+type HandlerResult<K extends OperationName> = ResultOf<K> | WrittenJson<ResultOf<K>>
+
+type Handle<K extends OperationName, M> = (args: ArgsOf<K>, call: Call<M>) => HandlerResult<K> | Promise<HandlerResult<K>>
 
 export type OpHandler<K extends OperationName> =
   | { access: 'visitor'; handle: Handle<K, null> }

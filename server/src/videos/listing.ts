@@ -1,8 +1,22 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../db/schema.ts'
 import type { CatalogCache } from './catalogCache.ts'
-import { subscribedAmong } from './subscriptions.ts'
-import { loadPage, mayPlay, onVideo, selectVideos, visibleTo, type PageRequest, type VideoRow, type Viewer } from './records.ts'
+import type { PageOf } from '@contract'
+import type { WrittenJson } from '../http/replies.ts'
+import {
+  centerVideoRecord,
+  loadPage,
+  mayPlay,
+  onVideo,
+  selectVideos,
+  userVideoRecord,
+  visibleTo,
+  type PageRequest,
+  type RecordOf,
+  type VideoRow,
+  type Viewer,
+} from './records.ts'
+import { forViewer, writePage } from './writtenPages.ts'
 
 /**
  * One page of the videos matching `where`, newest first with the id as tiebreak so that pages never
@@ -33,36 +47,54 @@ function titleMatches(pattern: string): Expression<SqlBool> {
 }
 
 /**
- * A listing's page as the viewer sees it, the public part from the catalog cache under `key`: which videos
- * (live ones matching `listed`), in what order, with their public fields. The viewer's own part is read
- * fresh on every call: their subscriptions among the page's paid videos; and a viewer who has shielded a
- * video of this listing is served entirely from the database, since the shield changes the pages themselves.
+ * A listing's page as the viewer sees it, written as JSON. The public part comes from the catalog cache under
+ * `key`: which videos (live ones that `listed` takes in), in what order, their records written once. The
+ * viewer's own part is read fresh on every call, in one query: their subscriptions among the page's paid
+ * videos, and whether they have shielded a video of this listing; such a viewer is served entirely from the
+ * database, since the shield changes the pages themselves.
  */
-async function viewersPage(db: Db, catalog: CatalogCache, key: string, viewer: Viewer, listed: Expression<SqlBool>, page: PageRequest) {
+async function viewersPage<T>(
+  db: Db,
+  catalog: CatalogCache,
+  key: string,
+  viewer: Viewer,
+  listed: Expression<SqlBool>,
+  page: PageRequest,
+  recordOf: RecordOf<T>,
+): Promise<WrittenJson<PageOf<T>>> {
   const eb = onVideo
-  if (viewer !== null && (await shieldsAny(db, viewer, listed))) return videoPage(db, viewer, eb.and([listed, visibleTo(viewer)]), page)
-  const shared = await catalog.page(`${key}\u0000${page.current}\u0000${page.size}`, () =>
-    videoPage(db, null, eb.and([listed, visibleTo(null)]), page),
+  const shared = await catalog.page(`${key}\u0000${page.current}\u0000${page.size}`, async () =>
+    writePage(await videoPage(db, null, eb.and([listed, visibleTo(null)]), page), recordOf),
   )
-  if (viewer === null) return shared
-  const paidByOthers = shared.records.filter((row) => row.paid === 1 && row.creatorId !== viewer).map((row) => row.id)
-  const held = await subscribedAmong(db, viewer, paidByOthers)
-  if (held.size === 0) return shared
-  // the kept rows are shared by every call: the viewer's get copies
-  return { ...shared, records: shared.records.map((row) => (held.has(row.id) ? { ...row, subscribed: true } : row)) }
+  if (viewer === null) return forViewer(shared, viewer, NONE)
+  const paidByOthers = shared.records.filter(({ video }) => video.paid === 1 && video.creatorId !== viewer).map(({ video }) => video.id)
+  const own = await viewersShare(db, viewer, listed, paidByOthers)
+  if (!own.shields) return forViewer(shared, viewer, own.bought)
+  const shielded = await videoPage(db, viewer, eb.and([listed, visibleTo(viewer)]), page)
+  const bought = shielded.records.filter((row) => Boolean(row.subscribed)).map((row) => row.id)
+  return forViewer(writePage(shielded, recordOf), viewer, new Set(bought))
 }
 
-/** Whether the viewer has shielded any video that `listed` takes in. */
-async function shieldsAny(db: Db, viewer: number, listed: Expression<SqlBool>): Promise<boolean> {
-  const row = await db
+const NONE: ReadonlySet<number> = new Set()
+
+/** Whether the viewer has shielded any video that `listed` takes in, and which of `videoIds` they bought. */
+async function viewersShare(db: Db, viewer: number, listed: Expression<SqlBool>, videoIds: number[]) {
+  const shields = db
     .selectFrom('video_shields as sh')
     .innerJoin('videos as v', 'v.id', 'sh.video_id')
-    .select('sh.video_id')
+    .select([sql.lit<string>('shield').as('kind'), 'sh.video_id as videoId'])
     .where('sh.member_id', '=', viewer)
     .where(listed)
-    .limit(1)
-    .executeTakeFirst()
-  return row !== undefined
+  const bought = db
+    .selectFrom('video_subscriptions as s')
+    .select([sql.lit<string>('bought').as('kind'), 's.video_id as videoId'])
+    .where('s.member_id', '=', viewer)
+    .where('s.video_id', 'in', videoIds)
+  const rows = await (videoIds.length > 0 ? shields.unionAll(bought) : shields).execute()
+  return {
+    shields: rows.some((row) => row.kind === 'shield'),
+    bought: new Set(rows.filter((row) => row.kind === 'bought').map((row) => row.videoId)),
+  }
 }
 
 /** Member videos, newest first, of one category (null for all) whose title holds the keyword. */
@@ -74,11 +106,11 @@ export function feedPage(db: Db, catalog: CatalogCache, viewer: Viewer, category
     ...(category !== null ? [eb('v.category', '=', category)] : []),
     ...(pattern !== null ? [titleMatches(pattern)] : []),
   ])
-  return viewersPage(db, catalog, `feed\u0000${category ?? ''}\u0000${pattern ?? ''}`, viewer, listed, page)
+  return viewersPage(db, catalog, `feed\u0000${category ?? ''}\u0000${pattern ?? ''}`, viewer, listed, page, userVideoRecord)
 }
 
 export function channelPage(db: Db, catalog: CatalogCache, viewer: Viewer, channelId: number, page: PageRequest) {
-  return viewersPage(db, catalog, `channel\u0000${channelId}`, viewer, onVideo('v.channel_id', '=', channelId), page)
+  return viewersPage(db, catalog, `channel\u0000${channelId}`, viewer, onVideo('v.channel_id', '=', channelId), page, centerVideoRecord)
 }
 
 /**

@@ -104,7 +104,12 @@ const flag = (value: boolean): Flag => (value ? '1' : '0')
 
 /** The viewer's subscription to a paid video: bought it, or uploaded it. Visitors hold none. */
 export function holdsSubscription(row: VideoRow, viewer: Viewer): boolean {
-  return row.paid === 1 && viewer !== null && (row.creatorId === viewer || Boolean(row.subscribed))
+  return holds(row, viewer, Boolean(row.subscribed))
+}
+
+/** Whether the viewer holds a subscription to the video, given whether they bought one. */
+export function holds(video: Pick<VideoRow, 'paid' | 'creatorId'>, viewer: Viewer, bought: boolean): boolean {
+  return video.paid === 1 && viewer !== null && (video.creatorId === viewer || bought)
 }
 
 /** A paid video's file goes only to those who hold a subscription to it. */
@@ -113,17 +118,20 @@ export function mayPlay(row: VideoRow, viewer: Viewer): boolean {
 }
 
 /**
- * Adds a record's file fields: the file itself only for those who may play it, the size when known. (Set one
- * by one rather than spread: the feed maps a hundred rows per call.)
+ * Adds a record's file fields: the file itself only for those who may play it (`held`: the viewer holds a
+ * subscription), the size when known. (Set one by one rather than spread: the feed maps a hundred rows per call.)
  */
-function addFile(video: { url?: string; videoWidth?: number; videoHeight?: number }, row: VideoRow, viewer: Viewer) {
-  if (mayPlay(row, viewer)) video.url = row.url
+function addFile(video: { url?: string; videoWidth?: number; videoHeight?: number }, row: VideoRow, held: boolean) {
+  if (row.paid === 0 || held) video.url = row.url
   if (row.videoWidth !== null) video.videoWidth = row.videoWidth
   if (row.videoHeight !== null) video.videoHeight = row.videoHeight
 }
 
+/** A video's record for a viewer who holds a subscription to it (`held`) or does not. */
+export type RecordOf<T> = (row: VideoRow, held: boolean) => T
+
 /** Any video as the member-video screens read it; a center video names the center as its uploader (id 0). */
-export function toUserVideo(row: VideoRow, viewer: Viewer): UserVideo {
+export const userVideoRecord: RecordOf<UserVideo> = (row, held) => {
   const video: UserVideo = {
     id: row.id,
     title: row.title,
@@ -132,7 +140,7 @@ export function toUserVideo(row: VideoRow, viewer: Viewer): UserVideo {
     type: row.category,
     typeTitle: row.category,
     agreementStatus: row.paid,
-    userPaidStatus: flag(holdsSubscription(row, viewer)),
+    userPaidStatus: flag(held),
     createId: row.creatorId ?? 0,
     createNickName: row.creatorNickName ?? CENTER_NAME,
     createImg: row.creatorImg ?? (row.channelIcon || DEFAULT_AVATAR_URL),
@@ -141,8 +149,12 @@ export function toUserVideo(row: VideoRow, viewer: Viewer): UserVideo {
     commentCount: row.commentCount,
     collectCount: row.collectCount,
   }
-  addFile(video, row, viewer)
+  addFile(video, row, held)
   return video
+}
+
+export function toUserVideo(row: VideoRow, viewer: Viewer): UserVideo {
+  return userVideoRecord(row, holdsSubscription(row, viewer))
 }
 
 export function toHeadVideo(row: VideoRow, viewer: Viewer): HeadVideo {
@@ -150,7 +162,7 @@ export function toHeadVideo(row: VideoRow, viewer: Viewer): HeadVideo {
 }
 
 /** Any video as the center screens read it; a member video has no channel (typeId 0). */
-export function toCenterVideo(row: VideoRow, viewer: Viewer): CenterVideo {
+export const centerVideoRecord: RecordOf<CenterVideo> = (row, held) => {
   const video: CenterVideo = {
     id: row.id,
     title: row.title,
@@ -159,12 +171,16 @@ export function toCenterVideo(row: VideoRow, viewer: Viewer): CenterVideo {
     type: row.category,
     typeId: row.channelId ?? 0,
     paidStatus: flag(row.paid === 1),
-    userPaidStatus: flag(holdsSubscription(row, viewer)),
+    userPaidStatus: flag(held),
     price: row.price,
     createTime: formatTime(row.createdAt),
   }
-  addFile(video, row, viewer)
+  addFile(video, row, held)
   return video
+}
+
+export function toCenterVideo(row: VideoRow, viewer: Viewer): CenterVideo {
+  return centerVideoRecord(row, holdsSubscription(row, viewer))
 }
 
 export function pageOf<T>(records: T[], total: number, current: number, size: number): PageOf<T> {

@@ -17,18 +17,6 @@ async function holdsSubscription(db: Db, memberId: number, videoId: number): Pro
   return row !== undefined
 }
 
-/** Which of `videoIds` the member has bought a subscription to. */
-export async function subscribedAmong(db: Db, memberId: number, videoIds: number[]): Promise<Set<number>> {
-  if (videoIds.length === 0) return new Set()
-  const rows = await db
-    .selectFrom('video_subscriptions')
-    .select('video_id as videoId')
-    .where('member_id', '=', memberId)
-    .where('video_id', 'in', videoIds)
-    .execute()
-  return new Set(rows.map((row) => row.videoId))
-}
-
 /**
  * Subscribes a member to a video: the price moves from the member to the uploader (a member video) or to the
  * center (a center video), all in one transaction. The balance check is the debit's own condition, and the
