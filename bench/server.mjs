@@ -23,7 +23,7 @@ const OPERATIONS = [
 ]
 const GOALS = { SQLite: 3, PostgreSQL: 5 }
 
-/** `[server] [--connections 50,200] [--seconds 30]` from the bench's arguments. */
+/** `[server] [--connections 50,200] [--seconds 30] [--processes 4]` from the bench's arguments. */
 export function serverBenchOptions(argv) {
   const value = (flag, fallback) => {
     const index = argv.indexOf(flag)
@@ -31,10 +31,15 @@ export function serverBenchOptions(argv) {
   }
   const connections = String(value('--connections', '50')).split(',').map(Number)
   const seconds = Number(value('--seconds', '10'))
-  if (!connections.every((n) => Number.isInteger(n) && n > 0 && n <= 1000) || !(seconds > 0 && seconds <= 300)) {
-    throw new Error('usage: npm run bench -- [server] [--connections 50,200] [--seconds 1-300]')
+  const processes = Number(value('--processes', '1'))
+  if (
+    !connections.every((n) => Number.isInteger(n) && n > 0 && n <= 1000) ||
+    !(seconds > 0 && seconds <= 300) ||
+    !(Number.isInteger(processes) && processes >= 1 && processes <= 64)
+  ) {
+    throw new Error('usage: npm run bench -- [server] [--connections 50,200] [--seconds 1-300] [--processes 1-64]')
   }
-  return { connections, seconds }
+  return { connections, seconds, processes }
 }
 
 
@@ -67,12 +72,12 @@ async function startServer(args, env, ready) {
   }
 }
 
-async function startTown(label, env) {
+async function startTown(label, processes, env) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'xiwu-bench-server-'))
   const port = await freePort()
   const server = await startServer(
     ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
-    { HOST: '127.0.0.1', PORT: String(port), TOWN_DATA_DIR: dataDir, TOWN_SEED: '1', ...env },
+    { HOST: '127.0.0.1', PORT: String(port), TOWN_DATA_DIR: dataDir, TOWN_SEED: '1', TOWN_PROCESSES: String(processes), ...env },
     (line) => (line.includes('community server at') ? `http://127.0.0.1:${port}` : null),
   )
   const tokens = []
@@ -130,20 +135,22 @@ async function feedReplyBytes(town) {
 }
 
 /** Runs the server benchmark and prints one line per measurement. */
-export async function benchServer({ connections, seconds }) {
+export async function benchServer({ connections, seconds, processes }) {
   const started = []
   let cluster = null
   const scratch = mkdtempSync(path.join(tmpdir(), 'xiwu-bench-bare-'))
   try {
-    const sqlite = await startTown('SQLite', {})
+    const sqlite = await startTown('SQLite', processes, {})
     started.push(sqlite)
     const feedFile = path.join(scratch, 'feed.json')
     writeFileSync(feedFile, await feedReplyBytes(sqlite))
-    const bare = await startServer([path.join('bench', 'bareServer.mjs'), feedFile], {}, (line) => (line.startsWith('http') ? line.trim() : null))
+    const bare = await startServer([path.join('bench', 'bareServer.mjs'), feedFile, String(processes)], {}, (line) =>
+      line.startsWith('http') ? line.trim() : null,
+    )
     started.push(bare)
     if (findPostgres()) {
       cluster = await startCluster({ durable: true })
-      started.push(await startTown('PostgreSQL', { TOWN_DATABASE_URL: cluster.url, TOWN_CODE_SECRET: randomBytes(24).toString('hex') }))
+      started.push(await startTown('PostgreSQL', processes, { TOWN_DATABASE_URL: cluster.url, TOWN_CODE_SECRET: randomBytes(24).toString('hex') }))
     } else {
       console.log("server: PostgreSQL skipped: no initdb/pg_ctl found (install Debian's postgresql)")
     }
@@ -151,8 +158,9 @@ export async function benchServer({ connections, seconds }) {
 
     for (const count of connections) {
       console.log(
-        `server: ${count} connections from ${LOAD_THREADS} load threads, ${seconds} s per line after a 2 s warm-up (autocannon; ` +
-          'latency from its per-response times; SQLite synchronous = FULL, PostgreSQL with its defaults, both on this machine)',
+        `server: ${count} connections from ${LOAD_THREADS} load threads to ${processes} server process${processes > 1 ? 'es' : ''} ` +
+          `(the references too), ${seconds} s per line after a 2 s warm-up (autocannon; latency from its per-response times; ` +
+          'SQLite synchronous = FULL, PostgreSQL with its defaults, both on this machine)',
       )
       const load = (url, options = {}) => runLoad({ url, body: {}, connections: count, seconds, ...options })
       const tiny = await load(`${bare.url}/api/bare`)

@@ -1,6 +1,6 @@
 // npm run bench: builds the client, starts a town on a fresh data folder and prints the figures; then the
 // server's load figures (bench/server.mjs). `npm run bench -- cardGame pager` runs only the parts named
-// (bundle, home, pager, lighthouse, cardGame, server); the server part takes `--connections 50,200 --seconds 30`.
+// (bundle, home, pager, lighthouse, cardGame, server); the server part takes `--connections 50,200 --seconds 30 --processes 4`.
 import { rmSync } from 'node:fs'
 import { entryBytes } from '../bench/bundle.mjs'
 import { benchHome } from '../bench/home.mjs'

@@ -30,13 +30,13 @@ export interface Town {
   }
 }
 
-export function createTown(db: Db, settings: Settings): Town {
+export function createTown(db: Db, settings: Settings, passwords = createPasswordHasher(settings.scryptLog2)): Town {
   const now = settings.now
   return {
     db,
     settings,
     now,
-    passwords: createPasswordHasher(settings.scryptLog2),
+    passwords,
     phoneCodes: createPhoneCodeBook(settings.codeKey),
     sms: createSmsOutbox(settings.dataDir, now, settings.printSms),
     presence: createPresence(db),
