@@ -1,5 +1,6 @@
 import type { Member } from '@contract'
 import type { Db } from '../db/schema.ts'
+import { withoutWaitingForDisk } from '../db/transactions.ts'
 import { SECOND_MS } from '../time.ts'
 
 /** Avatar of a member who has not chosen one. */
@@ -93,11 +94,14 @@ export const ONLINE_PRECISION_MS = 60 * SECOND_MS
  * recent. Answers whether it wrote. The stored time only ever moves forward.
  */
 export async function markOnline(db: Db, memberId: number, now: number): Promise<boolean> {
-  const [result] = await db
-    .updateTable('members')
-    .set({ last_online_at: now })
-    .where('id', '=', memberId)
-    .where((eb) => eb.or([eb('last_online_at', 'is', null), eb('last_online_at', '<=', now - ONLINE_PRECISION_MS)]))
-    .execute()
+  // a power cut may take the last of these back; nobody is harmed by that, so none waits for the disk
+  const [result] = await withoutWaitingForDisk(db, (trx) =>
+    trx
+      .updateTable('members')
+      .set({ last_online_at: now })
+      .where('id', '=', memberId)
+      .where((eb) => eb.or([eb('last_online_at', 'is', null), eb('last_online_at', '<=', now - ONLINE_PRECISION_MS)]))
+      .execute(),
+  )
   return result.numUpdatedRows > 0n
 }

@@ -1,5 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../db/schema.ts'
+import { withoutWaitingForDisk } from '../db/transactions.ts'
 import type { CatalogCache } from './catalogCache.ts'
 import type { PageOf } from '@contract'
 import type { WrittenJson } from '../http/replies.ts'
@@ -156,10 +157,13 @@ export async function openVideo(db: Db, viewer: Viewer, id: number): Promise<Vid
   const row = await selectVideos(db, viewer).where('v.id', '=', id).where('v.removed_at', 'is', null).executeTakeFirst()
   if (!row) return null
   if (!mayPlay(row, viewer)) return row
-  await db
-    .updateTable('videos')
-    .set((eb) => ({ visit_count: eb('visit_count', '+', sql.lit(1)) }))
-    .where('id', '=', id)
-    .execute()
+  // a count, not worth waiting for the disk on every play
+  await withoutWaitingForDisk(db, (trx) =>
+    trx
+      .updateTable('videos')
+      .set((eb) => ({ visit_count: eb('visit_count', '+', sql.lit(1)) }))
+      .where('id', '=', id)
+      .execute(),
+  )
   return { ...row, visitCount: row.visitCount + 1 }
 }
