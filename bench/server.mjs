@@ -1,6 +1,7 @@
 // The server benchmark: the home feed and a member-only write under load, on the embedded SQLite town and
-// on a PostgreSQL town side by side, each beside a bare Fastify route measured in the same run (the ratio
-// of the p99s is the figure). `npm run bench -- server [--connections 50,200] [--seconds 30]` runs only this.
+// on a PostgreSQL town side by side, each beside bare Fastify routes measured in the same run (the ratio
+// of the p99s is the figure). `npm run bench -- server [--connections 50,200] [--seconds 30] [--processes 4]`
+// runs only this; --processes is the PostgreSQL town's TOWN_PROCESSES.
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -87,6 +88,7 @@ async function startTown(label, processes, env) {
   }
   return {
     label,
+    processes,
     ...server,
     tokens,
     async stop() {
@@ -118,7 +120,7 @@ function line(label, result, comparisons = []) {
   })
   const failed = result.failed > 0 ? `   ${result.failed} failed of ${result.total}` : ''
   return (
-    `  ${pad(label, 48)} ${padLeft(Math.round(result.requestsPerSecond), 6)} req/s  ${padLeft((result.bytesPerReply / 1024).toFixed(1), 5)} KB` +
+    `  ${pad(label, 60)} ${padLeft(Math.round(result.requestsPerSecond), 6)} req/s  ${padLeft((result.bytesPerReply / 1024).toFixed(1), 5)} KB` +
     `  p50 ${ms(result.p50)} ms  p99 ${ms(result.p99)} ms${ratios.length ? `   p99 ${ratios.join(', ')}` : ''}${failed}`
   )
 }
@@ -134,54 +136,73 @@ async function feedReplyBytes(town) {
   return response.text()
 }
 
-/** Runs the server benchmark and prints one line per measurement. */
+const plural = (count, word) => `${count} ${word}${count === 1 ? '' : 'es'}`
+
+/**
+ * Runs the server benchmark and prints one line per measurement. The SQLite town runs one process (the
+ * embedded file serves one), the PostgreSQL town `processes`; each is held against references run with as
+ * many processes.
+ */
 export async function benchServer({ connections, seconds, processes }) {
   const started = []
   let cluster = null
   const scratch = mkdtempSync(path.join(tmpdir(), 'xiwu-bench-bare-'))
   try {
-    const sqlite = await startTown('SQLite', processes, {})
+    const sqlite = await startTown('SQLite', 1, {})
     started.push(sqlite)
     const feedFile = path.join(scratch, 'feed.json')
     writeFileSync(feedFile, await feedReplyBytes(sqlite))
-    const bare = await startServer([path.join('bench', 'bareServer.mjs'), feedFile, String(processes)], {}, (line) =>
-      line.startsWith('http') ? line.trim() : null,
-    )
-    started.push(bare)
+    const towns = [sqlite]
     if (findPostgres()) {
       cluster = await startCluster({ durable: true })
-      started.push(await startTown('PostgreSQL', processes, { TOWN_DATABASE_URL: cluster.url, TOWN_CODE_SECRET: randomBytes(24).toString('hex') }))
+      const postgres = await startTown('PostgreSQL', processes, { TOWN_DATABASE_URL: cluster.url, TOWN_CODE_SECRET: randomBytes(24).toString('hex') })
+      started.push(postgres)
+      towns.push(postgres)
     } else {
       console.log("server: PostgreSQL skipped: no initdb/pg_ctl found (install Debian's postgresql)")
     }
-    const towns = started.filter((server) => server.label)
+    const bares = new Map()
+    for (const count of new Set(towns.map((town) => town.processes))) {
+      const bare = await startServer([path.join('bench', 'bareServer.mjs'), feedFile, String(count)], {}, (line) =>
+        line.startsWith('http') ? line.trim() : null,
+      )
+      started.push(bare)
+      bares.set(count, bare)
+    }
 
     for (const count of connections) {
       console.log(
-        `server: ${count} connections from ${LOAD_THREADS} load threads to ${processes} server process${processes > 1 ? 'es' : ''} ` +
-          `(the references too), ${seconds} s per line after a 2 s warm-up (autocannon; latency from its per-response times; ` +
-          'SQLite synchronous = FULL, PostgreSQL with its defaults, both on this machine)',
+        `server: ${count} connections from ${LOAD_THREADS} load threads, ${seconds} s per line after a 2 s warm-up (autocannon; ` +
+          'latency from its per-response times; SQLite synchronous = FULL, PostgreSQL with its defaults, both on this machine)',
       )
       const load = (url, options = {}) => runLoad({ url, body: {}, connections: count, seconds, ...options })
-      const tiny = await load(`${bare.url}/api/bare`)
-      const bytes = await load(`${bare.url}/api/sameBytes`)
-      console.log(line('reference: bare Fastify route, tiny reply', tiny))
-      console.log(line('reference: bare Fastify route, the feed\'s bytes', bytes))
-      // the same with twice the load threads: when that is much faster, the load threads limited the figure
-      for (const [name, url, first] of [['tiny', '/api/bare', tiny], ["feed's bytes", '/api/sameBytes', bytes]]) {
-        const more = await load(`${bare.url}${url}`, { threads: 2 * LOAD_THREADS })
-        const gain = more.requestsPerSecond / first.requestsPerSecond
-        console.log(`  load check: ${name} from ${2 * LOAD_THREADS} load threads ${Math.round(more.requestsPerSecond)} req/s, ${gain.toFixed(2)}× ${LOAD_THREADS} threads`)
+      const references = new Map()
+      for (const [processCount, bare] of bares) {
+        const tiny = await load(`${bare.url}/api/bare`)
+        const bytes = await load(`${bare.url}/api/sameBytes`)
+        const label = `reference, ${plural(processCount, 'process')}: bare Fastify route,`
+        console.log(line(`${label} tiny reply`, tiny))
+        console.log(line(`${label} the feed's bytes`, bytes))
+        references.set(processCount, { tiny: { reference: tiny, name: 'tiny' }, bytes: { reference: bytes, name: "feed's bytes" } })
       }
-      const references = { tiny: { reference: tiny, name: 'tiny' }, bytes: { reference: bytes, name: "feed's bytes" } }
+      // the fastest references again with twice the load threads: when that is much faster, the load threads limited them
+      const most = Math.max(...bares.keys())
+      for (const [name, url, first] of [['tiny', '/api/bare', 'tiny'], ["feed's bytes", '/api/sameBytes', 'bytes']]) {
+        const more = await load(`${bares.get(most).url}${url}`, { threads: 2 * LOAD_THREADS })
+        const gain = more.requestsPerSecond / references.get(most)[first].reference.requestsPerSecond
+        console.log(
+          `  load check, ${plural(most, 'process')}: ${name} from ${2 * LOAD_THREADS} load threads ` +
+            `${Math.round(more.requestsPerSecond)} req/s, ${gain.toFixed(2)}× ${LOAD_THREADS} threads`,
+        )
+      }
       for (const town of towns) {
+        const { tiny, bytes } = references.get(town.processes)
         for (const { name, operation, body } of OPERATIONS) {
           const result = await runLoad({ url: `${town.url}/api/${operation}`, body, headers: TENANT, tokens: town.tokens, connections: count, seconds })
           const goal = GOALS[town.label]
           // each operation is held against the reference that answers the same bytes; the feed also beside the tiny one
-          const comparisons =
-            operation === 'userVideoPage' ? [{ ...references.bytes, goal }, references.tiny] : [{ ...references.tiny, goal }]
-          console.log(line(`${pad(town.label, 10)} ${name}`, result, comparisons))
+          const comparisons = operation === 'userVideoPage' ? [{ ...bytes, goal }, tiny] : [{ ...tiny, goal }]
+          console.log(line(`${town.label} ${town.processes > 1 ? `×${town.processes} ` : ''}${name}`, result, comparisons))
         }
       }
     }

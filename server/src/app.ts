@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { createPasswordHasher, type PasswordHasher } from './accounts/passwords.ts'
 import { openDatabase } from './db/database.ts'
 import { seedTown } from './db/seed.ts'
 import fastifyCompress from '@fastify/compress'
@@ -12,7 +11,7 @@ import { registerStatic } from './http/static.ts'
 import { startHousekeeping } from './housekeeping.ts'
 import { areas } from './ops/index.ts'
 import { mergeAreas } from './ops/registry.ts'
-import { resolveSettings, type ServerOptions, type Settings } from './settings.ts'
+import { resolveSettings, type ServerOptions } from './settings.ts'
 import { createTown, type Town } from './town.ts'
 
 export type { ServerOptions } from './settings.ts'
@@ -24,35 +23,13 @@ declare module 'fastify' {
   }
 }
 
-/** Opens the town's database (migrations run), making its folders first; seeds an empty one when the settings ask. */
-async function openTownDatabase(settings: Settings, passwords: PasswordHasher) {
+/** The community server as a Fastify instance, ready for `listen` or `inject`. Closing it closes the database. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const settings = resolveSettings(options)
   mkdirSync(settings.dataDir, { recursive: true })
   const { database } = settings
   if (database.dialect === 'sqlite' && database.file !== ':memory:') mkdirSync(path.dirname(database.file), { recursive: true })
   const db = await openDatabase(database)
-  try {
-    if (settings.seed) await seedTown(db, { demoPassword: settings.demoPassword, passwords, now: settings.now() })
-  } catch (error) {
-    await db.destroy()
-    throw error
-  }
-  return db
-}
-
-/**
- * Brings the database up to date and seeds it when asked, then closes it: done once before several server
- * processes open one SQLite file, which they could otherwise migrate at the same time.
- */
-export async function prepareTown(options: ServerOptions): Promise<void> {
-  const settings = resolveSettings(options)
-  await (await openTownDatabase(settings, createPasswordHasher(settings.scryptLog2))).destroy()
-}
-
-/** The community server as a Fastify instance, ready for `listen` or `inject`. Closing it closes the database. */
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const settings = resolveSettings(options)
-  const passwords = createPasswordHasher(settings.scryptLog2)
-  const db = await openTownDatabase(settings, passwords)
   let closed = false
   const closeDatabase = async () => {
     if (closed) return
@@ -60,7 +37,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await db.destroy()
   }
   try {
-    const town = createTown(db, settings, passwords)
+    const town = createTown(db, settings)
+    if (settings.seed) await seedTown(db, { demoPassword: settings.demoPassword, passwords: town.passwords, now: settings.now() })
 
     const app = Fastify({
       logger: loggerOptions(settings.logger, settings.logStream),

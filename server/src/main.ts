@@ -1,6 +1,6 @@
 import cluster from 'node:cluster'
 import { randomBytes } from 'node:crypto'
-import { buildServer, prepareTown, type ServerOptions } from './app.ts'
+import { buildServer, type ServerOptions } from './app.ts'
 import { DEMO_MEMBERS } from './db/seeds/accounts.ts'
 import { DEFAULT_POOL_SIZE, type DatabaseSettings } from './db/database.ts'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SCRYPT_LOG2, DEFAULT_TENANT_ID } from './settings.ts'
@@ -25,6 +25,11 @@ const seed = env('TOWN_SEED', '1') !== '0'
 /** Server processes sharing the port; each is an instance of its own on the one database. */
 const processes = integerEnv('TOWN_PROCESSES', 1, 1, 64)
 const databaseUrl = env('TOWN_DATABASE_URL', '')
+if (processes > 1 && databaseUrl === '') {
+  // better-sqlite3 waits for another process's write lock by sleeping in the event loop, so writes would queue behind
+  // every other process's commits and, under load, give up after busy_timeout
+  throw new Error('TOWN_PROCESSES above 1 needs TOWN_DATABASE_URL: the embedded town.db serves one server process')
+}
 // without a URL the town lives in the embedded SQLite file of the data folder
 const database: DatabaseSettings | undefined =
   databaseUrl === ''
@@ -74,8 +79,7 @@ function onShutdown(stop: () => Promise<void>) {
 }
 
 if (processes > 1 && cluster.isPrimary) {
-  // the database is migrated and seeded once, before the processes open it
-  await prepareTown(options)
+  // each process migrates and seeds as an instance does: of those starting together, one does it
   const workers = Array.from({ length: processes }, () => cluster.fork())
   let listening = 0
   cluster.on('listening', (_worker, address) => {
@@ -97,7 +101,7 @@ if (processes > 1 && cluster.isPrimary) {
     await Promise.all(ended)
   })
 } else {
-  const app = await buildServer(processes > 1 ? { ...options, seed: false } : options)
+  const app = await buildServer(options)
   const address = await app.listen({ host, port })
   if (processes === 1) announce(address)
   onShutdown(() => app.close())

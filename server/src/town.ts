@@ -30,13 +30,13 @@ export interface Town {
   }
 }
 
-export function createTown(db: Db, settings: Settings, passwords = createPasswordHasher(settings.scryptLog2)): Town {
+export function createTown(db: Db, settings: Settings): Town {
   const now = settings.now
   return {
     db,
     settings,
     now,
-    passwords,
+    passwords: createPasswordHasher(settings.scryptLog2),
     phoneCodes: createPhoneCodeBook(settings.codeKey),
     sms: createSmsOutbox(settings.dataDir, now, settings.printSms),
     presence: createPresence(db),
