@@ -29,6 +29,11 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream
   /** Echo each SMS line on stdout (the outbox file is always written). */
   printSms?: boolean
+  /**
+   * Where ffprobe and ffmpeg are, for video uploads; by default they are looked up on PATH. null: there are
+   * none, and video uploads are refused.
+   */
+  mediaTools?: { ffprobe?: string; ffmpeg?: string } | null
 }
 
 export interface Settings {
@@ -46,6 +51,9 @@ export interface Settings {
   logger: boolean
   logStream: NodeJS.WritableStream | undefined
   printSms: boolean
+  /** Members' uploaded files, served back under /files/. */
+  uploadsDir: string
+  mediaTools: { ffprobe?: string; ffmpeg?: string } | null
 }
 
 export const DEFAULT_TENANT_ID = '1730000000000000001'
@@ -79,5 +87,7 @@ export function resolveSettings(options: ServerOptions): Settings {
     logger: options.logger ?? false,
     logStream: options.logStream,
     printSms: options.printSms ?? true,
+    uploadsDir: path.join(dataDir, 'uploads'),
+    mediaTools: options.mediaTools === undefined ? {} : options.mediaTools,
   }
 }
