@@ -20,8 +20,9 @@ export const MEMBER_COLUMNS = [
   'expertise',
 ] as const
 
+/** A member's record; a deleted account has none. */
 export async function memberById(db: Db, id: number): Promise<Member | null> {
-  return (await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirst()) ?? null
+  return (await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()) ?? null
 }
 
 export async function memberIdByPhone(db: Db, phone: string): Promise<number | null> {

@@ -26,6 +26,10 @@ export interface MembersTable {
   created_at: Fixed<number>
   password_changed_at: number
   last_online_at: number | null
+  /** 1: the member may not upload videos. */
+  upload_restricted: Generated<0 | 1>
+  /** Set when the member deleted the account; the row stays, emptied, for the ledger rows naming it. */
+  deleted_at: number | null
 }
 
 export interface SessionsTable {
@@ -225,6 +229,27 @@ export interface UploadsTable {
   created_at: number
 }
 
+/** Whether a member accepted an agreement ("XNHBSYZN", "SQZLGY"); no row: not yet. */
+export interface MemberAgreementsTable {
+  member_id: number
+  type: string
+  accepted: 0 | 1
+  updated_at: number
+}
+
+export interface ComplaintsTable {
+  id: Generated<number>
+  member_id: number
+  object_type: 'video' | 'center_video'
+  object_id: number
+  /** JSON list of the report types' texts. */
+  types: string
+  remark: string
+  /** JSON list of the evidence pictures' links. */
+  images: string
+  created_at: number
+}
+
 export interface Schema {
   members: MembersTable
   sessions: SessionsTable
@@ -249,6 +274,8 @@ export interface Schema {
   member_follows: MemberFollowsTable
   video_shields: VideoShieldsTable
   uploads: UploadsTable
+  member_agreements: MemberAgreementsTable
+  complaints: ComplaintsTable
 }
 
 /** The town's database, or a transaction on it: every domain function takes one. */
