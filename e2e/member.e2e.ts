@@ -38,6 +38,13 @@ describe('the member area', () => {
     await pickFile(page, avatar, PICTURE)
     await expect.poll(() => avatar.evaluate((el) => el.style.backgroundImage)).toMatch(/\/files\/headimg\/[0-9a-f]{32}\.jpg/)
     await onScreen(page).getByPlaceholder('请输入昵称').fill('子墨同学')
+    await onScreen(page).getByRole('button', { name: /^达人类型/ }).tap()
+    const picker = page.locator('.van-popup:visible')
+    await picker.getByText('金融理财，综合服务...').tap()
+    await page.waitForTimeout(400) // the wheel settles
+    await screenshot(page, 'settings-expertise-picker')
+    await picker.getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => onScreen(page).getByRole('button', { name: /^达人类型/ }).textContent()).toBe('达人类型 金融理财，综合服务...')
     await screenshot(page, 'settings')
     await onScreen(page).getByRole('button', { name: '提交' }).tap()
 
