@@ -1,11 +1,13 @@
 // A 50 MB video uploaded to the town server on loopback, as the app sends it: the server's memory before,
-// during and after (it streams the file to disk, so it should hardly grow), and the throughput, beside a
-// bare Node server that only reads the same body.
-import { execFileSync } from 'node:child_process'
+// at its peak and after (it streams the file to disk, so it should hardly grow), and the throughput; beside
+// both, a bare Node server that only reads the same body. Its growth is the floor: Node's streams leave
+// their read buffers to the garbage collector, which lets some tens of MB of them wait.
+import { execFileSync, spawn } from 'node:child_process'
+import { once } from 'node:events'
 import { existsSync, openAsBlob, readFileSync, statSync } from 'node:fs'
-import http from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { createInterface } from 'node:readline'
 
 const TENANT_ID = '1730000000000000001'
 const UPLOADER = { phone: '13800000004', password: process.env.TOWN_DEMO_PASSWORD || 'xiwu2026' }
@@ -73,21 +75,37 @@ async function timedPost(url, headers, file) {
   return performance.now() - started
 }
 
-/** The loopback ceiling: a Node server that reads the body and answers. */
-async function bareUpload(file) {
+// The reference: a bare Node server in a process of its own that reads each body and answers.
+const BARE_SERVER = `
+  const http = require('node:http')
   const server = http.createServer((request, response) => {
     request.on('data', () => undefined)
     request.on('end', () => response.end('{}'))
   })
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
-  try {
-    return await timedPost(`http://127.0.0.1:${server.address().port}/`, {}, file)
-  } finally {
-    server.close()
-  }
+  server.listen(0, '127.0.0.1', () => console.log(server.address().port))
+`
+
+async function startBareServer() {
+  const child = spawn(process.execPath, ['-e', BARE_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const [line] = await once(createInterface({ input: child.stdout }), 'line')
+  return { url: `http://127.0.0.1:${line.trim()}`, pid: child.pid, stop: () => child.kill('SIGTERM') }
 }
 
-/** Uploads the clip RUNS times; answers the figures, or null where the machine has no ffmpeg or no /proc. */
+/** RUNS uploads of `file` to `url`, one after another, with the process's memory around them. */
+async function measure(pid, url, headers, file) {
+  const before = rss(pid)
+  const times = []
+  let peak = before
+  for (let run = 0; run < RUNS; run++) {
+    const measured = await withPeak(pid, () => timedPost(url, headers, file))
+    times.push(measured.outcome)
+    peak = Math.max(peak, measured.peak)
+  }
+  const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]
+  return { before, peak, after: rss(pid), ms: median }
+}
+
+/** Uploads the clip RUNS times to the town and to the bare server; null where the machine has no ffmpeg or no /proc. */
 export async function benchUpload(town) {
   if (!existsSync(`/proc/${town.pid}/status`)) return null
   let file
@@ -96,20 +114,13 @@ export async function benchUpload(town) {
   } catch {
     return null
   }
-  const bytes = statSync(file).size
   const session = await login(town.url)
   const headers = { 'client-type': 'APP', 'tenant-id': TENANT_ID, 'third-session': session, timeout: '12000000' }
-  const before = rss(town.pid)
-  const runs = []
-  let peak = before
-  for (let run = 0; run < RUNS; run++) {
-    const measured = await withPeak(town.pid, () => timedPost(`${town.url}/mallapi/file/upload/video`, headers, file))
-    runs.push(measured.outcome)
-    peak = Math.max(peak, measured.peak)
+  const server = await measure(town.pid, `${town.url}/mallapi/file/upload/video`, headers, file)
+  const bare = await startBareServer()
+  try {
+    return { bytes: statSync(file).size, server, bare: await measure(bare.pid, bare.url, {}, file) }
+  } finally {
+    bare.stop()
   }
-  const after = rss(town.pid)
-  const bare = []
-  for (let run = 0; run < RUNS; run++) bare.push(await bareUpload(file))
-  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-  return { bytes, before, after, peak, uploadMs: median(runs), bareMs: median(bare) }
 }

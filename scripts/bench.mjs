@@ -59,13 +59,12 @@ try {
     else {
       const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
       const rate = (ms) => `${(upload.bytes / 1024 / 1024 / (ms / 1000)).toFixed(0)} MB/s`
+      const memory = ({ before, peak, after }) => `RSS ${mib(before)} before, peak ${mib(peak)}, ${mib(after)} after: growth ${mib(peak - before)}`
+      console.log(`upload: ${mib(upload.bytes)} video x3, server ${memory(upload.server)} (goal < 30 MB)`)
+      console.log(`upload: bare Node server reading the same bodies, ${memory(upload.bare)}`)
       console.log(
-        `upload: ${mib(upload.bytes)} video x3, server RSS ${mib(upload.before)} before, peak ${mib(upload.peak)}, ` +
-          `${mib(upload.after)} after: growth ${mib(upload.peak - upload.before)} (goal < 30 MB)`,
-      )
-      console.log(
-        `upload: ${rate(upload.uploadMs)} on loopback, probe and cover still included (${ms(upload.uploadMs)} median); ` +
-          `bare Node server reading the same body ${rate(upload.bareMs)} (${ms(upload.bareMs)})`,
+        `upload: ${rate(upload.server.ms)} on loopback, probe and cover still included (${ms(upload.server.ms)} median); ` +
+          `bare Node server ${rate(upload.bare.ms)} (${ms(upload.bare.ms)})`,
       )
     }
   }
