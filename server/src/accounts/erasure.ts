@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema.ts'
 import { inTransaction } from '../db/transactions.ts'
-import { DEFAULT_AVATAR_URL } from './members.ts'
+import { DEFAULT_AVATAR_URL, UNTOLD_PROFILE } from './members.ts'
 import { endAllSessions } from './sessions.ts'
 
 /** How a deleted account appears where its past still shows (a coin movement, a subscription). */
@@ -27,13 +27,7 @@ export async function eraseMember(db: Db, memberId: number, now: number): Promis
         password_hash: NO_PASSWORD,
         nick_name: DELETED_NICKNAME,
         headimg_url: DEFAULT_AVATAR_URL,
-        sex: '',
-        birthday: '',
-        province: '',
-        city: '',
-        location: '',
-        intro: '',
-        expertise: '',
+        ...UNTOLD_PROFILE,
         upload_restricted: 0,
         deleted_at: now,
       })

@@ -60,6 +60,17 @@ export async function insertMember(db: Db, member: NewMember, now: number): Prom
   return id
 }
 
+/** The profile fields of a member who has told nothing about themselves (column and field names alike). */
+export const UNTOLD_PROFILE = {
+  sex: '',
+  birthday: '',
+  province: '',
+  city: '',
+  location: '',
+  intro: '',
+  expertise: '',
+} as const
+
 /** A new member's profile until they fill it in. */
 export function newcomerProfile(phone: string, passwordHash: string): NewMember {
   return {
@@ -67,13 +78,7 @@ export function newcomerProfile(phone: string, passwordHash: string): NewMember 
     passwordHash,
     nickName: DEFAULT_NICKNAME_PREFIX + phone.slice(-4),
     headimgUrl: DEFAULT_AVATAR_URL,
-    sex: '',
-    birthday: '',
-    province: '',
-    city: '',
-    location: '',
-    intro: '',
-    expertise: '',
+    ...UNTOLD_PROFILE,
   }
 }
 

@@ -119,6 +119,14 @@ describe('saving', () => {
     expect(sent(app)[0].expertise).toBe(' 金融理财，综合服务...')
   })
 
+  it('sends the birthday picked', async () => {
+    const app = await settings()
+    await pick(app, '生日', '1990')
+    expect(rowValue(app, '生日')).toBe('1990-06-01')
+    await app.tap('提交')
+    expect(sent(app)[0].birthday).toBe('1990-06-01')
+  })
+
   it('sends the region picked', async () => {
     const app = await settings()
     await pick(app, '所在地', '滨江区')
