@@ -34,7 +34,7 @@ export default defineConfig({
       '/agreement': 'http://127.0.0.1:8080',
       '/media': 'http://127.0.0.1:8080',
       '/mallapi': 'http://127.0.0.1:8080',
-      '/uploads': 'http://127.0.0.1:8080',
+      '/files': 'http://127.0.0.1:8080',
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },

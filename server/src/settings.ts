@@ -34,6 +34,11 @@ export interface ServerOptions {
    * X-Forwarded-For names the client, so that per-address limits count clients and not the proxy.
    */
   trustedProxies?: string
+  /**
+   * Where ffprobe and ffmpeg are, for video uploads; by default they are looked up on PATH. null: there are
+   * none, and video uploads are refused.
+   */
+  mediaTools?: { ffprobe?: string; ffmpeg?: string } | null
 }
 
 export interface Settings {
@@ -53,6 +58,9 @@ export interface Settings {
   printSms: boolean
   /** Empty: no proxy is trusted, the connection's address is the client's. */
   trustedProxies: string[]
+  /** Members' uploaded files, served back under /files/. */
+  uploadsDir: string
+  mediaTools: { ffprobe?: string; ffmpeg?: string } | null
 }
 
 export const DEFAULT_TENANT_ID = '1730000000000000001'
@@ -90,5 +98,7 @@ export function resolveSettings(options: ServerOptions): Settings {
       .split(',')
       .map((entry) => entry.trim())
       .filter(Boolean),
+    uploadsDir: path.join(dataDir, 'uploads'),
+    mediaTools: options.mediaTools === undefined ? {} : options.mediaTools,
   }
 }

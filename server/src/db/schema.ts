@@ -207,6 +207,24 @@ export interface VideoShieldsTable {
   created_at: number
 }
 
+export type UploadKind = 'image' | 'video' | 'still'
+
+/** A file a member uploaded (see uploads/stored.ts). */
+export interface UploadsTable {
+  id: Generated<number>
+  member_id: number
+  link: string
+  dir: string
+  kind: UploadKind
+  content_type: string
+  bytes: number
+  width: number | null
+  height: number | null
+  still_id: number | null
+  video_id: number | null
+  created_at: number
+}
+
 export interface Schema {
   members: MembersTable
   sessions: SessionsTable
@@ -230,6 +248,7 @@ export interface Schema {
   video_collections: VideoCollectionsTable
   member_follows: MemberFollowsTable
   video_shields: VideoShieldsTable
+  uploads: UploadsTable
 }
 
 /** The town's database, or a transaction on it: every domain function takes one. */

@@ -2,6 +2,7 @@ import { createWebUi } from './ui.ts'
 import { createWebShare } from './share.ts'
 import { createWebAudio } from './audio.ts'
 import { webStorage } from './storage.ts'
+import { webDocuments, webMedia, webTransfers } from './files.ts'
 import { NetworkError, notAvailable, type Clock, type HttpResponse, type Platform, type SystemInfo } from '../index.ts'
 
 const clock: Clock = {
@@ -46,8 +47,7 @@ const http: Platform['http'] = {
       return { statusCode: response.status, data: await readBody(response) }
     })
   },
-  upload: () => notAvailable('upload'),
-  download: () => notAvailable('download'),
+  ...webTransfers,
 }
 
 function platformName(ua: string): SystemInfo['platform'] {
@@ -100,12 +100,8 @@ export function createWebPlatform(): Platform {
     system,
     share: createWebShare(ui),
     payment: { wechatPay: () => notAvailable('wechat pay'), alipay: () => notAvailable('alipay') },
-    media: {
-      chooseImage: () => notAvailable('image picker'),
-      chooseVideo: () => notAvailable('video picker'),
-      requestPermission: async () => true,
-    },
-    documents: { open: () => notAvailable('document viewer') },
+    media: webMedia,
+    documents: webDocuments,
     clipboard: { setText: (text) => navigator.clipboard.writeText(text) },
     dial: { call: (phoneNumber) => void (location.href = `tel:${phoneNumber}`) },
     audio: createWebAudio(),
