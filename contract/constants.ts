@@ -9,3 +9,6 @@ export const MOBILE_PHONE_PATTERN = '^1[3-9][0-9]{9}$'
 
 /** An id written as text (a query value, a path): 1 to 18 digits. */
 export const ID_TEXT_PATTERN = '^[0-9]{1,18}$'
+
+/** How a member pays real money: "1" WeChat Pay, "2" Alipay (text values on the wire). */
+export const PAY_METHODS = { wechat: '1', alipay: '2' } as const

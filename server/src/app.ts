@@ -8,6 +8,7 @@ import { registerApi } from './http/api.ts'
 import { loggerOptions } from './http/logging.ts'
 import { failureReply, failures } from './http/replies.ts'
 import { registerStatic } from './http/static.ts'
+import { registerPaymentRoutes } from './payments/routes.ts'
 import { startHousekeeping } from './housekeeping.ts'
 import { areas } from './ops/index.ts'
 import { mergeAreas } from './ops/registry.ts'
@@ -67,6 +68,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // text (the app's scripts, styles, replies) goes out compressed; media types are left as they are
     await app.register(fastifyCompress, { threshold: 1024 })
     await registerApi(app, town, mergeAreas(areas))
+    await registerPaymentRoutes(app, town)
     await registerStatic(app, settings)
     return app
   } catch (error) {

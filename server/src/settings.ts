@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import type { DatabaseSettings } from './db/database.ts'
+import { deriveSandboxKey, type PaymentSettings } from './payments/service.ts'
 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -29,6 +30,8 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream
   /** Echo each SMS line on stdout (the outbox file is always written). */
   printSms?: boolean
+  /** false: no payment sandbox, so a method without a provider of its own takes no payments. Default true. */
+  paymentSandbox?: boolean
 }
 
 export interface Settings {
@@ -46,6 +49,7 @@ export interface Settings {
   logger: boolean
   logStream: NodeJS.WritableStream | undefined
   printSms: boolean
+  payments: PaymentSettings
 }
 
 export const DEFAULT_TENANT_ID = '1730000000000000001'
@@ -64,10 +68,11 @@ export function resolveSettings(options: ServerOptions): Settings {
   if (options.codeSecret !== undefined && options.codeSecret.length < MIN_CODE_SECRET_LENGTH) {
     throw new Error(`TOWN_CODE_SECRET must be at least ${MIN_CODE_SECRET_LENGTH} characters long`)
   }
+  const codeKey = options.codeSecret === undefined ? randomBytes(32) : Buffer.from(options.codeSecret, 'utf8')
   return {
     dataDir,
     database,
-    codeKey: options.codeSecret === undefined ? randomBytes(32) : Buffer.from(options.codeSecret, 'utf8'),
+    codeKey,
     seed: options.seed ?? false,
     clientDir: path.resolve(options.clientDir ?? path.join(REPO_DIR, 'dist')),
     mediaDir: path.join(REPO_DIR, 'server', 'media'),
@@ -79,5 +84,6 @@ export function resolveSettings(options: ServerOptions): Settings {
     logger: options.logger ?? false,
     logStream: options.logStream,
     printSms: options.printSms ?? true,
+    payments: { sandbox: options.paymentSandbox ?? true, sandboxKey: deriveSandboxKey(codeKey) },
   }
 }
