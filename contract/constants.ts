@@ -28,3 +28,5 @@ export const EXPERTISE_CATEGORIES = [
 ] as const
 
 export type Expertise = (typeof EXPERTISE_CATEGORIES)[number]
+/** How a member pays real money: "1" WeChat Pay, "2" Alipay (text values on the wire). */
+export const PAY_METHODS = { wechat: '1', alipay: '2' } as const

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import type { DatabaseSettings } from './db/database.ts'
+import { deriveSandboxKey, type PaymentSettings } from './payments/service.ts'
 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -39,6 +40,8 @@ export interface ServerOptions {
    * none, and video uploads are refused.
    */
   mediaTools?: { ffprobe?: string; ffmpeg?: string } | null
+  /** false: no payment sandbox, so a method without a provider of its own takes no payments. Default true. */
+  paymentSandbox?: boolean
 }
 
 export interface Settings {
@@ -61,6 +64,7 @@ export interface Settings {
   /** Members' uploaded files, served back under /files/. */
   uploadsDir: string
   mediaTools: { ffprobe?: string; ffmpeg?: string } | null
+  payments: PaymentSettings
 }
 
 export const DEFAULT_TENANT_ID = '1730000000000000001'
@@ -79,10 +83,11 @@ export function resolveSettings(options: ServerOptions): Settings {
   if (options.codeSecret !== undefined && options.codeSecret.length < MIN_CODE_SECRET_LENGTH) {
     throw new Error(`TOWN_CODE_SECRET must be at least ${MIN_CODE_SECRET_LENGTH} characters long`)
   }
+  const codeKey = options.codeSecret === undefined ? randomBytes(32) : Buffer.from(options.codeSecret, 'utf8')
   return {
     dataDir,
     database,
-    codeKey: options.codeSecret === undefined ? randomBytes(32) : Buffer.from(options.codeSecret, 'utf8'),
+    codeKey,
     seed: options.seed ?? false,
     clientDir: path.resolve(options.clientDir ?? path.join(REPO_DIR, 'dist')),
     mediaDir: path.join(REPO_DIR, 'server', 'media'),
@@ -100,5 +105,6 @@ export function resolveSettings(options: ServerOptions): Settings {
       .filter(Boolean),
     uploadsDir: path.join(dataDir, 'uploads'),
     mediaTools: options.mediaTools === undefined ? {} : options.mediaTools,
+    payments: { sandbox: options.paymentSandbox ?? true, sandboxKey: deriveSandboxKey(codeKey) },
   }
 }
