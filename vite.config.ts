@@ -35,6 +35,7 @@ export default defineConfig({
       '/media': 'http://127.0.0.1:8080',
       '/mallapi': 'http://127.0.0.1:8080',
       '/files': 'http://127.0.0.1:8080',
+      '/sandbox': 'http://127.0.0.1:8080',
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },

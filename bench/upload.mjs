@@ -124,3 +124,21 @@ export async function benchUpload(town) {
     bare.stop()
   }
 }
+
+const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
+const ms = (value) => `${Math.round(value)} ms`
+const memory = ({ before, peak, after }) => `RSS ${mib(before)} before, peak ${mib(peak)}, ${mib(after)} after: growth ${mib(peak - before)}`
+
+export function printUpload(upload) {
+  if (!upload) {
+    console.log('upload: n/a (needs ffmpeg and /proc)')
+    return
+  }
+  const rate = (time) => `${(upload.bytes / 1024 / 1024 / (time / 1000)).toFixed(0)} MB/s`
+  console.log(`upload: ${mib(upload.bytes)} video x${RUNS}, server ${memory(upload.server)} (goal < 30 MB)`)
+  console.log(`upload: bare Node server reading the same bodies, ${memory(upload.bare)}`)
+  console.log(
+    `upload: ${rate(upload.server.ms)} on loopback, probe and cover still included (${ms(upload.server.ms)} median); ` +
+      `bare Node server ${rate(upload.bare.ms)} (${ms(upload.bare.ms)})`,
+  )
+}

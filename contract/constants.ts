@@ -42,3 +42,6 @@ export const TEXT_LIMITS = {
 
 /** Most pictures one report carries. */
 export const REPORT_MAX_IMAGES = 4
+
+/** How a member pays real money: "1" WeChat Pay, "2" Alipay (text values on the wire). */
+export const PAY_METHODS = { wechat: '1', alipay: '2' } as const

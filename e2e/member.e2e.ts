@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core'
 import type { UserVideo } from '@contract'
 import { cutTitle } from '@/utils/cutTitle.ts'
 import { currentHash, onScreen, openPhone, screenshot, smsCodes } from './support/phone.ts'
-import { call, signedInPhone } from './support/session.ts'
+import { callTown as call, signedInPhone } from './support/member.ts'
 
 // Pictures and the clip come from the demo media that scripts/make-media.sh makes.
 const MEDIA = path.resolve('server/media/demo')

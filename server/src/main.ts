@@ -34,10 +34,12 @@ const app = await buildServer({
   dataDir: env('TOWN_DATA_DIR', './data'),
   database,
   codeSecret: codeSecret === '' ? undefined : codeSecret,
+  trustedProxies: env('TOWN_TRUSTED_PROXIES', ''),
   seed,
   tenantId: env('TOWN_TENANT_ID', DEFAULT_TENANT_ID),
   demoPassword: env('TOWN_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
   scryptLog2: integerEnv('TOWN_SCRYPT_LOG2', DEFAULT_SCRYPT_LOG2, 10, 20),
+  paymentSandbox: env('TOWN_PAYMENT_SANDBOX', '1') !== '0',
   logger: true,
   mediaTools: { ffprobe: ffprobe || undefined, ffmpeg: ffmpeg || undefined },
 })

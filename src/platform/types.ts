@@ -160,8 +160,23 @@ export interface WechatPayOrder {
   sign: string
 }
 
+/** Why a payment did not go through: the member backed out, or the provider refused it. */
+export class PaymentError extends Error {
+  constructor(readonly reason: 'cancelled' | 'failed') {
+    super(`payment ${reason}`)
+    this.name = 'PaymentError'
+  }
+}
+
+/**
+ * The phone's payment facility. Each request resolves when the provider reports the payment made and
+ * rejects with a PaymentError otherwise. What was paid is for the server to confirm, never the phone: the
+ * provider tells the server on its own.
+ */
 export interface PaymentFacility {
+  /** A WeChat Pay APP payment (provider "wxpay"). */
   wechatPay(order: WechatPayOrder): Promise<void>
+  /** An Alipay payment of a signed order string, passed unchanged (provider "alipay"). */
   alipay(orderString: string): Promise<void>
 }
 

@@ -1,6 +1,6 @@
-import type { Member, ProfileUpdate } from '../../../contract/index.ts'
-import { EXPERTISE_CATEGORIES, TEXT_LIMITS } from '../../../contract/constants.ts'
-import { isKnownRegion } from '../../../contract/regions.ts'
+import type { Member, ProfileUpdate } from '@contract'
+import { EXPERTISE_CATEGORIES, TEXT_LIMITS } from '@contract/constants.ts'
+import { isKnownRegion } from '@contract/regions.ts'
 import type { Db } from '../db/schema.ts'
 import { memberUpload } from '../uploads/stored.ts'
 

@@ -1,4 +1,4 @@
-import type { Complaint } from '../../../contract/index.ts'
+import type { Complaint } from '@contract'
 import type { Db } from '../db/schema.ts'
 
 /** Files a member's report; every report is kept, a second one on the same thing too. */

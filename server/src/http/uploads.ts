@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { STORED_FILES_PATH, UPLOAD_ENDPOINTS, UPLOAD_LIMITS, type UploadEndpoint } from '../../../contract/uploads.ts'
+import { STORED_FILES_PATH, UPLOAD_ENDPOINTS, UPLOAD_LIMITS, type UploadEndpoint } from '@contract/uploads.ts'
 import { isUploadRestricted, UPLOAD_RESTRICTED_MESSAGE } from '../accounts/restrictions.ts'
 import { findSession } from '../accounts/sessions.ts'
 import type { Town } from '../town.ts'

@@ -1,5 +1,5 @@
-import type { Id } from '../../../contract/index.ts'
-import { TEXT_LIMITS } from '../../../contract/constants.ts'
+import type { Id } from '@contract'
+import { TEXT_LIMITS } from '@contract/constants.ts'
 import { hasAccepted, setAccepted } from '../accounts/agreements.ts'
 import { eraseMember } from '../accounts/erasure.ts'
 import { memberById } from '../accounts/members.ts'

@@ -6,7 +6,7 @@ import {
   UPLOAD_ENDPOINTS,
   UPLOAD_LIMITS,
   type UploadEndpoint,
-} from '../../../contract/uploads.ts'
+} from '@contract/uploads.ts'
 import type { Db } from '../db/schema.ts'
 import { discard, incomingPath, moveInto, randomName, storedPlace, type ReceivedFile } from './files.ts'
 import { probeVideo, takeStill, type MediaTools } from './mediaTools.ts'

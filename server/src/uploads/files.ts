@@ -4,7 +4,7 @@ import { mkdir, rename, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import { STORED_FILES_PATH } from '../../../contract/uploads.ts'
+import { STORED_FILES_PATH } from '@contract/uploads.ts'
 import { SNIFF_BYTES } from './sniff.ts'
 
 // Where stored files lie: <uploads folder>/<caller folder>/<random name>.<extension>, served back at

@@ -1,4 +1,4 @@
-import type { NewMemberVideo } from '../../../contract/index.ts'
+import type { NewMemberVideo } from '@contract'
 import type { Db } from '../db/schema.ts'
 import { inTransaction } from '../db/transactions.ts'
 import { claimVideoUpload, type StoredUpload } from '../uploads/stored.ts'

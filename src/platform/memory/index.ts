@@ -1,5 +1,5 @@
 import { ManualClock } from './clock.ts'
-import { NetworkError } from '../types.ts'
+import { NetworkError, PaymentError } from '../types.ts'
 import type {
   HttpRequest,
   HttpResponse,
@@ -14,6 +14,7 @@ import type {
   ToastOptions,
   UploadRequest,
   UploadResponse,
+  WechatPayOrder,
 } from '../types.ts'
 
 export { ManualClock }
@@ -24,6 +25,15 @@ export interface PendingModal extends ModalOptions {
 
 export interface PendingInput extends InputDialogOptions {
   answer(value: string | null): void
+}
+
+type PaymentRequest = { provider: 'wxpay'; order: WechatPayOrder } | { provider: 'alipay'; order: string }
+
+/** A payment the test answers, as the member would answer the provider's sheet. */
+export type PendingPayment = PaymentRequest & {
+  approve(): void
+  cancel(): void
+  fail(): void
 }
 
 export type HttpHandler = (req: HttpRequest) => Promise<HttpResponse>
@@ -56,6 +66,7 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
     clipboard: [] as string[],
     dialled: [] as string[],
     openedUrls: [] as string[],
+    payments: [] as PendingPayment[],
     orientationLocks: 0,
     exits: 0,
   }
@@ -75,6 +86,17 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
 
   let httpHandler: HttpHandler =
     options.http ?? (async () => ({ statusCode: 404, data: { code: '404', msg: '接口不存在', data: null } }))
+
+  function pay(request: PaymentRequest): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      calls.payments.push({
+        ...request,
+        approve: () => resolve(),
+        cancel: () => reject(new PaymentError('cancelled')),
+        fail: () => reject(new PaymentError('failed')),
+      })
+    })
+  }
 
   const platform: Platform = {
     clock,
@@ -141,7 +163,10 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
         if (state.shareFails) throw new Error('share cancelled')
       },
     },
-    payment: { wechatPay: async () => undefined, alipay: async () => undefined },
+    payment: {
+      wechatPay: (order) => pay({ provider: 'wxpay', order }),
+      alipay: (order) => pay({ provider: 'alipay', order }),
+    },
     media: {
       async chooseImage({ count, sourceType }) {
         calls.picks.push({ kind: 'image', count, sourceType })
@@ -192,6 +217,9 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
     setVisible(visible: boolean) {
       state.visible = visible
       for (const listener of visibilityListeners) listener(visible)
+    },
+    lastPayment(): PendingPayment | undefined {
+      return calls.payments[calls.payments.length - 1]
     },
     lastModal(): PendingModal | undefined {
       return calls.modals[calls.modals.length - 1]

@@ -3,7 +3,8 @@ import { createWebShare } from './share.ts'
 import { createWebAudio } from './audio.ts'
 import { webStorage } from './storage.ts'
 import { webDocuments, webMedia, webTransfers } from './files.ts'
-import { NetworkError, notAvailable, type Clock, type HttpResponse, type Platform, type SystemInfo } from '../index.ts'
+import { createSandboxPayment } from './payment.ts'
+import { NetworkError, type Clock, type HttpResponse, type Platform, type SystemInfo } from '../index.ts'
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -90,7 +91,8 @@ const system: Platform['system'] = {
   },
 }
 
-export function createWebPlatform(): Platform {
+/** `serverBase`: the community server's address, whose payment sandbox stands in for the providers. */
+export function createWebPlatform(serverBase: string): Platform {
   const ui = createWebUi(clock)
   return {
     clock,
@@ -99,7 +101,7 @@ export function createWebPlatform(): Platform {
     ui,
     system,
     share: createWebShare(ui),
-    payment: { wechatPay: () => notAvailable('wechat pay'), alipay: () => notAvailable('alipay') },
+    payment: createSandboxPayment(serverBase),
     media: webMedia,
     documents: webDocuments,
     clipboard: { setText: (text) => navigator.clipboard.writeText(text) },

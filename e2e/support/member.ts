@@ -1,12 +1,12 @@
-import type { BrowserContext, Page } from 'playwright-core'
 import { expect } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import type { LoginResult } from '@contract'
 import { DEMO_PASSWORD, baseUrl, openPhone } from './phone.ts'
 
 const TENANT_ID = '1730000000000000001'
 
-/** One operation sent straight to the town server, as the app sends it; expects it to succeed. */
-export async function call<T>(page: Page, operation: string, args: object, session = ''): Promise<T> {
+/** One operation sent straight to the town server, as the app sends it. */
+export async function callTown<T>(page: Page, operation: string, args: object, session = ''): Promise<T> {
   const response = await page.request.post(`${baseUrl()}/api/${operation}`, {
     headers: { 'tenant-id': TENANT_ID, ...(session ? { 'third-session': session } : {}) },
     data: args,
@@ -23,7 +23,7 @@ export async function signedInPhone(
   password = DEMO_PASSWORD,
 ): Promise<{ page: Page; context: BrowserContext; member: LoginResult }> {
   const { page, context } = await openPhone('about:blank')
-  const member = await call<LoginResult>(page, 'login', { phone, password })
+  const member = await callTown<LoginResult>(page, 'login', { phone, password })
   const origin = new URL(baseUrl()).origin
   await context.addInitScript(
     ({ origin, member }) => {
