@@ -15,8 +15,7 @@ const names = [
   'getRandomXiCoin',
   'getStorageWorkerPage', 'getStorageWorkerCertificate', 'addStorageWorkerCertificate', 'getStorageDetail',
   'getWorkOpportunaty', 'submitWorkOpportunaty',
-  'liveRoomMy', 'liveRoomCreate', 'liveRoomList', 'getLiveRoomAppId', 'getLiveRoomToken', 'liveRoomGet',
-  'liveRoomAddComment', 'liveRoomEnd', 'liveRoomJoin', 'goodsPage',
+  'goodsPage',
   'orderGet',
 ] as const
 

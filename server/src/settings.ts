@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import type { DatabaseSettings } from './db/database.ts'
+import type { IceServer } from '../../contract/liveSocket.ts'
 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -29,6 +30,8 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream
   /** Echo each SMS line on stdout (the outbox file is always written). */
   printSms?: boolean
+  /** STUN/TURN servers the live rooms' peer connections may use; none on one machine. */
+  liveIceServers?: IceServer[]
 }
 
 export interface Settings {
@@ -46,6 +49,7 @@ export interface Settings {
   logger: boolean
   logStream: NodeJS.WritableStream | undefined
   printSms: boolean
+  liveIceServers: IceServer[]
 }
 
 export const DEFAULT_TENANT_ID = '1730000000000000001'
@@ -79,5 +83,6 @@ export function resolveSettings(options: ServerOptions): Settings {
     logger: options.logger ?? false,
     logStream: options.logStream,
     printSms: options.printSms ?? true,
+    liveIceServers: options.liveIceServers ?? [],
   }
 }

@@ -5,6 +5,7 @@ import { createPhoneCodeBook, type PhoneCodeBook } from './accounts/phoneCodes.t
 import { createSmsOutbox, type SmsSender } from './accounts/smsOutbox.ts'
 import { createWindowLimiter, type WindowLimiter } from './http/windowLimiter.ts'
 import { HOUR_MS } from './time.ts'
+import { createLiveService, type LiveService } from './live/service.ts'
 
 /** Per-address limits, counted in the database so that every server instance sees the same counts. */
 export const CODE_REQUESTS_PER_ADDRESS_PER_HOUR = 20
@@ -22,6 +23,8 @@ export interface Town {
     codeRequestsByAddress: WindowLimiter
     loginFailuresByAddress: WindowLimiter
   }
+  /** The local live service: its rooms, tokens and connections. */
+  live: LiveService
 }
 
 export function createTown(db: Db, settings: Settings): Town {
@@ -47,5 +50,6 @@ export function createTown(db: Db, settings: Settings): Town {
         now,
       }),
     },
+    live: createLiveService({ db, now, townSecret: settings.codeKey, iceServers: settings.liveIceServers }),
   }
 }
