@@ -48,17 +48,18 @@ export class LiveRelay {
 
   /** Adds the member to the room and answers who else is in it; the member's older connection there is closed. */
   join(peer: RelayPeer, door: RoomDoor, who: { memberId: number; userName: string; sessionHash: string }): { member: RoomMember; others: LiveUser[] } {
+    const user: LiveUser = { userId: String(who.memberId), userName: who.userName }
+    const existing = this.rooms.get(door.roomId)
+    const earlier = existing?.members.get(user.userId)
+    if (existing && earlier) {
+      this.remove(existing, earlier, { announce: false })
+      earlier.peer.send({ t: 'refused', reason: 'replaced' })
+      earlier.peer.close(LIVE_CLOSE.replaced, 'replaced')
+    }
     let room = this.rooms.get(door.roomId)
     if (!room) {
       room = { id: door.roomId, hostId: String(door.hostId), members: new Map(), publishing: false, players: new Set() }
       this.rooms.set(room.id, room)
-    }
-    const user: LiveUser = { userId: String(who.memberId), userName: who.userName }
-    const earlier = room.members.get(user.userId)
-    if (earlier) {
-      this.remove(room, earlier, { announce: false })
-      earlier.peer.send({ t: 'refused', reason: 'replaced' })
-      earlier.peer.close(LIVE_CLOSE.replaced, 'replaced')
     }
     const others = [...room.members.values()].map((member) => member.user)
     const member: RoomMember = { memberId: who.memberId, user, sessionHash: who.sessionHash, roomId: room.id, peer }

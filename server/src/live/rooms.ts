@@ -5,6 +5,10 @@ import { isUniqueViolation } from '../db/transactions.ts'
 import { formatTime } from '../time.ts'
 import { pageOf } from '../videos/records.ts'
 
+/** Room ids lie above this (migration 150 starts them there); video ids stay below it. */
+export const ROOM_ID_FLOOR = 1_000_000_000_000_000
+export const isRoomId = (id: number): boolean => id > ROOM_ID_FLOOR
+
 /** liveRoomList answers at most this many rooms, newest first. */
 export const LIVE_LIST_LIMIT = 100
 

@@ -137,6 +137,6 @@ describe('the center-video record of a room', () => {
     const id = await openRoom()
     expect(await ok<CenterVideo>('getcenterVideo', { id: String(id) }, viewer)).toMatchObject({ id, createId: hostId, title: '海边日落' })
     expect(await ok<CenterVideo>('getcenterVideo', { id: video })).toMatchObject({ id: video })
-    expect(await refusal('getcenterVideo', { id: '999999999999999' })).toMatchObject({ code: '1' })
+    expect(await refusal('getcenterVideo', { id: '1000000000009999' })).toMatchObject({ code: '1' })
   })
 })
