@@ -5,6 +5,7 @@ import { removeTabBarBadge, setTabBarBadge } from '@/navigation/navigator.ts'
 import { preloadPages } from './pageComponents.ts'
 import { isSignedIn, sessionToken, storedMember } from '@/utils/session.ts'
 import { heartbeatKey } from '@/utils/storageKeys.ts'
+import { resetGlobalData } from './globalData.ts'
 
 export const HEARTBEAT_INTERVAL = 300000
 
@@ -74,4 +75,5 @@ function startUp(): void {
 export function resetApp(): void {
   platform().clock.clearInterval(heartbeatTimer)
   heartbeatTimer = undefined
+  resetGlobalData()
 }

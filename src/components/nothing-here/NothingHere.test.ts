@@ -62,8 +62,8 @@ describe.each(withSubject)('$path', ({ path, subject }) => {
 
 describe('a page not built yet', () => {
   it('shows its title, "即将开放" and the way home', async () => {
-    const app = await mountApp('/pages/live/remoteRoom')
-    expect(app.activePage().querySelector('header h1')?.textContent).toBe('直播间')
+    const app = await mountApp('/pages/mall/mall')
+    expect(app.activePage().querySelector('header h1')?.textContent).toBe('汐坞商城')
     expect(message(app)).toBe('即将开放')
     await app.tap('回到首页')
     expect(app.stack()).toEqual([HOME])

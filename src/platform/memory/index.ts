@@ -1,4 +1,5 @@
 import { ManualClock } from './clock.ts'
+import { createMemoryLive } from './live.ts'
 import type {
   HttpRequest,
   HttpResponse,
@@ -43,6 +44,7 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
     exits: 0,
   }
   const state = { loading: null as string | null, visible: true, shareFails: false }
+  const live = createMemoryLive()
 
   let httpHandler: HttpHandler =
     options.http ?? (async () => ({ statusCode: 404, data: { code: '404', msg: '接口不存在', data: null } }))
@@ -134,13 +136,15 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
         }
       },
     },
-    live: { available: () => false },
+    live: live.facility,
   }
 
   return {
     platform,
     clock,
     calls,
+    /** The live service: engine calls, logins and the service's events. */
+    live,
     state,
     /** Raw storage contents, for assertions. */
     store,

@@ -2,6 +2,7 @@ import { createWebUi } from './ui.ts'
 import { createWebShare } from './share.ts'
 import { createWebAudio } from './audio.ts'
 import { webStorage } from './storage.ts'
+import { webLive } from './live/index.ts'
 import { NetworkError, notAvailable, type Clock, type HttpResponse, type Platform, type SystemInfo } from '../index.ts'
 
 const clock: Clock = {
@@ -109,6 +110,6 @@ export function createWebPlatform(): Platform {
     clipboard: { setText: (text) => navigator.clipboard.writeText(text) },
     dial: { call: (phoneNumber) => void (location.href = `tel:${phoneNumber}`) },
     audio: createWebAudio(),
-    live: { available: () => false },
+    live: webLive,
   }
 }
