@@ -42,6 +42,9 @@ export function watch<K extends Field>(callback: Callback<K>, field: K): void {
   })
 }
 
+// Browser journeys promote a goods item through the shared state directly while no page of the app writes it
+if (import.meta.env.VITE_TEST_HOOKS === '1') Object.assign(window, { __globalData: globalData })
+
 /** Back to the first state, watches gone; tests start from here. */
 export function resetGlobalData(): void {
   for (const field of watchers.keys()) delete (globalData as Partial<GlobalData>)[field]
