@@ -91,8 +91,8 @@ describe('a live room', () => {
     // the host promotes a goods item; until the goods selection page lands, the journey hands it over
     // through the shared state, as that page will
     await host.page.evaluate(() => {
-      const shared = (window as unknown as { __globalData: { goodsInfo: unknown } }).__globalData
-      shared.goodsInfo = { id: 1, name: '手作茶具' }
+      const hooks = window as unknown as { __setGlobalData(field: 'goodsInfo', value: unknown): void }
+      hooks.__setGlobalData('goodsInfo', { id: 1, name: '手作茶具' })
     })
     const product = `${host.member.nickName}:【手作茶具】点击购买...`
     await expect.poll(() => chatRows(host.page).allTextContents(), WAIT).toContain(product)

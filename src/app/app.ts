@@ -5,7 +5,8 @@ import { removeTabBarBadge, setTabBarBadge } from '@/navigation/navigator.ts'
 import { preloadPages } from './pageComponents.ts'
 import { isSignedIn, sessionToken, storedMember } from '@/utils/session.ts'
 import { heartbeatKey } from '@/utils/storageKeys.ts'
-import { resetGlobalData } from './globalData.ts'
+import { config } from './config.ts'
+import { resetGlobalData, setGlobalData } from './globalData.ts'
 
 export const HEARTBEAT_INTERVAL = 300000
 
@@ -63,6 +64,7 @@ export function onAppShow(): void {
 /** Once per process, before the first page opens. */
 export function launch(): void {
   void platform().system.lockPortrait()
+  setGlobalData('tenantId', config.tenantId)
   startUp()
 }
 

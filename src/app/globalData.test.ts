@@ -1,34 +1,34 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { globalData, resetGlobalData, watch, type GoodsInfo } from './globalData.ts'
+import { afterEach, describe, expect, it } from 'vitest'
+import { globalData, resetGlobalData, setGlobalData, watchGlobalData } from './globalData.ts'
+import { config } from './config.ts'
 
-const teaSet: GoodsInfo = { id: 42, name: '茶具' }
+afterEach(resetGlobalData)
 
-describe('a watched field', () => {
-  beforeEach(resetGlobalData)
-
-  it('hands every write to the callback at once, the same value written twice twice', () => {
-    const seen: (GoodsInfo | null)[] = []
-    watch((goods) => seen.push(goods), 'goodsInfo')
-    globalData.goodsInfo = teaSet
-    globalData.goodsInfo = teaSet
-    expect(seen).toEqual([teaSet, teaSet])
-    expect(globalData.goodsInfo).toBe(teaSet)
+describe('the shared app state', () => {
+  it('starts with the tenant id, an empty theme and nothing picked', () => {
+    expect(globalData.tenantId).toBe(config.tenantId)
+    expect(globalData.theme.showType).toBe('1')
+    expect([globalData.goodsInfo, globalData.recreationGame]).toEqual([null, null])
   })
 
-  it('does not carry over the value held before the first watch', () => {
-    globalData.goodsInfo = teaSet
-    watch(() => undefined, 'goodsInfo')
-    expect(globalData.goodsInfo).toBeNull()
+  it('calls a watcher within every write, the same value written twice included', () => {
+    const seen: unknown[] = []
+    watchGlobalData('goodsInfo', (goods) => seen.push(goods))
+    const goods = { id: 7 }
+    setGlobalData('goodsInfo', goods)
+    expect(seen).toEqual([goods])
+    setGlobalData('goodsInfo', goods)
+    expect(seen).toEqual([goods, goods])
+    expect(globalData.goodsInfo).toEqual(goods)
   })
 
-  it('calls only the latest callback, and keeps the value across a new watch', () => {
+  it('a second watch of a field replaces the first, and stopping a replaced watch changes nothing', () => {
     const first: unknown[] = []
     const second: unknown[] = []
-    watch((goods) => first.push(goods), 'goodsInfo')
-    globalData.goodsInfo = teaSet
-    watch((goods) => second.push(goods), 'goodsInfo')
-    expect(globalData.goodsInfo).toBe(teaSet)
-    globalData.goodsInfo = null
-    expect([first, second]).toEqual([[teaSet], [null]])
+    const stopFirst = watchGlobalData('recreationGame', (game) => first.push(game))
+    watchGlobalData('recreationGame', (game) => second.push(game))
+    stopFirst()
+    setGlobalData('recreationGame', 'Gobang')
+    expect([first, second]).toEqual([[], ['Gobang']])
   })
 })

@@ -1,53 +1,78 @@
-// The application's shared state: fields that pages hand each other without storage.
+import { reactive } from 'vue'
+import { config } from './config.ts'
 
-/** A goods item as the goods selection page hands it to the host room: the whole record; the room reads id and name. */
-export interface GoodsInfo {
-  id: number | string
-  name: string
-  [field: string]: unknown
+// The state that pages share besides the phone's storage: one reactive record for the whole app.
+// Pages read fields straight from `globalData`; they write through `setGlobalData`, so that a field
+// someone watches calls its watcher on every write, even when the same value is written again.
+
+/** Colour style names and block switches that the shop pages take. */
+export interface ShopTheme {
+  backgroundColor: string
+  themeColor: string
+  tabbarBackgroundColor: string
+  tabbarColor: string
+  tabbarSelectedColor: string
+  tabbarBorderStyle: string
+  tabbarItem: unknown[]
+  /** "2" hides some blocks of the goods rows. */
+  showType: string
 }
+
+/** The goods record the host picked for promotion; its fields are the goods list's. */
+export type PromotedGoods = Record<string, unknown>
 
 export interface GlobalData {
+  /** The community's tenant id, copied from the configuration. */
+  tenantId: string
+  theme: ShopTheme
   /** Written by the goods selection page, watched by the host room. */
-  goodsInfo: GoodsInfo | null
+  goodsInfo: PromotedGoods | null
+  /** The game the recreation page opens on its next show; it clears the field once read. */
+  recreationGame: string | null
 }
 
-type Field = keyof GlobalData
-type Callback<K extends Field> = (value: GlobalData[K]) => void
-
-const initial = (): GlobalData => ({ goodsInfo: null })
-
-export const globalData: GlobalData = initial()
-
-const watchers = new Map<Field, Callback<Field>>()
-
-/**
- * Hands every later write of the field to `callback`, at once and in the writer's turn, even when the same
- * value is written again. The value held before the first watch is not carried over. Watching the field
- * again replaces the callback.
- */
-export function watch<K extends Field>(callback: Callback<K>, field: K): void {
-  const known = watchers.has(field)
-  watchers.set(field, callback as Callback<Field>)
-  if (known) return
-  let slot: GlobalData[K] | null = null
-  Object.defineProperty(globalData, field, {
-    configurable: true,
-    enumerable: true,
-    get: () => slot,
-    set(value: GlobalData[K]) {
-      slot = value
-      watchers.get(field)?.(value)
+function initialState(): GlobalData {
+  return {
+    tenantId: config.tenantId,
+    theme: {
+      backgroundColor: '',
+      themeColor: '',
+      tabbarBackgroundColor: '',
+      tabbarColor: '',
+      tabbarSelectedColor: '',
+      tabbarBorderStyle: '',
+      tabbarItem: [],
+      showType: '1',
     },
-  })
+    goodsInfo: null,
+    recreationGame: null,
+  }
+}
+
+export const globalData: Readonly<GlobalData> = reactive(initialState())
+
+type Watcher<K extends keyof GlobalData> = (value: GlobalData[K]) => void
+const watchers = new Map<keyof GlobalData, Watcher<never>>()
+
+/** Writes one field; its watcher, if any, runs at once, within this call. */
+export function setGlobalData<K extends keyof GlobalData>(field: K, value: GlobalData[K]): void {
+  ;(globalData as GlobalData)[field] = value
+  ;(watchers.get(field) as Watcher<K> | undefined)?.(value)
+}
+
+/** Calls `callback` on every later write of `field`; a second watch of the same field replaces the first. */
+export function watchGlobalData<K extends keyof GlobalData>(field: K, callback: Watcher<K>): () => void {
+  watchers.set(field, callback as Watcher<never>)
+  return () => {
+    if (watchers.get(field) === (callback as Watcher<never>)) watchers.delete(field)
+  }
+}
+
+/** Back to the state of a fresh launch; tests start from here. */
+export function resetGlobalData(): void {
+  watchers.clear()
+  Object.assign(globalData as GlobalData, initialState())
 }
 
 // Browser journeys promote a goods item through the shared state directly while no page of the app writes it
-if (import.meta.env.VITE_TEST_HOOKS === '1') Object.assign(window, { __globalData: globalData })
-
-/** Back to the first state, watches gone; tests start from here. */
-export function resetGlobalData(): void {
-  for (const field of watchers.keys()) delete (globalData as Partial<GlobalData>)[field]
-  watchers.clear()
-  Object.assign(globalData, initial())
-}
+if (import.meta.env.VITE_TEST_HOOKS === '1') Object.assign(window, { __setGlobalData: setGlobalData })

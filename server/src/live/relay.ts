@@ -1,5 +1,5 @@
-import type { BroadcastMessage, LiveUser, ServerMessage, SignalPayload } from '../../../contract/liveSocket.ts'
-import { LIVE_CLOSE } from '../../../contract/liveSocket.ts'
+import type { BroadcastMessage, LiveUser, ServerMessage, SignalPayload } from '@contract/liveSocket.ts'
+import { LIVE_CLOSE } from '@contract/liveSocket.ts'
 
 // The rooms of the local live service, in this server's memory: who is in each room, whether its host
 // streams, which viewers wait for the stream; chat goes to everyone else in the room, and WebRTC

@@ -1,5 +1,5 @@
-import type { CenterVideo, LiveRoom, PageOf } from '../../../contract/index.ts'
-import { LIVE_ROOM_NAME_MAX_LENGTH } from '../../../contract/constants.ts'
+import type { CenterVideo, LiveRoom, PageOf } from '@contract'
+import { LIVE_ROOM_NAME_MAX_LENGTH } from '@contract/constants.ts'
 import type { Db } from '../db/schema.ts'
 import { isUniqueViolation } from '../db/transactions.ts'
 import { formatTime } from '../time.ts'

@@ -1,5 +1,5 @@
 import { TypeCompiler } from '@sinclair/typebox/compiler'
-import { ClientMessage, LIVE_CLOSE, type IceServer, type LiveRefusal, type ServerMessage } from '../../../contract/liveSocket.ts'
+import { ClientMessage, LIVE_CLOSE, type IceServer, type LiveRefusal, type ServerMessage } from '@contract/liveSocket.ts'
 import type { Db } from '../db/schema.ts'
 import { SECOND_MS } from '../time.ts'
 import { TokenBucket } from './bucket.ts'

@@ -1,6 +1,6 @@
 import fastifyWebsocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
-import { LIVE_SOCKET_MAX_BYTES, LIVE_SOCKET_PATH } from '../../../contract/constants.ts'
+import { LIVE_SOCKET_MAX_BYTES, LIVE_SOCKET_PATH } from '@contract/constants.ts'
 import type { Town } from '../town.ts'
 import { SESSION_CHECK_EVERY_MS } from './service.ts'
 

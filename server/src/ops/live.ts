@@ -1,5 +1,5 @@
-import type { Id, LiveRoom } from '../../../contract/index.ts'
-import { LIVE_COMMENT_MAX_LENGTH, LIVE_ROOM_NAME_MAX_LENGTH, LOCAL_LIVE_APP_ID } from '../../../contract/constants.ts'
+import type { Id, LiveRoom } from '@contract'
+import { LIVE_COMMENT_MAX_LENGTH, LIVE_ROOM_NAME_MAX_LENGTH, LOCAL_LIVE_APP_ID } from '@contract/constants.ts'
 import { memberById } from '../accounts/members.ts'
 import { refuse } from '../http/replies.ts'
 import { addRoomComment, endRoom, joinRoom, liveRoomOf, liveRooms, openRoom, roomById, roomName, takesPart } from '../live/rooms.ts'

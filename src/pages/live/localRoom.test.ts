@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { globalData } from '@/app/globalData.ts'
+import { setGlobalData } from '@/app/globalData.ts'
 import { navigateBack, navigateTo } from '@/navigation/navigator.ts'
 import { mountApp, type AppHandle } from '@/testing/harness.ts'
 import { aLiveRoom, aLiveUser, ROOM_ID } from '@/testing/live.ts'
@@ -136,7 +136,7 @@ describe('the chat', () => {
 describe('promoting a goods item', () => {
   it('broadcasts the product message a second after the selection, and its link opens the goods item', async () => {
     const app = await hostRoom()
-    globalData.goodsInfo = { id: 42, name: '茶具', priceDown: 99 }
+    setGlobalData('goodsInfo', { id: 42, name: '茶具', priceDown: 99 })
     await app.advance(999)
     expect(app.mem.live.ops()).not.toContain('sendBroadcastMessage')
     await app.advance(1)
@@ -152,8 +152,8 @@ describe('promoting a goods item', () => {
   it('promotes the same item twice when it is chosen twice', async () => {
     const app = await hostRoom()
     const goods = { id: 42, name: '茶具' }
-    globalData.goodsInfo = goods
-    globalData.goodsInfo = goods
+    setGlobalData('goodsInfo', goods)
+    setGlobalData('goodsInfo', goods)
     await app.advance(1000)
     expect(app.mem.live.ops().filter((op) => op === 'sendBroadcastMessage')).toHaveLength(2)
   })

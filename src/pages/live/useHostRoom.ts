@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue'
 import { api } from '@/api/client.ts'
-import { watch, type GoodsInfo } from '@/app/globalData.ts'
+import { watchGlobalData, type PromotedGoods } from '@/app/globalData.ts'
 import { goBack } from '@/components/common-header/back.ts'
 import { productMessage } from '@/components/message-row/chatEntry.ts'
 import { navigateTo, onLoad, onUnload } from '@/navigation/index.ts'
@@ -29,6 +29,7 @@ export function useHostRoom() {
   let ending: Promise<void> | null = null
   /** Whether leaving has a room of this member's to end: not for someone else's room or an ended one. */
   let endsOnLeave = true
+  let stopWatching = () => {}
 
   async function loginRoom(): Promise<void> {
     const live = engine.value
@@ -41,9 +42,11 @@ export function useHostRoom() {
     chatList.value = []
   }
 
-  function promote(goods: GoodsInfo | null): void {
-    if (!goods) return
-    room.later(PROMOTE_AFTER_MS, () => detach(room.broadcast(productMessage(goods)).catch(room.liveFailed)))
+  function promote(goods: PromotedGoods | null): void {
+    const id = goods?.id
+    if (typeof id !== 'number' && typeof id !== 'string') return
+    const name = String(goods?.name ?? '')
+    room.later(PROMOTE_AFTER_MS, () => detach(room.broadcast(productMessage({ id, name })).catch(room.liveFailed)))
   }
 
   async function load(id: string): Promise<void> {
@@ -62,7 +65,7 @@ export function useHostRoom() {
     } catch (error) {
       return room.liveFailed(error)
     }
-    watch(promote, 'goodsInfo')
+    stopWatching = watchGlobalData('goodsInfo', promote)
   }
 
   onLoad((query) => {
@@ -98,7 +101,10 @@ export function useHostRoom() {
     return ending
   }
 
-  onUnload(() => detach(handleEnd()))
+  onUnload(() => {
+    stopWatching()
+    detach(handleEnd())
+  })
 
   async function backPress(): Promise<void> {
     const { confirm } = await platform().ui.modal({ title: '退出直播', content: '确定要退出直播吗？', showCancel: true })
