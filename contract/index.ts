@@ -4,6 +4,7 @@ import { shellOps } from './shell.ts'
 import { pendingOps } from './pending.ts'
 import { videoOps } from './videos.ts'
 import { memberOps } from './member.ts'
+import { liveOps } from './live.ts'
 import { redPacketOps } from './redPacket.ts'
 
 export * from './common.ts'
@@ -12,6 +13,7 @@ export * from './accounts.ts'
 export * from './shell.ts'
 export * from './videos.ts'
 export * from './member.ts'
+export * from './live.ts'
 export * from './redPacket.ts'
 export * from './payments.ts'
 
@@ -22,6 +24,7 @@ export const operations = {
   ...shellOps,
   ...accountOps,
   ...memberOps,
+  ...liveOps,
   ...redPacketOps,
 } as const
 

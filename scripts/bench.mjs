@@ -1,6 +1,6 @@
 // npm run bench: builds the client, starts a town on a fresh data folder and prints the figures; then the
 // server's load figures (bench/server.mjs). `npm run bench -- cardGame pager` runs only the parts named
-// (bundle, home, pager, lighthouse, cardGame, live, server); the server part takes `--connections 50,200 --seconds 30`.
+// (bundle, home, pager, lighthouse, cardGame, upload, live, server); the server part takes `--connections 50,200 --seconds 30`.
 import { rmSync } from 'node:fs'
 import { entryBytes } from '../bench/bundle.mjs'
 import { benchHome } from '../bench/home.mjs'
@@ -70,5 +70,5 @@ async function benchInBrowser() {
   }
 }
 
-if (['bundle', 'home', 'pager', 'lighthouse', 'cardGame', 'live'].some(wanted)) await benchInBrowser()
+if (['bundle', 'home', 'pager', 'lighthouse', 'cardGame', 'upload', 'live'].some(wanted)) await benchInBrowser()
 if (wanted('server')) await benchServer(serverBenchOptions(argv))
