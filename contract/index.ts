@@ -3,12 +3,14 @@ import { accountOps } from './accounts.ts'
 import { shellOps } from './shell.ts'
 import { pendingOps } from './pending.ts'
 import { videoOps } from './videos.ts'
+import { talentOps } from './talents.ts'
 
 export * from './common.ts'
 export * from './constants.ts'
 export * from './accounts.ts'
 export * from './shell.ts'
 export * from './videos.ts'
+export * from './talents.ts'
 
 /** Every server operation: its name, the schema of its arguments and of its `data`. */
 export const operations = {
@@ -16,6 +18,7 @@ export const operations = {
   ...videoOps,
   ...shellOps,
   ...accountOps,
+  ...talentOps,
 } as const
 
 export type Operations = typeof operations

@@ -13,8 +13,6 @@ const names = [
   'userMessageReadByObjectId', 'addComplaint',
   'paymentOrderXiCoin', 'paymentXiCoin', 'getUserInfoByVoucher', 'confirmTransfer', 'getTransferHistoryList',
   'getRandomXiCoin',
-  'getStorageWorkerPage', 'getStorageWorkerCertificate', 'addStorageWorkerCertificate', 'getStorageDetail',
-  'getWorkOpportunaty', 'submitWorkOpportunaty',
   'liveRoomMy', 'liveRoomCreate', 'liveRoomList', 'getLiveRoomAppId', 'getLiveRoomToken', 'liveRoomGet',
   'liveRoomAddComment', 'liveRoomEnd', 'liveRoomJoin', 'goodsPage',
   'orderGet',
