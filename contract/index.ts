@@ -3,6 +3,7 @@ import { accountOps } from './accounts.ts'
 import { shellOps } from './shell.ts'
 import { pendingOps } from './pending.ts'
 import { videoOps } from './videos.ts'
+import { redPacketOps } from './redPacket.ts'
 import { talentOps } from './talents.ts'
 
 export * from './common.ts'
@@ -10,6 +11,7 @@ export * from './constants.ts'
 export * from './accounts.ts'
 export * from './shell.ts'
 export * from './videos.ts'
+export * from './redPacket.ts'
 export * from './talents.ts'
 
 /** Every server operation: its name, the schema of its arguments and of its `data`. */
@@ -18,6 +20,7 @@ export const operations = {
   ...videoOps,
   ...shellOps,
   ...accountOps,
+  ...redPacketOps,
   ...talentOps,
 } as const
 

@@ -12,7 +12,6 @@ const names = [
   'getMessagesPage', 'saveUnreadMessages', 'userSettings', 'userSettingsGet', 'getXwActivityPage',
   'userMessageReadByObjectId', 'addComplaint',
   'paymentOrderXiCoin', 'paymentXiCoin', 'getUserInfoByVoucher', 'confirmTransfer', 'getTransferHistoryList',
-  'getRandomXiCoin',
   'liveRoomMy', 'liveRoomCreate', 'liveRoomList', 'getLiveRoomAppId', 'getLiveRoomToken', 'liveRoomGet',
   'liveRoomAddComment', 'liveRoomEnd', 'liveRoomJoin', 'goodsPage',
   'orderGet',

@@ -4,7 +4,7 @@
 # sources under scripts/media-src/); nothing is downloaded.
 #
 # Needs these Debian packages:
-#   ffmpeg imagemagick librsvg2-bin sox fonts-dejavu-core fonts-wqy-microhei
+#   ffmpeg imagemagick librsvg2-bin sox fonts-dejavu-core fonts-wqy-microhei pngquant
 # Run `scripts/make-media.sh --install` as root to apt-get them first.
 #
 # Outputs:
@@ -16,6 +16,7 @@
 #   public/static/image/user_card.png        the share poster's card picture
 #   public/static/image/work-*.jpg           work claims: banner, default picture
 #   server/src/documents/Melt3.MP3           background music loop
+#   public/static/new_img/*.png              red-packet game pictures (2x)
 set -euo pipefail
 
 ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
@@ -26,7 +27,7 @@ DEMO="$ROOT/server/media/demo"
 DOCS="$ROOT/server/src/documents"
 FONT=/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf
 
-PKGS=(ffmpeg imagemagick librsvg2-bin sox fonts-dejavu-core fonts-wqy-microhei)
+PKGS=(ffmpeg imagemagick librsvg2-bin sox fonts-dejavu-core fonts-wqy-microhei pngquant)
 
 if [[ "${1:-}" == "--install" ]]; then
   apt-get update
@@ -44,12 +45,12 @@ else
 fi
 
 missing=()
-for tool in ffmpeg ffprobe rsvg-convert sox; do
+for tool in ffmpeg ffprobe rsvg-convert sox pngquant; do
   command -v "$tool" >/dev/null 2>&1 || missing+=("$tool")
 done
 [[ ${#IM[@]} -gt 0 ]] || missing+=("convert (imagemagick)")
 [[ -f "$FONT" ]] || missing+=("$FONT (fonts-dejavu-core)")
-[[ -n "$(fc-list 'WenQuanYi Micro Hei')" ]] || missing+=("WenQuanYi Micro Hei (fonts-wqy-microhei)")
+[[ -f /usr/share/fonts/truetype/wqy/wqy-microhei.ttc ]] || missing+=("wqy-microhei (fonts-wqy-microhei)")
 if [[ ${#missing[@]} -gt 0 ]]; then
   echo "make-media: missing: ${missing[*]}" >&2
   echo "make-media: apt-get install -y ${PKGS[*]}   (or run with --install as root)" >&2
@@ -375,7 +376,18 @@ sox "$TMP/loop2.wav" "$TMP/loop-rev.wav" reverb 45 50 70 trim 16 norm -4
   "$DOCS/Melt3.MP3"
 
 ###############################################################################
-# 6. Talent directory and work claims: portraits, a certificate, the poster's
+# 6. Red-packet game pictures, drawn at twice their size on screen
+###############################################################################
+echo "make-media: red-packet game pictures"
+GAME="$ROOT/public/static/new_img"
+mkdir -p "$GAME"
+for name in share try-again red-packet card dialog-top; do
+  rsvg-convert --zoom 2 "$SRC/red-packet/$name.svg" -o "$TMP/$name.png"
+  pngquant --quality 70-95 --strip --force --output "$GAME/$name.png" "$TMP/$name.png"
+done
+
+###############################################################################
+# 7. Talent directory and work claims: portraits, a certificate, the poster's
 #    card picture, work pictures and the work items' description PDFs
 ###############################################################################
 echo "make-media: talent portraits, certificate, work documents"
@@ -509,4 +521,4 @@ work_pdf 05 "短视频剪辑" "把坞民的生活片段剪成一分钟以内的�
 work_pdf 06 "线上客服" "在小镇客服群里解答坞民关于汐币、订阅与活动的问题。" "打字快，耐心友善，能轮班。" "每小时 40 汐币，每周至少十小时。"
 
 echo "make-media: done"
-du -ch "$TAB" "$IMG/logo.png" "$IMG/share2.jpg" "$IMG/user_card.png" "$IMG"/work-*.jpg "$DEMO" "$DOCS/Melt3.MP3" | tail -1
+du -ch "$TAB" "$IMG/logo.png" "$IMG/share2.jpg" "$IMG/user_card.png" "$IMG"/work-*.jpg "$DEMO" "$DOCS/Melt3.MP3" "$GAME" | tail -1

@@ -40,7 +40,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const town = createTown(db, settings)
     if (settings.seed) await seedTown(db, { demoPassword: settings.demoPassword, passwords: town.passwords, now: settings.now() })
 
-    const app = Fastify({ logger: loggerOptions(settings.logger, settings.logStream), trustProxy: false })
+    const app = Fastify({
+      logger: loggerOptions(settings.logger, settings.logStream),
+      trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    })
     app.decorate('town', town)
     const stopHousekeeping = startHousekeeping(town, (error) => app.log.error({ err: error }, 'housekeeping failed'))
     app.addHook('onClose', async () => {

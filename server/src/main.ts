@@ -32,6 +32,7 @@ const app = await buildServer({
   dataDir: env('TOWN_DATA_DIR', './data'),
   database,
   codeSecret: codeSecret === '' ? undefined : codeSecret,
+  trustedProxies: env('TOWN_TRUSTED_PROXIES', ''),
   seed,
   tenantId: env('TOWN_TENANT_ID', DEFAULT_TENANT_ID),
   demoPassword: env('TOWN_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),

@@ -29,6 +29,11 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream
   /** Echo each SMS line on stdout (the outbox file is always written). */
   printSms?: boolean
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front of the server, comma-separated: from them,
+   * X-Forwarded-For names the client, so that per-address limits count clients and not the proxy.
+   */
+  trustedProxies?: string
 }
 
 export interface Settings {
@@ -46,6 +51,8 @@ export interface Settings {
   logger: boolean
   logStream: NodeJS.WritableStream | undefined
   printSms: boolean
+  /** Empty: no proxy is trusted, the connection's address is the client's. */
+  trustedProxies: string[]
 }
 
 export const DEFAULT_TENANT_ID = '1730000000000000001'
@@ -79,5 +86,9 @@ export function resolveSettings(options: ServerOptions): Settings {
     logger: options.logger ?? false,
     logStream: options.logStream,
     printSms: options.printSms ?? true,
+    trustedProxies: (options.trustedProxies ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean),
   }
 }

@@ -75,6 +75,7 @@ export const pageRegistry: readonly PageRow[] = Object.freeze([
   row('/pages/htmlRemote/index'),
   row('/pages/htmlRemote/expert'),
   row('/pages/htmlRemote/talent'),
+  row('/pages/game/redPacket', '汐坞红包'),
 ])
 
 const byPath = new Map(pageRegistry.map((page) => [page.path, page]))

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Member } from '../../../contract/index.ts'
+import type { Member } from '@contract'
 import { EXPERTISE_CATEGORIES } from '../accounts/expertise.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
 import { seedTown } from './seed.ts'

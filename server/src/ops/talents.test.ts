@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { OperationName, PageOf, Talent, TalentCard, WorkOpportunity } from '../../../contract/index.ts'
+import type { OperationName, PageOf, Talent, TalentCard, WorkOpportunity } from '@contract'
 import { EXPERTISE_CATEGORIES } from '../accounts/expertise.ts'
 import { addWork } from '../talents/work.ts'
 import { callOverHttp, createTestTown, type TestTown } from '../testing/testTown.ts'

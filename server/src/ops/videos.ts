@@ -1,4 +1,4 @@
-import type { Id, VideoCategory } from '../../../contract/index.ts'
+import type { Id, VideoCategory } from '@contract'
 import { idOf } from './ids.ts'
 import { memberById } from '../accounts/members.ts'
 import { grantShareBonus } from '../coins/redPacketBonus.ts'

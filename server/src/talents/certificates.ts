@@ -1,4 +1,4 @@
-import type { TalentCertificate } from '../../../contract/index.ts'
+import type { TalentCertificate } from '@contract'
 import type { Db } from '../db/schema.ts'
 
 /** The member's latest certificate; earlier ones stay on record. */

@@ -1,9 +1,8 @@
 import type { ExpressionBuilder } from 'kysely'
-import type { PageOf, Talent, TalentCard } from '../../../contract/index.ts'
+import type { PageOf, Talent, TalentCard } from '@contract'
 import { EXPERTISE_CATEGORIES } from '../accounts/expertise.ts'
 import type { Db, Schema } from '../db/schema.ts'
-import { pageOf } from '../videos/records.ts'
-import type { PageRequest } from '../videos/listing.ts'
+import { loadPage, type PageRequest } from '../videos/records.ts'
 
 // The talent directory: the members whose profile names one of the expertise categories, which the
 // profile's talent mode asks for. Only they are listed or shown, and only with their public fields.
@@ -31,26 +30,23 @@ function matching(filter: DirectoryFilter) {
 }
 
 /** One page of the directory, in the order members joined. */
-export async function talentPage(db: Db, filter: DirectoryFilter, { current, size }: PageRequest): Promise<PageOf<Talent>> {
+export async function talentPage(db: Db, filter: DirectoryFilter, page: PageRequest): Promise<PageOf<Talent>> {
   const where = matching(filter)
   const { total } = await db
     .selectFrom('members')
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .where(where)
     .executeTakeFirstOrThrow()
-  const offset = (current - 1) * size
-  const records =
-    offset < total
-      ? await db
-          .selectFrom('members')
-          .select(['id', 'headimg_url as userHeadImg', 'nick_name as nickName', 'expertise', 'city'])
-          .where(where)
-          .orderBy('id')
-          .limit(size)
-          .offset(offset)
-          .execute()
-      : []
-  return pageOf(records, total, current, size)
+  return loadPage(total, page, (limit, offset) =>
+    db
+      .selectFrom('members')
+      .select(['id', 'headimg_url as userHeadImg', 'nick_name as nickName', 'expertise', 'city'])
+      .where(where)
+      .orderBy('id')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+  )
 }
 
 /** The card of a member in the directory; null for anyone else, so that nothing of theirs shows. */

@@ -1,30 +1,26 @@
-import type { PageOf, WorkOpportunity } from '../../../contract/index.ts'
+import type { PageOf, WorkOpportunity } from '@contract'
 import type { Db } from '../db/schema.ts'
-import { pageOf } from '../videos/records.ts'
-import type { PageRequest } from '../videos/listing.ts'
+import { loadPage, type PageRequest } from '../videos/records.ts'
 
 /** Longest claim title, in characters. */
 export const CLAIM_TITLE_MAX_CHARS = 50
 
 /** The work items on offer, newest first. */
-export async function workPage(db: Db, { current, size }: PageRequest): Promise<PageOf<WorkOpportunity>> {
+export async function workPage(db: Db, page: PageRequest): Promise<PageOf<WorkOpportunity>> {
   const { total } = await db
     .selectFrom('work_opportunities')
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .executeTakeFirstOrThrow()
-  const offset = (current - 1) * size
-  const records =
-    offset < total
-      ? await db
-          .selectFrom('work_opportunities')
-          .select(['id', 'title', 'img_url as imgUrl', 'download_url as downloadUrl'])
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(size)
-          .offset(offset)
-          .execute()
-      : []
-  return pageOf(records, total, current, size)
+  return loadPage(total, page, (limit, offset) =>
+    db
+      .selectFrom('work_opportunities')
+      .select(['id', 'title', 'img_url as imgUrl', 'download_url as downloadUrl'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+  )
 }
 
 export interface NewWork {

@@ -1,4 +1,4 @@
-import type { Member } from '../../../../contract/index.ts'
+import type { Member } from '@contract'
 import { EXPERTISE_CATEGORIES } from '../../accounts/expertise.ts'
 import { insertMember, memberIdByPhone } from '../../accounts/members.ts'
 import type { Db } from '../schema.ts'

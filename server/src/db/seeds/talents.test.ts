@@ -1,7 +1,7 @@
 import { readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { PageOf, Talent, TalentCard, WorkOpportunity } from '../../../../contract/index.ts'
+import type { PageOf, Talent, TalentCard, WorkOpportunity } from '@contract'
 import { EXPERTISE_CATEGORIES } from '../../accounts/expertise.ts'
 import { REPO_DIR } from '../../settings.ts'
 import { createTestTown, type TestTown } from '../../testing/testTown.ts'
