@@ -34,3 +34,12 @@ export const wxDetailUrl = (id: number | string): string => `/pages/video/wxDeta
 export const memberVideoShareLink = (id: number | string): string => `${config.appPath}/#${wxDetailUrl(id)}`
 /** A shared center video goes to the share host, which knows what to do with it. */
 export const centerVideoShareLink = (id: number | string): string => `${config.sharePath}?type=menu&videoId=${id}`
+
+/** A talent's card. */
+export const talentCardUrl = (id: number | string): string => `/pages/storage/detail?id=${id}`
+/** The web edition's talent card, shared to WeChat. */
+export const talentCardShareLink = (id: number | string): string => `${config.appPath}/#${talentCardUrl(id)}`
+/** The profile settings in talent mode: what a member fills in to be listed as a talent. */
+export const TALENT_PROFILE_URL = '/pages/my/settings?type=STORAGE'
+/** What a talent is, explained. */
+export const TALENT_EXPLANATION_PAGE = '/pages/htmlRemote/talent'
