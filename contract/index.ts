@@ -12,6 +12,7 @@ export * from './accounts.ts'
 export * from './shell.ts'
 export * from './videos.ts'
 export * from './redPacket.ts'
+export * from './payments.ts'
 export * from './talents.ts'
 
 /** Every server operation: its name, the schema of its arguments and of its `data`. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { OperationName, PageOf, Talent, TalentCard, WorkOpportunity } from '@contract'
-import { EXPERTISE_CATEGORIES } from '../accounts/expertise.ts'
+import { EXPERTISE_CATEGORIES } from '@contract'
 import { addWork } from '../talents/work.ts'
 import { callOverHttp, createTestTown, type TestTown } from '../testing/testTown.ts'
 import { TALENT_MESSAGES } from './talents.ts'

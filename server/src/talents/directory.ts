@@ -1,6 +1,6 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { PageOf, Talent, TalentCard } from '@contract'
-import { EXPERTISE_CATEGORIES } from '../accounts/expertise.ts'
+import { EXPERTISE_CATEGORIES } from '@contract'
 import type { Db, Schema } from '../db/schema.ts'
 import { loadPage, type PageRequest } from '../videos/records.ts'
 

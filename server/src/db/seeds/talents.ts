@@ -1,5 +1,5 @@
 import type { Member } from '@contract'
-import { EXPERTISE_CATEGORIES } from '../../accounts/expertise.ts'
+import { EXPERTISE_CATEGORIES } from '@contract'
 import { insertMember } from '../../accounts/members.ts'
 import { addCertificate } from '../../talents/certificates.ts'
 import { addWork } from '../../talents/work.ts'
