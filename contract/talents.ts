@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Id, NoArgs, Page, PageArgs } from './common.ts'
+import { EXPERTISE_CATEGORIES } from './constants.ts'
 
 // Records of the talent directory (共建达人) and of the work claims.
 // - Talent: a directory entry as the search lists it; `id` is the member's id, `userHeadImg` the portrait.
@@ -7,8 +8,10 @@ import { Id, NoArgs, Page, PageArgs } from './common.ts'
 // - TalentCertificate: the asking member's organiser certificate.
 // - WorkOpportunity: a work item; `imgUrl` may be empty, `downloadUrl` is its description document.
 
-/** A text the filters and records carry: a name of a region, an expertise category. */
-const Label = Type.String({ maxLength: 64 })
+/** A region's name, as a filter carries it. */
+const RegionName = Type.String({ maxLength: 64 })
+/** One expertise text exactly as listed (the leading blank of one included), or empty for every field. */
+const ExpertiseFilter = Type.Union([Type.Literal(''), ...EXPERTISE_CATEGORIES.map((text) => Type.Literal(text))])
 /** A stored file's address, as the upload endpoint answered it. */
 const FileLink = Type.String({ minLength: 1, maxLength: 1000 })
 
@@ -50,11 +53,10 @@ export const talentOps = {
     args: Type.Object({
       ...PageArgs,
       /** The region: all three names, or none. An empty text filters nothing. */
-      province: Type.Optional(Label),
-      city: Type.Optional(Label),
-      location: Type.Optional(Label),
-      /** One expertise text exactly as listed (the leading blank of one included); empty for every field. */
-      expertise: Type.Optional(Label),
+      province: Type.Optional(RegionName),
+      city: Type.Optional(RegionName),
+      location: Type.Optional(RegionName),
+      expertise: Type.Optional(ExpertiseFilter),
     }),
     result: Page(Talent),
   },

@@ -3,6 +3,7 @@ import type { OperationName, PageOf, Talent, TalentCard, WorkOpportunity } from 
 import { EXPERTISE_CATEGORIES } from '@contract'
 import { addWork } from '../talents/work.ts'
 import { callOverHttp, createTestTown, type TestTown } from '../testing/testTown.ts'
+import { PICTURES, uploadAs } from '../uploads/testUploads.ts'
 import { TALENT_MESSAGES } from './talents.ts'
 
 let town: TestTown
@@ -68,7 +69,6 @@ describe('the talent directory', () => {
     ['the region and the expertise', { ...SHENZHEN, expertise: FINANCE }, []],
     ['the expertise', { expertise: TIDY }, ['nanshan', 'futian']],
     ['the expertise with its leading blank', { expertise: FINANCE }, ['hangzhou']],
-    ['the expertise without its leading blank', { expertise: FINANCE.trim() }, []],
     ['another district of the same city', { ...SHENZHEN, location: '福田区' }, ['futian']],
   ])('filters by %s', async (_, filter, expected) => {
     const made = {
@@ -91,7 +91,8 @@ describe('the talent directory', () => {
   it.each([
     ['a page of more than 100', { size: 101 }],
     ['page 0', { current: 0 }],
-    ['an expertise longer than any category', { expertise: '收'.repeat(65) }],
+    ['an expertise that is no category', { expertise: '会计' }],
+    ['a category without its leading blank', { expertise: FINANCE.trim() }],
   ])('refuses %s as a malformed argument', async (_, args) => {
     const reply = await town.call('getStorageWorkerPage', { current: 1, size: 50, ...args })
     expect(reply).toMatchObject({ status: 400, code: '400' })
@@ -127,34 +128,47 @@ describe('a talent card', () => {
 
 describe('the talent certificate', () => {
   let token: string
+  let other: string
   beforeEach(async () => {
     await town.addMember('13700000001', { expertise: TIDY })
+    await town.addMember('13700000002')
     token = await town.login('13700000001')
+    other = await town.login('13700000002')
   })
+  const certificate = async (as = token) => (await uploadAs(town, as, 'talentCertificate', PICTURES.jpeg)).link
 
   it('is none until one is registered, then the latest registered', async () => {
+    const [first, second] = [await certificate(), await certificate()]
     expect(await data('getStorageWorkerCertificate', {}, token)).toBeNull()
-    await data('addStorageWorkerCertificate', { certificateUrl: '/uploads/a.jpg' }, token)
-    expect(await data('getStorageWorkerCertificate', {}, token)).toEqual({ certificateUrl: '/uploads/a.jpg' })
-    await data('addStorageWorkerCertificate', { certificateUrl: '/uploads/b.jpg' }, token)
-    expect(await data('getStorageWorkerCertificate', {}, token)).toEqual({ certificateUrl: '/uploads/b.jpg' })
+    await data('addStorageWorkerCertificate', { certificateUrl: first }, token)
+    expect(await data('getStorageWorkerCertificate', {}, token)).toEqual({ certificateUrl: first })
+    await data('addStorageWorkerCertificate', { certificateUrl: second }, token)
+    expect(await data('getStorageWorkerCertificate', {}, token)).toEqual({ certificateUrl: second })
   })
 
   it("is each member's own", async () => {
-    await data('addStorageWorkerCertificate', { certificateUrl: '/uploads/a.jpg' }, token)
-    await town.addMember('13700000002')
-    const other = await town.login('13700000002')
+    await data('addStorageWorkerCertificate', { certificateUrl: await certificate() }, token)
     expect(await data('getStorageWorkerCertificate', {}, other)).toBeNull()
   })
 
-  it.each([['getStorageWorkerCertificate', {}], ['addStorageWorkerCertificate', { certificateUrl: '/uploads/a.jpg' }]] as const)(
+  it.each([
+    ["another member's certificate upload", async () => certificate(other)],
+    ['an upload of another screen (an avatar)', async () => (await uploadAs(town, token, 'avatar', PICTURES.jpeg)).link],
+    ['an address this server never stored', async () => '/files/xwstorageworker/0123456789abcdef0123456789abcdef.jpg'],
+    ['a picture from elsewhere', async () => 'https://elsewhere.example/certificate.jpg'],
+  ])('refuses %s and keeps nothing', async (_, link) => {
+    expect(await refusal('addStorageWorkerCertificate', { certificateUrl: await link() }, token)).toBe(TALENT_MESSAGES.certificateNotUploaded)
+    expect(await data('getStorageWorkerCertificate', {}, token)).toBeNull()
+  })
+
+  it.each([['getStorageWorkerCertificate', {}], ['addStorageWorkerCertificate', { certificateUrl: '/files/a.jpg' }]] as const)(
     '%s asks a visitor to sign in',
     async (operation, args) => {
       expect(await town.call(operation, args)).toMatchObject({ status: 401 })
     },
   )
 
-  it('refuses an empty link', async () => {
+  it('refuses an empty link as malformed', async () => {
     expect(await town.call('addStorageWorkerCertificate', { certificateUrl: '' }, { token })).toMatchObject({ status: 400 })
   })
 })
@@ -163,14 +177,16 @@ describe('work claims', () => {
   let token: string
   let memberId: number
   let workId: number
+  let resume: string
   beforeEach(async () => {
     memberId = await town.addMember('13700000001')
     token = await town.login('13700000001')
     workId = await addWork(town.db, { title: '整理师助理', imgUrl: '/media/demo/cover01.jpg', downloadUrl: '/media/demo/work01.pdf' }, town.clock.now())
+    resume = (await uploadAs(town, token, 'workResume', PICTURES.png)).link
   })
 
   const claim = (args: Record<string, unknown> = {}, as = token) =>
-    town.call('submitWorkOpportunaty', { fileUrl: '/uploads/resume.jpg', workId, title: '我的简历', ...args }, { token: as })
+    town.call('submitWorkOpportunaty', { fileUrl: resume, workId, title: '我的简历', ...args }, { token: as })
   const claims = () => town.db.selectFrom('work_claims').select(['member_id', 'work_id', 'title', 'file_url']).execute()
 
   it('lists the work items newest first, at most the size asked for', async () => {
@@ -187,7 +203,7 @@ describe('work claims', () => {
 
   it('files a claim with the title as typed, without surrounding blanks', async () => {
     expect(await claim({ title: '  我的简历 ', workId: String(workId) })).toMatchObject({ code: '0' })
-    expect(await claims()).toEqual([{ member_id: memberId, work_id: workId, title: '我的简历', file_url: '/uploads/resume.jpg' }])
+    expect(await claims()).toEqual([{ member_id: memberId, work_id: workId, title: '我的简历', file_url: resume }])
   })
 
   it('refuses a second claim of the same item by the same member, and takes another item', async () => {
@@ -200,28 +216,36 @@ describe('work claims', () => {
 
   it('files one claim when the same claim arrives twice at once', async () => {
     const base = await town.listen()
-    const args = { fileUrl: '/uploads/resume.jpg', workId, title: '我的简历' }
+    const args = { fileUrl: resume, workId, title: '我的简历' }
     const replies = await Promise.all([1, 2].map(() => callOverHttp(base, 'submitWorkOpportunaty', args, token)))
     expect(replies.map((reply) => reply.code).sort()).toEqual(['0', '1'])
     expect(await claims()).toHaveLength(1)
   })
 
-  it('lets another member claim the same item', async () => {
+  it('lets another member claim the same item with a résumé of their own', async () => {
     await claim()
     await town.addMember('13700000002')
-    expect(await claim({}, await town.login('13700000002'))).toMatchObject({ code: '0' })
+    const other = await town.login('13700000002')
+    const theirs = (await uploadAs(town, other, 'workResume', PICTURES.jpeg)).link
+    expect(await claim({ fileUrl: theirs }, other)).toMatchObject({ code: '0' })
   })
 
   it.each([
-    ['a missing work item', { workId: 999999 }, TALENT_MESSAGES.workMissing],
-    ['an empty title', { title: '   ' }, TALENT_MESSAGES.titleEmpty],
-    ['a title of 51 characters', { title: '简'.repeat(51) }, TALENT_MESSAGES.titleTooLong],
+    ['a missing work item', async () => ({ workId: 999999 }), TALENT_MESSAGES.workMissing],
+    ['an empty title', async () => ({ title: '   ' }), TALENT_MESSAGES.titleEmpty],
+    ['a title of 51 characters', async () => ({ title: '简'.repeat(51) }), TALENT_MESSAGES.titleTooLong],
+    ["another member's résumé", async () => {
+      await town.addMember('13700000002')
+      return { fileUrl: (await uploadAs(town, await town.login('13700000002'), 'workResume', PICTURES.jpeg)).link }
+    }, TALENT_MESSAGES.resumeNotUploaded],
+    ['a certificate upload as the résumé', async () => ({ fileUrl: (await uploadAs(town, token, 'talentCertificate', PICTURES.jpeg)).link }), TALENT_MESSAGES.resumeNotUploaded],
+    ['an address this server never stored', async () => ({ fileUrl: '/files/xwresume/0123456789abcdef0123456789abcdef.png' }), TALENT_MESSAGES.resumeNotUploaded],
   ])('refuses %s and files nothing', async (_, args, msg) => {
-    expect(await refusal('submitWorkOpportunaty', { fileUrl: '/uploads/resume.jpg', workId, title: '我的简历', ...args }, token)).toBe(msg)
+    expect(await refusal('submitWorkOpportunaty', { fileUrl: resume, workId, title: '我的简历', ...(await args()) }, token)).toBe(msg)
     expect(await claims()).toEqual([])
   })
 
   it('asks a visitor to sign in', async () => {
-    expect(await town.call('submitWorkOpportunaty', { fileUrl: '/uploads/resume.jpg', workId, title: '简历' })).toMatchObject({ status: 401 })
+    expect(await town.call('submitWorkOpportunaty', { fileUrl: resume, workId, title: '简历' })).toMatchObject({ status: 401 })
   })
 })

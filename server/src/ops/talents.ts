@@ -1,7 +1,10 @@
+import { UPLOAD_CALLERS } from '@contract/uploads.ts'
 import { refuse } from '../http/replies.ts'
 import { addCertificate, latestCertificate } from '../talents/certificates.ts'
 import { talentCard, talentPage } from '../talents/directory.ts'
 import { CLAIM_TITLE_MAX_CHARS, claimTitle, claimWork, workExists, workPage } from '../talents/work.ts'
+import { memberUpload } from '../uploads/stored.ts'
+import type { Town } from '../town.ts'
 import { idOf } from './ids.ts'
 import { defineArea } from './registry.ts'
 
@@ -11,7 +14,14 @@ export const TALENT_MESSAGES = {
   alreadyClaimed: '你已申领过这份工作',
   titleEmpty: '请输入标题',
   titleTooLong: `标题不能超过${CLAIM_TITLE_MAX_CHARS}个字`,
+  certificateNotUploaded: '请先上传证书图片',
+  resumeNotUploaded: '请先上传简历图片',
 } as const
+
+/** Whether `link` is a picture this member uploaded through `caller`'s screen. */
+async function isOwnPicture(town: Town, memberId: number, link: string, caller: 'talentCertificate' | 'workResume') {
+  return (await memberUpload(town.db, memberId, link, { kinds: ['image'], dirs: [UPLOAD_CALLERS[caller].dir] })) !== null
+}
 
 /** The work list is asked for without a page number: it is the first page. */
 const FIRST_PAGE = 1
@@ -44,6 +54,7 @@ export const talentHandlers = defineArea({
   addStorageWorkerCertificate: {
     access: 'member',
     async handle({ certificateUrl }, { town, member }) {
+      if (!(await isOwnPicture(town, member.id, certificateUrl, 'talentCertificate'))) refuse(TALENT_MESSAGES.certificateNotUploaded)
       await addCertificate(town.db, member.id, certificateUrl, town.now())
       return null
     },
@@ -63,6 +74,7 @@ export const talentHandlers = defineArea({
       if (!checked.ok) refuse(checked.reason === 'empty' ? TALENT_MESSAGES.titleEmpty : TALENT_MESSAGES.titleTooLong)
       const id = idOf(workId)
       if (!(await workExists(town.db, id))) refuse(TALENT_MESSAGES.workMissing)
+      if (!(await isOwnPicture(town, member.id, fileUrl, 'workResume'))) refuse(TALENT_MESSAGES.resumeNotUploaded)
       const claim = { memberId: member.id, workId: id, title: checked.title, fileUrl }
       if (!(await claimWork(town.db, claim, town.now()))) refuse(TALENT_MESSAGES.alreadyClaimed)
       return null

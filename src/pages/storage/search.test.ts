@@ -115,3 +115,54 @@ describe('the talent search tab', () => {
     expect(app.top()?.query).toEqual(query)
   })
 })
+
+/** Opens a picker by its row, taps the item reading `text` in each column given, confirms. */
+async function pick(app: AppHandle, row: string, ...texts: string[]) {
+  await app.tap(row)
+  await vi.waitFor(() => expect(document.querySelector('.van-picker__confirm')).not.toBeNull())
+  for (const text of texts) {
+    ;[...document.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((item) => item.textContent === text)!.click()
+    await app.flush()
+  }
+  document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+  await app.flush()
+}
+
+describe('the filters', () => {
+  it('change only their labels; the next search sends them', async () => {
+    const app = await searchTab()
+    await pick(app, '选择省，选择市，选择区', '广东省', '深圳市', '南山区')
+    await pick(app, '汐坞达人', ' 金融理财，综合服务...')
+    expect(app.find('广东省,深圳市,南山区')).not.toBeNull()
+    expect(app.find('金融理财，综合服务...')).not.toBeNull()
+    expect(searches(app)).toHaveLength(1)
+    await tapIn(app, '.search')
+    expect(searches(app).at(-1)).toEqual({
+      size: 50,
+      current: 1,
+      province: '广东省',
+      city: '深圳市',
+      location: '南山区',
+      expertise: ' 金融理财，综合服务...',
+    })
+  })
+
+  it('are cleared by their close icons without opening the picker, and stay set across shows', async () => {
+    const app = await searchTab()
+    await pick(app, '选择省，选择市，选择区', '浙江省', '杭州市', '西湖区')
+    await pick(app, '汐坞达人', '其它...')
+    await switchTab('/pages/index/index')
+    await switchTab(SEARCH)
+    await app.flush()
+    expect(searches(app).at(-1)).toMatchObject({ province: '浙江省', expertise: '其它...' })
+
+    await app.tap('清除地区')
+    await app.tap('清除达人类型')
+    expect(document.querySelector('.van-popup--bottom:not([style*="display: none"]) .van-picker')).toBeNull()
+    expect(app.find('选择省，选择市，选择区')).not.toBeNull()
+    expect(app.find('汐坞达人')).not.toBeNull()
+    expect(app.find('清除地区')).toBeNull()
+    await tapIn(app, '.search')
+    expect(searches(app).at(-1)).toEqual({ size: 50, current: 1, expertise: '' })
+  })
+})

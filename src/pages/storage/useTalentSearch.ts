@@ -3,6 +3,8 @@ import { api } from '@/api/client.ts'
 import { navigateTo, onShow } from '@/navigation/index.ts'
 import { detach } from '@/utils/detach.ts'
 import { TALENT_EXPLANATION_PAGE, TALENT_PROFILE_URL, talentCardUrl } from '@/utils/routes.ts'
+import { EXPERTISE_CATEGORIES, type Expertise } from '@contract/constants.ts'
+import type { RegionNames } from '@contract/regions.ts'
 import type { ArgsOf, Talent } from '@contract'
 import { carouselList, talentIdOfKey } from './carouselKeys.ts'
 
@@ -17,8 +19,8 @@ export interface ActiveCard {
 /** The talent search tab: filters that stay while the app runs, a search on every show and on demand. */
 export function useTalentSearch() {
   /** Province, city and district names, or empty. */
-  const region = ref<string[]>([])
-  const expertiseLabel = ref('')
+  const region = ref<RegionNames>([])
+  const expertiseLabel = ref<Expertise | ''>('')
   const page = SEARCH_PAGE
   const data = ref<Talent[]>([])
   const imageList = computed(() => carouselList(data.value))
@@ -59,9 +61,10 @@ export function useTalentSearch() {
     carousel,
     search: () => detach(search()),
     openActiveCard,
-    pickRegion: (names: string[]) => void (region.value = names),
+    pickRegion: (names: RegionNames) => void (region.value = names),
     clearRegion: () => void (region.value = []),
-    pickExpertise: (text: string) => void (expertiseLabel.value = text),
+    /** The picker reports a position; the filter is the text there. */
+    pickExpertise: (index: number) => void (expertiseLabel.value = EXPERTISE_CATEGORIES[index] ?? ''),
     clearExpertise: () => void (expertiseLabel.value = ''),
     register: () => void navigateTo(TALENT_PROFILE_URL),
     explain: () => void navigateTo(TALENT_EXPLANATION_PAGE),
