@@ -45,7 +45,7 @@ describe('mSwiper', () => {
     expect((wrapper.vm as unknown as { activeId(): string }).activeId()).toBe('/a.jpg')
   })
 
-  it('sets up once, 500 ms after the first of three changes within 500 ms', async () => {
+  it('sets up once, 500 ms after the first of three changes within 500 ms, showing the pictures meanwhile', async () => {
     const { wrapper, advance } = await carousel([])
     await wrapper.setProps({ sysList: ['/1.jpg'] })
     await advance(200)
@@ -54,16 +54,19 @@ describe('mSwiper', () => {
     await wrapper.setProps({ sysList: ['/1.jpg', '/2.jpg', '/3.jpg'] })
     await advance(99)
     expect(setUps).toEqual([])
+    expect(wrapper.findAll('.swiper-slide').map((slide) => slide.attributes('id'))).toEqual(['/1.jpg', '/2.jpg', '/3.jpg'])
     await advance(1)
     expect(setUps).toEqual([['/1.jpg', '/2.jpg', '/3.jpg']])
     await advance(2000)
     expect(setUps).toHaveLength(1)
   })
 
-  it('a later change sets it up again, replacing the control it had', async () => {
+  it('a later change sets it up again, replacing the control it had, which turns until then', async () => {
     const { wrapper, advance } = await carousel(['/1.jpg'])
     await wrapper.setProps({ sysList: ['/2.jpg'] })
-    await advance(500)
+    await advance(499)
+    expect(wrapper.find('.swiper-slide').attributes('id')).toBe('/1.jpg')
+    await advance(1)
     expect(setUps).toEqual([['/1.jpg'], ['/2.jpg']])
     expect(destroyed).toEqual([1])
   })

@@ -116,15 +116,18 @@ describe('the talent search tab', () => {
   })
 })
 
+/** The picker on screen: the popups of pickers opened before stay in the document, hidden. */
+const openPicker = () => [...document.querySelectorAll<HTMLElement>('.van-popup')].find((popup) => popup.style.display !== 'none') ?? null
+
 /** Opens a picker by its row, taps the item reading `text` in each column given, confirms. */
 async function pick(app: AppHandle, row: string, ...texts: string[]) {
   await app.tap(row)
-  await vi.waitFor(() => expect(document.querySelector('.van-picker__confirm')).not.toBeNull())
+  await vi.waitFor(() => expect(openPicker()?.querySelector('.van-picker__confirm')).toBeTruthy())
   for (const text of texts) {
-    ;[...document.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((item) => item.textContent === text)!.click()
+    ;[...openPicker()!.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((item) => item.textContent === text)!.click()
     await app.flush()
   }
-  document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+  openPicker()!.querySelector<HTMLElement>('.van-picker__confirm')!.click()
   await app.flush()
 }
 
@@ -158,7 +161,7 @@ describe('the filters', () => {
 
     await app.tap('清除地区')
     await app.tap('清除达人类型')
-    expect(document.querySelector('.van-popup--bottom:not([style*="display: none"]) .van-picker')).toBeNull()
+    expect(openPicker()).toBeNull()
     expect(app.find('选择省，选择市，选择区')).not.toBeNull()
     expect(app.find('汐坞达人')).not.toBeNull()
     expect(app.find('清除地区')).toBeNull()

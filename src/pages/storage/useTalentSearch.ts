@@ -3,7 +3,7 @@ import { api } from '@/api/client.ts'
 import { navigateTo, onShow } from '@/navigation/index.ts'
 import { detach } from '@/utils/detach.ts'
 import { TALENT_EXPLANATION_PAGE, TALENT_PROFILE_URL, talentCardUrl } from '@/utils/routes.ts'
-import { EXPERTISE_CATEGORIES, type Expertise } from '@contract/constants.ts'
+import type { Expertise } from '@contract/constants.ts'
 import type { RegionNames } from '@contract/regions.ts'
 import type { ArgsOf, Talent } from '@contract'
 import { carouselList, talentIdOfKey } from './carouselKeys.ts'
@@ -61,11 +61,6 @@ export function useTalentSearch() {
     carousel,
     search: () => detach(search()),
     openActiveCard,
-    pickRegion: (names: RegionNames) => void (region.value = names),
-    clearRegion: () => void (region.value = []),
-    /** The picker reports a position; the filter is the text there. */
-    pickExpertise: (index: number) => void (expertiseLabel.value = EXPERTISE_CATEGORIES[index] ?? ''),
-    clearExpertise: () => void (expertiseLabel.value = ''),
     register: () => void navigateTo(TALENT_PROFILE_URL),
     explain: () => void navigateTo(TALENT_EXPLANATION_PAGE),
   }
