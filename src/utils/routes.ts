@@ -35,11 +35,23 @@ export const memberVideoShareLink = (id: number | string): string => `${config.a
 /** A shared center video goes to the share host, which knows what to do with it. */
 export const centerVideoShareLink = (id: number | string): string => `${config.sharePath}?type=menu&videoId=${id}`
 
+export const MY_SETTINGS_PAGE = '/pages/my/settings'
+export const GOODS_SELECT_PAGE = '/pages/goods/select-list/index'
+
+/** The host room of a member's live room. */
+export const hostRoomUrl = (roomId: number | string): string => `/pages/live/localRoom?roomId=${roomId}`
+/** The viewer room; the name goes in as written, like the other page addresses. */
+export const viewerRoomUrl = (roomId: number | string, roomName: string): string =>
+  `/pages/live/remoteRoom?roomId=${roomId}&roomName=${roomName}`
+
+/** A goods item of the shop; the id comes from a chat line, so it cannot add to the query. */
+export const goodsDetailUrl = (id: number | string): string => `/pages/goods/goods-detail/index?id=${encodeComponent(String(id))}`
+
 /** A talent's card. */
 export const talentCardUrl = (id: number | string): string => `/pages/storage/detail?id=${id}`
 /** The web edition's talent card, shared to WeChat. */
 export const talentCardShareLink = (id: number | string): string => `${config.appPath}/#${talentCardUrl(id)}`
 /** The profile settings in talent mode: what a member fills in to be listed as a talent. */
-export const TALENT_PROFILE_URL = '/pages/my/settings?type=STORAGE'
+export const TALENT_PROFILE_URL = `${MY_SETTINGS_PAGE}?type=STORAGE`
 /** What a talent is, explained. */
 export const TALENT_EXPLANATION_PAGE = '/pages/htmlRemote/talent'

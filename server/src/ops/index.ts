@@ -2,6 +2,7 @@ import type { AreaHandlers } from './registry.ts'
 import { accountHandlers } from './accounts.ts'
 import { shellHandlers } from './shell.ts'
 import { videoHandlers } from './videos.ts'
+import { liveHandlers } from './live.ts'
 import { talentHandlers } from './talents.ts'
 
 /** Every area's handlers; an area joins with one line. Contract operations without a handler answer 501. */
@@ -9,5 +10,6 @@ export const areas: readonly AreaHandlers[] = [
   accountHandlers,
   shellHandlers,
   videoHandlers,
+  liveHandlers,
   talentHandlers,
 ]
