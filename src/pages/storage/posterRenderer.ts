@@ -7,7 +7,7 @@ export interface PosterPicture {
 }
 
 /** Every poster is this tall, in CSS pixels, whatever the card's laid-out height; its width is the card's. */
-export const POSTER_HEIGHT = 226
+const POSTER_HEIGHT = 226
 
 /**
  * Draws `card` into a JPEG picture as wide as the card is laid out and POSTER_HEIGHT high, at the screen's

@@ -8,7 +8,7 @@ export const POSTER_DELAY = 1000
 
 /** The share poster: the talent's card element, drawn once into a picture shown above it. */
 export function usePoster(container: Ref<HTMLElement | null>) {
-  const { storageId, card: userInfo, nothingHere } = useTalentCard('storageId')
+  const { card: userInfo, nothingHere } = useTalentCard('storageId')
   const imgSrc = ref<string | null>(null)
   let timer: TimerId | undefined
 
@@ -25,5 +25,5 @@ export function usePoster(container: Ref<HTMLElement | null>) {
   })
   onBeforeUnmount(() => platform().clock.clearTimeout(timer))
 
-  return { storageId, userInfo, imgSrc, nothingHere }
+  return { userInfo, imgSrc, nothingHere }
 }
