@@ -10,8 +10,6 @@ const names = [
   'getMessagesPage', 'saveUnreadMessages', 'userSettings', 'userSettingsGet', 'getXwActivityPage',
   'userMessageReadByObjectId',
   'paymentOrderXiCoin', 'paymentXiCoin', 'getUserInfoByVoucher', 'confirmTransfer', 'getTransferHistoryList',
-  'getStorageWorkerPage', 'getStorageWorkerCertificate', 'addStorageWorkerCertificate', 'getStorageDetail',
-  'getWorkOpportunaty', 'submitWorkOpportunaty',
   'goodsPage',
   'orderGet',
 ] as const

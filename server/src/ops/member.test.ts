@@ -297,6 +297,8 @@ describe('userAccountDelete', () => {
     await call('addUserVideoComment', { videoId: othersVideo, videoType: 'USER', comment: '真好' })
     await call('followUser', { userId: otherId })
     const secondSession = await town.login(TEST_PHONE)
+    const certificate = (await uploadAs(town, token, 'talentCertificate', PICTURES.png)).link
+    await town.db.insertInto('talent_certificates').values({ member_id: memberId, certificate_url: certificate, created_at: town.clock.now() }).execute()
 
     expect((await call('userAccountDelete')).code).toBe('0')
 
@@ -317,7 +319,8 @@ describe('userAccountDelete', () => {
     expect(await town.db.selectFrom('member_follows').selectAll().execute()).toEqual([])
 
     const stored = (link: string) => existsSync(path.join(town.dataDir, 'uploads', link.replace('/files/', '')))
-    expect([stored(avatar.headimgUrl), stored(evidence)]).toEqual([false, true])
+    expect([stored(avatar.headimgUrl), stored(certificate), stored(evidence)]).toEqual([false, false, true])
+    expect(await town.db.selectFrom('talent_certificates').selectAll().execute()).toEqual([])
     // the phone may register again
     expect(await town.addMember(TEST_PHONE)).toBeGreaterThan(otherId)
   })

@@ -14,11 +14,19 @@ const withSubject = pageRegistry.filter((row) => row.subject)
 const refused = { code: '1', msg: '不存在或已删除' }
 /** The reads by which these pages find their subject, all refused: the server knows no such thing. */
 const liveService: Scripts = { getLiveRoomAppId: { data: 'local' } }
-const unknown: Scripts = { getVideoDetail: refused, getcenterVideo: refused, getcenterVideoType: refused, liveRoomGet: refused, ...liveService }
+const unknown: Scripts = {
+  getVideoDetail: refused,
+  getcenterVideo: refused,
+  getcenterVideoType: refused,
+  liveRoomGet: refused,
+  getStorageDetail: refused,
+  ...liveService,
+}
 const offline: Scripts = {
   getVideoDetail: { network: true },
   getcenterVideo: { network: true },
   getcenterVideoType: { network: true },
+  getStorageDetail: { network: true },
   liveRoomGet: { network: true },
   ...liveService,
 }
