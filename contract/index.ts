@@ -4,6 +4,7 @@ import { shellOps } from './shell.ts'
 import { pendingOps } from './pending.ts'
 import { videoOps } from './videos.ts'
 import { redPacketOps } from './redPacket.ts'
+import { shopOps } from './shop.ts'
 
 export * from './common.ts'
 export * from './constants.ts'
@@ -11,6 +12,7 @@ export * from './accounts.ts'
 export * from './shell.ts'
 export * from './videos.ts'
 export * from './redPacket.ts'
+export * from './shop.ts'
 
 /** Every server operation: its name, the schema of its arguments and of its `data`. */
 export const operations = {
@@ -19,6 +21,7 @@ export const operations = {
   ...shellOps,
   ...accountOps,
   ...redPacketOps,
+  ...shopOps,
 } as const
 
 export type Operations = typeof operations

@@ -15,8 +15,7 @@ const names = [
   'getStorageWorkerPage', 'getStorageWorkerCertificate', 'addStorageWorkerCertificate', 'getStorageDetail',
   'getWorkOpportunaty', 'submitWorkOpportunaty',
   'liveRoomMy', 'liveRoomCreate', 'liveRoomList', 'getLiveRoomAppId', 'getLiveRoomToken', 'liveRoomGet',
-  'liveRoomAddComment', 'liveRoomEnd', 'liveRoomJoin', 'goodsPage',
-  'orderGet',
+  'liveRoomAddComment', 'liveRoomEnd', 'liveRoomJoin',
 ] as const
 
 export type PendingName = (typeof names)[number]
