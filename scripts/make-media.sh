@@ -14,6 +14,8 @@
 #   server/media/demo/*                      demo clips, covers, avatars, channels
 #   server/src/documents/Melt3.MP3           background music loop
 #   public/static/new_img/*.png              red-packet game pictures (2x)
+#   server/media/demo/goodsNN[b].jpg         shop goods pictures (400x400; b: a close-up)
+#   public/static/public/img/no_pic.png      the goods placeholder picture
 set -euo pipefail
 
 ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
@@ -383,5 +385,23 @@ for name in share try-again red-packet card dialog-top; do
   pngquant --quality 70-95 --strip --force --output "$GAME/$name.png" "$TMP/$name.png"
 done
 
+###############################################################################
+# 7. Shop goods pictures (a close-up "b" of some) and the placeholder picture
+###############################################################################
+echo "make-media: goods pictures"
+for src in "$SRC"/goods/*.svg; do
+  n="$(basename "$src" .svg)"
+  svg2jpg "$src" "$DEMO/goods$n.jpg" 400 400 16
+done
+for n in 01 02 07 13; do
+  rsvg-convert -b white -w 800 -h 800 "$SRC/goods/$n.svg" -o "$TMP/goods$n-big.png"
+  "${IM[@]}" "$TMP/goods$n-big.png" -gravity center -crop 400x400+0+40 +repage -strip \
+    -sampling-factor 4:2:0 -quality 86 -define jpeg:extent=16kb "$DEMO/goods${n}b.jpg"
+done
+NOPIC="$ROOT/public/static/public/img"
+mkdir -p "$NOPIC"
+rsvg-convert -w 240 -h 240 "$SRC/no-pic.svg" -o "$TMP/no_pic.png"
+pngquant --quality 70-95 --strip --force --output "$NOPIC/no_pic.png" "$TMP/no_pic.png"
+
 echo "make-media: done"
-du -ch "$TAB" "$IMG/logo.png" "$IMG/share2.jpg" "$DEMO" "$DOCS/Melt3.MP3" "$GAME" | tail -1
+du -ch "$TAB" "$IMG/logo.png" "$IMG/share2.jpg" "$DEMO" "$DOCS/Melt3.MP3" "$GAME" "$NOPIC" | tail -1
