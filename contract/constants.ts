@@ -9,3 +9,24 @@ export const MOBILE_PHONE_PATTERN = '^1[3-9][0-9]{9}$'
 
 /** An id written as text (a query value, a path): 1 to 18 digits. */
 export const ID_TEXT_PATTERN = '^[0-9]{1,18}$'
+
+/**
+ * The ten expertise categories ("达人类型"), in picker order. Each text is at once label, value sent and value
+ * stored, so it is used exactly as written, the leading blank of the ninth included.
+ */
+export const EXPERTISE_CATEGORIES = [
+  '收纳服务，收纳培训...',
+  '心里咨询，法务咨询...',
+  '匠人传承，音乐艺术...',
+  '时尚主播，栏目策划...',
+  '读书讲经，知识分享...',
+  '运维管理，互联网开发...',
+  '营销推广，设计制作...',
+  '保健养生，民宿旅游...',
+  ' 金融理财，综合服务...',
+  '其它...',
+] as const
+
+export type Expertise = (typeof EXPERTISE_CATEGORIES)[number]
+/** How a member pays real money: "1" WeChat Pay, "2" Alipay (text values on the wire). */
+export const PAY_METHODS = { wechat: '1', alipay: '2' } as const

@@ -13,6 +13,7 @@ export * from './shell.ts'
 export * from './videos.ts'
 export * from './redPacket.ts'
 export * from './shop.ts'
+export * from './payments.ts'
 
 /** Every server operation: its name, the schema of its arguments and of its `data`. */
 export const operations = {

@@ -27,20 +27,26 @@ const database: DatabaseSettings | undefined =
     ? undefined
     : { dialect: 'postgres', url: databaseUrl, poolSize: integerEnv('TOWN_DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000) }
 const codeSecret = env('TOWN_CODE_SECRET', '')
+const ffprobe = env('TOWN_FFPROBE', '')
+const ffmpeg = env('TOWN_FFMPEG', '')
 
 const app = await buildServer({
   dataDir: env('TOWN_DATA_DIR', './data'),
   database,
   codeSecret: codeSecret === '' ? undefined : codeSecret,
+  trustedProxies: env('TOWN_TRUSTED_PROXIES', ''),
   seed,
   tenantId: env('TOWN_TENANT_ID', DEFAULT_TENANT_ID),
   demoPassword: env('TOWN_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
   scryptLog2: integerEnv('TOWN_SCRYPT_LOG2', DEFAULT_SCRYPT_LOG2, 10, 20),
+  paymentSandbox: env('TOWN_PAYMENT_SANDBOX', '1') !== '0',
   logger: true,
+  mediaTools: { ffprobe: ffprobe || undefined, ffmpeg: ffmpeg || undefined },
 })
 
 const address = await app.listen({ host, port })
 console.log(`汐坞小镇 community server at ${address} (${database ? 'PostgreSQL' : 'embedded SQLite'})`)
+if (!app.town.mediaTools) console.log('ffprobe/ffmpeg not found (install Debian\'s ffmpeg, or set TOWN_FFPROBE and TOWN_FFMPEG): video uploads are refused')
 if (seed) {
   console.log('demo members (seeded into an empty database):')
   for (const member of DEMO_MEMBERS) console.log(`  ${member.phone}  ${member.nickName}`)

@@ -1,4 +1,4 @@
-import type { Id, VideoCategory } from '../../../contract/index.ts'
+import type { Id, VideoCategory } from '@contract'
 import { memberById } from '../accounts/members.ts'
 import { grantShareBonus } from '../coins/redPacketBonus.ts'
 import { refuse } from '../http/replies.ts'
