@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Id, Page, PageArgs } from './common.ts'
 import { MOBILE_PHONE_PATTERN } from './constants.ts'
+import { PaymentParams, PayMethod } from './payments.ts'
 import { TimeText } from './shell.ts'
 import {
   FIXED_FREIGHT,
@@ -137,4 +138,12 @@ export const shopOps = {
   orderGet: { args: Id, result: Order },
   /** Cancels an unpaid order and frees its coupon. */
   orderCancel: { args: IdArgs, result: Order },
+  /**
+   * Opens a payment of an unpaid order by WeChat Pay ("1") or Alipay ("2"): what the phone hands to its payment
+   * facility. Whether it was paid, `orderGet` tells afterwards.
+   */
+  orderPay: {
+    args: Type.Object({ id: Id, payType: PayMethod }),
+    result: Type.Object({ payType: PayMethod, params: PaymentParams }),
+  },
 } as const

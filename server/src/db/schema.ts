@@ -266,6 +266,8 @@ export interface OrdersTable {
   receiver_phone: Fixed<string>
   receiver_address: Fixed<string>
   remark: Fixed<string>
+  /** The member's coupon counted in coupon_price, kept after a cancellation freed it. */
+  member_coupon_id: Fixed<number | null>
   status: OrderStatus
   created_at: Fixed<number>
   pay_deadline: Fixed<number>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { CouponUser, Goods, GoodsDetail, Order, PageOf } from '../../../contract/index.ts'
+import { PAY_METHODS, type AlipayParams, type CouponUser, type Goods, type GoodsDetail, type Order, type PageOf, type PayMethod, type WechatPayParams } from '../../../contract/index.ts'
 import { ORDER_PAY_WINDOW_MS } from '../../../contract/shopRules.ts'
 import { sweepExpired } from '../housekeeping.ts'
 import { addCoupon, giveCoupon } from '../shop/coupons.ts'
@@ -266,5 +266,84 @@ describe('reading and cancelling orders', () => {
     const row = await town.db.selectFrom('orders').select(['status', 'cancelled_at']).where('id', '=', made.id).executeTakeFirstOrThrow()
     expect(row).toEqual({ status: 'CANCELLED', cancelled_at: town.clock.now() })
     expect((await town.db.selectFrom('member_coupons').select('order_id').executeTakeFirstOrThrow()).order_id).toBeNull()
+  })
+})
+
+describe('paying an order', () => {
+  const sandbox = () => town.app.town.payments.sandbox!
+  const payOrder = (id: number, payType: PayMethod = PAY_METHODS.wechat, session = token) =>
+    town.call('orderPay', { id, payType }, { token: session })
+
+  /** Opens a payment of the order and answers its trade number, as the sandbox knows it. */
+  async function openPayment(id: number, payType: PayMethod = PAY_METHODS.wechat): Promise<string> {
+    const { params } = await data<{ params: WechatPayParams | AlipayParams }>(payOrder(id, payType))
+    if ('prepayId' in params) return params.prepayId.replace(/^sandbox_/, '')
+    return (JSON.parse(new URLSearchParams(params.body).get('biz_content')!) as { out_trade_no: string }).out_trade_no
+  }
+
+  /** The member approves on the sandbox's sheet; its notification reaches the town unless `lost`. */
+  async function approve(tradeNo: string, { lost = false } = {}) {
+    const trade = await sandbox().decide(tradeNo, 'APPROVED')
+    if (!lost) await town.app.town.payments.receiveNotification('sandbox', sandbox().notificationOf(trade!))
+  }
+
+  const read = (id: number) => data<Order>(town.call('orderGet', id, { token }))
+  const sold = async (id: number) => (await data<GoodsDetail>(town.call('goodsGet', { id }))).saleNum
+
+  it.each([PAY_METHODS.wechat, PAY_METHODS.alipay])('by method %s pays the order’s own amount and counts the sale once', async (method) => {
+    const goodsId = await goods({ price: 2990, freight: 800, saleNum: 5 })
+    const made = await placed({ goodsId, quantity: 2 })
+    const tradeNo = await openPayment(made.id, method)
+    const payment = await town.db.selectFrom('payments').select(['amount_fen', 'purpose', 'reference']).where('trade_no', '=', tradeNo).executeTakeFirstOrThrow()
+    expect(payment).toEqual({ amount_fen: 6780, purpose: 'SHOP_ORDER', reference: String(made.id) })
+    expect(await read(made.id)).toMatchObject({ status: 'UNPAID', payTime: null })
+    town.clock.advance(MINUTE_MS)
+    await approve(tradeNo)
+    await approve(tradeNo)
+    expect(await read(made.id)).toMatchObject({ status: 'PAID', payTime: '2026-01-15 10:01:00' })
+    expect(await sold(goodsId)).toBe(7)
+  })
+
+  it('reads paid when the provider’s notification is late: the order asks the provider', async () => {
+    const made = await placed({ goodsId: await goods() })
+    await approve(await openPayment(made.id), { lost: true })
+    expect(await read(made.id)).toMatchObject({ status: 'PAID' })
+  })
+
+  it('counts one sale when two payments of one order both go through', async () => {
+    const goodsId = await goods()
+    const made = await placed({ goodsId, quantity: 3 })
+    const [first, second] = [await openPayment(made.id), await openPayment(made.id, PAY_METHODS.alipay)]
+    await Promise.all([approve(first), approve(second)])
+    expect(await read(made.id)).toMatchObject({ status: 'PAID' })
+    expect(await sold(goodsId)).toBe(3)
+  })
+
+  it('takes no payment of an order paid or closed, nor of another member’s', async () => {
+    const paid = await placed({ goodsId: await goods() })
+    await approve(await openPayment(paid.id))
+    expect(await payOrder(paid.id)).toMatchObject({ code: '1', msg: SHOP_MESSAGES.alreadyPaid })
+    expect(await town.call('orderCancel', { id: paid.id }, { token })).toMatchObject({ code: '1', msg: SHOP_MESSAGES.orderPaid })
+    const lapsed = await placed({ goodsId: await goods() })
+    town.clock.advance(ORDER_PAY_WINDOW_MS)
+    expect(await payOrder(lapsed.id)).toMatchObject({ code: '1', msg: SHOP_MESSAGES.orderClosed })
+    expect(await payOrder(paid.id, PAY_METHODS.wechat, otherToken)).toMatchObject({ code: '1', msg: SHOP_MESSAGES.orderMissing })
+  })
+
+  it('does not cancel an order whose payment went through while its notification is on the way', async () => {
+    const made = await placed({ goodsId: await goods() })
+    await approve(await openPayment(made.id), { lost: true })
+    expect(await town.call('orderCancel', { id: made.id }, { token })).toMatchObject({ code: '1', msg: SHOP_MESSAGES.orderPaid })
+  })
+
+  it('goes ahead when the money comes in after the order lapsed, and takes its coupon back if it is still free', async () => {
+    const held = await coupon({ reduce: 100 }, 10 * DAY_MS)
+    const made = await placed({ goodsId: await goods(), couponUserId: held })
+    const tradeNo = await openPayment(made.id)
+    town.clock.advance(ORDER_PAY_WINDOW_MS)
+    expect(await read(made.id)).toMatchObject({ status: 'CANCELLED' })
+    await approve(tradeNo)
+    expect(await read(made.id)).toMatchObject({ status: 'PAID', cancelTime: null })
+    expect(await data<CouponUser>(town.call('couponUserGet', { id: held }, { token }))).toMatchObject({ status: 'USED' })
   })
 })

@@ -2,6 +2,7 @@ import { RECEIVER_ADDRESS_MIN } from '../../../contract/shopRules.ts'
 import { refuse } from '../http/replies.ts'
 import { memberCoupon } from '../shop/coupons.ts'
 import { goodsById, goodsPage, type GoodsSort } from '../shop/goods.ts'
+import { settleOrderPayments, startOrderPayment } from '../shop/orderPayments.ts'
 import { cancelOrder, closeLapsedOrders, orderOf, placeOrder, type OrderProblem } from '../shop/orders.ts'
 import { toCouponUser, toGoods, toGoodsDetail, toOrder } from '../shop/records.ts'
 import type { Town } from '../town.ts'
@@ -13,6 +14,10 @@ export const SHOP_MESSAGES = {
   couponMissing: '优惠券不存在',
   orderMissing: '订单不存在',
   orderPaid: '订单已支付，不能取消',
+  alreadyPaid: '订单已支付',
+  orderClosed: '订单已关闭',
+  payMethodUnavailable: '暂不支持该支付方式',
+  payBusy: '支付处理中，请稍后再试',
   receiverNameEmpty: '请填写收货人',
   receiverAddressShort: '请填写详细的收货地址',
 } as const
@@ -32,6 +37,14 @@ function sortOf(ascs: SortArg | undefined, descs: SortArg | undefined): GoodsSor
   if (descs) return { field: descs, direction: 'desc' }
   if (ascs) return { field: ascs, direction: 'asc' }
   return null
+}
+
+/** The member's own order, its lapse applied and its pending payments asked about. */
+async function requireOrder(town: Town, memberId: number, id: number) {
+  await closeLapsedOrders(town.db, town.now(), memberId)
+  const order = await orderOf(town.db, memberId, id)
+  if (!order) refuse(SHOP_MESSAGES.orderMissing)
+  return settleOrderPayments(town, order)
 }
 
 async function requireCoupon(town: Town, memberId: number, id: number) {
@@ -101,20 +114,33 @@ export const shopHandlers = defineArea({
   orderGet: {
     access: 'member',
     async handle(id, { town, member }) {
-      await closeLapsedOrders(town.db, town.now(), member.id)
-      const order = await orderOf(town.db, member.id, idOf(id))
-      if (!order) refuse(SHOP_MESSAGES.orderMissing)
-      return toOrder(order)
+      return toOrder(await requireOrder(town, member.id, idOf(id)))
     },
   },
 
   orderCancel: {
     access: 'member',
     async handle({ id }, { town, member }) {
-      const order = await cancelOrder(town.db, member.id, idOf(id), town.now())
+      // a payment made meanwhile is booked first: a paid order is not cancelled
+      const found = await requireOrder(town, member.id, idOf(id))
+      if (found.status === 'PAID') refuse(SHOP_MESSAGES.orderPaid)
+      const order = await cancelOrder(town.db, member.id, found.id, town.now())
       if (!order) refuse(SHOP_MESSAGES.orderMissing)
       if (order.status === 'PAID') refuse(SHOP_MESSAGES.orderPaid)
       return toOrder(order)
+    },
+  },
+
+  orderPay: {
+    access: 'member',
+    async handle({ id, payType }, { town, member }) {
+      const order = await requireOrder(town, member.id, idOf(id))
+      if (order.status === 'PAID') refuse(SHOP_MESSAGES.alreadyPaid)
+      if (order.status === 'CANCELLED') refuse(SHOP_MESSAGES.orderClosed)
+      const started = await startOrderPayment(town, order, payType)
+      if (started === 'METHOD_UNAVAILABLE') refuse(SHOP_MESSAGES.payMethodUnavailable)
+      if (started === 'BUSY') refuse(SHOP_MESSAGES.payBusy)
+      return started
     },
   },
 })

@@ -1,7 +1,7 @@
 import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
 import type { Db, GoodsTable, Schema } from '../db/schema.ts'
-import { containsPattern, type PageRequest } from '../videos/listing.ts'
-import { pageOf } from '../videos/records.ts'
+import { containsPattern } from '../videos/listing.ts'
+import { loadPage, type PageRequest } from '../videos/records.ts'
 
 export interface NewGoods {
   name: string
@@ -104,19 +104,20 @@ function filterWhere({ keyword, couponId }: GoodsFilter): Expression<SqlBool> {
 }
 
 /** One page of the goods that match, newest first unless a sort is given; the id breaks ties, so pages never overlap. */
-export async function goodsPage(db: Db, filter: GoodsFilter, sort: GoodsSort, { current, size }: PageRequest) {
+export async function goodsPage(db: Db, filter: GoodsFilter, sort: GoodsSort, page: PageRequest) {
   const where = filterWhere(filter)
   const { total } = await db
     .selectFrom('goods as g')
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .where(where)
     .executeTakeFirstOrThrow()
-  const offset = (current - 1) * size
-  let rows = selectGoods(db).where(where)
-  if (sort) rows = rows.orderBy(SORT_COLUMNS[sort.field], sort.direction)
   const direction = sort?.direction ?? 'desc'
-  const records = offset < total ? await rows.orderBy('g.created_at', direction).orderBy('g.id', direction).limit(size).offset(offset).execute() : []
-  return pageOf(records.map(withPictures), Number(total), current, size)
+  return loadPage(total, page, async (limit, offset) => {
+    let rows = selectGoods(db).where(where)
+    if (sort) rows = rows.orderBy(SORT_COLUMNS[sort.field], sort.direction)
+    const records = await rows.orderBy('g.created_at', direction).orderBy('g.id', direction).limit(limit).offset(offset).execute()
+    return records.map(withPictures)
+  })
 }
 
 export async function goodsById(db: Db, id: number): Promise<GoodsRow | null> {

@@ -140,6 +140,7 @@ export async function placeOrder(
           receiver_phone: request.receiverPhone,
           receiver_address: request.receiverAddress,
           remark: request.remark,
+          member_coupon_id: coupon?.id ?? null,
           status: 'UNPAID',
           created_at: now,
           pay_deadline: now + ORDER_PAY_WINDOW_MS,
