@@ -131,6 +131,8 @@ export const shopOps = {
       receiverAddress: Type.String({ maxLength: RECEIVER_ADDRESS_MAX }),
       remark: Type.Optional(Type.String({ maxLength: ORDER_REMARK_MAX })),
       couponUserId: Type.Optional(Id),
+      /** The member code of a shared link the member came by; one naming no other member is left out. */
+      sharerUserCode: Type.Optional(Id),
     }),
     result: Order,
   },

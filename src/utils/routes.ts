@@ -34,3 +34,17 @@ export const wxDetailUrl = (id: number | string): string => `/pages/video/wxDeta
 export const memberVideoShareLink = (id: number | string): string => `${config.appPath}/#${wxDetailUrl(id)}`
 /** A shared center video goes to the share host, which knows what to do with it. */
 export const centerVideoShareLink = (id: number | string): string => `${config.sharePath}?type=menu&videoId=${id}`
+
+// The shop. A coupon the member came with (`couponUserId`) travels from the goods list to the order.
+const couponQuery = (couponUserId?: string | null) => (couponUserId ? `&couponUserId=${couponUserId}` : '')
+export const GOODS_LIST_PAGE = '/pages/goods/goods-list/index'
+export const GOODS_SELECT_PAGE = '/pages/goods/select-list/index'
+export const goodsListUrl = (couponUserId?: string | null): string =>
+  couponUserId ? `${GOODS_LIST_PAGE}?couponUserId=${couponUserId}` : GOODS_LIST_PAGE
+export const goodsDetailUrl = (id: number | string, couponUserId?: string | null): string =>
+  `/pages/goods/goods-detail/index?id=${id}${couponQuery(couponUserId)}`
+export const orderConfirmUrl = (goodsId: number | string, couponUserId?: string | null): string =>
+  `/pages/order/order-confirm/index?goodsId=${goodsId}${couponQuery(couponUserId)}`
+export const ORDER_DETAIL_PAGE = '/pages/order/order-detail/index'
+export const orderDetailUrl = (id: number | string): string => `${ORDER_DETAIL_PAGE}?id=${id}`
+export const payUrl = (orderId: number | string): string => `/pages/pay/index?id=${orderId}`

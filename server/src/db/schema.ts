@@ -268,6 +268,8 @@ export interface OrdersTable {
   remark: Fixed<string>
   /** The member's coupon counted in coupon_price, kept after a cancellation freed it. */
   member_coupon_id: Fixed<number | null>
+  /** The member whose shared link led to the order, when it named another member. */
+  sharer_id: Fixed<number | null>
   status: OrderStatus
   created_at: Fixed<number>
   pay_deadline: Fixed<number>

@@ -167,6 +167,18 @@ describe('placing an order', () => {
     expect(await order({ goodsId: await goods(), ...args })).toMatchObject({ status: 400 })
   })
 
+  it.each([
+    ['another member', 'other', true],
+    ['the buyer', 'self', false],
+    ['nobody', 'nobody', false],
+  ] as const)('records the sharer code of a shared link when it names %s', async (_, who, recorded) => {
+    const otherId = (await town.db.selectFrom('members').select('id').where('phone', '=', '13900000002').executeTakeFirstOrThrow()).id
+    const code = { other: otherId, self: memberId, nobody: 999999 }[who]
+    const made = await placed({ goodsId: await goods(), sharerUserCode: String(code) })
+    const row = await town.db.selectFrom('orders').select('sharer_id').where('id', '=', made.id).executeTakeFirstOrThrow()
+    expect(row.sharer_id).toBe(recorded ? otherId : null)
+  })
+
   it('asks a visitor to sign in', async () => {
     expect(await town.call('orderCreate', { goodsId: await goods(), quantity: 1, ...receiver })).toMatchObject({ status: 401 })
   })

@@ -103,6 +103,7 @@ export const shopHandlers = defineArea({
           receiverAddress,
           remark: args.remark?.trim() ?? '',
           memberCouponId: args.couponUserId === undefined ? undefined : idOf(args.couponUserId),
+          sharerId: args.sharerUserCode === undefined ? undefined : idOf(args.sharerUserCode),
         },
         town.now(),
       )

@@ -1,4 +1,5 @@
 import { couponFits, ORDER_PAY_WINDOW_MS, orderAmounts } from '../../../contract/shopRules.ts'
+import { memberById } from '../accounts/members.ts'
 import type { Db, OrderStatus } from '../db/schema.ts'
 import { inTransaction } from '../db/transactions.ts'
 import { couponAppliesTo, freeCoupons, holdCoupon, memberCoupon } from './coupons.ts'
@@ -13,6 +14,8 @@ export interface OrderRequest {
   remark: string
   /** A coupon of the member's own; none when absent. */
   memberCouponId?: number
+  /** The member whose shared link led here, if any. */
+  sharerId?: number
 }
 
 export interface OrderRow {
@@ -123,6 +126,7 @@ export async function placeOrder(
       } else if (request.memberCouponId !== undefined) {
         throw new OrderRefused('COUPON_MISSING')
       }
+      const sharer = request.sharerId !== undefined && request.sharerId !== memberId ? await memberById(trx, request.sharerId) : null
       const amounts = orderAmounts({ unitPrice: goods.price, quantity: request.quantity, freight: goods.freight, coupon })
       const { id } = await trx
         .insertInto('orders')
@@ -141,6 +145,7 @@ export async function placeOrder(
           receiver_address: request.receiverAddress,
           remark: request.remark,
           member_coupon_id: coupon?.id ?? null,
+          sharer_id: sharer?.id ?? null,
           status: 'UNPAID',
           created_at: now,
           pay_deadline: now + ORDER_PAY_WINDOW_MS,

@@ -59,6 +59,8 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .addColumn('remark', 'text', (col) => col.notNull().defaultTo(''))
     // the member's coupon counted in coupon_price, kept after a cancellation frees it (a late payment takes it back)
     .addColumn('member_coupon_id', 'integer')
+    // the member whose shared link led here (a distribution code), when it named another member
+    .addColumn('sharer_id', 'integer', (col) => col.references('members.id'))
     .addColumn('status', 'text', (col) => col.notNull().check(sql`status IN ('UNPAID', 'PAID', 'CANCELLED')`))
     .addColumn('created_at', TIME, (col) => col.notNull())
     .addColumn('pay_deadline', TIME, (col) => col.notNull())
