@@ -7,7 +7,7 @@ import { detach } from '@/utils/detach.ts'
 import { checkLoginStatus } from '@/utils/loginGate.ts'
 import { readId } from '@/utils/queryValues.ts'
 import { orderDetailUrl, payUrl } from '@/utils/routes.ts'
-import { storedMember } from '@/utils/session.ts'
+import { isSignedIn, storedMember } from '@/utils/session.ts'
 import { sharerUserCode } from '@/utils/sharer.ts'
 import { SHOP_RECEIVER } from '@/utils/storageKeys.ts'
 import { MOBILE_PHONE_PATTERN } from '@contract/constants.ts'
@@ -76,9 +76,9 @@ export function useOrderConfirm() {
     const goodsId = readId(query.goodsId)
     if (!goodsId) return missing()
     detach(readSubject(async () => (await api.goodsGet({ id: goodsId })).data).then((found) => (goods.value = found)))
-    if (!checkLoginStatus({ showCancel: true })) return
+    // a visitor sees the goods and what they cost; "提交订单" asks them to sign in
     const couponUserId = readId(query.couponUserId)
-    if (couponUserId) detach(loadCoupon(couponUserId))
+    if (couponUserId && isSignedIn()) detach(loadCoupon(couponUserId))
   })
 
   const unitPrice = computed(() => (goods.value ? (fenOf(goods.value.priceDown) ?? 0) : 0))

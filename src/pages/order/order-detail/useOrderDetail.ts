@@ -8,6 +8,7 @@ import { platform } from '@/platform/index.ts'
 import { detach } from '@/utils/detach.ts'
 import { readId } from '@/utils/queryValues.ts'
 import { goodsDetailUrl, payUrl } from '@/utils/routes.ts'
+import { isSignedIn } from '@/utils/session.ts'
 import { saveSharerUserCode } from '@/utils/sharer.ts'
 import { fenOf } from '@contract/shopRules.ts'
 import type { Order } from '@contract'
@@ -42,7 +43,8 @@ export function useOrderDetail() {
     orderId = id
   })
   onShow(() => {
-    void initPage()
+    // a visitor has no badge to refresh and no presence to keep
+    if (isSignedIn()) void initPage()
     if (orderId && !nothingHere.value) detach(reload())
   })
 
