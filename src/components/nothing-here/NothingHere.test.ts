@@ -12,8 +12,14 @@ const HOME = '/pages/index/index'
 const withSubject = pageRegistry.filter((row) => row.subject)
 const refused = { code: '1', msg: '不存在或已删除' }
 /** The reads by which these pages find their subject, all refused: the server knows no such thing. */
-const unknown: Scripts = { getVideoDetail: refused, getcenterVideo: refused, getcenterVideoType: refused }
-const offline: Scripts = { getVideoDetail: { network: true }, getcenterVideo: { network: true }, getcenterVideoType: { network: true } }
+const unknown: Scripts = { getVideoDetail: refused, getcenterVideo: refused, getcenterVideoType: refused, goodsGet: refused, orderGet: refused }
+const offline: Scripts = {
+  getVideoDetail: { network: true },
+  getcenterVideo: { network: true },
+  getcenterVideoType: { network: true },
+  goodsGet: { network: true },
+  orderGet: { network: true },
+}
 
 const message = (app: AppHandle) => app.activePage().querySelector('[data-nothing-here] .message')?.textContent
 
@@ -42,13 +48,21 @@ describe.each(withSubject)('$path', ({ path, subject }) => {
   })
 
   it('with an id the server does not know says so', async () => {
-    const app = await mountApp(`${path}?${key}=999999999`, { server: unknown })
+    const app = await mountApp(`${path}?${key}=999999999`, { server: unknown, signedIn: true })
     expect(message(app)).toBe(missing)
   })
 
   it('tells a failed read apart from a missing one', async () => {
-    const app = await mountApp(`${path}?${key}=5`, { server: offline })
+    const app = await mountApp(`${path}?${key}=5`, { server: offline, signedIn: true })
     expect(message(app)).toBe(NETWORK_MESSAGE)
+  })
+
+  it.skipIf(!subject!.signedOut)('shows a visitor that it is the member’s own, and offers the login page', async () => {
+    const app = await mountApp(`${path}?${key}=5`)
+    expect(message(app)).toBe(subject!.signedOut)
+    expect(app.server.sent).toEqual([])
+    await app.tap('去登录')
+    expect(app.top()?.path).toBe('/pages/login/login')
   })
 
   it('goes back one page when it was opened from another', async () => {
