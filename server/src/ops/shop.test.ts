@@ -60,7 +60,7 @@ describe('goods lists', () => {
     expect(first.records.map((g) => g.name)).toEqual(Array.from({ length: 10 }, (_, i) => `商品${made - i}`))
     expect(second.records).toHaveLength(4)
     expect(second.pages).toBe(2)
-    expect((await page({ current: 3 })).records).toEqual([])
+    expect(await page({ current: 3 })).toMatchObject({ records: [], total: 14, pages: 2 })
   })
 
   it('sends each goods item as the lists show it', async () => {

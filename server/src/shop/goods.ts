@@ -1,7 +1,7 @@
 import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
 import type { Db, GoodsTable, Schema } from '../db/schema.ts'
 import { containsPattern } from '../videos/listing.ts'
-import { loadPage, type PageRequest } from '../videos/records.ts'
+import { pageOf, type PageRequest } from '../videos/records.ts'
 
 export interface NewGoods {
   name: string
@@ -103,21 +103,40 @@ function filterWhere({ keyword, couponId }: GoodsFilter): Expression<SqlBool> {
   ])
 }
 
-/** One page of the goods that match, newest first unless a sort is given; the id breaks ties, so pages never overlap. */
-export async function goodsPage(db: Db, filter: GoodsFilter, sort: GoodsSort, page: PageRequest) {
+/**
+ * One page of the goods that match, newest first unless a sort is given; the id breaks ties, so pages never
+ * overlap. The rows carry the count of all that match, so a page within the list takes one query.
+ */
+export async function goodsPage(db: Db, filter: GoodsFilter, sort: GoodsSort, { current, size }: PageRequest) {
   const where = filterWhere(filter)
+  const direction = sort?.direction ?? 'desc'
+  let rows = selectGoods(db)
+    .select((eb) => eb.fn.countAll<number>().over().as('total'))
+    .where(where)
+  if (sort) rows = rows.orderBy(SORT_COLUMNS[sort.field], sort.direction)
+  const found = await rows
+    .orderBy('g.created_at', direction)
+    .orderBy('g.id', direction)
+    .limit(size)
+    .offset((current - 1) * size)
+    .execute()
+  // past the end no row says how many there are
+  const total = found[0]?.total ?? (await countGoods(db, where))
+  return pageOf(
+    found.map(({ total: _total, ...row }) => withPictures(row)),
+    total,
+    current,
+    size,
+  )
+}
+
+async function countGoods(db: Db, where: Expression<SqlBool>): Promise<number> {
   const { total } = await db
     .selectFrom('goods as g')
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .where(where)
     .executeTakeFirstOrThrow()
-  const direction = sort?.direction ?? 'desc'
-  return loadPage(total, page, async (limit, offset) => {
-    let rows = selectGoods(db).where(where)
-    if (sort) rows = rows.orderBy(SORT_COLUMNS[sort.field], sort.direction)
-    const records = await rows.orderBy('g.created_at', direction).orderBy('g.id', direction).limit(limit).offset(offset).execute()
-    return records.map(withPictures)
-  })
+  return total
 }
 
 export async function goodsById(db: Db, id: number): Promise<GoodsRow | null> {
