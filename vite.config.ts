@@ -36,6 +36,8 @@ export default defineConfig({
       '/mallapi': 'http://127.0.0.1:8080',
       '/files': 'http://127.0.0.1:8080',
       '/sandbox': 'http://127.0.0.1:8080',
+      // the local live service's WebSocket
+      '/live': { target: 'ws://127.0.0.1:8080', ws: true },
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },

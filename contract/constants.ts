@@ -30,3 +30,18 @@ export const EXPERTISE_CATEGORIES = [
 export type Expertise = (typeof EXPERTISE_CATEGORIES)[number]
 /** How a member pays real money: "1" WeChat Pay, "2" Alipay (text values on the wire). */
 export const PAY_METHODS = { wechat: '1', alipay: '2' } as const
+
+/** getLiveRoomAppId's answer when rooms run on the town server's own live service. */
+export const LOCAL_LIVE_APP_ID = 'local'
+
+/** Longest room name, in characters. */
+export const LIVE_ROOM_NAME_MAX_LENGTH = 30
+
+/** Longest chat line (a text or a product message), in characters. */
+export const LIVE_COMMENT_MAX_LENGTH = 200
+
+/** Where the local live service listens for WebSocket connections. */
+export const LIVE_SOCKET_PATH = '/live/socket'
+
+/** Largest message the local live service accepts, in bytes; a larger one closes the connection. */
+export const LIVE_SOCKET_MAX_BYTES = 16 * 1024

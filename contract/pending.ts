@@ -14,8 +14,6 @@ const names = [
   'paymentOrderXiCoin', 'paymentXiCoin', 'getUserInfoByVoucher', 'confirmTransfer', 'getTransferHistoryList',
   'getStorageWorkerPage', 'getStorageWorkerCertificate', 'addStorageWorkerCertificate', 'getStorageDetail',
   'getWorkOpportunaty', 'submitWorkOpportunaty',
-  'liveRoomMy', 'liveRoomCreate', 'liveRoomList', 'getLiveRoomAppId', 'getLiveRoomToken', 'liveRoomGet',
-  'liveRoomAddComment', 'liveRoomEnd', 'liveRoomJoin',
 ] as const
 
 export type PendingName = (typeof names)[number]

@@ -5,6 +5,7 @@ import { openDatabase } from './db/database.ts'
 import { seedTown } from './db/seed.ts'
 import fastifyCompress from '@fastify/compress'
 import { registerApi } from './http/api.ts'
+import { registerLiveSocket } from './live/socket.ts'
 import { loggerOptions } from './http/logging.ts'
 import { failureReply, failures } from './http/replies.ts'
 import { registerStatic } from './http/static.ts'
@@ -72,6 +73,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // text (the app's scripts, styles, replies) goes out compressed; media types are left as they are
     await app.register(fastifyCompress, { threshold: 1024 })
     await registerApi(app, town, mergeAreas(areas))
+    await registerLiveSocket(app, town, (error) => app.log.error({ err: error }, 'live session check failed'))
     await registerUploads(app, town)
     await registerPaymentRoutes(app, town)
     await registerStatic(app, settings)

@@ -1,4 +1,5 @@
 import { buildServer } from './app.ts'
+import { iceServersFrom } from './live/iceServers.ts'
 import { DEMO_MEMBERS } from './db/seeds/accounts.ts'
 import { DEFAULT_POOL_SIZE, type DatabaseSettings } from './db/database.ts'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SCRYPT_LOG2, DEFAULT_TENANT_ID } from './settings.ts'
@@ -42,6 +43,10 @@ const app = await buildServer({
   paymentSandbox: env('TOWN_PAYMENT_SANDBOX', '1') !== '0',
   logger: true,
   mediaTools: { ffprobe: ffprobe || undefined, ffmpeg: ffmpeg || undefined },
+  liveIceServers: iceServersFrom(env('TOWN_LIVE_ICE_SERVERS', ''), {
+    username: env('TOWN_LIVE_TURN_USERNAME', ''),
+    credential: env('TOWN_LIVE_TURN_CREDENTIAL', ''),
+  }),
 })
 
 const address = await app.listen({ host, port })

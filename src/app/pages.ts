@@ -29,6 +29,7 @@ const VIDEO: PageSubject = { key: 'id', missing: '视频不存在' }
 const CHANNEL: PageSubject = { key: 'typeId', missing: '频道不存在' }
 const GOODS: PageSubject = { key: 'id', missing: '商品不存在' }
 const ORDER: PageSubject = { key: 'id', missing: '订单不存在', signedOut: '登录后查看订单' }
+const LIVE_ROOM: PageSubject = { key: 'roomId', missing: '直播间不存在' }
 
 export const pageRegistry: readonly PageRow[] = Object.freeze([
   row('/pages/index/index', '', { tab: true }),
@@ -46,8 +47,8 @@ export const pageRegistry: readonly PageRow[] = Object.freeze([
   row('/pages/pay/index', '', { subject: ORDER }),
   row('/pages/order/order-detail/index', '', { subject: ORDER }),
   row('/pages/goods/goods-detail/index', '', { subject: GOODS }),
-  row('/pages/live/remoteRoom', '直播间', { native: true }),
-  row('/pages/live/localRoom', '直播', { native: true }),
+  row('/pages/live/remoteRoom', '直播间', { native: true, subject: LIVE_ROOM }),
+  row('/pages/live/localRoom', '直播', { native: true, subject: LIVE_ROOM }),
   row('/pages/my/settings'),
   row('/pages/work/work'),
   row('/pages/video/myVideo'),

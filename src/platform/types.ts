@@ -1,5 +1,7 @@
 // One small interface per phone facility. Pages reach them through `platform()` only.
 
+import type { LiveAppId } from '@contract'
+
 export type TimerId = number
 
 export interface Clock {
@@ -230,9 +232,61 @@ export interface AudioFacility {
   createLooping(src: string): LoopingAudio
 }
 
-/** The ZEGO live service, behind its own adapter. */
+/** A member as the live service knows them: the member's id and nickname. */
+export interface LiveUser {
+  userId: string
+  userName: string
+}
+
+export interface LiveMessage {
+  /** The id the service gave the message. */
+  messageId: number
+  message: string
+  fromUser: LiveUser
+}
+
+export type LiveUserChange = 'entered' | 'left'
+
+export interface LiveEvents {
+  /** Broadcast messages that reached this member, oldest first. */
+  broadcastMessage?(roomId: string, messages: LiveMessage[]): void
+  /** Members who entered or left the room; right after login, those who were in it already. */
+  roomUserUpdate?(roomId: string, change: LiveUserChange, users: LiveUser[]): void
+}
+
+/** What a live service declined or could not do: a login, the camera, a message. */
+export class LiveError extends Error {
+  constructor(readonly reason: string) {
+    super(`live service: ${reason}`)
+    this.name = 'LiveError'
+  }
+}
+
+/**
+ * One page's hold on a live service. Events that come before `on` wait for it. Calls made before the
+ * login has completed wait for it too; a refused login fails them with a LiveError.
+ */
+export interface LiveEngine {
+  /** Logs in to the room; other members' entering and leaving is reported. */
+  loginRoom(roomId: string, token: string, user: LiveUser): Promise<void>
+  on(events: LiveEvents): void
+  /** The camera and microphone, as they will be published. */
+  startPreview(): Promise<MediaStream>
+  /** Publishes the preview under the stream id. */
+  startPublishing(streamId: string): Promise<void>
+  /** The stream under this id; its tracks come when the host's stream reaches this phone. */
+  startPlaying(streamId: string): Promise<MediaStream>
+  sendBroadcastMessage(roomId: string, message: string): Promise<{ messageId: number }>
+  stopPublishing(streamId: string): void
+  stopPreview(): void
+  logoutRoom(roomId: string): void
+  destroy(): void
+}
+
+/** The live service of the rooms: ZEGO's, or the town server's own. */
 export interface LiveFacility {
-  available(): boolean
+  /** An engine for the service that the app id names (getLiveRoomAppId). */
+  createEngine(appId: LiveAppId): Promise<LiveEngine>
 }
 
 export interface Platform {

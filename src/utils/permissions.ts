@@ -21,3 +21,11 @@ export function showAuthTipModal(permission: AndroidPermission): Promise<boolean
   const { permission: name, reason } = WHY[permission]
   return platform().media.requestPermission(name, reason)
 }
+
+/** What going live needs, asked for by the live hub up front so that the host room does not stop to ask. */
+export async function checkAndroidPermission(): Promise<void> {
+  const { system, media } = platform()
+  if (system.info().platform !== 'android') return
+  await media.requestPermission('camera', '需要使用您的相机，以便开启直播')
+  await media.requestPermission('microphone', '需要使用您的麦克风，以便开启直播')
+}

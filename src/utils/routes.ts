@@ -35,14 +35,23 @@ export const memberVideoShareLink = (id: number | string): string => `${config.a
 /** A shared center video goes to the share host, which knows what to do with it. */
 export const centerVideoShareLink = (id: number | string): string => `${config.sharePath}?type=menu&videoId=${id}`
 
+export const MY_SETTINGS_PAGE = '/pages/my/settings'
+
+/** The host room of a member's live room. */
+export const hostRoomUrl = (roomId: number | string): string => `/pages/live/localRoom?roomId=${roomId}`
+/** The viewer room; the name goes in as written, like the other page addresses. */
+export const viewerRoomUrl = (roomId: number | string, roomName: string): string =>
+  `/pages/live/remoteRoom?roomId=${roomId}&roomName=${roomName}`
+
 // The shop. A coupon the member came with (`couponUserId`) travels from the goods list to the order.
 const couponQuery = (couponUserId?: string | null) => (couponUserId ? `&couponUserId=${couponUserId}` : '')
 export const GOODS_LIST_PAGE = '/pages/goods/goods-list/index'
 export const GOODS_SELECT_PAGE = '/pages/goods/select-list/index'
 export const goodsListUrl = (couponUserId?: string | null): string =>
   couponUserId ? `${GOODS_LIST_PAGE}?couponUserId=${couponUserId}` : GOODS_LIST_PAGE
+/** A goods item of the shop; the id may come from a chat line, so it cannot add to the query. */
 export const goodsDetailUrl = (id: number | string, couponUserId?: string | null): string =>
-  `/pages/goods/goods-detail/index?id=${id}${couponQuery(couponUserId)}`
+  `/pages/goods/goods-detail/index?id=${encodeComponent(String(id))}${couponQuery(couponUserId)}`
 export const orderConfirmUrl = (goodsId: number | string, couponUserId?: string | null): string =>
   `/pages/order/order-confirm/index?goodsId=${goodsId}${couponQuery(couponUserId)}`
 export const ORDER_DETAIL_PAGE = '/pages/order/order-detail/index'

@@ -277,6 +277,33 @@ export interface OrdersTable {
   cancelled_at: number | null
 }
 
+/** A live room; live until its host ends it. Ids start above 10^15, where video ids never go. */
+export interface LiveRoomsTable {
+  id: Generated<number>
+  host_id: number
+  name: string
+  intro: Generated<string>
+  pic_url: Generated<string>
+  created_at: number
+  ended_at: number | null
+}
+
+/** One chat line of a live room, as its sender sent it. */
+export interface LiveRoomCommentsTable {
+  id: Generated<number>
+  room_id: number
+  member_id: number
+  comment: string
+  created_at: number
+}
+
+/** Members who joined a room to watch it; the first join counts. */
+export interface LiveRoomViewersTable {
+  room_id: number
+  member_id: number
+  joined_at: number
+}
+
 export type UploadKind = 'image' | 'video' | 'still'
 
 /** A file a member uploaded (see uploads/stored.ts). */
@@ -365,6 +392,9 @@ export interface Schema {
   coupon_goods: CouponGoodsTable
   member_coupons: MemberCouponsTable
   orders: OrdersTable
+  live_rooms: LiveRoomsTable
+  live_room_comments: LiveRoomCommentsTable
+  live_room_viewers: LiveRoomViewersTable
   uploads: UploadsTable
   payments: PaymentsTable
   sandbox_payments: SandboxPaymentsTable

@@ -12,13 +12,24 @@ const HOME = '/pages/index/index'
 const withSubject = pageRegistry.filter((row) => row.subject)
 const refused = { code: '1', msg: '不存在或已删除' }
 /** The reads by which these pages find their subject, all refused: the server knows no such thing. */
-const unknown: Scripts = { getVideoDetail: refused, getcenterVideo: refused, getcenterVideoType: refused, goodsGet: refused, orderGet: refused }
+const liveService: Scripts = { getLiveRoomAppId: { data: 'local' } }
+const unknown: Scripts = {
+  getVideoDetail: refused,
+  getcenterVideo: refused,
+  getcenterVideoType: refused,
+  liveRoomGet: refused,
+  goodsGet: refused,
+  orderGet: refused,
+  ...liveService,
+}
 const offline: Scripts = {
   getVideoDetail: { network: true },
   getcenterVideo: { network: true },
   getcenterVideoType: { network: true },
   goodsGet: { network: true },
   orderGet: { network: true },
+  liveRoomGet: { network: true },
+  ...liveService,
 }
 
 const message = (app: AppHandle) => app.activePage().querySelector('[data-nothing-here] .message')?.textContent
@@ -76,8 +87,8 @@ describe.each(withSubject)('$path', ({ path, subject }) => {
 
 describe('a page not built yet', () => {
   it('shows its title, "即将开放" and the way home', async () => {
-    const app = await mountApp('/pages/live/remoteRoom')
-    expect(app.activePage().querySelector('header h1')?.textContent).toBe('直播间')
+    const app = await mountApp('/pages/mall/mall')
+    expect(app.activePage().querySelector('header h1')?.textContent).toBe('汐坞商城')
     expect(message(app)).toBe('即将开放')
     await app.tap('回到首页')
     expect(app.stack()).toEqual([HOME])

@@ -1,4 +1,5 @@
 import { ManualClock } from './clock.ts'
+import { createMemoryLive } from './live.ts'
 import { NetworkError, PaymentError } from '../types.ts'
 import type {
   HttpRequest,
@@ -70,6 +71,7 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
     orientationLocks: 0,
     exits: 0,
   }
+  const live = createMemoryLive()
   const state = {
     loading: null as string | null,
     visible: true,
@@ -197,13 +199,15 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
         }
       },
     },
-    live: { available: () => false },
+    live: live.facility,
   }
 
   return {
     platform,
     clock,
     calls,
+    /** The live service: engine calls, logins and the service's events. */
+    live,
     state,
     /** Raw storage contents, for assertions. */
     store,

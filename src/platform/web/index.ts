@@ -2,6 +2,7 @@ import { createWebUi } from './ui.ts'
 import { createWebShare } from './share.ts'
 import { createWebAudio } from './audio.ts'
 import { webStorage } from './storage.ts'
+import { webLive } from './live/index.ts'
 import { webDocuments, webMedia, webTransfers } from './files.ts'
 import { createSandboxPayment } from './payment.ts'
 import { NetworkError, type Clock, type HttpResponse, type Platform, type SystemInfo } from '../index.ts'
@@ -107,6 +108,6 @@ export function createWebPlatform(serverBase: string): Platform {
     clipboard: { setText: (text) => navigator.clipboard.writeText(text) },
     dial: { call: (phoneNumber) => void (location.href = `tel:${phoneNumber}`) },
     audio: createWebAudio(),
-    live: { available: () => false },
+    live: webLive,
   }
 }
