@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentHash, onScreen, openPhone, screenshot } from './support/phone.ts'
+import { currentHash, onScreen, openPhone, picturesLoaded, screenshot } from './support/phone.ts'
 import { signedInPhone } from './support/member.ts'
 
 // The demo shop: 14 goods; 13800000001 holds coupon 1 (满50减10, any goods), 2 (满100减20, the tea set and
@@ -10,21 +10,6 @@ const BUYER = '13800000001'
 
 const cards = (page: Page) => onScreen(page).locator('.goods-card')
 const names = async (page: Page) => (await cards(page).locator('.goods-name').allTextContents()).map((text) => text.trim())
-
-/** Waits until the pictures on screen have arrived, so that a screenshot shows them. */
-async function picturesLoaded(page: Page) {
-  const loaded = () =>
-    onScreen(page)
-      .locator('img[src]')
-      .evaluateAll((imgs) =>
-        imgs.every((img) => {
-          const box = img.getBoundingClientRect()
-          const seen = box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth
-          return !seen || ((img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)
-        }),
-      )
-  await expect.poll(loaded, { timeout: 10000 }).toBe(true)
-}
 
 /** Scrolls the page on screen to its end, leaving it first: the page reports each arrival there once. */
 async function reachBottom(page: Page) {

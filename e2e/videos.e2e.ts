@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import type { CenterVideo, HeadVideo, UserVideo } from '@contract'
 import { cutTitle } from '@/utils/cutTitle.ts'
-import { DEMO_PASSWORD, baseUrl, currentHash, onScreen, openPhone, screenshot } from './support/phone.ts'
+import { DEMO_PASSWORD, baseUrl, currentHash, onScreen, openPhone, picturesLoaded, screenshot } from './support/phone.ts'
 import { callTown as call, signedInPhone } from './support/member.ts'
 
 const HOME = '[data-page="/pages/index/index"]'
@@ -21,21 +21,6 @@ const gridCards = (page: Page) => onScreen(page).locator('.video-grid .video-car
 // textContent, not innerText: cards out of sight are not rendered (content-visibility), yet they are there
 const texts = async (locator: Locator) => (await locator.allTextContents()).map((text) => text.trim())
 const captions = (page: Page) => texts(gridCards(page).locator('.video-caption'))
-
-/** Waits until the pictures on screen that the page has asked for have arrived, so that a screenshot shows them. */
-async function picturesLoaded(page: Page) {
-  const onScreenLoaded = () =>
-    onScreen(page)
-      .locator('img[src]')
-      .evaluateAll((imgs) =>
-        imgs.every((img) => {
-          const box = img.getBoundingClientRect()
-          const seen = box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth
-          return !seen || (img as HTMLImageElement).complete
-        }),
-      )
-  await expect.poll(onScreenLoaded, { timeout: 10000 }).toBe(true)
-}
 
 /** The whole member-video feed, page by page, as `who` sees it. */
 async function wholeFeed(page: Page, session = '', keyword?: string): Promise<UserVideo[]> {
