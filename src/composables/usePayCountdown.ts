@@ -45,5 +45,5 @@ export function usePayCountdown(onLapse: () => void) {
     return `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`
   })
 
-  return { left, leftText, countTo, stop }
+  return { leftText, countTo }
 }

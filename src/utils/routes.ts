@@ -45,10 +45,7 @@ export const viewerRoomUrl = (roomId: number | string, roomName: string): string
 
 // The shop. A coupon the member came with (`couponUserId`) travels from the goods list to the order.
 const couponQuery = (couponUserId?: string | null) => (couponUserId ? `&couponUserId=${couponUserId}` : '')
-export const GOODS_LIST_PAGE = '/pages/goods/goods-list/index'
 export const GOODS_SELECT_PAGE = '/pages/goods/select-list/index'
-export const goodsListUrl = (couponUserId?: string | null): string =>
-  couponUserId ? `${GOODS_LIST_PAGE}?couponUserId=${couponUserId}` : GOODS_LIST_PAGE
 /** A goods item of the shop; the id may come from a chat line, so it cannot add to the query. */
 export const goodsDetailUrl = (id: number | string, couponUserId?: string | null): string =>
   `/pages/goods/goods-detail/index?id=${encodeComponent(String(id))}${couponQuery(couponUserId)}`
