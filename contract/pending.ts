@@ -12,8 +12,6 @@ const names = [
   'getMessagesPage', 'saveUnreadMessages', 'userSettings', 'userSettingsGet', 'getXwActivityPage',
   'userMessageReadByObjectId', 'addComplaint',
   'paymentOrderXiCoin', 'paymentXiCoin', 'getUserInfoByVoucher', 'confirmTransfer', 'getTransferHistoryList',
-  'getStorageWorkerPage', 'getStorageWorkerCertificate', 'addStorageWorkerCertificate', 'getStorageDetail',
-  'getWorkOpportunaty', 'submitWorkOpportunaty',
 ] as const
 
 export type PendingName = (typeof names)[number]

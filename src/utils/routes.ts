@@ -54,3 +54,12 @@ export const orderConfirmUrl = (goodsId: number | string, couponUserId?: string 
 export const ORDER_DETAIL_PAGE = '/pages/order/order-detail/index'
 export const orderDetailUrl = (id: number | string): string => `${ORDER_DETAIL_PAGE}?id=${id}`
 export const payUrl = (orderId: number | string): string => `/pages/pay/index?id=${orderId}`
+
+/** A talent's card. */
+export const talentCardUrl = (id: number | string): string => `/pages/storage/detail?id=${id}`
+/** The web edition's talent card, shared to WeChat. */
+export const talentCardShareLink = (id: number | string): string => `${config.appPath}/#${talentCardUrl(id)}`
+/** The profile settings in talent mode: what a member fills in to be listed as a talent. */
+export const TALENT_PROFILE_URL = `${MY_SETTINGS_PAGE}?type=STORAGE`
+/** What a talent is, explained. */
+export const TALENT_EXPLANATION_PAGE = '/pages/htmlRemote/talent'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { PAY_METHODS, type AlipayParams, type CouponUser, type Goods, type GoodsDetail, type Order, type PageOf, type PayMethod, type WechatPayParams } from '../../../contract/index.ts'
-import { ORDER_PAY_WINDOW_MS } from '../../../contract/shopRules.ts'
+import { PAY_METHODS, type AlipayParams, type CouponUser, type Goods, type GoodsDetail, type Order, type PageOf, type PayMethod, type WechatPayParams } from '@contract'
+import { ORDER_PAY_WINDOW_MS } from '@contract/shopRules.ts'
 import { sweepExpired } from '../housekeeping.ts'
 import { addCoupon, giveCoupon } from '../shop/coupons.ts'
 import { addGoods, type NewGoods } from '../shop/goods.ts'

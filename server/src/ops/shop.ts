@@ -1,4 +1,4 @@
-import { RECEIVER_ADDRESS_MIN } from '../../../contract/shopRules.ts'
+import { RECEIVER_ADDRESS_MIN } from '@contract/shopRules.ts'
 import { refuse } from '../http/replies.ts'
 import { memberCoupon } from '../shop/coupons.ts'
 import { goodsById, goodsPage, type GoodsSort } from '../shop/goods.ts'

@@ -1,5 +1,5 @@
-import type { CouponStatus } from '../../../contract/index.ts'
-import type { CouponTerms } from '../../../contract/shopRules.ts'
+import type { CouponStatus } from '@contract'
+import type { CouponTerms } from '@contract/shopRules.ts'
 import type { Db } from '../db/schema.ts'
 
 export interface NewCoupon {

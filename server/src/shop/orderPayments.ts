@@ -1,4 +1,4 @@
-import type { PaymentParams, PayMethod } from '../../../contract/index.ts'
+import type { PaymentParams, PayMethod } from '@contract'
 import { paymentByTradeNo } from '../payments/records.ts'
 import type { Town } from '../town.ts'
 import { SHOP_ORDER_PURPOSE } from './orderPaid.ts'

@@ -1,4 +1,4 @@
-import { couponFits, ORDER_PAY_WINDOW_MS, orderAmounts } from '../../../contract/shopRules.ts'
+import { couponFits, ORDER_PAY_WINDOW_MS, orderAmounts } from '@contract/shopRules.ts'
 import { memberById } from '../accounts/members.ts'
 import type { Db, OrderStatus } from '../db/schema.ts'
 import { inTransaction } from '../db/transactions.ts'

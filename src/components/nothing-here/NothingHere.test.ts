@@ -20,6 +20,7 @@ const unknown: Scripts = {
   liveRoomGet: refused,
   goodsGet: refused,
   orderGet: refused,
+  getStorageDetail: refused,
   ...liveService,
 }
 const offline: Scripts = {
@@ -28,6 +29,7 @@ const offline: Scripts = {
   getcenterVideoType: { network: true },
   goodsGet: { network: true },
   orderGet: { network: true },
+  getStorageDetail: { network: true },
   liveRoomGet: { network: true },
   ...liveService,
 }
