@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentHash, onScreen, openPhone, picturesLoaded, screenshot } from './support/phone.ts'
+import { currentHash, onScreen, openPhone, picturesLoaded, screenshot, scrollToEnd } from './support/phone.ts'
 import { signedInPhone } from './support/member.ts'
 
 // The demo shop: 14 goods; 13800000001 holds coupon 1 (满50减10, any goods), 2 (满100减20, the tea set and
@@ -10,18 +10,6 @@ const BUYER = '13800000001'
 
 const cards = (page: Page) => onScreen(page).locator('.goods-card')
 const names = async (page: Page) => (await cards(page).locator('.goods-name').allTextContents()).map((text) => text.trim())
-
-/** Scrolls the page on screen to its end, leaving it first: the page reports each arrival there once. */
-async function reachBottom(page: Page) {
-  await onScreen(page).evaluate(async (host) => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
-    host.scrollTop = Math.max(0, host.scrollHeight - host.clientHeight - 400)
-    await frame()
-    await frame()
-    host.scrollTop = host.scrollHeight
-    await frame()
-  })
-}
 
 describe('the shop', () => {
   it('buys a goods item with a coupon: list, detail, confirmation, payment in the sandbox, order detail', async () => {
@@ -114,7 +102,7 @@ describe('the shop', () => {
     await expect.poll(() => onScreen(page).getByText('加载中...').isVisible()).toBe(true)
     await picturesLoaded(page)
     await screenshot(page, 'shop-select-list')
-    await reachBottom(page)
+    await scrollToEnd(page)
     await expect.poll(async () => (await names(page)).length).toBe(GOODS_COUNT)
     await expect.poll(() => onScreen(page).getByText('没有更多了').isVisible()).toBe(true)
 

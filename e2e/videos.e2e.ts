@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import type { CenterVideo, HeadVideo, UserVideo } from '@contract'
 import { cutTitle } from '@/utils/cutTitle.ts'
-import { DEMO_PASSWORD, baseUrl, currentHash, onScreen, openPhone, picturesLoaded, screenshot } from './support/phone.ts'
+import { DEMO_PASSWORD, baseUrl, currentHash, onScreen, openPhone, picturesLoaded, screenshot, scrollToEnd } from './support/phone.ts'
 import { callTown as call, signedInPhone } from './support/member.ts'
 
 const HOME = '[data-page="/pages/index/index"]'
@@ -33,23 +33,12 @@ async function wholeFeed(page: Page, session = '', keyword?: string): Promise<Us
   return videos
 }
 
-/**
- * Scrolls the page on screen to its end until `want` cards show. The end is reached by leaving it first:
- * the page reports reaching its bottom once per arrival there.
- */
+/** Scrolls the page on screen to its end until `want` cards show. */
 async function scrollUntil(page: Page, want: number): Promise<number> {
   const deadline = Date.now() + 30000
   let count = await gridCards(page).count()
   for (let scroll = 0; scroll < 40 && count < want && Date.now() < deadline; scroll++) {
-    await onScreen(page).evaluate(async (host) => {
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
-      host.scrollTop = Math.max(0, host.scrollHeight - host.clientHeight - 400)
-      await frame()
-      await frame()
-      host.scrollTop = host.scrollHeight
-      await frame()
-      await frame()
-    })
+    await scrollToEnd(page)
     const before = count
     await page
       .waitForFunction((n) => document.querySelectorAll('.page-host:not([style*="none"]) .video-card').length > n, before, {

@@ -82,3 +82,19 @@ export async function picturesLoaded(page: Page): Promise<void> {
       )
   await expect.poll(onScreenLoaded, { timeout: 10000 }).toBe(true)
 }
+
+/**
+ * Scrolls the page on screen to its end, leaving the end first: the page reports reaching its bottom once
+ * per arrival there.
+ */
+export async function scrollToEnd(page: Page): Promise<void> {
+  await onScreen(page).evaluate(async (host) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    host.scrollTop = Math.max(0, host.scrollHeight - host.clientHeight - 400)
+    await frame()
+    await frame()
+    host.scrollTop = host.scrollHeight
+    await frame()
+    await frame()
+  })
+}
