@@ -3,12 +3,16 @@ import { accountOps } from './accounts.ts'
 import { shellOps } from './shell.ts'
 import { pendingOps } from './pending.ts'
 import { videoOps } from './videos.ts'
+import { centerOps } from './center.ts'
+import { agreementOps } from './agreements.ts'
 
 export * from './common.ts'
 export * from './constants.ts'
 export * from './accounts.ts'
 export * from './shell.ts'
 export * from './videos.ts'
+export * from './center.ts'
+export * from './agreements.ts'
 
 /** Every server operation: its name, the schema of its arguments and of its `data`. */
 export const operations = {
@@ -16,6 +20,8 @@ export const operations = {
   ...videoOps,
   ...shellOps,
   ...accountOps,
+  ...centerOps,
+  ...agreementOps,
 } as const
 
 export type Operations = typeof operations

@@ -6,11 +6,9 @@ import { OpenArgs } from './common.ts'
 const open = { args: OpenArgs, result: Type.Unknown() } as { args: typeof OpenArgs; result: TSchema }
 
 const names = [
-  'userInfoUpdate', 'getUserXiCoinInfo', 'distributionConfig', 'getUserAgreementStatus', 'setUserAgreementStatus',
+  'userInfoUpdate', 'getUserXiCoinInfo', 'distributionConfig',
   'getMyVideos', 'delMyVideos', 'checkRestrictUpload', 'userVideoCreate',
-  'getCenterAll', 'getGojianActive', 'getcenterGamesConfig', 'updateGojianStatusActive', 'updateGojianStatusInActive',
-  'getMessagesPage', 'saveUnreadMessages', 'userSettings', 'userSettingsGet', 'getXwActivityPage',
-  'userMessageReadByObjectId', 'addComplaint',
+  'addComplaint',
   'paymentOrderXiCoin', 'paymentXiCoin', 'getUserInfoByVoucher', 'confirmTransfer', 'getTransferHistoryList',
   'getRandomXiCoin',
   'getStorageWorkerPage', 'getStorageWorkerCertificate', 'addStorageWorkerCertificate', 'getStorageDetail',

@@ -207,6 +207,27 @@ export interface VideoShieldsTable {
   created_at: number
 }
 
+export interface MemberSettingsTable {
+  member_id: number
+  mute_notifications: Generated<0 | 1>
+  updated_at: number
+}
+
+/** The co-building switch; a member without a row has never used it. */
+export interface CobuildingStatusTable {
+  member_id: number
+  active: 0 | 1
+  updated_at: number
+}
+
+export interface AgreementConsentsTable {
+  member_id: number
+  /** The document, e.g. 'SQZLGY'. */
+  type: string
+  status: 0 | 1
+  updated_at: number
+}
+
 export interface Schema {
   members: MembersTable
   sessions: SessionsTable
@@ -230,6 +251,9 @@ export interface Schema {
   video_collections: VideoCollectionsTable
   member_follows: MemberFollowsTable
   video_shields: VideoShieldsTable
+  member_settings: MemberSettingsTable
+  cobuilding_status: CobuildingStatusTable
+  agreement_consents: AgreementConsentsTable
 }
 
 /** The town's database, or a transaction on it: every domain function takes one. */
