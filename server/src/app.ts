@@ -13,6 +13,8 @@ import { areas } from './ops/index.ts'
 import { mergeAreas } from './ops/registry.ts'
 import { resolveSettings, type ServerOptions } from './settings.ts'
 import { createTown, type Town } from './town.ts'
+import { buildWebHosts } from './webHosts/webHosts.ts'
+import type { TownPorts } from './webHosts/origins.ts'
 
 export type { ServerOptions } from './settings.ts'
 
@@ -20,6 +22,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The database and services behind the operations; tests read rows through it. */
     town: Town
+    /** The stand-in community web hosts, served on an origin of their own (see listen.ts). */
+    webHosts: FastifyInstance
+    /** The ports of both origins, once they listen. */
+    ports: TownPorts
   }
 }
 
@@ -41,10 +47,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (settings.seed) await seedTown(db, { demoPassword: settings.demoPassword, passwords: town.passwords, now: settings.now() })
 
     const app = Fastify({ logger: loggerOptions(settings.logger, settings.logStream), trustProxy: false })
+    const ports: TownPorts = { app: null, webHosts: null }
+    const webHosts = await buildWebHosts(town, ports)
     app.decorate('town', town)
+    app.decorate('webHosts', webHosts)
+    app.decorate('ports', ports)
     const stopHousekeeping = startHousekeeping(town, (error) => app.log.error({ err: error }, 'housekeeping failed'))
     app.addHook('onClose', async () => {
       stopHousekeeping()
+      await webHosts.close()
       await closeDatabase()
     })
     app.addHook('onRequest', async (_request, reply) => {
@@ -67,7 +78,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // text (the app's scripts, styles, replies) goes out compressed; media types are left as they are
     await app.register(fastifyCompress, { threshold: 1024 })
     await registerApi(app, town, mergeAreas(areas))
-    await registerStatic(app, settings)
+    await registerStatic(app, settings, ports)
     return app
   } catch (error) {
     await closeDatabase()

@@ -29,6 +29,8 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream
   /** Echo each SMS line on stdout (the outbox file is always written). */
   printSms?: boolean
+  /** Origins the app page may frame besides the stand-in web hosts: the community hosts a build is configured with. */
+  frameOrigins?: readonly string[]
 }
 
 export interface Settings {
@@ -46,6 +48,7 @@ export interface Settings {
   logger: boolean
   logStream: NodeJS.WritableStream | undefined
   printSms: boolean
+  frameOrigins: readonly string[]
 }
 
 export const DEFAULT_TENANT_ID = '1730000000000000001'
@@ -79,5 +82,13 @@ export function resolveSettings(options: ServerOptions): Settings {
     logger: options.logger ?? false,
     logStream: options.logStream,
     printSms: options.printSms ?? true,
+    frameOrigins: (options.frameOrigins ?? []).map(frameOrigin),
   }
+}
+
+/** An origin as a frame source: scheme, host and port of an http(s) address. */
+function frameOrigin(address: string): string {
+  const url = new URL(address)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${address} is no http(s) origin`)
+  return url.origin
 }
