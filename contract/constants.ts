@@ -36,3 +36,6 @@ export const GAME_ROOM_PATH = '/room'
 
 /** Most messages one page of the system list may ask for: the list shows the first page only. */
 export const MESSAGE_PAGE_MAX = 500
+
+/** The meta tag by which the local town's app page names the origin of its stand-in web hosts. */
+export const WEB_HOSTS_META_NAME = 'xiwu-web-hosts'

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { WEB_HOSTS_META_NAME } from '../../../contract/constants.ts'
 import type { Settings } from '../settings.ts'
 import { originOn, type TownPorts } from '../webHosts/origins.ts'
 import { APP_CSP_DIRECTIVES, appCsp, contentSecurityPolicy, DOCUMENT_CSP_DIRECTIVES } from './security.ts'
@@ -12,9 +13,6 @@ const DOCUMENT_CSP = contentSecurityPolicy(DOCUMENT_CSP_DIRECTIVES)
 function isHtml(filePath: string) {
   return /\.html?$/i.test(filePath)
 }
-
-/** Where the app page tells the client its stand-in web hosts are. */
-export const WEB_HOSTS_META = 'xiwu-web-hosts'
 
 /**
  * The built client at "/", demo media at /media/, community documents at /agreement/. The app page names
@@ -34,7 +32,7 @@ export async function registerStatic(app: FastifyInstance, settings: Settings, p
         .send('客户端尚未构建：请先运行 npm run build（npm start 会自动构建）。')
     }
     const webHosts = ports.webHosts === null ? null : originOn(request.hostname, ports.webHosts)
-    if (webHosts) html = html.replace('</head>', `<meta name="${WEB_HOSTS_META}" content="${webHosts}">\n</head>`)
+    if (webHosts) html = html.replace('</head>', `<meta name="${WEB_HOSTS_META_NAME}" content="${webHosts}">\n</head>`)
     return reply
       .header('content-security-policy', appCsp([...(webHosts ? [webHosts] : []), ...settings.frameOrigins]))
       .header('cache-control', 'no-cache')

@@ -10,6 +10,7 @@ import type {
   SystemInfo,
   ToastOptions,
   UploadRequest,
+  WebViewRequest,
 } from '../types.ts'
 
 export { ManualClock }
@@ -39,6 +40,7 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
     clipboard: [] as string[],
     dialled: [] as string[],
     openedUrls: [] as string[],
+    webViews: [] as (WebViewRequest & { closed: boolean })[],
     orientationLocks: 0,
     exits: 0,
   }
@@ -135,6 +137,13 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
       },
     },
     live: { available: () => false },
+    webView: {
+      open(request) {
+        const view = { ...request, closed: false }
+        calls.webViews.push(view)
+        return { inPage: true, close: () => void (view.closed = true) }
+      },
+    },
   }
 
   return {

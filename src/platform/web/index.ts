@@ -110,5 +110,7 @@ export function createWebPlatform(): Platform {
     dial: { call: (phoneNumber) => void (location.href = `tel:${phoneNumber}`) },
     audio: createWebAudio(),
     live: { available: () => false },
+    // a browser frame is drawn by the page; request headers cannot be set on it
+    webView: { open: () => ({ inPage: true, close: () => undefined }) },
   }
 }
