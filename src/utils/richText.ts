@@ -66,11 +66,12 @@ export function sanitizeRichText(html: string): DocumentFragment {
     fragment.append(html)
     return fragment
   }
-  return purifier.sanitize(html, {
+  const clean = purifier.sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS,
     FORBID_ATTR,
     ALLOW_DATA_ATTR: false,
     RETURN_DOM_FRAGMENT: true,
   })
+  return clean ?? document.createDocumentFragment()
 }
