@@ -67,7 +67,11 @@ export function hostileLeftovers(root: ParentNode): string[] {
   for (const element of Array.from(root.querySelectorAll('*'))) {
     for (const attribute of Array.from(element.attributes)) {
       const name = attribute.name.toLowerCase()
-      const value = attribute.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase()
+      // browsers skip whitespace and control characters inside a scheme
+      const value = Array.from(attribute.value)
+        .filter((char) => char.charCodeAt(0) > 32)
+        .join('')
+        .toLowerCase()
       if (name.startsWith('on')) found.push(`${name} on <${element.tagName.toLowerCase()}>`)
       if (['href', 'src', 'action', 'formaction', 'data', 'xlink:href'].includes(name) && /^(javascript|vbscript|data:text)/.test(value)) {
         found.push(`${name}="${attribute.value}"`)
