@@ -5,6 +5,7 @@ import { tabBar } from '@/app/pages.ts'
 import { navigateTo, onShow, removeTabBarBadge, setTabBarBadge } from '@/navigation/index.ts'
 import { detach } from '@/utils/detach.ts'
 import { checkLoginStatus } from '@/utils/loginGate.ts'
+import { isSignedIn } from '@/utils/session.ts'
 import { activityListUrl, channelListUrl, documentUrl, systemListUrl } from '@/utils/routes.ts'
 import type { CenterSection, LatestActivity, LatestMessage } from '@contract'
 import { messageKindTitle } from './messageKinds.ts'
@@ -57,10 +58,12 @@ export function useCenter() {
     else removeTabBarBadge(tabBar.badgeIndex)
   }
 
-  // every show reads everything anew, each answer applied as it comes
+  // every show reads everything anew, each answer applied as it comes; a visitor has no consent or
+  // messages to read, so those reads are not sent for nothing (the values stay as they were)
   onShow(() => {
     detach(readSections())
     detach(readCobuilding())
+    if (!isSignedIn()) return
     detach(readConsent())
     detach(readCenterInfo())
   })
