@@ -1,6 +1,13 @@
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { RECREATION_GAMES } from '../../../contract/index.ts'
 import { escapeHtml } from '../htmlText.ts'
 import { MALL_GOODS } from './mallGoods.ts'
+
+// The pages carry their style inline, so that their first paint is already styled (a linked sheet in a
+// frame let it paint once without and then jump); the policy allows exactly this style by its hash.
+const STYLE = readFileSync(new URL('./standIn.css', import.meta.url), 'utf8')
+export const STYLE_SOURCE = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -9,7 +16,7 @@ function page(title: string, body: string): string {
   <meta charset="utf-8">
   <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
   <title>${escapeHtml(title)}</title>
-  <link rel="stylesheet" href="/stand-in.css">
+  <style>${STYLE}</style>
 </head>
 <body>
 ${body}
@@ -22,7 +29,7 @@ export function mallPage(visitor: { nickName: string } | null): string {
   const greeting = visitor ? `欢迎你，${escapeHtml(visitor.nickName)}` : '未登录：登录后可下单'
   const goods = MALL_GOODS.map(
     (item) => `  <li>
-    <img src="${escapeHtml(item.picture)}" alt="${escapeHtml(item.name)}" loading="lazy">
+    <img src="${escapeHtml(item.picture)}" alt="${escapeHtml(item.name)}" width="360" height="360" loading="lazy">
     <h2>${escapeHtml(item.name)}</h2>
     <p class="shop">${escapeHtml(item.shop)}</p>
     <p class="price">¥${escapeHtml(item.price)}</p>

@@ -66,9 +66,11 @@ describe('the stand-in mall', () => {
     expect(html).toContain('欢迎你，&lt;b&gt;潮汐&lt;/b&gt;')
   })
 
-  it('serves the goods pictures and its stylesheet', async () => {
+  it('serves the goods pictures, and allows its own inline style and no other', async () => {
     expect((await get(addresses.webHosts, '/media/demo/cover05.jpg')).headers.get('content-type')).toBe('image/jpeg')
-    expect((await get(addresses.webHosts, '/stand-in.css')).headers.get('content-type')).toMatch(/^text\/css/)
+    const reply = await get(addresses.webHosts, '/mall-app/')
+    expect(String(reply.headers.get('content-security-policy'))).toMatch(/style-src 'self' 'sha256-[A-Za-z0-9+/=]+'/)
+    expect(String(reply.headers.get('content-security-policy'))).not.toContain('unsafe-inline')
   })
 })
 

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { GAME_ROOM_PATH, RECREATION_GAMES } from '../../../contract/index.ts'
@@ -7,15 +6,18 @@ import { memberById } from '../accounts/members.ts'
 import { contentSecurityPolicy, DOCUMENT_CSP_DIRECTIVES } from '../http/security.ts'
 import type { Town } from '../town.ts'
 import { DEV_CLIENT_ORIGIN, originOn, type TownPorts } from './origins.ts'
-import { gamePage, mallPage } from './pages.ts'
+import { gamePage, mallPage, STYLE_SOURCE } from './pages.ts'
 
-const STYLESHEET = readFileSync(new URL('./standIn.css', import.meta.url), 'utf8')
 const GAME_PATHS = new Set<string>([GAME_ROOM_PATH, ...RECREATION_GAMES.flatMap((game) => ('path' in game ? [game.path] : []))])
 
 /** Static pages without scripts that only the app (on this host) and the dev client may frame. */
 function standInCsp(request: FastifyRequest, ports: TownPorts): string {
   const ancestors = ports.app === null ? [] : [originOn(request.hostname, ports.app)]
-  return contentSecurityPolicy({ ...DOCUMENT_CSP_DIRECTIVES, 'frame-ancestors': [...ancestors, DEV_CLIENT_ORIGIN] })
+  return contentSecurityPolicy({
+    ...DOCUMENT_CSP_DIRECTIVES,
+    'style-src': [...DOCUMENT_CSP_DIRECTIVES['style-src'], STYLE_SOURCE],
+    'frame-ancestors': [...ancestors, DEV_CLIENT_ORIGIN],
+  })
 }
 
 /** One value per query key, as the page was opened with it. */
@@ -49,8 +51,6 @@ export async function buildWebHosts(town: Town, ports: TownPorts): Promise<Fasti
   hosts.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('未找到'))
 
   const html = (reply: FastifyReply, body: string) => reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(body)
-
-  hosts.get('/stand-in.css', (_request, reply) => reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(STYLESHEET))
 
   const mall = async (request: FastifyRequest, reply: FastifyReply) => html(reply, mallPage(await visitorOf(town, queryOf(request).third_session)))
   hosts.get('/mall-app', mall)

@@ -10,6 +10,8 @@ import { activityListUrl, channelListUrl, documentUrl, systemListUrl } from '@/u
 import type { CenterSection, LatestActivity, LatestMessage } from '@contract'
 import { messageKindTitle } from './messageKinds.ts'
 
+/** Sections the page holds room for until they are read: the community shows two. */
+export const SECTION_PLACEHOLDERS = 2
 export const DEFAULT_CHANNEL_ICON = '/static/image/default/menu-logo.png'
 /** Always shown after the latest message's text, and as the message entry's subtitle. */
 export const MESSAGE_HINT = '笔记违规提示'
@@ -31,10 +33,16 @@ export function useCenter() {
   const activityInfo = shallowRef<LatestActivity | null>(null)
   const activeNum = ref(0)
   const messageNum = ref(0)
+  /** The sections have been read once (or the read failed); until then placeholders hold their room. */
+  const ready = ref(false)
 
   async function readSections() {
-    const reply = await api.getCenterAll()
-    data.value = reply.data ?? []
+    try {
+      const reply = await api.getCenterAll()
+      data.value = reply.data ?? []
+    } finally {
+      ready.value = true
+    }
   }
 
   async function readCobuilding() {
@@ -81,6 +89,7 @@ export function useCenter() {
   }
 
   return {
+    ready,
     data,
     darenActive,
     protocolChecked,
