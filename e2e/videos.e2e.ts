@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
-import type { CenterVideo, HeadVideo, LoginResult, UserVideo } from '@contract'
+import type { Locator, Page } from 'playwright-core'
+import type { CenterVideo, HeadVideo, UserVideo } from '@contract'
 import { cutTitle } from '@/utils/cutTitle.ts'
 import { DEMO_PASSWORD, baseUrl, currentHash, onScreen, openPhone, screenshot } from './support/phone.ts'
+import { callOperation as call, signedInPhone } from './support/session.ts'
 
-const TENANT_ID = '1730000000000000001'
 const HOME = '[data-page="/pages/index/index"]'
 const DOCUMENTARY_CHANNEL = 1
 const DOCUMENTARY_COUNT = 150
@@ -12,34 +12,6 @@ const DOCUMENTARY_COUNT = 150
 interface PageReply<T> {
   records: T[]
   pages: number
-}
-
-/** One operation sent straight to the town server, as the app sends it. */
-async function call<T>(page: Page, operation: string, args: object, session = ''): Promise<T> {
-  const response = await page.request.post(`${baseUrl()}/api/${operation}`, {
-    headers: { 'tenant-id': TENANT_ID, ...(session ? { 'third-session': session } : {}) },
-    data: args,
-  })
-  const reply = (await response.json()) as { code: string; msg: string; data: T }
-  expect(reply.code, `${operation}: ${reply.msg}`).toBe('0')
-  return reply.data
-}
-
-/** A phone already signed in as `phone`: a real login, its reply stored where the app keeps it. */
-async function signedInPhone(phone: string, address: string): Promise<{ page: Page; context: BrowserContext; member: LoginResult }> {
-  const { page, context } = await openPhone('about:blank')
-  const member = await call<LoginResult>(page, 'login', { phone, password: DEMO_PASSWORD })
-  const origin = new URL(baseUrl()).origin
-  await context.addInitScript(
-    ({ origin, member }) => {
-      if (location.origin !== origin) return
-      localStorage.setItem('xiwu:third_session', JSON.stringify(member.thirdSession))
-      localStorage.setItem('xiwu:user_info', JSON.stringify(member))
-    },
-    { origin, member },
-  )
-  await page.goto(new URL(address, baseUrl()).href)
-  return { page, context, member }
 }
 
 const isOne = (value: unknown) => value === 1 || value === '1'
