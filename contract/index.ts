@@ -5,6 +5,8 @@ import { pendingOps } from './pending.ts'
 import { videoOps } from './videos.ts'
 import { centerOps } from './center.ts'
 import { agreementOps } from './agreements.ts'
+import { liveOps } from './live.ts'
+import { redPacketOps } from './redPacket.ts'
 
 export * from './common.ts'
 export * from './constants.ts'
@@ -13,6 +15,9 @@ export * from './shell.ts'
 export * from './videos.ts'
 export * from './center.ts'
 export * from './agreements.ts'
+export * from './live.ts'
+export * from './redPacket.ts'
+export * from './payments.ts'
 
 /** Every server operation: its name, the schema of its arguments and of its `data`. */
 export const operations = {
@@ -22,6 +27,8 @@ export const operations = {
   ...accountOps,
   ...centerOps,
   ...agreementOps,
+  ...liveOps,
+  ...redPacketOps,
 } as const
 
 export type Operations = typeof operations

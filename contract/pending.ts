@@ -10,11 +10,9 @@ const names = [
   'getMyVideos', 'delMyVideos', 'checkRestrictUpload', 'userVideoCreate',
   'addComplaint',
   'paymentOrderXiCoin', 'paymentXiCoin', 'getUserInfoByVoucher', 'confirmTransfer', 'getTransferHistoryList',
-  'getRandomXiCoin',
   'getStorageWorkerPage', 'getStorageWorkerCertificate', 'addStorageWorkerCertificate', 'getStorageDetail',
   'getWorkOpportunaty', 'submitWorkOpportunaty',
-  'liveRoomMy', 'liveRoomCreate', 'liveRoomList', 'getLiveRoomAppId', 'getLiveRoomToken', 'liveRoomGet',
-  'liveRoomAddComment', 'liveRoomEnd', 'liveRoomJoin', 'goodsPage',
+  'goodsPage',
   'orderGet',
 ] as const
 

@@ -3,7 +3,7 @@ import type { Frame, Page } from 'playwright-core'
 import type { CenterInfo } from '@contract'
 import { CANARY, HOSTILE_FRAGMENTS, hostileLeftovers } from '@/testing/hostileMarkup.ts'
 import { baseUrl, currentHash, onScreen, openPhone, screenshot } from './support/phone.ts'
-import { callOperation, signedInPhone } from './support/session.ts'
+import { callTown, signedInPhone } from './support/member.ts'
 
 const MEMBER = '13800000001'
 const CENTER = '[data-page="/pages/menu/menu"]'
@@ -11,7 +11,7 @@ const tabBadge = (page: Page) => page.locator('[data-testid="tab-badge-2"]')
 const entryBadge = (page: Page, title: string) => onScreen(page).locator('.entry', { hasText: title }).locator('.badge')
 
 async function centerInfo(page: Page, session: string): Promise<CenterInfo> {
-  return callOperation<CenterInfo>(page, 'getCenterInfo', {}, session)
+  return callTown<CenterInfo>(page, 'getCenterInfo', {}, session)
 }
 
 /** The frame of the web view on screen, once its page has arrived. */

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import type { CenterVideo, HeadVideo, UserVideo } from '@contract'
 import { cutTitle } from '@/utils/cutTitle.ts'
 import { DEMO_PASSWORD, baseUrl, currentHash, onScreen, openPhone, screenshot } from './support/phone.ts'
-import { callOperation as call, signedInPhone } from './support/session.ts'
+import { callTown as call, signedInPhone } from './support/member.ts'
 
 const HOME = '[data-page="/pages/index/index"]'
 const DOCUMENTARY_CHANNEL = 1

@@ -4,7 +4,7 @@
 # sources under scripts/media-src/); nothing is downloaded.
 #
 # Needs these Debian packages:
-#   ffmpeg imagemagick librsvg2-bin sox fonts-dejavu-core
+#   ffmpeg imagemagick librsvg2-bin sox fonts-dejavu-core fonts-wqy-microhei pngquant
 # Run `scripts/make-media.sh --install` as root to apt-get them first.
 #
 # Outputs:
@@ -18,6 +18,7 @@
 #   public/static/image/default/menu-logo.png  a channel's default icon
 #
 # `scripts/make-media.sh --only center` redraws the center pictures alone.
+#   public/static/new_img/*.png              red-packet game pictures (2x)
 set -euo pipefail
 
 ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
@@ -28,7 +29,7 @@ DEMO="$ROOT/server/media/demo"
 DOCS="$ROOT/server/src/documents"
 FONT=/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf
 
-PKGS=(ffmpeg imagemagick librsvg2-bin sox fonts-dejavu-core)
+PKGS=(ffmpeg imagemagick librsvg2-bin sox fonts-dejavu-core fonts-wqy-microhei pngquant)
 
 ONLY=""
 if [[ "${1:-}" == "--only" ]]; then ONLY="${2:-}"; fi
@@ -49,11 +50,12 @@ else
 fi
 
 missing=()
-for tool in ffmpeg ffprobe rsvg-convert sox; do
+for tool in ffmpeg ffprobe rsvg-convert sox pngquant; do
   command -v "$tool" >/dev/null 2>&1 || missing+=("$tool")
 done
 [[ ${#IM[@]} -gt 0 ]] || missing+=("convert (imagemagick)")
 [[ -f "$FONT" ]] || missing+=("$FONT (fonts-dejavu-core)")
+[[ -f /usr/share/fonts/truetype/wqy/wqy-microhei.ttc ]] || missing+=("wqy-microhei (fonts-wqy-microhei)")
 if [[ ${#missing[@]} -gt 0 ]]; then
   echo "make-media: missing: ${missing[*]}" >&2
   echo "make-media: apt-get install -y ${PKGS[*]}   (or run with --install as root)" >&2
@@ -85,7 +87,7 @@ srand() { SEED=$1; }
 rnd() { SEED=$(( (SEED * 1103515245 + 12345) % 2147483648 )); R=$(( (SEED / 65536) % $1 )); }
 
 ###############################################################################
-# 6. The community center: entry icons, co-building cards, rule pictures, the
+# 7. The community center: entry icons, co-building cards, rule pictures, the
 #    default channel icon and the talent programme picture
 ###############################################################################
 CENTER="$IMG/center"
@@ -410,5 +412,16 @@ sox "$TMP/loop2.wav" "$TMP/loop-rev.wav" reverb 45 50 70 trim 16 norm -4
 
 center_pictures
 
+###############################################################################
+# 6. Red-packet game pictures, drawn at twice their size on screen
+###############################################################################
+echo "make-media: red-packet game pictures"
+GAME="$ROOT/public/static/new_img"
+mkdir -p "$GAME"
+for name in share try-again red-packet card dialog-top; do
+  rsvg-convert --zoom 2 "$SRC/red-packet/$name.svg" -o "$TMP/$name.png"
+  pngquant --quality 70-95 --strip --force --output "$GAME/$name.png" "$TMP/$name.png"
+done
+
 echo "make-media: done"
-du -ch "$TAB" "$IMG/logo.png" "$IMG/share2.jpg" "$DEMO" "$DOCS/Melt3.MP3" | tail -1
+du -ch "$TAB" "$IMG/logo.png" "$IMG/share2.jpg" "$DEMO" "$DOCS/Melt3.MP3" "$GAME" | tail -1

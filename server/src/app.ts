@@ -5,9 +5,12 @@ import { openDatabase } from './db/database.ts'
 import { seedTown } from './db/seed.ts'
 import fastifyCompress from '@fastify/compress'
 import { registerApi } from './http/api.ts'
+import { registerLiveSocket } from './live/socket.ts'
 import { loggerOptions } from './http/logging.ts'
 import { failureReply, failures } from './http/replies.ts'
 import { registerStatic } from './http/static.ts'
+import { registerUploads } from './http/uploads.ts'
+import { registerPaymentRoutes } from './payments/routes.ts'
 import { startHousekeeping } from './housekeeping.ts'
 import { areas } from './ops/index.ts'
 import { mergeAreas } from './ops/registry.ts'
@@ -32,7 +35,7 @@ declare module 'fastify' {
 /** The community server as a Fastify instance, ready for `listen` or `inject`. Closing it closes the database. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options)
-  mkdirSync(settings.dataDir, { recursive: true })
+  mkdirSync(settings.uploadsDir, { recursive: true })
   const { database } = settings
   if (database.dialect === 'sqlite' && database.file !== ':memory:') mkdirSync(path.dirname(database.file), { recursive: true })
   const db = await openDatabase(database)
@@ -46,7 +49,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const town = createTown(db, settings)
     if (settings.seed) await seedTown(db, { demoPassword: settings.demoPassword, passwords: town.passwords, now: settings.now() })
 
-    const app = Fastify({ logger: loggerOptions(settings.logger, settings.logStream), trustProxy: false })
+    const app = Fastify({
+      logger: loggerOptions(settings.logger, settings.logStream),
+      trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    })
     const ports: TownPorts = { app: null, webHosts: null }
     const webHosts = await buildWebHosts(town, ports)
     app.decorate('town', town)
@@ -78,6 +84,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // text (the app's scripts, styles, replies) goes out compressed; media types are left as they are
     await app.register(fastifyCompress, { threshold: 1024 })
     await registerApi(app, town, mergeAreas(areas))
+    await registerLiveSocket(app, town, (error) => app.log.error({ err: error }, 'live session check failed'))
+    await registerUploads(app, town)
+    await registerPaymentRoutes(app, town)
     await registerStatic(app, settings, ports)
     return app
   } catch (error) {

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import type { DatabaseSettings } from './db/database.ts'
+import type { IceServer } from '@contract/liveSocket.ts'
+import { deriveSandboxKey, type PaymentSettings } from './payments/service.ts'
 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -31,6 +33,20 @@ export interface ServerOptions {
   printSms?: boolean
   /** Origins the app page may frame besides the stand-in web hosts: the community hosts a build is configured with. */
   frameOrigins?: readonly string[]
+  /** STUN/TURN servers the live rooms' peer connections may use; none on one machine. */
+  liveIceServers?: IceServer[]
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front of the server, comma-separated: from them,
+   * X-Forwarded-For names the client, so that per-address limits count clients and not the proxy.
+   */
+  trustedProxies?: string
+  /**
+   * Where ffprobe and ffmpeg are, for video uploads; by default they are looked up on PATH. null: there are
+   * none, and video uploads are refused.
+   */
+  mediaTools?: { ffprobe?: string; ffmpeg?: string } | null
+  /** false: no payment sandbox, so a method without a provider of its own takes no payments. Default true. */
+  paymentSandbox?: boolean
 }
 
 export interface Settings {
@@ -49,6 +65,13 @@ export interface Settings {
   logStream: NodeJS.WritableStream | undefined
   printSms: boolean
   frameOrigins: readonly string[]
+  liveIceServers: IceServer[]
+  /** Empty: no proxy is trusted, the connection's address is the client's. */
+  trustedProxies: string[]
+  /** Members' uploaded files, served back under /files/. */
+  uploadsDir: string
+  mediaTools: { ffprobe?: string; ffmpeg?: string } | null
+  payments: PaymentSettings
 }
 
 export const DEFAULT_TENANT_ID = '1730000000000000001'
@@ -67,10 +90,11 @@ export function resolveSettings(options: ServerOptions): Settings {
   if (options.codeSecret !== undefined && options.codeSecret.length < MIN_CODE_SECRET_LENGTH) {
     throw new Error(`TOWN_CODE_SECRET must be at least ${MIN_CODE_SECRET_LENGTH} characters long`)
   }
+  const codeKey = options.codeSecret === undefined ? randomBytes(32) : Buffer.from(options.codeSecret, 'utf8')
   return {
     dataDir,
     database,
-    codeKey: options.codeSecret === undefined ? randomBytes(32) : Buffer.from(options.codeSecret, 'utf8'),
+    codeKey,
     seed: options.seed ?? false,
     clientDir: path.resolve(options.clientDir ?? path.join(REPO_DIR, 'dist')),
     mediaDir: path.join(REPO_DIR, 'server', 'media'),
@@ -83,6 +107,14 @@ export function resolveSettings(options: ServerOptions): Settings {
     logStream: options.logStream,
     printSms: options.printSms ?? true,
     frameOrigins: (options.frameOrigins ?? []).map(frameOrigin),
+    liveIceServers: options.liveIceServers ?? [],
+    trustedProxies: (options.trustedProxies ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean),
+    uploadsDir: path.join(dataDir, 'uploads'),
+    mediaTools: options.mediaTools === undefined ? {} : options.mediaTools,
+    payments: { sandbox: options.paymentSandbox ?? true, sandboxKey: deriveSandboxKey(codeKey) },
   }
 }
 

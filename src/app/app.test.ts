@@ -24,8 +24,8 @@ describe('the configuration and the registry', () => {
     expect(() => ((config as Record<string, unknown>).basePath = 'x')).toThrow()
   })
 
-  it('lists 48 pages with their flags', () => {
-    expect(pageRegistry).toHaveLength(48)
+  it('lists 49 pages with their flags', () => {
+    expect(pageRegistry).toHaveLength(49)
     expect(pageRegistry.filter((p) => p.tab).map((p) => p.path).sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort())
     expect([isPage('pages/video/list'), isPage('/pages/none')]).toEqual([true, false])
     expect([isTabPage('/pages/menu/menu'), isTabPage('/pages/video/list')]).toEqual([true, false])

@@ -73,3 +73,6 @@ export function resetGlobalData(): void {
   watchers.clear()
   Object.assign(globalData as GlobalData, initialState())
 }
+
+// Browser journeys promote a goods item through the shared state directly while no page of the app writes it
+if (import.meta.env.VITE_TEST_HOOKS === '1') Object.assign(window, { __setGlobalData: setGlobalData })

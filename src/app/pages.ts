@@ -25,6 +25,7 @@ const row = (path: string, title = '', { tab, native, pull, subject }: Flags = {
 
 const VIDEO: PageSubject = { key: 'id', missing: '视频不存在' }
 const CHANNEL: PageSubject = { key: 'typeId', missing: '频道不存在' }
+const LIVE_ROOM: PageSubject = { key: 'roomId', missing: '直播间不存在' }
 
 export const pageRegistry: readonly PageRow[] = Object.freeze([
   row('/pages/index/index', '', { tab: true }),
@@ -42,8 +43,8 @@ export const pageRegistry: readonly PageRow[] = Object.freeze([
   row('/pages/pay/index'),
   row('/pages/order/order-detail/index'),
   row('/pages/goods/goods-detail/index'),
-  row('/pages/live/remoteRoom', '直播间', { native: true }),
-  row('/pages/live/localRoom', '直播', { native: true }),
+  row('/pages/live/remoteRoom', '直播间', { native: true, subject: LIVE_ROOM }),
+  row('/pages/live/localRoom', '直播', { native: true, subject: LIVE_ROOM }),
   row('/pages/my/settings'),
   row('/pages/work/work'),
   row('/pages/video/myVideo'),
@@ -75,6 +76,7 @@ export const pageRegistry: readonly PageRow[] = Object.freeze([
   row('/pages/htmlRemote/index'),
   row('/pages/htmlRemote/expert'),
   row('/pages/htmlRemote/talent'),
+  row('/pages/game/redPacket', '汐坞红包'),
 ])
 
 const byPath = new Map(pageRegistry.map((page) => [page.path, page]))

@@ -42,3 +42,14 @@ export const ACTIVITY_LIST_PAGE = '/pages/menu/activeList'
 export const systemListUrl = (typeId: string): string => `${SYSTEM_LIST_PAGE}?typeId=${typeId}`
 export const activityListUrl = (typeId: string): string => `${ACTIVITY_LIST_PAGE}?typeId=${typeId}`
 export const channelListUrl = (typeId: number | string): string => `/pages/menu/centerVideoList?typeId=${typeId}`
+export const MY_SETTINGS_PAGE = '/pages/my/settings'
+export const GOODS_SELECT_PAGE = '/pages/goods/select-list/index'
+
+/** The host room of a member's live room. */
+export const hostRoomUrl = (roomId: number | string): string => `/pages/live/localRoom?roomId=${roomId}`
+/** The viewer room; the name goes in as written, like the other page addresses. */
+export const viewerRoomUrl = (roomId: number | string, roomName: string): string =>
+  `/pages/live/remoteRoom?roomId=${roomId}&roomName=${roomName}`
+
+/** A goods item of the shop; the id comes from a chat line, so it cannot add to the query. */
+export const goodsDetailUrl = (id: number | string): string => `/pages/goods/goods-detail/index?id=${encodeComponent(String(id))}`

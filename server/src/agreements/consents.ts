@@ -1,4 +1,4 @@
-import type { AgreementType } from '../../../contract/index.ts'
+import type { AgreementType } from '@contract'
 import type { Db } from '../db/schema.ts'
 
 /** Whether the member has consented to the document; no record is no consent. */

@@ -1,4 +1,4 @@
-import type { Activity, CenterInfo, CenterMessage, PageOf } from '../../../contract/index.ts'
+import type { Activity, CenterInfo, CenterMessage, PageOf } from '@contract'
 import type { Db } from '../db/schema.ts'
 import { plainText } from '../htmlText.ts'
 import { formatTime } from '../time.ts'

@@ -12,6 +12,9 @@ export const memberAccount = (memberId: number): CoinAccount => ({ kind: 'member
 export const COIN_KINDS = {
   videoSubscribe: 'VIDEO_SUBSCRIBE',
   demoGrant: 'DEMO_GRANT',
+  coinPurchase: 'COIN_PURCHASE',
+  transfer: 'TRANSFER',
+  redPacket: 'RED_PACKET',
 } as const
 
 export interface LedgerRow {

@@ -228,6 +228,93 @@ export interface AgreementConsentsTable {
   updated_at: number
 }
 
+/** A live room; live until its host ends it. Ids start above 10^15, where video ids never go. */
+export interface LiveRoomsTable {
+  id: Generated<number>
+  host_id: number
+  name: string
+  intro: Generated<string>
+  pic_url: Generated<string>
+  created_at: number
+  ended_at: number | null
+}
+
+/** One chat line of a live room, as its sender sent it. */
+export interface LiveRoomCommentsTable {
+  id: Generated<number>
+  room_id: number
+  member_id: number
+  comment: string
+  created_at: number
+}
+
+/** Members who joined a room to watch it; the first join counts. */
+export interface LiveRoomViewersTable {
+  room_id: number
+  member_id: number
+  joined_at: number
+}
+
+export type UploadKind = 'image' | 'video' | 'still'
+
+/** A file a member uploaded (see uploads/stored.ts). */
+export interface UploadsTable {
+  id: Generated<number>
+  member_id: number
+  link: string
+  dir: string
+  kind: UploadKind
+  content_type: string
+  bytes: number
+  width: number | null
+  height: number | null
+  still_id: number | null
+  video_id: number | null
+  created_at: number
+}
+
+export type PaymentState = 'PENDING' | 'PAID' | 'CLOSED' | 'FAILED'
+
+/** A payment in real money; its state moves from PENDING once, and to PAID at most once. */
+export interface PaymentsTable {
+  id: Generated<number>
+  member_id: Fixed<number>
+  /** The number the member's phone made; unique per member. */
+  order_no: Fixed<string>
+  /** The number the provider knows it by; unique. */
+  trade_no: Fixed<string>
+  /** What it pays for, e.g. 'XI_COIN'. */
+  purpose: Fixed<string>
+  reference: Fixed<string>
+  /** '1' WeChat Pay, '2' Alipay. */
+  method: Fixed<'1' | '2'>
+  /** Who prepared it: 'sandbox', 'wechat', 'alipay'; only that provider's notification settles it. */
+  provider: Fixed<string>
+  amount_fen: Fixed<number>
+  state: Generated<PaymentState>
+  provider_trade_id: Generated<string>
+  created_at: Fixed<number>
+  settled_at: number | null
+}
+
+export type SandboxDecision = 'APPROVED' | 'CANCELLED' | 'FAILED'
+
+/** The payment sandbox's own book: the trades it prepared and what the member decided on its sheet. */
+export interface SandboxPaymentsTable {
+  trade_no: string
+  amount_fen: number
+  subject: string
+  prepared_at: number
+  decision: SandboxDecision | null
+  decided_at: number | null
+}
+
+/** The 汐币 a purchase's payment buys. */
+export interface CoinPurchasesTable {
+  payment_id: number
+  coins: number
+}
+
 export interface Schema {
   members: MembersTable
   sessions: SessionsTable
@@ -254,6 +341,13 @@ export interface Schema {
   member_settings: MemberSettingsTable
   cobuilding_status: CobuildingStatusTable
   agreement_consents: AgreementConsentsTable
+  live_rooms: LiveRoomsTable
+  live_room_comments: LiveRoomCommentsTable
+  live_room_viewers: LiveRoomViewersTable
+  uploads: UploadsTable
+  payments: PaymentsTable
+  sandbox_payments: SandboxPaymentsTable
+  coin_purchases: CoinPurchasesTable
 }
 
 /** The town's database, or a transaction on it: every domain function takes one. */

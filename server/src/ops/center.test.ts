@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { CenterInfo } from '../../../contract/index.ts'
+import type { CenterInfo } from '@contract'
 import { addChannel, addChannelSection } from '../videos/catalog.ts'
 import { HOUR_MS } from '../time.ts'
 import { createSignedInTown, type TestTown } from '../testing/testTown.ts'

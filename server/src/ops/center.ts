@@ -1,4 +1,4 @@
-import { RECREATION_GAMES, type Id } from '../../../contract/index.ts'
+import { RECREATION_GAMES, type Id } from '@contract'
 import { activityPage, markActivityRead, markMessageRead, messagePage } from '../center/inbox.ts'
 import { cobuildingActive, mutesNotifications, setCobuilding, setMuteNotifications } from '../center/switches.ts'
 import { refuse } from '../http/replies.ts'

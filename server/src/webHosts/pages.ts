@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { RECREATION_GAMES } from '../../../contract/index.ts'
+import { RECREATION_GAMES } from '@contract'
 import { escapeHtml } from '../htmlText.ts'
 import { MALL_GOODS } from './mallGoods.ts'
 

@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { GAME_ROOM_PATH, RECREATION_GAMES } from '../../../contract/index.ts'
+import { GAME_ROOM_PATH, RECREATION_GAMES } from '@contract'
 import { findSession } from '../accounts/sessions.ts'
 import { memberById } from '../accounts/members.ts'
 import { contentSecurityPolicy, DOCUMENT_CSP_DIRECTIVES } from '../http/security.ts'

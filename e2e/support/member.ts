@@ -1,28 +1,31 @@
+import { expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import type { LoginResult } from '@contract'
 import { DEMO_PASSWORD, baseUrl, openPhone } from './phone.ts'
 
 const TENANT_ID = '1730000000000000001'
 
-/** One operation sent straight to the town server, as the app sends it; throws unless it succeeds. */
-export async function callOperation<T>(page: Page, operation: string, args: object, session = ''): Promise<T> {
+/** One operation sent straight to the town server, as the app sends it. */
+export async function callTown<T>(page: Page, operation: string, args: object, session = ''): Promise<T> {
   const response = await page.request.post(`${baseUrl()}/api/${operation}`, {
     headers: { 'tenant-id': TENANT_ID, ...(session ? { 'third-session': session } : {}) },
     data: args,
   })
   const reply = (await response.json()) as { code: string; msg: string; data: T }
-  if (reply.code !== '0') throw new Error(`${operation}: ${reply.code} ${reply.msg}`)
+  expect(reply.code, `${operation}: ${reply.msg}`).toBe('0')
   return reply.data
 }
 
-/** A phone signed in as `phone` (a real login, stored where the app keeps it) on `address`. */
-export async function signedInPhone(phone: string, address: string): Promise<{ page: Page; context: BrowserContext; member: LoginResult }> {
+/** A phone already signed in as `phone`: a real login, its reply stored where the app keeps it. */
+export async function signedInPhone(
+  phone: string,
+  address: string,
+): Promise<{ page: Page; context: BrowserContext; member: LoginResult }> {
   const { page, context } = await openPhone('about:blank')
-  const member = await callOperation<LoginResult>(page, 'login', { phone, password: DEMO_PASSWORD })
+  const member = await callTown<LoginResult>(page, 'login', { phone, password: DEMO_PASSWORD })
   const origin = new URL(baseUrl()).origin
   await context.addInitScript(
     ({ origin, member }) => {
-      // frames of the stand-in hosts run this too; only the app's origin holds the session
       if (location.origin !== origin) return
       localStorage.setItem('xiwu:third_session', JSON.stringify(member.thirdSession))
       localStorage.setItem('xiwu:user_info', JSON.stringify(member))
