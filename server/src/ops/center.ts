@@ -1,20 +1,15 @@
-import { RECREATION_GAMES, type Id } from '@contract'
+import { RECREATION_GAMES } from '@contract'
 import { activityPage, markActivityRead, markMessageRead, messagePage } from '../center/inbox.ts'
 import { cobuildingActive, mutesNotifications, setCobuilding, setMuteNotifications } from '../center/switches.ts'
 import { refuse } from '../http/replies.ts'
 import { channelSections } from '../videos/catalog.ts'
+import { idOf } from './ids.ts'
 import { defineArea } from './registry.ts'
 
 export const CENTER_MESSAGES = {
   messageMissing: '消息不存在',
   activityMissing: '活动不存在',
 } as const
-
-/** An id as sent (number or digits); one beyond the safe range names nothing. */
-function idOf(id: Id): number {
-  const value = Number(id)
-  return Number.isSafeInteger(value) ? value : 0
-}
 
 // The sections, the games and the activities are the community's and answer visitors too; messages,
 // read marks and switches are the asking member's own.
