@@ -7,6 +7,7 @@ import { centerOps } from './center.ts'
 import { agreementOps } from './agreements.ts'
 import { liveOps } from './live.ts'
 import { redPacketOps } from './redPacket.ts'
+import { talentOps } from './talents.ts'
 
 export * from './common.ts'
 export * from './constants.ts'
@@ -18,6 +19,7 @@ export * from './agreements.ts'
 export * from './live.ts'
 export * from './redPacket.ts'
 export * from './payments.ts'
+export * from './talents.ts'
 
 /** Every server operation: its name, the schema of its arguments and of its `data`. */
 export const operations = {
@@ -29,6 +31,7 @@ export const operations = {
   ...agreementOps,
   ...liveOps,
   ...redPacketOps,
+  ...talentOps,
 } as const
 
 export type Operations = typeof operations

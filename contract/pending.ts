@@ -10,8 +10,6 @@ const names = [
   'getMyVideos', 'delMyVideos', 'checkRestrictUpload', 'userVideoCreate',
   'addComplaint',
   'paymentOrderXiCoin', 'paymentXiCoin', 'getUserInfoByVoucher', 'confirmTransfer', 'getTransferHistoryList',
-  'getStorageWorkerPage', 'getStorageWorkerCertificate', 'addStorageWorkerCertificate', 'getStorageDetail',
-  'getWorkOpportunaty', 'submitWorkOpportunaty',
   'goodsPage',
   'orderGet',
 ] as const

@@ -1,12 +1,13 @@
 // npm run bench: builds the client, starts a town on a fresh data folder and prints the figures; then the
 // server's load figures (bench/server.mjs). `npm run bench -- cardGame pager` runs only the parts named
-// (bundle, home, pager, lighthouse, center, cardGame, live, server); the server part takes `--connections 50,200 --seconds 30`.
+// (bundle, home, pager, lighthouse, center, cardGame, live, poster, server); the server part takes `--connections 50,200 --seconds 30`.
 import { rmSync } from 'node:fs'
 import { entryBytes } from '../bench/bundle.mjs'
 import { benchHome } from '../bench/home.mjs'
 import { benchLighthouse } from '../bench/lighthouse.mjs'
 import { benchPager } from '../bench/pager.mjs'
 import { benchCardGame, printCardGame } from '../bench/cardGame.mjs'
+import { benchPoster, printPoster } from '../bench/poster.mjs'
 import { benchServer, serverBenchOptions } from '../bench/server.mjs'
 import { benchLive, printLive } from '../bench/live.mjs'
 import { benchCenter } from '../bench/center.mjs'
@@ -65,6 +66,7 @@ async function benchInBrowser() {
     }
 
     if (wanted('cardGame')) printCardGame(await benchCardGame(browser, town.url, { distDir: clientDir }))
+    if (wanted('poster')) printPoster(await benchPoster(browser, town.url, { distDir: clientDir }))
 
     if (wanted('live')) printLive(await benchLive(town.url))
   } finally {
@@ -74,5 +76,5 @@ async function benchInBrowser() {
   }
 }
 
-if (['bundle', 'home', 'pager', 'lighthouse', 'center', 'cardGame', 'live'].some(wanted)) await benchInBrowser()
+if (['bundle', 'home', 'pager', 'lighthouse', 'center', 'cardGame', 'live', 'poster'].some(wanted)) await benchInBrowser()
 if (wanted('server')) await benchServer(serverBenchOptions(argv))

@@ -5,6 +5,7 @@ import { videoHandlers } from './videos.ts'
 import { centerHandlers } from './center.ts'
 import { agreementHandlers } from './agreements.ts'
 import { liveHandlers } from './live.ts'
+import { talentHandlers } from './talents.ts'
 
 /** Every area's handlers; an area joins with one line. Contract operations without a handler answer 501. */
 export const areas: readonly AreaHandlers[] = [
@@ -14,4 +15,5 @@ export const areas: readonly AreaHandlers[] = [
   centerHandlers,
   agreementHandlers,
   liveHandlers,
+  talentHandlers,
 ]

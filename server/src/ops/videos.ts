@@ -1,4 +1,5 @@
 import type { Id, VideoCategory } from '@contract'
+import { idOf } from './ids.ts'
 import { memberById } from '../accounts/members.ts'
 import { grantShareBonus } from '../coins/redPacketBonus.ts'
 import { refuse } from '../http/replies.ts'
@@ -12,7 +13,6 @@ import { shieldVideo } from '../videos/shields.ts'
 import { isRoomId, roomAsCenterVideo, roomById } from '../live/rooms.ts'
 import { subscribe } from '../videos/subscriptions.ts'
 import type { Town } from '../town.ts'
-import { idOf } from './ids.ts'
 import { defineArea, type Caller } from './registry.ts'
 
 export const VIDEO_MESSAGES = {

@@ -13,11 +13,19 @@ const withSubject = pageRegistry.filter((row) => row.subject)
 const refused = { code: '1', msg: '不存在或已删除' }
 /** The reads by which these pages find their subject, all refused: the server knows no such thing. */
 const liveService: Scripts = { getLiveRoomAppId: { data: 'local' } }
-const unknown: Scripts = { getVideoDetail: refused, getcenterVideo: refused, getcenterVideoType: refused, liveRoomGet: refused, ...liveService }
+const unknown: Scripts = {
+  getVideoDetail: refused,
+  getcenterVideo: refused,
+  getcenterVideoType: refused,
+  liveRoomGet: refused,
+  getStorageDetail: refused,
+  ...liveService,
+}
 const offline: Scripts = {
   getVideoDetail: { network: true },
   getcenterVideo: { network: true },
   getcenterVideoType: { network: true },
+  getStorageDetail: { network: true },
   liveRoomGet: { network: true },
   ...liveService,
 }
@@ -70,7 +78,7 @@ describe.each(withSubject)('$path', ({ path, subject }) => {
 describe('a page not built yet', () => {
   it('shows its title, "即将开放" and the way home', async () => {
     // the page's registry title; every unbuilt page that is no tab has none left
-    const app = await mountApp('/pages/work/work')
+    const app = await mountApp('/pages/order/order-confirm/index')
     expect(app.activePage().querySelector('header h1')?.textContent).toBe('')
     expect(message(app)).toBe('即将开放')
     await app.tap('回到首页')
