@@ -4,6 +4,7 @@ import { shellOps } from './shell.ts'
 import { pendingOps } from './pending.ts'
 import { videoOps } from './videos.ts'
 import { memberOps } from './member.ts'
+import { centerOps } from './center.ts'
 import { liveOps } from './live.ts'
 import { redPacketOps } from './redPacket.ts'
 import { shopOps } from './shop.ts'
@@ -15,6 +16,7 @@ export * from './accounts.ts'
 export * from './shell.ts'
 export * from './videos.ts'
 export * from './member.ts'
+export * from './center.ts'
 export * from './live.ts'
 export * from './redPacket.ts'
 export * from './shop.ts'
@@ -28,6 +30,7 @@ export const operations = {
   ...shellOps,
   ...accountOps,
   ...memberOps,
+  ...centerOps,
   ...liveOps,
   ...redPacketOps,
   ...shopOps,

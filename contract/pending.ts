@@ -6,9 +6,6 @@ import { OpenArgs } from './common.ts'
 const open = { args: OpenArgs, result: Type.Unknown() } as { args: typeof OpenArgs; result: TSchema }
 
 const names = [
-  'getCenterAll', 'getGojianActive', 'getcenterGamesConfig', 'updateGojianStatusActive', 'updateGojianStatusInActive',
-  'getMessagesPage', 'saveUnreadMessages', 'userSettings', 'userSettingsGet', 'getXwActivityPage',
-  'userMessageReadByObjectId',
   'paymentOrderXiCoin', 'paymentXiCoin', 'getUserInfoByVoucher', 'confirmTransfer', 'getTransferHistoryList',
 ] as const
 

@@ -16,6 +16,8 @@ import { areas } from './ops/index.ts'
 import { mergeAreas } from './ops/registry.ts'
 import { resolveSettings, type ServerOptions } from './settings.ts'
 import { createTown, type Town } from './town.ts'
+import { buildWebHosts } from './webHosts/webHosts.ts'
+import type { TownPorts } from './webHosts/origins.ts'
 
 export type { ServerOptions } from './settings.ts'
 
@@ -23,6 +25,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The database and services behind the operations; tests read rows through it. */
     town: Town
+    /** The stand-in community web hosts, served on an origin of their own (see listen.ts). */
+    webHosts: FastifyInstance
+    /** The ports of both origins, once they listen. */
+    ports: TownPorts
   }
 }
 
@@ -47,10 +53,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       logger: loggerOptions(settings.logger, settings.logStream),
       trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     })
+    const ports: TownPorts = { app: null, webHosts: null }
+    const webHosts = await buildWebHosts(town, ports)
     app.decorate('town', town)
+    app.decorate('webHosts', webHosts)
+    app.decorate('ports', ports)
     const stopHousekeeping = startHousekeeping(town, (error) => app.log.error({ err: error }, 'housekeeping failed'))
     app.addHook('onClose', async () => {
       stopHousekeeping()
+      await webHosts.close()
       await closeDatabase()
     })
     app.addHook('onRequest', async (_request, reply) => {
@@ -76,7 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await registerLiveSocket(app, town, (error) => app.log.error({ err: error }, 'live session check failed'))
     await registerUploads(app, town)
     await registerPaymentRoutes(app, town)
-    await registerStatic(app, settings)
+    await registerStatic(app, settings, ports)
     return app
   } catch (error) {
     await closeDatabase()

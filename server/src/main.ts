@@ -3,6 +3,7 @@ import { iceServersFrom } from './live/iceServers.ts'
 import { DEMO_MEMBERS } from './db/seeds/accounts.ts'
 import { DEFAULT_POOL_SIZE, type DatabaseSettings } from './db/database.ts'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SCRYPT_LOG2, DEFAULT_TENANT_ID } from './settings.ts'
+import { listenTown } from './listen.ts'
 
 function env(name: string, fallback: string): string {
   const value = process.env[name]
@@ -20,6 +21,8 @@ function integerEnv(name: string, fallback: number, min: number, max: number): n
 
 const host = env('HOST', '127.0.0.1')
 const port = integerEnv('PORT', 8080, 0, 65535)
+const webHostsPort = integerEnv('TOWN_WEB_HOSTS_PORT', port === 0 ? 0 : port + 1, 0, 65535)
+const frameOrigins = env('TOWN_FRAME_ORIGINS', '').split(',').map((origin) => origin.trim()).filter(Boolean)
 const seed = env('TOWN_SEED', '1') !== '0'
 const databaseUrl = env('TOWN_DATABASE_URL', '')
 // without a URL the town lives in the embedded SQLite file of the data folder
@@ -47,10 +50,12 @@ const app = await buildServer({
     username: env('TOWN_LIVE_TURN_USERNAME', ''),
     credential: env('TOWN_LIVE_TURN_CREDENTIAL', ''),
   }),
+  frameOrigins,
 })
 
-const address = await app.listen({ host, port })
-console.log(`汐坞小镇 community server at ${address} (${database ? 'PostgreSQL' : 'embedded SQLite'})`)
+const addresses = await listenTown(app, { host, port, webHostsPort })
+console.log(`汐坞小镇 community server at ${addresses.app} (${database ? 'PostgreSQL' : 'embedded SQLite'})`)
+console.log(`stand-in web hosts (mall, games, documents) at ${addresses.webHosts}`)
 if (!app.town.mediaTools) console.log('ffprobe/ffmpeg not found (install Debian\'s ffmpeg, or set TOWN_FFPROBE and TOWN_FFMPEG): video uploads are refused')
 if (seed) {
   console.log('demo members (seeded into an empty database):')

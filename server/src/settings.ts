@@ -31,6 +31,8 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream
   /** Echo each SMS line on stdout (the outbox file is always written). */
   printSms?: boolean
+  /** Origins the app page may frame besides the stand-in web hosts: the community hosts a build is configured with. */
+  frameOrigins?: readonly string[]
   /** STUN/TURN servers the live rooms' peer connections may use; none on one machine. */
   liveIceServers?: IceServer[]
   /**
@@ -62,6 +64,7 @@ export interface Settings {
   logger: boolean
   logStream: NodeJS.WritableStream | undefined
   printSms: boolean
+  frameOrigins: readonly string[]
   liveIceServers: IceServer[]
   /** Empty: no proxy is trusted, the connection's address is the client's. */
   trustedProxies: string[]
@@ -103,6 +106,7 @@ export function resolveSettings(options: ServerOptions): Settings {
     logger: options.logger ?? false,
     logStream: options.logStream,
     printSms: options.printSms ?? true,
+    frameOrigins: (options.frameOrigins ?? []).map(frameOrigin),
     liveIceServers: options.liveIceServers ?? [],
     trustedProxies: (options.trustedProxies ?? '')
       .split(',')
@@ -112,4 +116,11 @@ export function resolveSettings(options: ServerOptions): Settings {
     mediaTools: options.mediaTools === undefined ? {} : options.mediaTools,
     payments: { sandbox: options.paymentSandbox ?? true, sandboxKey: deriveSandboxKey(codeKey) },
   }
+}
+
+/** An origin as a frame source: scheme, host and port of an http(s) address. */
+function frameOrigin(address: string): string {
+  const url = new URL(address)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${address} is no http(s) origin`)
+  return url.origin
 }

@@ -35,6 +35,13 @@ export const memberVideoShareLink = (id: number | string): string => `${config.a
 /** A shared center video goes to the share host, which knows what to do with it. */
 export const centerVideoShareLink = (id: number | string): string => `${config.sharePath}?type=menu&videoId=${id}`
 
+export const RICH_TEXT_PAGE = '/pages/htmlDetail/index'
+export const SYSTEM_LIST_PAGE = '/pages/menu/systemList'
+export const ACTIVITY_LIST_PAGE = '/pages/menu/activeList'
+/** The center's message lists are opened with the center's message type. */
+export const systemListUrl = (typeId: string): string => `${SYSTEM_LIST_PAGE}?typeId=${typeId}`
+export const activityListUrl = (typeId: string): string => `${ACTIVITY_LIST_PAGE}?typeId=${typeId}`
+export const channelListUrl = (typeId: number | string): string => `/pages/menu/centerVideoList?typeId=${typeId}`
 export const MY_SETTINGS_PAGE = '/pages/my/settings'
 
 /** The host room of a member's live room. */

@@ -281,6 +281,19 @@ export interface OrdersTable {
   cancelled_at: number | null
 }
 
+export interface MemberSettingsTable {
+  member_id: number
+  mute_notifications: Generated<0 | 1>
+  updated_at: number
+}
+
+/** The co-building switch; a member without a row has never used it. */
+export interface CobuildingStatusTable {
+  member_id: number
+  active: 0 | 1
+  updated_at: number
+}
+
 /** A live room; live until its host ends it. Ids start above 10^15, where video ids never go. */
 export interface LiveRoomsTable {
   id: Generated<number>
@@ -445,6 +458,8 @@ export interface Schema {
   coupon_goods: CouponGoodsTable
   member_coupons: MemberCouponsTable
   orders: OrdersTable
+  member_settings: MemberSettingsTable
+  cobuilding_status: CobuildingStatusTable
   live_rooms: LiveRoomsTable
   live_room_comments: LiveRoomCommentsTable
   live_room_viewers: LiveRoomViewersTable

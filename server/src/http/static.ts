@@ -1,9 +1,11 @@
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { WEB_HOSTS_META_NAME } from '@contract/constants.ts'
 import type { Settings } from '../settings.ts'
-import { APP_CSP_DIRECTIVES, contentSecurityPolicy, DOCUMENT_CSP_DIRECTIVES } from './security.ts'
+import { originOn, type TownPorts } from '../webHosts/origins.ts'
+import { APP_CSP_DIRECTIVES, appCsp, contentSecurityPolicy, DOCUMENT_CSP_DIRECTIVES } from './security.ts'
 
 const APP_CSP = contentSecurityPolicy(APP_CSP_DIRECTIVES)
 const DOCUMENT_CSP = contentSecurityPolicy(DOCUMENT_CSP_DIRECTIVES)
@@ -12,11 +14,14 @@ function isHtml(filePath: string) {
   return /\.html?$/i.test(filePath)
 }
 
-/** The built client at "/", demo media at /media/, community documents at /agreement/. */
-export async function registerStatic(app: FastifyInstance, settings: Settings) {
+/**
+ * The built client at "/", demo media at /media/, community documents at /agreement/. The app page names
+ * the stand-in web hosts' origin (on the host the browser asked for) in a meta tag and may frame it.
+ */
+export async function registerStatic(app: FastifyInstance, settings: Settings, ports: TownPorts) {
   const indexFile = path.join(settings.clientDir, 'index.html')
 
-  const sendIndex = async (_request: unknown, reply: FastifyReply) => {
+  const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
     let html: string
     try {
       html = await readFile(indexFile, 'utf8')
@@ -26,8 +31,10 @@ export async function registerStatic(app: FastifyInstance, settings: Settings) {
         .type('text/plain; charset=utf-8')
         .send('客户端尚未构建：请先运行 npm run build（npm start 会自动构建）。')
     }
+    const webHosts = ports.webHosts === null ? null : originOn(request.hostname, ports.webHosts)
+    if (webHosts) html = html.replace('</head>', `<meta name="${WEB_HOSTS_META_NAME}" content="${webHosts}">\n</head>`)
     return reply
-      .header('content-security-policy', APP_CSP)
+      .header('content-security-policy', appCsp([...(webHosts ? [webHosts] : []), ...settings.frameOrigins]))
       .header('cache-control', 'no-cache')
       .type('text/html; charset=utf-8')
       .send(html)

@@ -4,6 +4,7 @@ import { shellHandlers } from './shell.ts'
 import { videoHandlers } from './videos.ts'
 import { memberHandlers } from './member.ts'
 import { shopHandlers } from './shop.ts'
+import { centerHandlers } from './center.ts'
 import { liveHandlers } from './live.ts'
 import { talentHandlers } from './talents.ts'
 
@@ -14,6 +15,7 @@ export const areas: readonly AreaHandlers[] = [
   videoHandlers,
   memberHandlers,
   shopHandlers,
+  centerHandlers,
   liveHandlers,
   talentHandlers,
 ]
