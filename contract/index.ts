@@ -4,6 +4,7 @@ import { shellOps } from './shell.ts'
 import { pendingOps } from './pending.ts'
 import { videoOps } from './videos.ts'
 import { redPacketOps } from './redPacket.ts'
+import { walletOps } from './wallet.ts'
 
 export * from './common.ts'
 export * from './constants.ts'
@@ -12,6 +13,7 @@ export * from './shell.ts'
 export * from './videos.ts'
 export * from './redPacket.ts'
 export * from './payments.ts'
+export * from './wallet.ts'
 
 /** Every server operation: its name, the schema of its arguments and of its `data`. */
 export const operations = {
@@ -20,6 +22,7 @@ export const operations = {
   ...shellOps,
   ...accountOps,
   ...redPacketOps,
+  ...walletOps,
 } as const
 
 export type Operations = typeof operations

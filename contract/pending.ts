@@ -11,7 +11,6 @@ const names = [
   'getCenterAll', 'getGojianActive', 'getcenterGamesConfig', 'updateGojianStatusActive', 'updateGojianStatusInActive',
   'getMessagesPage', 'saveUnreadMessages', 'userSettings', 'userSettingsGet', 'getXwActivityPage',
   'userMessageReadByObjectId', 'addComplaint',
-  'paymentOrderXiCoin', 'paymentXiCoin', 'getUserInfoByVoucher', 'confirmTransfer', 'getTransferHistoryList',
   'getStorageWorkerPage', 'getStorageWorkerCertificate', 'addStorageWorkerCertificate', 'getStorageDetail',
   'getWorkOpportunaty', 'submitWorkOpportunaty',
   'liveRoomMy', 'liveRoomCreate', 'liveRoomList', 'getLiveRoomAppId', 'getLiveRoomToken', 'liveRoomGet',

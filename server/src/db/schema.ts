@@ -249,6 +249,16 @@ export interface CoinPurchasesTable {
   coins: number
 }
 
+/** A red packet drawn in the card game; `attempt` numbers the member's draws of the community day from 1. */
+export interface RedPacketDrawsTable {
+  member_id: number
+  day: string
+  attempt: number
+  symbol: string
+  prize: number
+  created_at: number
+}
+
 export interface Schema {
   members: MembersTable
   sessions: SessionsTable
@@ -275,6 +285,7 @@ export interface Schema {
   payments: PaymentsTable
   sandbox_payments: SandboxPaymentsTable
   coin_purchases: CoinPurchasesTable
+  red_packet_draws: RedPacketDrawsTable
 }
 
 /** The town's database, or a transaction on it: every domain function takes one. */

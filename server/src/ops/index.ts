@@ -2,10 +2,12 @@ import type { AreaHandlers } from './registry.ts'
 import { accountHandlers } from './accounts.ts'
 import { shellHandlers } from './shell.ts'
 import { videoHandlers } from './videos.ts'
+import { walletHandlers } from './wallet.ts'
 
 /** Every area's handlers; an area joins with one line. Contract operations without a handler answer 501. */
 export const areas: readonly AreaHandlers[] = [
   accountHandlers,
   shellHandlers,
   videoHandlers,
+  walletHandlers,
 ]
