@@ -189,9 +189,9 @@ describe('transferring 汐币', () => {
   )
 
   it.each([
-    ['to oneself', () => String(buyerId), '10', WALLET_MESSAGES.transferToSelf],
-    ['to nobody', () => '99999', '10', WALLET_MESSAGES.memberMissing],
-    ['more than the member holds', () => String(friendId), '101', WALLET_MESSAGES.insufficient],
+    ['to oneself', (): string => String(buyerId), '10', WALLET_MESSAGES.transferToSelf],
+    ['to nobody', (): string => '99999', '10', WALLET_MESSAGES.memberMissing],
+    ['more than the member holds', (): string => String(friendId), '101', WALLET_MESSAGES.insufficient],
   ])('refuses a transfer %s', async (_case, id, quantity, msg) => {
     expect(await town.call('confirmTransfer', { id: id(), quantity }, { token: buyer })).toMatchObject({ code: '1', msg })
     expect([await balanceOf(buyerId), await balanceOf(friendId)]).toEqual([100, 0])
