@@ -25,6 +25,7 @@ const row = (path: string, title = '', { tab, native, pull, subject }: Flags = {
 
 const VIDEO: PageSubject = { key: 'id', missing: '视频不存在' }
 const CHANNEL: PageSubject = { key: 'typeId', missing: '频道不存在' }
+const TRANSFER_RECEIVER = '未找到该坞民'
 
 export const pageRegistry: readonly PageRow[] = Object.freeze([
   row('/pages/index/index', '', { tab: true }),
@@ -50,9 +51,9 @@ export const pageRegistry: readonly PageRow[] = Object.freeze([
   row('/pages/video/list'),
   row('/pages/transfer/transfer'),
   row('/pages/complaint/complaint'),
-  row('/pages/transferMoney/transferMoney'),
+  row('/pages/transferMoney/transferMoney', '', { subject: { key: 'receiverId', missing: TRANSFER_RECEIVER } }),
   row('/pages/payment/payment'),
-  row('/pages/xibiPay/xibiPay'),
+  row('/pages/xibiPay/xibiPay', '', { subject: { key: 'transferVoucherId', missing: TRANSFER_RECEIVER } }),
   row('/pages/menu/centerVideoList', '', { subject: CHANNEL }),
   row('/pages/menu/systemList'),
   row('/pages/menu/activeList'),

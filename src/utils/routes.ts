@@ -34,3 +34,15 @@ export const wxDetailUrl = (id: number | string): string => `/pages/video/wxDeta
 export const memberVideoShareLink = (id: number | string): string => `${config.appPath}/#${wxDetailUrl(id)}`
 /** A shared center video goes to the share host, which knows what to do with it. */
 export const centerVideoShareLink = (id: number | string): string => `${config.sharePath}?type=menu&videoId=${id}`
+
+export const TRANSFER_RULES_PAGE = '/pages/mall/rules/rules'
+
+/**
+ * The receiver card of a transfer. The nickname goes URL-encoded, so that one holding "&", "=" or "%"
+ * arrives whole; the card page decodes it.
+ */
+export const receiverCardUrl = (nickName: string, id: number | string): string =>
+  `/pages/xibiPay/xibiPay?transferVoucher=${encodeComponent(nickName)}&transferVoucherId=${id}`
+
+/** The amount page of a transfer to member `receiverId`. */
+export const transferAmountUrl = (receiverId: number | string): string => `/pages/transferMoney/transferMoney?receiverId=${receiverId}`

@@ -12,8 +12,13 @@ const HOME = '/pages/index/index'
 const withSubject = pageRegistry.filter((row) => row.subject)
 const refused = { code: '1', msg: '不存在或已删除' }
 /** The reads by which these pages find their subject, all refused: the server knows no such thing. */
-const unknown: Scripts = { getVideoDetail: refused, getcenterVideo: refused, getcenterVideoType: refused }
-const offline: Scripts = { getVideoDetail: { network: true }, getcenterVideo: { network: true }, getcenterVideoType: { network: true } }
+const unknown: Scripts = { getVideoDetail: refused, getcenterVideo: refused, getcenterVideoType: refused, getUserInfoByVoucher: { data: null } }
+const offline: Scripts = {
+  getVideoDetail: { network: true },
+  getcenterVideo: { network: true },
+  getcenterVideoType: { network: true },
+  getUserInfoByVoucher: { network: true },
+}
 
 const message = (app: AppHandle) => app.activePage().querySelector('[data-nothing-here] .message')?.textContent
 
