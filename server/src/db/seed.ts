@@ -5,6 +5,7 @@ import { hashDemoPasswords, seedAccounts } from './seeds/accounts.ts'
 import { seedCenterMessages } from './seeds/center.ts'
 import { seedCoins } from './seeds/coins.ts'
 import { seedVideos } from './seeds/videos.ts'
+import { seedWallet } from './seeds/wallet.ts'
 
 export async function isTownEmpty(db: Db): Promise<boolean> {
   return (await db.selectFrom('members').select('id').limit(1).executeTakeFirst()) === undefined
@@ -27,6 +28,7 @@ export async function seedTown(db: Db, settings: SeedSettings): Promise<boolean>
       await seedCenterMessages(trx, settings)
       await seedCoins(trx, settings)
       await seedVideos(trx, settings)
+      await seedWallet(trx, settings)
       return true
     },
     'serializable',
