@@ -29,7 +29,7 @@ export function remarkOf({ kind, delta, otherName }: Movement): string {
   }
 }
 
-/** The member's own coin movements, newest first, a page at a time. */
+/** The member's own coin movements, newest first (by when they happened, then as written), a page at a time. */
 export async function coinHistory(db: Db, memberId: number, page: { current: number; size: number }): Promise<CoinHistoryEntry[]> {
   const rows = await db
     .selectFrom('coin_ledger as l')
@@ -38,6 +38,7 @@ export async function coinHistory(db: Db, memberId: number, page: { current: num
     .leftJoin('members as m', 'm.id', 'other.member_id')
     .select(['l.kind', 'l.delta', 'l.created_at as createdAt', 'm.nick_name as otherName'])
     .where('l.member_id', '=', memberId)
+    .orderBy('l.created_at', 'desc')
     .orderBy('l.id', 'desc')
     .limit(page.size)
     .offset((page.current - 1) * page.size)

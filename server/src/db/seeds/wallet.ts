@@ -1,6 +1,6 @@
 import { CENTER_ACCOUNT, COIN_KINDS, coinBalance, issueCoins, memberAccount } from '../../coins/accounts.ts'
 import { bookOutcome, openPayment } from '../../payments/records.ts'
-import { DAY_MS, HOUR_MS } from '../../time.ts'
+import { DAY_MS } from '../../time.ts'
 import { recordCoinPurchase } from '../../wallet/coinPurchases.ts'
 import { drawRedPacket } from '../../wallet/redPacket.ts'
 import { transferToMember } from '../../wallet/transfers.ts'
@@ -42,7 +42,8 @@ const DRAWS = [
  */
 export async function seedWallet(db: Db, settings: SeedSettings): Promise<void> {
   const member = (index: number) => demoMemberId(db, index)
-  const ago = (days: number) => settings.now - days * DAY_MS + 3 * HOUR_MS
+  // whole days back: a red packet of "1 day ago" falls on an earlier community day, whatever the hour
+  const ago = (days: number) => settings.now - days * DAY_MS
   await issueCoins(db, CENTER_ACCOUNT, RED_PACKET_FUND, { kind: COIN_KINDS.demoGrant, reference: 'red-packet fund', now: ago(30) })
 
   for (const [index, [buyer, money, coins, method, days]] of PURCHASES.entries()) {
