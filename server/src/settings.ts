@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import type { DatabaseSettings } from './db/database.ts'
-import { deriveSandboxKey, type PaymentSettings } from './payments/service.ts'
+import { deriveSandboxKey, type PaymentMerchants, type PaymentSettings } from './payments/service.ts'
 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -30,8 +30,10 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream
   /** Echo each SMS line on stdout (the outbox file is always written). */
   printSms?: boolean
-  /** false: no payment sandbox, so a method without a provider of its own takes no payments. Default true. */
+  /** false: no payment sandbox, so a method without a merchant takes no payments. Default true. */
   paymentSandbox?: boolean
+  /** WeChat Pay and Alipay merchant accounts; without them the sandbox stands in. */
+  paymentMerchants?: PaymentMerchants
 }
 
 export interface Settings {
@@ -84,6 +86,6 @@ export function resolveSettings(options: ServerOptions): Settings {
     logger: options.logger ?? false,
     logStream: options.logStream,
     printSms: options.printSms ?? true,
-    payments: { sandbox: options.paymentSandbox ?? true, sandboxKey: deriveSandboxKey(codeKey) },
+    payments: { ...options.paymentMerchants, sandbox: options.paymentSandbox ?? true, sandboxKey: deriveSandboxKey(codeKey) },
   }
 }

@@ -1,6 +1,7 @@
 import { COIN_PACKAGES, type Id } from '../../../contract/index.ts'
 import { answer, refuse } from '../http/replies.ts'
-import { memberPayment } from '../payments/records.ts'
+import { memberPayment, type Payment } from '../payments/records.ts'
+import { ProviderUnavailable } from '../payments/service.ts'
 import type { PaymentState } from '../db/schema.ts'
 import { purchasedCoins, recordCoinPurchase } from '../wallet/coinPurchases.ts'
 import { coinHistory } from '../wallet/history.ts'
@@ -61,10 +62,15 @@ export const walletHandlers = defineArea({
 
   paymentXiCoin: {
     access: 'member',
-    async handle({ orderNo }, { town, member }) {
+    async handle({ orderNo }, { town, member, log }) {
       const found = await memberPayment(town.db, member.id, orderNo)
       if (!found || found.purpose !== 'XI_COIN') return answer(null, WALLET_MESSAGES.orderMissing)
-      const payment = await town.payments.settle(found)
+      const payment = await town.payments.settle(found).catch((error: unknown): Payment => {
+        // the provider's notification may still come; until then the order is as it was
+        if (!(error instanceof ProviderUnavailable)) throw error
+        log.warn({ err: error }, 'payment provider unavailable for a result query')
+        return found
+      })
       if (payment.state !== 'PAID') return answer(null, UNPAID_MESSAGES[payment.state])
       const coins = await purchasedCoins(town.db, payment.id)
       return answer({ orderNo, number: coins }, paidMessage(coins))
