@@ -1,11 +1,12 @@
 // npm run bench: builds the client, starts a town on a fresh data folder and prints the figures.
-// `npm run bench -- cardGame pager` runs only the parts named (bundle, home, pager, lighthouse, cardGame).
+// `npm run bench -- cardGame pager` runs only the parts named (bundle, home, pager, lighthouse, cardGame, wallet).
 import { rmSync } from 'node:fs'
 import { entryBytes } from '../bench/bundle.mjs'
 import { benchHome } from '../bench/home.mjs'
 import { benchLighthouse } from '../bench/lighthouse.mjs'
 import { benchPager } from '../bench/pager.mjs'
 import { benchCardGame, printCardGame } from '../bench/cardGame.mjs'
+import { benchWallet, printWallet } from '../bench/wallet.mjs'
 import { buildClient, launchBrowser, median, startTown } from '../bench/support.mjs'
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
@@ -50,6 +51,7 @@ try {
   }
 
   if (wanted('cardGame')) printCardGame(await benchCardGame(browser, town.url, { distDir: clientDir }))
+  if (wanted('wallet')) printWallet(await benchWallet(town.url))
 } finally {
   await browser.close()
   await town.stop()
