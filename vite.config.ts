@@ -34,8 +34,10 @@ export default defineConfig({
       '/agreement': 'http://127.0.0.1:8080',
       '/media': 'http://127.0.0.1:8080',
       '/mallapi': 'http://127.0.0.1:8080',
-      '/uploads': 'http://127.0.0.1:8080',
+      '/files': 'http://127.0.0.1:8080',
       '/sandbox': 'http://127.0.0.1:8080',
+      // the local live service's WebSocket
+      '/live': { target: 'ws://127.0.0.1:8080', ws: true },
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },

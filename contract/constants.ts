@@ -10,6 +10,24 @@ export const MOBILE_PHONE_PATTERN = '^1[3-9][0-9]{9}$'
 /** An id written as text (a query value, a path): 1 to 18 digits. */
 export const ID_TEXT_PATTERN = '^[0-9]{1,18}$'
 
+/**
+ * The ten expertise categories ("达人类型"), in picker order. Each text is at once label, value sent and value
+ * stored, so it is used exactly as written, the leading blank of the ninth included.
+ */
+export const EXPERTISE_CATEGORIES = [
+  '收纳服务，收纳培训...',
+  '心里咨询，法务咨询...',
+  '匠人传承，音乐艺术...',
+  '时尚主播，栏目策划...',
+  '读书讲经，知识分享...',
+  '运维管理，互联网开发...',
+  '营销推广，设计制作...',
+  '保健养生，民宿旅游...',
+  ' 金融理财，综合服务...',
+  '其它...',
+] as const
+
+export type Expertise = (typeof EXPERTISE_CATEGORIES)[number]
 /** How a member pays real money: "1" WeChat Pay, "2" Alipay (text values on the wire). */
 export const PAY_METHODS = { wechat: '1', alipay: '2' } as const
 
@@ -25,3 +43,17 @@ export const COIN_PACKAGES = [
 
 /** A coin order's number as the phone makes it: "RB", the local time to the millisecond, 3 random digits. */
 export const COIN_ORDER_NO_PATTERN = '^RB[0-9]{20}$'
+/** getLiveRoomAppId's answer when rooms run on the town server's own live service. */
+export const LOCAL_LIVE_APP_ID = 'local'
+
+/** Longest room name, in characters. */
+export const LIVE_ROOM_NAME_MAX_LENGTH = 30
+
+/** Longest chat line (a text or a product message), in characters. */
+export const LIVE_COMMENT_MAX_LENGTH = 200
+
+/** Where the local live service listens for WebSocket connections. */
+export const LIVE_SOCKET_PATH = '/live/socket'
+
+/** Largest message the local live service accepts, in bytes; a larger one closes the connection. */
+export const LIVE_SOCKET_MAX_BYTES = 16 * 1024

@@ -3,6 +3,7 @@ import { accountOps } from './accounts.ts'
 import { shellOps } from './shell.ts'
 import { pendingOps } from './pending.ts'
 import { videoOps } from './videos.ts'
+import { liveOps } from './live.ts'
 import { redPacketOps } from './redPacket.ts'
 import { walletOps } from './wallet.ts'
 
@@ -11,6 +12,7 @@ export * from './constants.ts'
 export * from './accounts.ts'
 export * from './shell.ts'
 export * from './videos.ts'
+export * from './live.ts'
 export * from './redPacket.ts'
 export * from './payments.ts'
 export * from './wallet.ts'
@@ -21,6 +23,7 @@ export const operations = {
   ...videoOps,
   ...shellOps,
   ...accountOps,
+  ...liveOps,
   ...redPacketOps,
   ...walletOps,
 } as const

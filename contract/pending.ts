@@ -13,8 +13,7 @@ const names = [
   'userMessageReadByObjectId', 'addComplaint',
   'getStorageWorkerPage', 'getStorageWorkerCertificate', 'addStorageWorkerCertificate', 'getStorageDetail',
   'getWorkOpportunaty', 'submitWorkOpportunaty',
-  'liveRoomMy', 'liveRoomCreate', 'liveRoomList', 'getLiveRoomAppId', 'getLiveRoomToken', 'liveRoomGet',
-  'liveRoomAddComment', 'liveRoomEnd', 'liveRoomJoin', 'goodsPage',
+  'goodsPage',
   'orderGet',
 ] as const
 

@@ -6,22 +6,27 @@ import { launchBrowser, newPhone } from '../../scripts/browser.ts'
 
 const ARTIFACTS = path.resolve('.e2e-artifacts')
 
-let browser: Browser | null = null
+/** One browser per kind a file asks for: plain, or with the stand-in camera. */
+const browsers = new Map<boolean, Promise<Browser>>()
 
 afterAll(async () => {
-  await browser?.close()
-  browser = null
+  for (const browser of browsers.values()) await (await browser).close()
+  browsers.clear()
 })
 
 export const baseUrl = (): string => inject('baseUrl')
 
 /**
- * A fresh phone (375×812, touch, Chinese, nothing stored) on `address`. Its browser context closes when
- * the test ends, passed or failed. Errors the page does not catch are collected in `errors`.
+ * A fresh phone (375×812, touch, Chinese, nothing stored) on `address`; with `fakeCamera`, Chromium's
+ * stand-in camera and microphone. Its browser context closes when the test ends, passed or failed.
+ * Errors the page does not catch are collected in `errors`.
  */
-export async function openPhone(address = '/'): Promise<{ page: Page; context: BrowserContext; cdp: CDPSession; errors: string[] }> {
-  browser ??= await launchBrowser()
-  const { page, context, cdp } = await newPhone(browser)
+export async function openPhone(
+  address = '/',
+  { fakeCamera = false } = {},
+): Promise<{ page: Page; context: BrowserContext; cdp: CDPSession; errors: string[] }> {
+  if (!browsers.has(fakeCamera)) browsers.set(fakeCamera, launchBrowser({ fakeCamera }))
+  const { page, context, cdp } = await newPhone(await browsers.get(fakeCamera)!)
   onTestFinished(() => context.close())
   const errors: string[] = []
   page.on('pageerror', (error) => {

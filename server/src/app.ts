@@ -5,9 +5,11 @@ import { openDatabase } from './db/database.ts'
 import { seedTown } from './db/seed.ts'
 import fastifyCompress from '@fastify/compress'
 import { registerApi } from './http/api.ts'
+import { registerLiveSocket } from './live/socket.ts'
 import { loggerOptions } from './http/logging.ts'
 import { failureReply, failures } from './http/replies.ts'
 import { registerStatic } from './http/static.ts'
+import { registerUploads } from './http/uploads.ts'
 import { registerPaymentRoutes } from './payments/routes.ts'
 import { startHousekeeping } from './housekeeping.ts'
 import { areas } from './ops/index.ts'
@@ -27,7 +29,7 @@ declare module 'fastify' {
 /** The community server as a Fastify instance, ready for `listen` or `inject`. Closing it closes the database. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options)
-  mkdirSync(settings.dataDir, { recursive: true })
+  mkdirSync(settings.uploadsDir, { recursive: true })
   const { database } = settings
   if (database.dialect === 'sqlite' && database.file !== ':memory:') mkdirSync(path.dirname(database.file), { recursive: true })
   const db = await openDatabase(database)
@@ -41,7 +43,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const town = createTown(db, settings)
     if (settings.seed) await seedTown(db, { demoPassword: settings.demoPassword, passwords: town.passwords, now: settings.now() })
 
-    const app = Fastify({ logger: loggerOptions(settings.logger, settings.logStream), trustProxy: false })
+    const app = Fastify({
+      logger: loggerOptions(settings.logger, settings.logStream),
+      trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    })
     app.decorate('town', town)
     const stopHousekeeping = startHousekeeping(town, (error) => app.log.error({ err: error }, 'housekeeping failed'))
     app.addHook('onClose', async () => {
@@ -68,6 +73,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // text (the app's scripts, styles, replies) goes out compressed; media types are left as they are
     await app.register(fastifyCompress, { threshold: 1024 })
     await registerApi(app, town, mergeAreas(areas))
+    await registerLiveSocket(app, town, (error) => app.log.error({ err: error }, 'live session check failed'))
+    await registerUploads(app, town)
     await registerPaymentRoutes(app, town)
     await registerStatic(app, settings)
     return app

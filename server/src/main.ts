@@ -1,4 +1,5 @@
 import { buildServer } from './app.ts'
+import { iceServersFrom } from './live/iceServers.ts'
 import { DEMO_MEMBERS } from './db/seeds/accounts.ts'
 import { DEFAULT_POOL_SIZE, type DatabaseSettings } from './db/database.ts'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SCRYPT_LOG2, DEFAULT_TENANT_ID } from './settings.ts'
@@ -28,11 +29,14 @@ const database: DatabaseSettings | undefined =
     ? undefined
     : { dialect: 'postgres', url: databaseUrl, poolSize: integerEnv('TOWN_DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000) }
 const codeSecret = env('TOWN_CODE_SECRET', '')
+const ffprobe = env('TOWN_FFPROBE', '')
+const ffmpeg = env('TOWN_FFMPEG', '')
 
 const app = await buildServer({
   dataDir: env('TOWN_DATA_DIR', './data'),
   database,
   codeSecret: codeSecret === '' ? undefined : codeSecret,
+  trustedProxies: env('TOWN_TRUSTED_PROXIES', ''),
   seed,
   tenantId: env('TOWN_TENANT_ID', DEFAULT_TENANT_ID),
   demoPassword: env('TOWN_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
@@ -40,10 +44,16 @@ const app = await buildServer({
   paymentSandbox: env('TOWN_PAYMENT_SANDBOX', '1') !== '0',
   paymentMerchants: merchantsFromEnv(process.env),
   logger: true,
+  mediaTools: { ffprobe: ffprobe || undefined, ffmpeg: ffmpeg || undefined },
+  liveIceServers: iceServersFrom(env('TOWN_LIVE_ICE_SERVERS', ''), {
+    username: env('TOWN_LIVE_TURN_USERNAME', ''),
+    credential: env('TOWN_LIVE_TURN_CREDENTIAL', ''),
+  }),
 })
 
 const address = await app.listen({ host, port })
 console.log(`汐坞小镇 community server at ${address} (${database ? 'PostgreSQL' : 'embedded SQLite'})`)
+if (!app.town.mediaTools) console.log('ffprobe/ffmpeg not found (install Debian\'s ffmpeg, or set TOWN_FFPROBE and TOWN_FFMPEG): video uploads are refused')
 if (seed) {
   console.log('demo members (seeded into an empty database):')
   for (const member of DEMO_MEMBERS) console.log(`  ${member.phone}  ${member.nickName}`)

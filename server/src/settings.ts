@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import type { DatabaseSettings } from './db/database.ts'
+import type { IceServer } from '@contract/liveSocket.ts'
 import { deriveSandboxKey, type PaymentMerchants, type PaymentSettings } from './payments/service.ts'
 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
@@ -30,6 +31,18 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream
   /** Echo each SMS line on stdout (the outbox file is always written). */
   printSms?: boolean
+  /** STUN/TURN servers the live rooms' peer connections may use; none on one machine. */
+  liveIceServers?: IceServer[]
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front of the server, comma-separated: from them,
+   * X-Forwarded-For names the client, so that per-address limits count clients and not the proxy.
+   */
+  trustedProxies?: string
+  /**
+   * Where ffprobe and ffmpeg are, for video uploads; by default they are looked up on PATH. null: there are
+   * none, and video uploads are refused.
+   */
+  mediaTools?: { ffprobe?: string; ffmpeg?: string } | null
   /** false: no payment sandbox, so a method without a merchant takes no payments. Default true. */
   paymentSandbox?: boolean
   /** WeChat Pay and Alipay merchant accounts; without them the sandbox stands in. */
@@ -51,6 +64,12 @@ export interface Settings {
   logger: boolean
   logStream: NodeJS.WritableStream | undefined
   printSms: boolean
+  liveIceServers: IceServer[]
+  /** Empty: no proxy is trusted, the connection's address is the client's. */
+  trustedProxies: string[]
+  /** Members' uploaded files, served back under /files/. */
+  uploadsDir: string
+  mediaTools: { ffprobe?: string; ffmpeg?: string } | null
   payments: PaymentSettings
 }
 
@@ -86,6 +105,13 @@ export function resolveSettings(options: ServerOptions): Settings {
     logger: options.logger ?? false,
     logStream: options.logStream,
     printSms: options.printSms ?? true,
+    liveIceServers: options.liveIceServers ?? [],
+    trustedProxies: (options.trustedProxies ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean),
+    uploadsDir: path.join(dataDir, 'uploads'),
+    mediaTools: options.mediaTools === undefined ? {} : options.mediaTools,
     payments: { ...options.paymentMerchants, sandbox: options.paymentSandbox ?? true, sandboxKey: deriveSandboxKey(codeKey) },
   }
 }

@@ -5,6 +5,8 @@ import { createPhoneCodeBook, type PhoneCodeBook } from './accounts/phoneCodes.t
 import { createSmsOutbox, type SmsSender } from './accounts/smsOutbox.ts'
 import { createWindowLimiter, type WindowLimiter } from './http/windowLimiter.ts'
 import { HOUR_MS } from './time.ts'
+import { createLiveService, type LiveService } from './live/service.ts'
+import { findMediaTools, type MediaTools } from './uploads/mediaTools.ts'
 import { createPaymentService, type PaymentService } from './payments/service.ts'
 
 /** Per-address limits, counted in the database so that every server instance sees the same counts. */
@@ -23,6 +25,10 @@ export interface Town {
     codeRequestsByAddress: WindowLimiter
     loginFailuresByAddress: WindowLimiter
   }
+  /** The local live service: its rooms, tokens and connections. */
+  live: LiveService
+  /** ffprobe and ffmpeg for video uploads; null when this machine has none. */
+  mediaTools: MediaTools | null
   /** Payments in real money, through the providers or the sandbox that stands in for them. */
   payments: PaymentService
 }
@@ -50,6 +56,8 @@ export function createTown(db: Db, settings: Settings): Town {
         now,
       }),
     },
+    live: createLiveService({ db, now, townSecret: settings.codeKey, iceServers: settings.liveIceServers }),
+    mediaTools: settings.mediaTools && findMediaTools(settings.mediaTools),
     payments: createPaymentService(db, settings.payments, now),
   }
 }

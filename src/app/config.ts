@@ -59,4 +59,6 @@ export const config = Object.freeze({
   appStoreUrl: setting('VITE_APP_STORE_URL', `${origin}/download/ios.html`),
   androidPackageUrl: setting('VITE_ANDROID_PACKAGE_URL', `${origin}/download/xiwu-town.apk`),
   centerMessageTypeId: setting('VITE_CENTER_MESSAGE_TYPE_ID', '1730000000000000100'),
+  /** The ZEGO SDK's server, for a deployment whose rooms run on ZEGO; empty: the address ZEGO gives the app id. */
+  zegoServer: setting('VITE_ZEGO_SERVER', ''),
 })

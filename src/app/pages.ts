@@ -26,6 +26,7 @@ const row = (path: string, title = '', { tab, native, pull, subject }: Flags = {
 const VIDEO: PageSubject = { key: 'id', missing: '视频不存在' }
 const CHANNEL: PageSubject = { key: 'typeId', missing: '频道不存在' }
 const TRANSFER_RECEIVER = '未找到该坞民'
+const LIVE_ROOM: PageSubject = { key: 'roomId', missing: '直播间不存在' }
 
 export const pageRegistry: readonly PageRow[] = Object.freeze([
   row('/pages/index/index', '', { tab: true }),
@@ -43,8 +44,8 @@ export const pageRegistry: readonly PageRow[] = Object.freeze([
   row('/pages/pay/index'),
   row('/pages/order/order-detail/index'),
   row('/pages/goods/goods-detail/index'),
-  row('/pages/live/remoteRoom', '直播间', { native: true }),
-  row('/pages/live/localRoom', '直播', { native: true }),
+  row('/pages/live/remoteRoom', '直播间', { native: true, subject: LIVE_ROOM }),
+  row('/pages/live/localRoom', '直播', { native: true, subject: LIVE_ROOM }),
   row('/pages/my/settings'),
   row('/pages/work/work'),
   row('/pages/video/myVideo'),

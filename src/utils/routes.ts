@@ -46,3 +46,14 @@ export const receiverCardUrl = (nickName: string, id: number | string): string =
 
 /** The amount page of a transfer to member `receiverId`. */
 export const transferAmountUrl = (receiverId: number | string): string => `/pages/transferMoney/transferMoney?receiverId=${receiverId}`
+export const MY_SETTINGS_PAGE = '/pages/my/settings'
+export const GOODS_SELECT_PAGE = '/pages/goods/select-list/index'
+
+/** The host room of a member's live room. */
+export const hostRoomUrl = (roomId: number | string): string => `/pages/live/localRoom?roomId=${roomId}`
+/** The viewer room; the name goes in as written, like the other page addresses. */
+export const viewerRoomUrl = (roomId: number | string, roomName: string): string =>
+  `/pages/live/remoteRoom?roomId=${roomId}&roomName=${roomName}`
+
+/** A goods item of the shop; the id comes from a chat line, so it cannot add to the query. */
+export const goodsDetailUrl = (id: number | string): string => `/pages/goods/goods-detail/index?id=${encodeComponent(String(id))}`

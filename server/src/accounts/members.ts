@@ -1,4 +1,4 @@
-import type { Member } from '../../../contract/index.ts'
+import type { Member } from '@contract'
 import type { Db } from '../db/schema.ts'
 
 /** Avatar of a member who has not chosen one. */

@@ -1,4 +1,4 @@
-import type { CenterInfo } from '../../../contract/index.ts'
+import type { CenterInfo } from '@contract'
 import type { Db } from '../db/schema.ts'
 import { plainText } from '../htmlText.ts'
 import { formatTime } from '../time.ts'

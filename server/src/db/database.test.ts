@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { sql, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { UserVideo } from '../../../contract/index.ts'
+import type { UserVideo } from '@contract'
 import { createPasswordHasher } from '../accounts/passwords.ts'
 import { hashToken } from '../accounts/sessions.ts'
 import { coinMismatches, ledgerRows, memberAccount } from '../coins/accounts.ts'
@@ -71,6 +71,21 @@ describe('migrations', () => {
     const migrations = await folderMigrations()
     expect(Object.keys(migrations).length).toBeGreaterThan(0)
     for (const name of Object.keys(migrations)) expect(name).toMatch(/^\d{3}_[a-z0-9_]+$/)
+  })
+})
+
+describe.skipIf(TEST_DIALECT !== 'postgres')('a PostgreSQL town', () => {
+  it('carries on when the database drops its idle connections', async () => {
+    const database = await createTestDatabase()
+    const db = await openDatabase(database.settings)
+    cleanups.push(() => database.drop(), () => db.destroy())
+    await Promise.all([1, 2, 3].map(() => sql`SELECT pg_sleep(0.02)`.execute(db)))
+    const admin = connectDatabase(database.settings)
+    cleanups.push(() => admin.destroy())
+    await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+      WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(admin)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(await db.selectFrom('members').select('id').execute()).toEqual([])
   })
 })
 

@@ -14,7 +14,6 @@ import pg from 'pg'
 import { migrateToLatest } from './migrate.ts'
 import type { Db, Schema } from './schema.ts'
 
-
 /** Where the town's rows live: an embedded SQLite file (the default) or a PostgreSQL database. */
 export type DatabaseSettings =
   | { dialect: 'sqlite'; /** ':memory:' for tests. */ file: string }
@@ -129,5 +128,8 @@ const pgTypes = {
 
 function postgresDialect(settings: Extract<DatabaseSettings, { dialect: 'postgres' }>): PostgresDialect {
   const pool = new pg.Pool({ connectionString: settings.url, max: settings.poolSize, types: pgTypes })
+  // a connection that breaks while idle (the database restarted) leaves the pool, and the next query opens
+  // another; unheard, the error would end the process
+  pool.on('error', (error) => console.error(`a PostgreSQL connection broke while idle: ${error.message}`))
   return new PostgresDialect({ pool })
 }

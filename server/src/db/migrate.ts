@@ -36,15 +36,12 @@ export async function folderMigrations(dir = MIGRATIONS_DIR): Promise<Record<str
  * Kysely's migration lock on PostgreSQL, so instances starting together migrate once). A migration that a
  * later branch brought in with a lower number than one already applied still runs. Answers the names applied.
  */
-export async function migrateToLatest<DB>(
-  db: Kysely<DB>,
-  migrations: Record<string, MigrationModule> | Promise<Record<string, MigrationModule>> = folderMigrations(),
-): Promise<string[]> {
+export async function migrateToLatest<DB>(db: Kysely<DB>, migrations?: Record<string, MigrationModule>): Promise<string[]> {
   const dialect = dialectOf(db)
   if (dialect === 'sqlite') await adoptSqlMigrations(db)
   const provider: MigrationProvider = {
     async getMigrations() {
-      const modules = await migrations
+      const modules = migrations ?? (await folderMigrations())
       return Object.fromEntries(
         Object.entries(modules).map(([name, module]): [string, Migration] => [name, { up: (trx) => module.up(trx, dialect) }]),
       )

@@ -207,6 +207,51 @@ export interface VideoShieldsTable {
   created_at: number
 }
 
+/** A live room; live until its host ends it. Ids start above 10^15, where video ids never go. */
+export interface LiveRoomsTable {
+  id: Generated<number>
+  host_id: number
+  name: string
+  intro: Generated<string>
+  pic_url: Generated<string>
+  created_at: number
+  ended_at: number | null
+}
+
+/** One chat line of a live room, as its sender sent it. */
+export interface LiveRoomCommentsTable {
+  id: Generated<number>
+  room_id: number
+  member_id: number
+  comment: string
+  created_at: number
+}
+
+/** Members who joined a room to watch it; the first join counts. */
+export interface LiveRoomViewersTable {
+  room_id: number
+  member_id: number
+  joined_at: number
+}
+
+export type UploadKind = 'image' | 'video' | 'still'
+
+/** A file a member uploaded (see uploads/stored.ts). */
+export interface UploadsTable {
+  id: Generated<number>
+  member_id: number
+  link: string
+  dir: string
+  kind: UploadKind
+  content_type: string
+  bytes: number
+  width: number | null
+  height: number | null
+  still_id: number | null
+  video_id: number | null
+  created_at: number
+}
+
 export type PaymentState = 'PENDING' | 'PAID' | 'CLOSED' | 'FAILED'
 
 /** A payment in real money; its state moves from PENDING once, and to PAID at most once. */
@@ -282,6 +327,10 @@ export interface Schema {
   video_collections: VideoCollectionsTable
   member_follows: MemberFollowsTable
   video_shields: VideoShieldsTable
+  live_rooms: LiveRoomsTable
+  live_room_comments: LiveRoomCommentsTable
+  live_room_viewers: LiveRoomViewersTable
+  uploads: UploadsTable
   payments: PaymentsTable
   sandbox_payments: SandboxPaymentsTable
   coin_purchases: CoinPurchasesTable

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { operations } from '../../../contract/index.ts'
+import { operations } from '@contract'
 import { findSession } from '../accounts/sessions.ts'
 import { ContentionError } from '../db/transactions.ts'
 import type { Access, AreaHandlers, Call, Caller } from '../ops/registry.ts'

@@ -1,4 +1,4 @@
-import { SESSION_INVALID_CODE, SUCCESS_CODE, type Reply } from '../../../contract/index.ts'
+import { SESSION_INVALID_CODE, SUCCESS_CODE, type Reply } from '@contract'
 
 /** `code` of a business refusal, sent with HTTP 200 and a Chinese `msg` the client shows. */
 export const REFUSED_CODE = '1'

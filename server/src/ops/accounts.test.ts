@@ -144,6 +144,30 @@ describe('getPhoneCode', () => {
   })
 })
 
+describe('client addresses behind a reverse proxy', () => {
+  const requestFrom = (town: TestTown, forwardedFor: string, i: number) =>
+    town.app.inject({
+      method: 'POST',
+      url: '/api/getPhoneCode',
+      headers: { 'content-type': 'application/json', 'tenant-id': '1730000000000000001', 'x-forwarded-for': forwardedFor },
+      payload: JSON.stringify({ phone: `1370000${String(i).padStart(4, '0')}`, type: '2' }),
+      remoteAddress: '10.9.0.1',
+    })
+
+  it('are read from X-Forwarded-For when the proxy is trusted, so each client has its own limit', async () => {
+    await town.close()
+    town = await createTestTown({ trustedProxies: '10.9.0.0/24' })
+    for (let i = 0; i < CODE_REQUESTS_PER_ADDRESS_PER_HOUR; i++) expect((await requestFrom(town, '203.0.113.7', i)).statusCode).toBe(200)
+    expect((await requestFrom(town, '203.0.113.7', 100)).statusCode).toBe(429)
+    expect((await requestFrom(town, '203.0.113.8', 101)).statusCode).toBe(200)
+  })
+
+  it('are the connection\'s own without a trusted proxy: X-Forwarded-For is ignored', async () => {
+    for (let i = 0; i < CODE_REQUESTS_PER_ADDRESS_PER_HOUR; i++) expect((await requestFrom(town, `203.0.113.${i}`, i)).statusCode).toBe(200)
+    expect((await requestFrom(town, '198.51.100.1', 100)).statusCode).toBe(429)
+  })
+})
+
 describe('register with a registration code', () => {
   it('creates a member with a default nickname and avatar who can then log in', async () => {
     const code = await requestCode(NEW_PHONE, '2')

@@ -3,6 +3,7 @@ import { accountHandlers } from './accounts.ts'
 import { shellHandlers } from './shell.ts'
 import { videoHandlers } from './videos.ts'
 import { walletHandlers } from './wallet.ts'
+import { liveHandlers } from './live.ts'
 
 /** Every area's handlers; an area joins with one line. Contract operations without a handler answer 501. */
 export const areas: readonly AreaHandlers[] = [
@@ -10,4 +11,5 @@ export const areas: readonly AreaHandlers[] = [
   shellHandlers,
   videoHandlers,
   walletHandlers,
+  liveHandlers,
 ]

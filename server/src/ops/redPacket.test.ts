@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DRAW_MUST_SHARE, DRAW_NO_ATTEMPTS_LEFT } from '../../../contract/index.ts'
+import { DRAW_MUST_SHARE, DRAW_NO_ATTEMPTS_LEFT } from '@contract'
 import { CENTER_ACCOUNT, COIN_KINDS, coinBalance, coinMismatches, issueCoins, ledgerRows, memberAccount } from '../coins/accounts.ts'
 import { SHARE_BONUS_PER_DAY } from '../coins/redPacketBonus.ts'
 import { callOverHttp, createSignedInTown, type TestTown } from '../testing/testTown.ts'

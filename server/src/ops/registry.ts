@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { ArgsOf, OperationName, ResultOf } from '../../../contract/index.ts'
+import type { ArgsOf, OperationName, ResultOf } from '@contract'
 import type { Answer } from '../http/replies.ts'
 import type { Town } from '../town.ts'
 

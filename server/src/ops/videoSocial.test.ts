@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { PageOf, VideoCollection, VideoComment } from '../../../contract/index.ts'
+import type { PageOf, VideoCollection, VideoComment } from '@contract'
 import { shareBonusToday, SHARE_BONUS_PER_DAY } from '../coins/redPacketBonus.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
 import { MINUTE_MS } from '../time.ts'

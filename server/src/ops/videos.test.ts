@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { CenterVideo, HeadVideo, OperationName, PageOf, UserVideo } from '../../../contract/index.ts'
+import type { CenterVideo, HeadVideo, OperationName, PageOf, UserVideo } from '@contract'
 import { COIN_KINDS, issueCoins, memberAccount } from '../coins/accounts.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
 import { featureVideo } from '../videos/catalog.ts'

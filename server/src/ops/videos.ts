@@ -1,4 +1,4 @@
-import type { Id, VideoCategory } from '../../../contract/index.ts'
+import type { Id, VideoCategory } from '@contract'
 import { memberById } from '../accounts/members.ts'
 import { grantShareBonus } from '../coins/redPacketBonus.ts'
 import { refuse } from '../http/replies.ts'
@@ -9,6 +9,7 @@ import { follow, isFollowing, unfollow } from '../videos/follows.ts'
 import { channelPage, feedPage, headVideoRows, openVideo, pageAfter } from '../videos/listing.ts'
 import { toCenterVideo, toHeadVideo, toUserVideo, pageOf, type Viewer } from '../videos/records.ts'
 import { shieldVideo } from '../videos/shields.ts'
+import { isRoomId, roomAsCenterVideo, roomById } from '../live/rooms.ts'
 import { subscribe } from '../videos/subscriptions.ts'
 import type { Town } from '../town.ts'
 import { defineArea, type Caller } from './registry.ts'
@@ -226,6 +227,12 @@ export const videoHandlers = defineArea({
   getcenterVideo: {
     access: 'optional',
     async handle({ id }, { town, member }) {
+      // the viewer room asks with its room's id (room ids are no video's), to report or follow the host
+      if (isRoomId(idOf(id))) {
+        const room = await roomById(town.db, idOf(id))
+        if (!room) refuse(VIDEO_MESSAGES.videoMissing)
+        return roomAsCenterVideo(room)
+      }
       const viewer = viewerOf(member)
       const row = await openVideo(town.db, viewer, idOf(id))
       if (!row) refuse(VIDEO_MESSAGES.videoMissing)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { COIN_PACKAGES, PAY_METHODS, type CoinOrder, type PaymentParams } from '../../../contract/index.ts'
+import { COIN_PACKAGES, PAY_METHODS, type CoinOrder, type PaymentParams } from '@contract'
 import { CENTER_ACCOUNT, COIN_KINDS, coinBalance, coinMismatches, issueCoins, ledgerRows, memberAccount } from '../coins/accounts.ts'
 import { decideOnSheet } from '../payments/testSandbox.ts'
 import { callOverHttp, createTestTown, type TestTown } from '../testing/testTown.ts'

@@ -1,4 +1,4 @@
-import { COIN_PACKAGES, type Id } from '../../../contract/index.ts'
+import { COIN_PACKAGES, type Id } from '@contract'
 import { answer, refuse } from '../http/replies.ts'
 import { memberPayment, type Payment } from '../payments/records.ts'
 import { ProviderUnavailable } from '../payments/service.ts'

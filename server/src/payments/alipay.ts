@@ -1,5 +1,5 @@
 import { createPrivateKey, createPublicKey, createSign, createVerify, type KeyObject } from 'node:crypto'
-import type { AlipayParams } from '../../../contract/index.ts'
+import type { AlipayParams } from '@contract'
 import { formatTime } from '../time.ts'
 import { canonicalParams, fenToYuan, yuanToFen } from './formats.ts'
 import type { NotificationAck, PaymentProvider, PaymentToPrepare, TradeOutcome } from './providers.ts'

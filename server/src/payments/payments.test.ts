@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { PAY_METHODS, type AlipayParams, type PayMethod, type WechatPayParams } from '../../../contract/index.ts'
+import { PAY_METHODS, type AlipayParams, type PayMethod, type WechatPayParams } from '@contract'
 import { coinBalance, coinMismatches, ledgerRows, memberAccount } from '../coins/accounts.ts'
 import { createSignedInTown, createTestTown, type TestTown } from '../testing/testTown.ts'
 import { purchasedCoins, recordCoinPurchase } from '../wallet/coinPurchases.ts'

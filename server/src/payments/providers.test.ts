@@ -1,6 +1,6 @@
 import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { AlipayParams, CoinOrder, WechatPayParams } from '../../../contract/index.ts'
+import type { AlipayParams, CoinOrder, WechatPayParams } from '@contract'
 import { coinBalance, memberAccount } from '../coins/accounts.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
 import { canonicalParams } from './formats.ts'

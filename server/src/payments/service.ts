@@ -1,5 +1,5 @@
 import { hkdfSync } from 'node:crypto'
-import { PAY_METHODS, type PaymentParams, type PayMethod } from '../../../contract/index.ts'
+import { PAY_METHODS, type PaymentParams, type PayMethod } from '@contract'
 import type { Db } from '../db/schema.ts'
 import type { NotificationAck, PaymentProvider, ProviderName, RawNotification, TradeOutcome } from './providers.ts'
 import { bookOutcome, openPayment, type NewPayment, type Payment, type Refused } from './records.ts'

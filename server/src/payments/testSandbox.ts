@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { PaymentParams } from '../../../contract/index.ts'
+import type { PaymentParams } from '@contract'
 
 // The sandbox's sheet as a test drives it: opened with what the phone's SDK got, a button tapped.
 

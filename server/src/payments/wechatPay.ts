@@ -1,5 +1,5 @@
 import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
-import type { WechatPayParams } from '../../../contract/index.ts'
+import type { WechatPayParams } from '@contract'
 import type { NotificationAck, PaymentProvider, PaymentToPrepare, RawNotification, TradeOutcome } from './providers.ts'
 import { ProviderError, type ProviderResponse, type ProviderTransport } from './transport.ts'
 

@@ -1,4 +1,4 @@
-import type { CenterVideoType, VideoCategory, VideoDirection } from '../../../contract/index.ts'
+import type { CenterVideoType, VideoCategory, VideoDirection } from '@contract'
 import type { Insertable } from 'kysely'
 import type { Db, VideosTable } from '../db/schema.ts'
 

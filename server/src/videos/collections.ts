@@ -1,7 +1,6 @@
-import type { VideoCollection } from '../../../contract/index.ts'
+import type { VideoCollection } from '@contract'
 import type { Db } from '../db/schema.ts'
-import { pageOf } from './records.ts'
-import type { PageRequest } from './listing.ts'
+import { loadPage, type PageRequest } from './records.ts'
 
 /** Collecting twice keeps one collection. */
 export async function collectVideo(db: Db, memberId: number, videoId: number, now: number): Promise<void> {
@@ -27,24 +26,21 @@ export async function hasCollected(db: Db, memberId: number, videoId: number): P
 }
 
 /** The members who collected a video, the latest first. */
-export async function collectorPage(db: Db, videoId: number, { current, size }: PageRequest) {
+export async function collectorPage(db: Db, videoId: number, page: PageRequest) {
   const { total } = await db
     .selectFrom('video_collections')
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .where('video_id', '=', videoId)
     .executeTakeFirstOrThrow()
-  const offset = (current - 1) * size
-  const records: VideoCollection[] =
-    offset < total
-      ? await db
-          .selectFrom('video_collections as c')
-          .innerJoin('members as m', 'm.id', 'c.member_id')
-          .select(['c.id', 'c.member_id as userId', 'm.headimg_url as userImg', 'm.nick_name as userNickName'])
-          .where('c.video_id', '=', videoId)
-          .orderBy('c.id', 'desc')
-          .limit(size)
-          .offset(offset)
-          .execute()
-      : []
-  return pageOf(records, total, current, size)
+  return loadPage<VideoCollection>(total, page, (limit, offset) =>
+    db
+      .selectFrom('video_collections as c')
+      .innerJoin('members as m', 'm.id', 'c.member_id')
+      .select(['c.id', 'c.member_id as userId', 'm.headimg_url as userImg', 'm.nick_name as userNickName'])
+      .where('c.video_id', '=', videoId)
+      .orderBy('c.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+  )
 }

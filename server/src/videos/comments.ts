@@ -1,8 +1,7 @@
-import type { VideoComment } from '../../../contract/index.ts'
+import type { VideoComment } from '@contract'
 import type { Db } from '../db/schema.ts'
 import { formatTime } from '../time.ts'
-import { pageOf } from './records.ts'
-import type { PageRequest } from './listing.ts'
+import { loadPage, type PageRequest } from './records.ts'
 
 /** Longest comment, in characters (code points, so an emoji counts once). */
 export const COMMENT_MAX_CHARS = 500
@@ -10,43 +9,33 @@ export const COMMENT_MAX_CHARS = 500
 export type CommentText = { ok: true; text: string } | { ok: false; reason: 'empty' | 'tooLong' }
 
 /** A comment as stored: plain text without surrounding blanks and with one kind of line break. */
-export function commentText(raw: string): CommentText {
+export function commentText(raw: string, maxChars = COMMENT_MAX_CHARS): CommentText {
   const text = raw.replace(/\r\n?/g, '\n').trim()
   if (text === '') return { ok: false, reason: 'empty' }
-  if ([...text].length > COMMENT_MAX_CHARS) return { ok: false, reason: 'tooLong' }
+  if ([...text].length > maxChars) return { ok: false, reason: 'tooLong' }
   return { ok: true, text }
 }
 
 /** A video's comments, newest first. */
-export async function commentPage(db: Db, videoId: number, { current, size }: PageRequest) {
+export async function commentPage(db: Db, videoId: number, page: PageRequest) {
   const { total } = await db
     .selectFrom('video_comments')
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .where('video_id', '=', videoId)
     .executeTakeFirstOrThrow()
-  const offset = (current - 1) * size
-  const rows =
-    offset < total
-      ? await db
-          .selectFrom('video_comments as c')
-          .innerJoin('members as m', 'm.id', 'c.member_id')
-          .select([
-            'c.id',
-            'c.member_id as userId',
-            'm.headimg_url as userImg',
-            'm.nick_name as userNickName',
-            'c.comment',
-            'c.created_at as createdAt',
-          ])
-          .where('c.video_id', '=', videoId)
-          .orderBy('c.created_at', 'desc')
-          .orderBy('c.id', 'desc')
-          .limit(size)
-          .offset(offset)
-          .execute()
-      : []
-  const records = rows.map(({ createdAt, ...comment }): VideoComment => ({ ...comment, createTime: formatTime(createdAt) }))
-  return pageOf(records, total, current, size)
+  return loadPage<VideoComment>(total, page, async (limit, offset) => {
+    const rows = await db
+      .selectFrom('video_comments as c')
+      .innerJoin('members as m', 'm.id', 'c.member_id')
+      .select(['c.id', 'c.member_id as userId', 'm.headimg_url as userImg', 'm.nick_name as userNickName', 'c.comment', 'c.created_at as createdAt'])
+      .where('c.video_id', '=', videoId)
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    return rows.map(({ createdAt, ...comment }) => ({ ...comment, createTime: formatTime(createdAt) }))
+  })
 }
 
 export async function addComment(db: Db, memberId: number, videoId: number, text: string, now: number): Promise<number> {

@@ -1,28 +1,22 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../db/schema.ts'
-import { mayPlay, onVideo, pageOf, selectVideos, visibleTo, type VideoRow, type Viewer } from './records.ts'
-
-export interface PageRequest {
-  current: number
-  size: number
-}
+import { loadPage, mayPlay, onVideo, selectVideos, visibleTo, type PageRequest, type VideoRow, type Viewer } from './records.ts'
 
 /**
  * One page of the videos matching `where`, newest first with the id as tiebreak so that pages never
  * overlap; `first`, when given, sorts before that.
  */
-async function videoPage(db: Db, viewer: Viewer, where: Expression<SqlBool>, { current, size }: PageRequest, first?: Expression<number>) {
+async function videoPage(db: Db, viewer: Viewer, where: Expression<SqlBool>, page: PageRequest, first?: Expression<number>) {
   const { total } = await db
     .selectFrom('videos as v')
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .where(where)
     .executeTakeFirstOrThrow()
-  const offset = (current - 1) * size
   let rows = selectVideos(db, viewer).where(where)
   if (first) rows = rows.orderBy(first)
-  const records: VideoRow[] =
-    offset < total ? await rows.orderBy('v.created_at', 'desc').orderBy('v.id', 'desc').limit(size).offset(offset).execute() : []
-  return pageOf(records, total, current, size)
+  return loadPage<VideoRow>(total, page, (limit, offset) =>
+    rows.orderBy('v.created_at', 'desc').orderBy('v.id', 'desc').limit(limit).offset(offset).execute(),
+  )
 }
 
 /** LIKE pattern matching `keyword` anywhere, its own % _ and \ taken literally; null for no keyword. */

@@ -1,4 +1,4 @@
-import type { CenterVideo, Flag, HeadVideo, PageOf, UserVideo, VideoDirection } from '../../../contract/index.ts'
+import type { CenterVideo, Flag, HeadVideo, PageOf, UserVideo, VideoDirection } from '@contract'
 import { expressionBuilder, type Expression, type SqlBool } from 'kysely'
 import { DEFAULT_AVATAR_URL } from '../accounts/members.ts'
 import type { Db, Schema, VideosTable } from '../db/schema.ts'
@@ -111,22 +111,23 @@ export function mayPlay(row: VideoRow, viewer: Viewer): boolean {
   return row.paid === 0 || holdsSubscription(row, viewer)
 }
 
-function fileFields(row: VideoRow, viewer: Viewer) {
-  return {
-    ...(mayPlay(row, viewer) ? { url: row.url } : {}),
-    imgUrl: row.imgUrl,
-    videoDirection: row.videoDirection,
-    ...(row.videoWidth !== null ? { videoWidth: row.videoWidth } : {}),
-    ...(row.videoHeight !== null ? { videoHeight: row.videoHeight } : {}),
-  }
+/**
+ * Adds a record's file fields: the file itself only for those who may play it, the size when known. (Set one
+ * by one rather than spread: the feed maps a hundred rows per call.)
+ */
+function addFile(video: { url?: string; videoWidth?: number; videoHeight?: number }, row: VideoRow, viewer: Viewer) {
+  if (mayPlay(row, viewer)) video.url = row.url
+  if (row.videoWidth !== null) video.videoWidth = row.videoWidth
+  if (row.videoHeight !== null) video.videoHeight = row.videoHeight
 }
 
 /** Any video as the member-video screens read it; a center video names the center as its uploader (id 0). */
 export function toUserVideo(row: VideoRow, viewer: Viewer): UserVideo {
-  return {
+  const video: UserVideo = {
     id: row.id,
     title: row.title,
-    ...fileFields(row, viewer),
+    imgUrl: row.imgUrl,
+    videoDirection: row.videoDirection,
     type: row.category,
     typeTitle: row.category,
     agreementStatus: row.paid,
@@ -139,6 +140,8 @@ export function toUserVideo(row: VideoRow, viewer: Viewer): UserVideo {
     commentCount: row.commentCount,
     collectCount: row.collectCount,
   }
+  addFile(video, row, viewer)
+  return video
 }
 
 export function toHeadVideo(row: VideoRow, viewer: Viewer): HeadVideo {
@@ -147,10 +150,11 @@ export function toHeadVideo(row: VideoRow, viewer: Viewer): HeadVideo {
 
 /** Any video as the center screens read it; a member video has no channel (typeId 0). */
 export function toCenterVideo(row: VideoRow, viewer: Viewer): CenterVideo {
-  return {
+  const video: CenterVideo = {
     id: row.id,
     title: row.title,
-    ...fileFields(row, viewer),
+    imgUrl: row.imgUrl,
+    videoDirection: row.videoDirection,
     type: row.category,
     typeId: row.channelId ?? 0,
     paidStatus: flag(row.paid === 1),
@@ -158,8 +162,26 @@ export function toCenterVideo(row: VideoRow, viewer: Viewer): CenterVideo {
     price: row.price,
     createTime: formatTime(row.createdAt),
   }
+  addFile(video, row, viewer)
+  return video
 }
 
 export function pageOf<T>(records: T[], total: number, current: number, size: number): PageOf<T> {
   return { records, current, size, total, pages: Math.ceil(total / size) }
+}
+
+/** Which page of a list a call asks for (`current` counts from 1). */
+export interface PageRequest {
+  current: number
+  size: number
+}
+
+/** One page of a list of `total` records; `load` reads the page's rows and is not asked past the end. */
+export async function loadPage<T>(
+  total: number,
+  { current, size }: PageRequest,
+  load: (limit: number, offset: number) => Promise<T[]>,
+): Promise<PageOf<T>> {
+  const offset = (current - 1) * size
+  return pageOf(offset < total ? await load(size, offset) : [], total, current, size)
 }

@@ -1,4 +1,4 @@
-import type { PayStatus } from '../../../contract/index.ts'
+import type { PayStatus } from '@contract'
 import { CENTER_ACCOUNT, COIN_KINDS, memberAccount, transferCoins } from '../coins/accounts.ts'
 import type { Db } from '../db/schema.ts'
 import { inTransaction, isUniqueViolation } from '../db/transactions.ts'

@@ -1,4 +1,4 @@
-import type { CoinHistoryEntry } from '../../../contract/index.ts'
+import type { CoinHistoryEntry } from '@contract'
 import { COIN_KINDS } from '../coins/accounts.ts'
 import type { Db } from '../db/schema.ts'
 import { formatTime } from '../time.ts'

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { DRAW_MUST_SHARE, DRAW_NO_ATTEMPTS_LEFT } from '../../../contract/index.ts'
+import { DRAW_MUST_SHARE, DRAW_NO_ATTEMPTS_LEFT } from '@contract'
 import { CENTER_ACCOUNT, COIN_KINDS, memberAccount, transferCoins } from '../coins/accounts.ts'
 import { communityDay, SHARE_BONUS_PER_DAY, shareBonusToday } from '../coins/redPacketBonus.ts'
 import type { Db } from '../db/schema.ts'

@@ -12,12 +12,22 @@ const HOME = '/pages/index/index'
 const withSubject = pageRegistry.filter((row) => row.subject)
 const refused = { code: '1', msg: '不存在或已删除' }
 /** The reads by which these pages find their subject, all refused: the server knows no such thing. */
-const unknown: Scripts = { getVideoDetail: refused, getcenterVideo: refused, getcenterVideoType: refused, getUserInfoByVoucher: { data: null } }
+const liveService: Scripts = { getLiveRoomAppId: { data: 'local' } }
+const unknown: Scripts = {
+  getVideoDetail: refused,
+  getcenterVideo: refused,
+  getcenterVideoType: refused,
+  liveRoomGet: refused,
+  getUserInfoByVoucher: { data: null },
+  ...liveService,
+}
 const offline: Scripts = {
   getVideoDetail: { network: true },
   getcenterVideo: { network: true },
   getcenterVideoType: { network: true },
   getUserInfoByVoucher: { network: true },
+  liveRoomGet: { network: true },
+  ...liveService,
 }
 
 const message = (app: AppHandle) => app.activePage().querySelector('[data-nothing-here] .message')?.textContent
@@ -67,8 +77,8 @@ describe.each(withSubject)('$path', ({ path, subject }) => {
 
 describe('a page not built yet', () => {
   it('shows its title, "即将开放" and the way home', async () => {
-    const app = await mountApp('/pages/live/remoteRoom')
-    expect(app.activePage().querySelector('header h1')?.textContent).toBe('直播间')
+    const app = await mountApp('/pages/mall/mall')
+    expect(app.activePage().querySelector('header h1')?.textContent).toBe('汐坞商城')
     expect(message(app)).toBe('即将开放')
     await app.tap('回到首页')
     expect(app.stack()).toEqual([HOME])

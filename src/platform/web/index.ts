@@ -2,8 +2,10 @@ import { createWebUi } from './ui.ts'
 import { createWebShare } from './share.ts'
 import { createWebAudio } from './audio.ts'
 import { webStorage } from './storage.ts'
+import { webLive } from './live/index.ts'
+import { webDocuments, webMedia, webTransfers } from './files.ts'
 import { createSandboxPayment } from './payment.ts'
-import { NetworkError, notAvailable, type Clock, type HttpResponse, type Platform, type SystemInfo } from '../index.ts'
+import { NetworkError, type Clock, type HttpResponse, type Platform, type SystemInfo } from '../index.ts'
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -47,8 +49,7 @@ const http: Platform['http'] = {
       return { statusCode: response.status, data: await readBody(response) }
     })
   },
-  upload: () => notAvailable('upload'),
-  download: () => notAvailable('download'),
+  ...webTransfers,
 }
 
 function platformName(ua: string): SystemInfo['platform'] {
@@ -102,15 +103,11 @@ export function createWebPlatform(serverBase: string): Platform {
     system,
     share: createWebShare(ui),
     payment: createSandboxPayment(serverBase),
-    media: {
-      chooseImage: () => notAvailable('image picker'),
-      chooseVideo: () => notAvailable('video picker'),
-      requestPermission: async () => true,
-    },
-    documents: { open: () => notAvailable('document viewer') },
+    media: webMedia,
+    documents: webDocuments,
     clipboard: { setText: (text) => navigator.clipboard.writeText(text) },
     dial: { call: (phoneNumber) => void (location.href = `tel:${phoneNumber}`) },
     audio: createWebAudio(),
-    live: { available: () => false },
+    live: webLive,
   }
 }

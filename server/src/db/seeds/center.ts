@@ -1,4 +1,4 @@
-import type { MessageType } from '../../../../contract/index.ts'
+import type { MessageType } from '@contract'
 import type { Db } from '../schema.ts'
 import type { SeedSettings } from '../seedSettings.ts'
 import { DAY_MS, HOUR_MS } from '../../time.ts'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { CenterVideo, CenterVideoType, HeadVideo, PageOf, UserVideo, VideoCollection, VideoComment } from '../../../../contract/index.ts'
+import type { CenterVideo, CenterVideoType, HeadVideo, PageOf, UserVideo, VideoCollection, VideoComment } from '@contract'
 import { coinMismatches } from '../../coins/accounts.ts'
 import { createTestTown, type TestTown } from '../../testing/testTown.ts'
 import { channelSections } from '../../videos/catalog.ts'

@@ -1,4 +1,4 @@
-import type { VideoCategory, VideoDirection } from '../../../../contract/index.ts'
+import type { VideoCategory, VideoDirection } from '@contract'
 import {
   addCenterVideo,
   addChannel,

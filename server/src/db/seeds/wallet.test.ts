@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { CoinHistoryEntry } from '../../../../contract/index.ts'
+import type { CoinHistoryEntry } from '@contract'
 import { coinMismatches } from '../../coins/accounts.ts'
 import { createTestTown, type TestTown } from '../../testing/testTown.ts'
 
