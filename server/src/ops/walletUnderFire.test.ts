@@ -12,7 +12,7 @@ import type { Db } from '../db/schema.ts'
 import { DEMO_MEMBERS } from '../db/seeds/accounts.ts'
 import { randomSource } from '../randomSource.ts'
 import { REPO_DIR } from '../settings.ts'
-import { createTestDatabase, TEST_CODE_SECRET, TEST_DIALECT, type TestDatabase } from '../testing/testDatabase.ts'
+import { createTestDatabase, TEST_CODE_SECRET, TEST_DIALECT, TEST_POOL_SIZE, type TestDatabase } from '../testing/testDatabase.ts'
 import { callOverHttp, createTestTown, type CallReply, type TestTown } from '../testing/testTown.ts'
 import { inTurn, videoMaker } from '../videos/testVideos.ts'
 
@@ -100,6 +100,45 @@ describe('a thousand transfers and subscriptions among ten members at once', () 
     expect(await countMovements(town.db, COIN_KINDS.transfer)).toBe(made.filter((move) => move.kind === 'transfer').length)
     expect(await countMovements(town.db, COIN_KINDS.videoSubscribe)).toBe(made.filter((move) => move.kind === 'subscribe').length)
     expect(await halfMovements(town.db, [COIN_KINDS.transfer, COIN_KINDS.videoSubscribe])).toEqual([])
+  })
+})
+
+describe.skipIf(TEST_DIALECT !== 'postgres')('transfers crossing each other on PostgreSQL', () => {
+  let town: TestTown
+  afterEach(async () => {
+    await town.close()
+  })
+
+  /** Deadlocks PostgreSQL has broken in this test's database, once every connection has reported its figures. */
+  async function deadlocks(db: Db): Promise<number> {
+    await Promise.all(Array.from({ length: TEST_POOL_SIZE }, () => sql`SELECT pg_stat_force_next_flush(), pg_sleep(0.05)`.execute(db)))
+    await sql`SELECT pg_stat_clear_snapshot()`.execute(db)
+    const { rows } = await sql<{ deadlocks: string }>`SELECT deadlocks FROM pg_stat_database WHERE datname = current_database()`.execute(db)
+    return Number(rows[0].deadlocks)
+  }
+
+  it('take their locks in one order, so that none waits for the other: no deadlock to break', { timeout: 60_000 }, async () => {
+    town = await createTestTown()
+    const ids = await inTurn(4, (i) => town.addMember(`1390000${String(2000 + i)}`))
+    const tokens = await inTurn(4, (i) => town.login(`1390000${String(2000 + i)}`))
+    await inTurn(4, (i) => issueCoins(town.db, memberAccount(ids[i]), 1000, { kind: COIN_KINDS.demoGrant, reference: 'test', now: town.clock.now() }))
+    await issueCoins(town.db, CENTER_ACCOUNT, 1000, { kind: COIN_KINDS.demoGrant, reference: 'test', now: town.clock.now() })
+    const video = await videoMaker(town.db).center(await videoMaker(town.db).channel(), { price: 1 })
+    const url = await town.listen()
+    const before = await deadlocks(town.db)
+    // members 0 and 1, 2 and 3 send to each other; members 2 and 3 draw red packets from the center and
+    // subscribe to one of its videos (member → center) at the same time
+    const replies = await Promise.all(
+      Array.from({ length: 400 }, (_, i) => {
+        const from = i % 4
+        if (i % 8 === 6) return callOverHttp(url, 'getRandomXiCoin', { type: 'GET_XI_COIN', remark: 'H' }, tokens[from])
+        if (i % 8 === 7) return callOverHttp(url, 'userVideoPayConfirm', { id: video }, tokens[from])
+        return callOverHttp(url, 'confirmTransfer', { id: String(ids[from ^ 1]), quantity: '1' }, tokens[from])
+      }),
+    )
+    expect(replies.filter((reply) => !ACCEPTABLE.has(reply.code)).map((reply) => reply.msg)).toEqual([])
+    expect(await deadlocks(town.db)).toBe(before)
+    expect(await coinMismatches(town.db)).toEqual([])
   })
 })
 
