@@ -6,6 +6,7 @@ import { videoOps } from './videos.ts'
 import { liveOps } from './live.ts'
 import { redPacketOps } from './redPacket.ts'
 import { walletOps } from './wallet.ts'
+import { talentOps } from './talents.ts'
 
 export * from './common.ts'
 export * from './constants.ts'
@@ -16,6 +17,7 @@ export * from './live.ts'
 export * from './redPacket.ts'
 export * from './payments.ts'
 export * from './wallet.ts'
+export * from './talents.ts'
 
 /** Every server operation: its name, the schema of its arguments and of its `data`. */
 export const operations = {
@@ -26,6 +28,7 @@ export const operations = {
   ...liveOps,
   ...redPacketOps,
   ...walletOps,
+  ...talentOps,
 } as const
 
 export type Operations = typeof operations

@@ -11,8 +11,6 @@ const names = [
   'getCenterAll', 'getGojianActive', 'getcenterGamesConfig', 'updateGojianStatusActive', 'updateGojianStatusInActive',
   'getMessagesPage', 'saveUnreadMessages', 'userSettings', 'userSettingsGet', 'getXwActivityPage',
   'userMessageReadByObjectId', 'addComplaint',
-  'getStorageWorkerPage', 'getStorageWorkerCertificate', 'addStorageWorkerCertificate', 'getStorageDetail',
-  'getWorkOpportunaty', 'submitWorkOpportunaty',
   'goodsPage',
   'orderGet',
 ] as const

@@ -1,12 +1,13 @@
 // npm run bench: builds the client, starts a town on a fresh data folder and prints the figures; then the
 // server's load figures (bench/server.mjs). `npm run bench -- cardGame pager` runs only the parts named
-// (bundle, home, pager, lighthouse, cardGame, live, wallet, server); the server part takes `--connections 50,200 --seconds 30`.
+// (bundle, home, pager, lighthouse, cardGame, live, poster, wallet, server); the server part takes `--connections 50,200 --seconds 30`.
 import { rmSync } from 'node:fs'
 import { entryBytes } from '../bench/bundle.mjs'
 import { benchHome } from '../bench/home.mjs'
 import { benchLighthouse } from '../bench/lighthouse.mjs'
 import { benchPager } from '../bench/pager.mjs'
 import { benchCardGame, printCardGame } from '../bench/cardGame.mjs'
+import { benchPoster, printPoster } from '../bench/poster.mjs'
 import { benchServer, serverBenchOptions } from '../bench/server.mjs'
 import { benchLive, printLive } from '../bench/live.mjs'
 import { benchWallet, printWallet } from '../bench/wallet.mjs'
@@ -59,6 +60,7 @@ async function benchInBrowser() {
     }
 
     if (wanted('cardGame')) printCardGame(await benchCardGame(browser, town.url, { distDir: clientDir }))
+    if (wanted('poster')) printPoster(await benchPoster(browser, town.url, { distDir: clientDir }))
 
     if (wanted('live')) printLive(await benchLive(town.url))
 
@@ -70,5 +72,5 @@ async function benchInBrowser() {
   }
 }
 
-if (['bundle', 'home', 'pager', 'lighthouse', 'cardGame', 'live', 'wallet'].some(wanted)) await benchInBrowser()
+if (['bundle', 'home', 'pager', 'lighthouse', 'cardGame', 'live', 'poster', 'wallet'].some(wanted)) await benchInBrowser()
 if (wanted('server')) await benchServer(serverBenchOptions(argv))

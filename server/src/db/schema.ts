@@ -304,6 +304,34 @@ export interface RedPacketDrawsTable {
   created_at: number
 }
 
+export interface TalentCertificatesTable {
+  id: Generated<number>
+  member_id: number
+  certificate_url: string
+  created_at: number
+}
+
+export interface WorkOpportunitiesTable {
+  id: Generated<number>
+  title: string
+  /** '' when the item has no picture. */
+  img_url: Generated<string>
+  /** The description document. */
+  download_url: string
+  created_at: number
+}
+
+/** One row per member and work item (unique). */
+export interface WorkClaimsTable {
+  id: Generated<number>
+  member_id: number
+  work_id: number
+  title: string
+  /** The résumé picture, one of the member's uploads. */
+  file_url: string
+  created_at: number
+}
+
 export interface Schema {
   members: MembersTable
   sessions: SessionsTable
@@ -335,6 +363,9 @@ export interface Schema {
   sandbox_payments: SandboxPaymentsTable
   coin_purchases: CoinPurchasesTable
   red_packet_draws: RedPacketDrawsTable
+  talent_certificates: TalentCertificatesTable
+  work_opportunities: WorkOpportunitiesTable
+  work_claims: WorkClaimsTable
 }
 
 /** The town's database, or a transaction on it: every domain function takes one. */

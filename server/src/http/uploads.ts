@@ -117,6 +117,8 @@ export async function registerUploads(app: FastifyInstance, town: Town) {
     immutable: true,
     setHeaders(response) {
       response.setHeader('content-security-policy', STORED_FILE_CSP)
+      // served to anyone already; a page of another host may draw them onto a canvas (the share poster)
+      response.setHeader('access-control-allow-origin', '*')
     },
   })
 }

@@ -4,6 +4,7 @@ import { shellHandlers } from './shell.ts'
 import { videoHandlers } from './videos.ts'
 import { walletHandlers } from './wallet.ts'
 import { liveHandlers } from './live.ts'
+import { talentHandlers } from './talents.ts'
 
 /** Every area's handlers; an area joins with one line. Contract operations without a handler answer 501. */
 export const areas: readonly AreaHandlers[] = [
@@ -12,4 +13,5 @@ export const areas: readonly AreaHandlers[] = [
   videoHandlers,
   walletHandlers,
   liveHandlers,
+  talentHandlers,
 ]

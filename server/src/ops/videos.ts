@@ -1,4 +1,5 @@
 import type { Id, VideoCategory } from '@contract'
+import { idOf } from './ids.ts'
 import { memberById } from '../accounts/members.ts'
 import { grantShareBonus } from '../coins/redPacketBonus.ts'
 import { refuse } from '../http/replies.ts'
@@ -28,12 +29,6 @@ export const VIDEO_MESSAGES = {
 const CATEGORIES: readonly string[] = ['娱乐', '生活', '文化', '其他'] satisfies VideoCategory[]
 /** The comment panel asks without paging fields: it shows the latest this many. */
 const PANEL_PAGE = { current: 1, size: 100 }
-
-/** An id as sent (number or digits); one beyond the safe range names nothing, and 0 matches no row. */
-function idOf(id: Id): number {
-  const value = Number(id)
-  return Number.isSafeInteger(value) ? value : 0
-}
 
 const viewerOf = (member: Caller | null): Viewer => member?.id ?? null
 

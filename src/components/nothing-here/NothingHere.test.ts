@@ -18,6 +18,7 @@ const unknown: Scripts = {
   getcenterVideo: refused,
   getcenterVideoType: refused,
   liveRoomGet: refused,
+  getStorageDetail: refused,
   getUserInfoByVoucher: { data: null },
   ...liveService,
 }
@@ -25,6 +26,7 @@ const offline: Scripts = {
   getVideoDetail: { network: true },
   getcenterVideo: { network: true },
   getcenterVideoType: { network: true },
+  getStorageDetail: { network: true },
   getUserInfoByVoucher: { network: true },
   liveRoomGet: { network: true },
   ...liveService,
