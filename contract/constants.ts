@@ -76,6 +76,18 @@ export const REPORT_MAX_IMAGES = 4
 /** How a member pays real money: "1" WeChat Pay, "2" Alipay (text values on the wire). */
 export const PAY_METHODS = { wechat: '1', alipay: '2' } as const
 
+/** The 汐币 packages on sale, in the order the purchase page shows them: price in whole yuan, coins it buys. */
+export const COIN_PACKAGES = [
+  { money: 7, number: 76 },
+  { money: 15, number: 165 },
+  { money: 46, number: 503 },
+  { money: 69, number: 750 },
+  { money: 99, number: 1083 },
+  { money: 27, number: 295 },
+] as const
+
+/** A coin order's number as the phone makes it: "RB", the local time to the millisecond, 3 random digits. */
+export const COIN_ORDER_NO_PATTERN = '^RB[0-9]{20}$'
 /** getLiveRoomAppId's answer when rooms run on the town server's own live service. */
 export const LOCAL_LIVE_APP_ID = 'local'
 

@@ -4,6 +4,7 @@ import { DEMO_MEMBERS } from './db/seeds/accounts.ts'
 import { DEFAULT_POOL_SIZE, type DatabaseSettings } from './db/database.ts'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SCRYPT_LOG2, DEFAULT_TENANT_ID } from './settings.ts'
 import { listenTown } from './listen.ts'
+import { merchantsFromEnv } from './payments/merchantsFromEnv.ts'
 
 function env(name: string, fallback: string): string {
   const value = process.env[name]
@@ -44,6 +45,7 @@ const app = await buildServer({
   demoPassword: env('TOWN_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
   scryptLog2: integerEnv('TOWN_SCRYPT_LOG2', DEFAULT_SCRYPT_LOG2, 10, 20),
   paymentSandbox: env('TOWN_PAYMENT_SANDBOX', '1') !== '0',
+  paymentMerchants: merchantsFromEnv(process.env),
   logger: true,
   mediaTools: { ffprobe: ffprobe || undefined, ffmpeg: ffmpeg || undefined },
   liveIceServers: iceServersFrom(env('TOWN_LIVE_ICE_SERVERS', ''), {

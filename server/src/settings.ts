@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import type { DatabaseSettings } from './db/database.ts'
 import type { IceServer } from '@contract/liveSocket.ts'
-import { deriveSandboxKey, type PaymentSettings } from './payments/service.ts'
+import { deriveSandboxKey, type PaymentMerchants, type PaymentSettings } from './payments/service.ts'
 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -45,8 +45,10 @@ export interface ServerOptions {
    * none, and video uploads are refused.
    */
   mediaTools?: { ffprobe?: string; ffmpeg?: string } | null
-  /** false: no payment sandbox, so a method without a provider of its own takes no payments. Default true. */
+  /** false: no payment sandbox, so a method without a merchant takes no payments. Default true. */
   paymentSandbox?: boolean
+  /** WeChat Pay and Alipay merchant accounts; without them the sandbox stands in. */
+  paymentMerchants?: PaymentMerchants
 }
 
 export interface Settings {
@@ -114,7 +116,7 @@ export function resolveSettings(options: ServerOptions): Settings {
       .filter(Boolean),
     uploadsDir: path.join(dataDir, 'uploads'),
     mediaTools: options.mediaTools === undefined ? {} : options.mediaTools,
-    payments: { sandbox: options.paymentSandbox ?? true, sandboxKey: deriveSandboxKey(codeKey) },
+    payments: { ...options.paymentMerchants, sandbox: options.paymentSandbox ?? true, sandboxKey: deriveSandboxKey(codeKey) },
   }
 }
 

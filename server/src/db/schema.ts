@@ -402,6 +402,16 @@ export interface CoinPurchasesTable {
   coins: number
 }
 
+/** A red packet drawn in the card game; `attempt` numbers the member's draws of the community day from 1. */
+export interface RedPacketDrawsTable {
+  member_id: number
+  day: string
+  attempt: number
+  symbol: string
+  prize: number
+  created_at: number
+}
+
 export interface TalentCertificatesTable {
   id: Generated<number>
   member_id: number
@@ -469,6 +479,7 @@ export interface Schema {
   payments: PaymentsTable
   sandbox_payments: SandboxPaymentsTable
   coin_purchases: CoinPurchasesTable
+  red_packet_draws: RedPacketDrawsTable
   talent_certificates: TalentCertificatesTable
   work_opportunities: WorkOpportunitiesTable
   work_claims: WorkClaimsTable

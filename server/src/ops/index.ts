@@ -5,6 +5,7 @@ import { videoHandlers } from './videos.ts'
 import { memberHandlers } from './member.ts'
 import { shopHandlers } from './shop.ts'
 import { centerHandlers } from './center.ts'
+import { walletHandlers } from './wallet.ts'
 import { liveHandlers } from './live.ts'
 import { talentHandlers } from './talents.ts'
 
@@ -16,6 +17,7 @@ export const areas: readonly AreaHandlers[] = [
   memberHandlers,
   shopHandlers,
   centerHandlers,
+  walletHandlers,
   liveHandlers,
   talentHandlers,
 ]

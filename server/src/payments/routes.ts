@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { PAY_METHODS } from '../../../contract/index.ts'
+import { PAY_METHODS } from '@contract'
 import type { SandboxDecision } from '../db/schema.ts'
 import { contentSecurityPolicy } from '../http/security.ts'
 import type { Town } from '../town.ts'

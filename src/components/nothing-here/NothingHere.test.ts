@@ -22,6 +22,7 @@ const unknown: Scripts = {
   goodsGet: refused,
   orderGet: refused,
   getStorageDetail: refused,
+  getUserInfoByVoucher: { data: null },
   ...liveService,
 }
 const offline: Scripts = {
@@ -31,6 +32,7 @@ const offline: Scripts = {
   goodsGet: { network: true },
   orderGet: { network: true },
   getStorageDetail: { network: true },
+  getUserInfoByVoucher: { network: true },
   liveRoomGet: { network: true },
   ...liveService,
 }

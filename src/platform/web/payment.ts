@@ -26,6 +26,8 @@ export function createSandboxPayment(serverBase: string): PaymentFacility {
 
   function openSheet(query: Record<string, string>): Promise<void> {
     const url = `${serverBase}${SHEET_PATH}?${new URLSearchParams(query).toString()}`
+    // one sheet at a time, as on a phone: a new payment backs out of the one still open
+    overlay.paymentSheet?.close()
     return new Promise<void>((resolve, reject) => {
       const finish = (outcome: SandboxSheetMessage['outcome']) => {
         window.removeEventListener('message', onMessage)
