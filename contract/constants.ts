@@ -102,3 +102,6 @@ export const LIVE_SOCKET_PATH = '/live/socket'
 
 /** Largest message the local live service accepts, in bytes; a larger one closes the connection. */
 export const LIVE_SOCKET_MAX_BYTES = 16 * 1024
+
+/** Where the payment sandbox's sheet lives on the town server; the app page may frame this path alone of its own origin. */
+export const SANDBOX_PATH = '/sandbox/'

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { WEB_HOSTS_META_NAME } from '@contract/constants.ts'
 import type { Settings } from '../settings.ts'
+import { SANDBOX_PATH } from '@contract/constants.ts'
 import { originOn, type TownPorts } from '../webHosts/origins.ts'
 import { APP_CSP_DIRECTIVES, appCsp, contentSecurityPolicy, DOCUMENT_CSP_DIRECTIVES } from './security.ts'
 
@@ -33,8 +34,10 @@ export async function registerStatic(app: FastifyInstance, settings: Settings, p
     }
     const webHosts = ports.webHosts === null ? null : originOn(request.hostname, ports.webHosts)
     if (webHosts) html = html.replace('</head>', `<meta name="${WEB_HOSTS_META_NAME}" content="${webHosts}">\n</head>`)
+    // the payment sandbox's sheet is this server's own page, framed over the app; nothing else of this origin is
+    const sandboxSheet = settings.payments.sandbox ? [`${request.protocol}://${request.host}${SANDBOX_PATH}`] : []
     return reply
-      .header('content-security-policy', appCsp([...(webHosts ? [webHosts] : []), ...settings.frameOrigins]))
+      .header('content-security-policy', appCsp([...(webHosts ? [webHosts] : []), ...sandboxSheet, ...settings.frameOrigins]))
       .header('cache-control', 'no-cache')
       .type('text/html; charset=utf-8')
       .send(html)

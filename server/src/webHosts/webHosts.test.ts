@@ -30,7 +30,8 @@ describe('two origins on one host', () => {
     const html = await page.text()
     expect(html).toContain(`<meta name="xiwu-web-hosts" content="${addresses.webHosts}">`)
     const csp = String(page.headers.get('content-security-policy'))
-    expect(csp).toContain(`frame-src ${addresses.webHosts};`)
+    // of its own origin, only the payment sandbox's sheet
+    expect(csp).toContain(`frame-src ${addresses.webHosts} ${addresses.app}/sandbox/;`)
     expect(csp).not.toMatch(/frame-src[^;]*'self'/)
   })
 

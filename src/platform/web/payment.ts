@@ -1,3 +1,4 @@
+import { SANDBOX_PATH } from '@contract/constants.ts'
 import { overlay } from './overlayState.ts'
 import { PaymentError, type PaymentFacility, type WechatPayOrder } from '../types.ts'
 
@@ -7,7 +8,7 @@ export interface SandboxSheetMessage {
   outcome: 'approved' | 'cancelled' | 'failed'
 }
 
-const SHEET_PATH = '/sandbox/pay'
+const SHEET_PATH = `${SANDBOX_PATH}pay`
 
 function isSheetMessage(data: unknown): data is SandboxSheetMessage {
   if (!data || typeof data !== 'object') return false
