@@ -1,7 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import { WEB_HOSTS_META_NAME } from './contract/constants.ts'
 
 // Pages size things in rpx, 1/750 of the phone frame's width.
 const rpx: PostcssPlugin = {
@@ -10,6 +11,31 @@ const rpx: PostcssPlugin = {
     if (decl.value.includes('rpx')) {
       decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, (_, n: string) => `calc(${n} * var(--rpx))`)
     }
+  },
+}
+
+// The dev client frames the stand-in web hosts of the town that `npm start` runs (on PORT + 1).
+const standInHosts: Plugin = {
+  name: 'stand-in-web-hosts',
+  apply: 'serve',
+  transformIndexHtml: () => [
+    { tag: 'meta', attrs: { name: WEB_HOSTS_META_NAME, content: 'http://127.0.0.1:8081' }, injectTo: 'head' },
+  ],
+}
+
+// The app loads nothing from other hosts: a font face keeps only its own sources (Vant's icon font
+// names a copy on a CDN after the one it embeds, which the page's policy would refuse anyway).
+const FONT_SOURCE = /(?:url\(\s*(['"]?)([^'")]*)\1\s*\)|local\([^)]*\))(?:\s*format\([^)]*\))?/g
+const ownFontsOnly: PostcssPlugin = {
+  postcssPlugin: 'own-fonts-only',
+  AtRule: {
+    'font-face'(rule) {
+      rule.walkDecls('src', (decl) => {
+        const sources = [...decl.value.matchAll(FONT_SOURCE)]
+        const own = sources.filter(([, , address]) => address === undefined || !/^(?:[a-z]+:)?\/\//i.test(address))
+        if (own.length && own.length < sources.length) decl.value = own.map(([source]) => source).join(',')
+      })
+    },
   },
 }
 
@@ -23,8 +49,8 @@ export const alias = [
 ]
 
 export default defineConfig({
-  plugins: [vue()],
-  css: { postcss: { plugins: [rpx] } },
+  plugins: [vue(), standInHosts],
+  css: { postcss: { plugins: [rpx, ownFontsOnly] } },
   resolve: { alias },
   server: {
     host: '127.0.0.1',
@@ -34,7 +60,10 @@ export default defineConfig({
       '/agreement': 'http://127.0.0.1:8080',
       '/media': 'http://127.0.0.1:8080',
       '/mallapi': 'http://127.0.0.1:8080',
-      '/uploads': 'http://127.0.0.1:8080',
+      '/files': 'http://127.0.0.1:8080',
+      '/sandbox': 'http://127.0.0.1:8080',
+      // the local live service's WebSocket
+      '/live': { target: 'ws://127.0.0.1:8080', ws: true },
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },

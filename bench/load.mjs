@@ -15,16 +15,37 @@ export const LOAD_THREADS = 4
 /**
  * Runs the load against one operation and answers requests per second, latency percentiles in
  * milliseconds and the mean reply size. `tokens`, when given, are spread over the connections as the
- * session header. A warm-up of `warmupSeconds` runs first on every thread and is not counted; the measured
- * runs of all threads start together.
+ * session header; `clients`, when given instead, a session and a body each (a member's own request). A
+ * warm-up of `warmupSeconds` runs first on every thread and is not counted; the measured runs of all
+ * threads start together.
  */
-export async function runLoad({ url, body, headers = {}, tokens = [], connections, seconds, warmupSeconds = 2, threads = LOAD_THREADS }) {
+export async function runLoad({
+  url,
+  body,
+  headers = {},
+  tokens = [],
+  clients = [],
+  connections,
+  seconds,
+  warmupSeconds = 2,
+  threads = LOAD_THREADS,
+}) {
+  // connection c sends as clients[c] (or with tokens[c]), as one thread would spread them
+  const senders = clients.length > 0 ? clients : tokens.map((token) => ({ token, body }))
   const count = Math.min(threads, connections)
   const workers = Array.from({ length: count }, (_, index) => {
     // thread i takes connections i, i + count, …: the same spread over the tokens as one thread would make
     const mine = Array.from({ length: connections }, (_, c) => c).filter((c) => c % count === index)
     return new Worker(new URL(import.meta.url), {
-      workerData: { url, body, headers, tokens: mine.map((c) => tokens[c % tokens.length]).filter(Boolean), connections: mine.length, seconds, warmupSeconds },
+      workerData: {
+        url,
+        body,
+        headers,
+        senders: senders.length > 0 ? mine.map((c) => senders[c % senders.length]) : [],
+        connections: mine.length,
+        seconds,
+        warmupSeconds,
+      },
     })
   })
   const message = (worker, kind) =>
@@ -64,14 +85,16 @@ export async function runLoad({ url, body, headers = {}, tokens = [], connection
   }
 }
 
-function spreadTokens(tokens, headers) {
+function spreadSenders(senders, headers) {
   let next = 0
   return (client) => {
-    client.setHeaders({ 'content-type': 'application/json', ...headers, 'third-session': tokens[next++ % tokens.length] })
+    const { token, body } = senders[next++ % senders.length]
+    client.setHeaders({ 'content-type': 'application/json', ...headers, 'third-session': token })
+    client.setBody(JSON.stringify(body))
   }
 }
 
-async function loadThread({ url, body, headers, tokens, connections, seconds, warmupSeconds }) {
+async function loadThread({ url, body, headers, senders, connections, seconds, warmupSeconds }) {
   const options = (duration) => ({
     url,
     method: 'POST',
@@ -79,7 +102,7 @@ async function loadThread({ url, body, headers, tokens, connections, seconds, wa
     headers: { 'content-type': 'application/json', ...headers },
     connections,
     duration,
-    setupClient: tokens.length > 0 ? spreadTokens(tokens, headers) : undefined,
+    setupClient: senders.length > 0 ? spreadSenders(senders, headers) : undefined,
   })
   if (warmupSeconds > 0) await autocannon(options(warmupSeconds))
   parentPort.postMessage({ kind: 'warm' })

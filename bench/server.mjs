@@ -1,7 +1,6 @@
-// The server benchmark: the home feed and a member-only write under load, on the embedded SQLite town and
-// on a PostgreSQL town side by side, each beside bare Fastify routes measured in the same run (the ratio
-// of the p99s is the figure). `npm run bench -- server [--connections 50,200] [--seconds 30] [--processes 4]`
-// runs only this; --processes is the PostgreSQL town's TOWN_PROCESSES.
+// The server benchmark: the home feed, the heartbeat, the shop's goods, a coin history and a coin transfer
+// under load, on the embedded SQLite town and on a PostgreSQL town side by side, each beside bare Fastify
+// routes measured in the same run (the ratio of the p99s is the figure). `npm run bench -- server [--connections 50,200] [--seconds 30]` runs only this.
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -17,14 +16,26 @@ const DEMO_PASSWORD = 'xiwu2026'
 /** Signed-in members whose sessions the connections share. */
 const MEMBER_PHONES = Array.from({ length: 10 }, (_, i) => `138000000${String(i + 1).padStart(2, '0')}`)
 
-/** What is measured: the home page's first feed call, signed in, and the heartbeat every signed-in page sends. */
+/**
+ * What is measured: the home page's first feed call, signed in, and the heartbeat every signed-in page sends;
+ * the shop's first page of goods, a member's coin history, and a coin transfer (pairs of members send 1 汐币
+ * to each other, so that no one runs dry). `budget`: the goal applies (a transfer waits for the disk by
+ * design: a coin movement answered as done survives a power cut).
+ */
 const OPERATIONS = [
-  { name: 'home feed (userVideoPage, 100 videos)', operation: 'userVideoPage', body: { typeTitle: '全部', current: 1, size: 100 } },
-  { name: 'heartbeat (userOnlineHeartbeat)', operation: 'userOnlineHeartbeat', body: {} },
+  { name: 'home feed (userVideoPage, 100 videos)', operation: 'userVideoPage', body: { typeTitle: '全部', current: 1, size: 100 }, budget: true },
+  { name: 'heartbeat (userOnlineHeartbeat)', operation: 'userOnlineHeartbeat', body: {}, budget: true },
+  { name: 'shop goods (goodsPage, 10 goods)', operation: 'goodsPage', body: { searchCount: false, current: 1, size: 10, ascs: '', descs: '' }, budget: true },
+  { name: 'coin history (getTransferHistoryList)', operation: 'getTransferHistoryList', body: {}, budget: true },
+  {
+    name: 'money write (confirmTransfer, 1 汐币)',
+    operation: 'confirmTransfer',
+    clients: (members) => members.map((member, i) => ({ token: member.token, body: { id: String(members[i ^ 1].id), quantity: '1' } })),
+  },
 ]
 const GOALS = { SQLite: 3, PostgreSQL: 5 }
 
-/** `[server] [--connections 50,200] [--seconds 30] [--processes 4]` from the bench's arguments. */
+/** `[server] [--connections 50,200] [--seconds 30]` from the bench's arguments. */
 export function serverBenchOptions(argv) {
   const value = (flag, fallback) => {
     const index = argv.indexOf(flag)
@@ -32,15 +43,10 @@ export function serverBenchOptions(argv) {
   }
   const connections = String(value('--connections', '50')).split(',').map(Number)
   const seconds = Number(value('--seconds', '10'))
-  const processes = Number(value('--processes', '1'))
-  if (
-    !connections.every((n) => Number.isInteger(n) && n > 0 && n <= 1000) ||
-    !(seconds > 0 && seconds <= 300) ||
-    !(Number.isInteger(processes) && processes >= 1 && processes <= 64)
-  ) {
-    throw new Error('usage: npm run bench -- [server] [--connections 50,200] [--seconds 1-300] [--processes 1-64]')
+  if (!connections.every((n) => Number.isInteger(n) && n > 0 && n <= 1000) || !(seconds > 0 && seconds <= 300)) {
+    throw new Error('usage: npm run bench -- [server] [--connections 50,200] [--seconds 1-300]')
   }
-  return { connections, seconds, processes }
+  return { connections, seconds }
 }
 
 
@@ -73,24 +79,24 @@ async function startServer(args, env, ready) {
   }
 }
 
-async function startTown(label, processes, env) {
+async function startTown(label, env) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'xiwu-bench-server-'))
   const port = await freePort()
   const server = await startServer(
     ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
-    { HOST: '127.0.0.1', PORT: String(port), TOWN_DATA_DIR: dataDir, TOWN_SEED: '1', TOWN_PROCESSES: String(processes), ...env },
+    { HOST: '127.0.0.1', PORT: String(port), TOWN_DATA_DIR: dataDir, TOWN_SEED: '1', ...env },
     (line) => (line.includes('community server at') ? `http://127.0.0.1:${port}` : null),
   )
-  const tokens = []
+  const members = []
   for (const phone of MEMBER_PHONES) {
     const reply = await call(server.url, 'login', { phone, password: DEMO_PASSWORD })
-    tokens.push(reply.data.thirdSession)
+    members.push({ id: reply.data.id, token: reply.data.thirdSession })
   }
   return {
     label,
-    processes,
     ...server,
-    tokens,
+    members,
+    tokens: members.map((member) => member.token),
     async stop() {
       await server.stop()
       rmSync(dataDir, { recursive: true, force: true })
@@ -120,54 +126,42 @@ function line(label, result, comparisons = []) {
   })
   const failed = result.failed > 0 ? `   ${result.failed} failed of ${result.total}` : ''
   return (
-    `  ${pad(label, 60)} ${padLeft(Math.round(result.requestsPerSecond), 6)} req/s  ${padLeft((result.bytesPerReply / 1024).toFixed(1), 5)} KB` +
+    `  ${pad(label, 56)} ${padLeft(Math.round(result.requestsPerSecond), 6)} req/s  ${padLeft((result.bytesPerReply / 1024).toFixed(1), 5)} KB` +
     `  p50 ${ms(result.p50)} ms  p99 ${ms(result.p99)} ms${ratios.length ? `   p99 ${ratios.join(', ')}` : ''}${failed}`
   )
 }
 
-/** The feed's reply to the first member, as the SQLite town sends it: the bytes the second reference answers. */
-async function feedReplyBytes(town) {
-  const { operation, body } = OPERATIONS[0]
+/** One call of the operation as its first connection sends it, and the reply's bytes as the town sends them. */
+async function replyBytes(town, { operation, body, clients }) {
+  const first = clients ? clients(town.members)[0] : { token: town.tokens[0], body }
   const response = await fetch(`${town.url}/api/${operation}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...TENANT, 'third-session': town.tokens[0] },
-    body: JSON.stringify(body),
+    headers: { 'content-type': 'application/json', ...TENANT, 'third-session': first.token },
+    body: JSON.stringify(first.body),
   })
-  return response.text()
+  return Buffer.from(await response.arrayBuffer())
 }
 
-const plural = (count, word) => `${count} ${word}${count === 1 ? '' : 'es'}`
-
-/**
- * Runs the server benchmark and prints one line per measurement. The SQLite town runs one process (the
- * embedded file serves one), the PostgreSQL town `processes`; each is held against references run with as
- * many processes.
- */
-export async function benchServer({ connections, seconds, processes }) {
+/** Runs the server benchmark and prints one line per measurement. */
+export async function benchServer({ connections, seconds }) {
   const started = []
   let cluster = null
   const scratch = mkdtempSync(path.join(tmpdir(), 'xiwu-bench-bare-'))
   try {
-    const sqlite = await startTown('SQLite', 1, {})
+    const sqlite = await startTown('SQLite', {})
     started.push(sqlite)
-    const feedFile = path.join(scratch, 'feed.json')
-    writeFileSync(feedFile, await feedReplyBytes(sqlite))
+    // what the references answer: each operation's reply as the SQLite town sent it
+    for (const operation of OPERATIONS) writeFileSync(path.join(scratch, `${operation.operation}.json`), await replyBytes(sqlite, operation))
+    const bare = await startServer([path.join('bench', 'bareServer.mjs'), scratch], {}, (line) => (line.startsWith('http') ? line.trim() : null))
+    started.push(bare)
     const towns = [sqlite]
     if (findPostgres()) {
       cluster = await startCluster({ durable: true })
-      const postgres = await startTown('PostgreSQL', processes, { TOWN_DATABASE_URL: cluster.url, TOWN_CODE_SECRET: randomBytes(24).toString('hex') })
+      const postgres = await startTown('PostgreSQL', { TOWN_DATABASE_URL: cluster.url, TOWN_CODE_SECRET: randomBytes(24).toString('hex') })
       started.push(postgres)
       towns.push(postgres)
     } else {
       console.log("server: PostgreSQL skipped: no initdb/pg_ctl found (install Debian's postgresql)")
-    }
-    const bares = new Map()
-    for (const count of new Set(towns.map((town) => town.processes))) {
-      const bare = await startServer([path.join('bench', 'bareServer.mjs'), feedFile, String(count)], {}, (line) =>
-        line.startsWith('http') ? line.trim() : null,
-      )
-      started.push(bare)
-      bares.set(count, bare)
     }
 
     for (const count of connections) {
@@ -176,39 +170,44 @@ export async function benchServer({ connections, seconds, processes }) {
           'latency from its per-response times; SQLite synchronous = FULL, PostgreSQL with its defaults, both on this machine)',
       )
       const load = (url, options = {}) => runLoad({ url, body: {}, connections: count, seconds, ...options })
-      const references = new Map()
-      for (const [processCount, bare] of bares) {
-        const tiny = await load(`${bare.url}/api/bare`)
-        const bytes = await load(`${bare.url}/api/sameBytes`)
-        const label = `reference, ${plural(processCount, 'process')}: bare Fastify route,`
-        console.log(line(`${label} tiny reply`, tiny))
-        console.log(line(`${label} the feed's bytes`, bytes))
-        references.set(processCount, { tiny: { reference: tiny, name: 'tiny' }, bytes: { reference: bytes, name: "feed's bytes" } })
+      const tiny = await load(`${bare.url}/api/bare`)
+      console.log(line('reference: bare Fastify route, tiny reply', tiny))
+      const same = new Map()
+      for (const { operation } of OPERATIONS) {
+        const result = await load(`${bare.url}/api/${operation}`)
+        console.log(line(`reference: bare Fastify route, ${operation}'s bytes`, result))
+        same.set(operation, result)
       }
-      // the fastest references again with twice the load threads: when that is much faster, the load threads limited them
-      const most = Math.max(...bares.keys())
-      for (const [name, url, first] of [['tiny', '/api/bare', 'tiny'], ["feed's bytes", '/api/sameBytes', 'bytes']]) {
-        const more = await load(`${bares.get(most).url}${url}`, { threads: 2 * LOAD_THREADS })
-        const gain = more.requestsPerSecond / references.get(most)[first].reference.requestsPerSecond
+      // the most demanding references again with twice the load threads: when that is much faster, the load
+      // threads limited them
+      for (const [url, first] of [['/api/bare', tiny], [`/api/${OPERATIONS[0].operation}`, same.get(OPERATIONS[0].operation)]]) {
+        const more = await load(`${bare.url}${url}`, { threads: 2 * LOAD_THREADS })
         console.log(
-          `  load check, ${plural(most, 'process')}: ${name} from ${2 * LOAD_THREADS} load threads ` +
-            `${Math.round(more.requestsPerSecond)} req/s, ${gain.toFixed(2)}× ${LOAD_THREADS} threads`,
+          `  load check: ${url} from ${2 * LOAD_THREADS} load threads ${Math.round(more.requestsPerSecond)} req/s, ` +
+            `${(more.requestsPerSecond / first.requestsPerSecond).toFixed(2)}× ${LOAD_THREADS} threads`,
         )
       }
       for (const town of towns) {
-        const { tiny, bytes } = references.get(town.processes)
-        for (const { name, operation, body } of OPERATIONS) {
-          const result = await runLoad({ url: `${town.url}/api/${operation}`, body, headers: TENANT, tokens: town.tokens, connections: count, seconds })
-          const goal = GOALS[town.label]
-          // each operation is held against the reference that answers the same bytes; the feed also beside the tiny one
-          const comparisons = operation === 'userVideoPage' ? [{ ...bytes, goal }, tiny] : [{ ...tiny, goal }]
-          console.log(line(`${town.label} ${town.processes > 1 ? `×${town.processes} ` : ''}${name}`, result, comparisons))
+        for (const { name, operation, body, clients, budget } of OPERATIONS) {
+          const result = await runLoad({
+            url: `${town.url}/api/${operation}`,
+            body,
+            headers: TENANT,
+            tokens: town.tokens,
+            clients: clients?.(town.members),
+            connections: count,
+            seconds,
+          })
+          // each operation is held against the bare route that answers its bytes, and shown beside the tiny one
+          const comparisons = [{ reference: same.get(operation), name: 'its bytes', goal: budget ? GOALS[town.label] : null }]
+          if (operation !== 'userOnlineHeartbeat') comparisons.push({ reference: tiny, name: 'tiny' })
+          console.log(line(`${pad(town.label, 10)} ${name}`, result, comparisons))
         }
       }
     }
     console.log(
-      "server: each operation's p99 is held against the bare route that answers the same bytes from memory: the heartbeat " +
-        "answers the tiny reply, the feed its 40 KB of records, whose writing alone costs the bare route several times the tiny reply's",
+      "server: each operation's p99 is held against a bare route answering that operation's own reply bytes from memory " +
+        "(the heartbeat's are the tiny reply's): writing the feed's 40 KB alone costs the bare route more than the tiny reply does",
     )
   } finally {
     for (const server of started.reverse()) await server.stop()

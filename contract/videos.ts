@@ -74,6 +74,8 @@ export const CenterVideo = Type.Object({
   /** Subscription price in 汐币; 0 for a free video. */
   price: Type.Integer({ minimum: 0 }),
   createTime: TimeText,
+  /** The member behind the record, where there is one: a live room's host, when asked with a room's id. */
+  createId: Type.Optional(Type.Integer()),
 })
 export type CenterVideo = Static<typeof CenterVideo>
 

@@ -33,11 +33,14 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ]
 
-export function launchBrowser(): Promise<Browser> {
+/** Chromium's stand-in camera and microphone (a moving test picture and a beep), granted without asking. */
+export const FAKE_CAMERA_FLAGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
+
+export function launchBrowser({ fakeCamera = false } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required'],
+    args: [...CHROMIUM_FLAGS, '--autoplay-policy=no-user-gesture-required', ...(fakeCamera ? FAKE_CAMERA_FLAGS : [])],
   })
 }
 

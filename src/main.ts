@@ -8,8 +8,9 @@ import { isSwallowed, reportError } from './navigation/errors.ts'
 import { installPageLoader, notifyTopPage } from './navigation/navigator.ts'
 import { loadPageComponent } from './app/pageComponents.ts'
 import { startNavigation } from './navigation/history.ts'
+import { config } from './app/config.ts'
 
-installPlatform(createWebPlatform())
+installPlatform(createWebPlatform(config.basePath))
 installPageLoader(loadPageComponent)
 launch()
 

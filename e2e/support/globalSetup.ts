@@ -11,6 +11,8 @@ declare module 'vitest' {
 
 /** One client build and one town server on a fresh data folder for the whole run. */
 export default async function setup(project: TestProject) {
+  // the journeys' client opens the test hooks (see src/app/globalData.ts)
+  process.env.VITE_TEST_HOOKS = '1'
   const clientDir = await buildClient()
   const town = await startTown(clientDir)
   project.provide('baseUrl', town.url)

@@ -5,14 +5,19 @@ import { openDatabase } from './db/database.ts'
 import { seedTown } from './db/seed.ts'
 import fastifyCompress from '@fastify/compress'
 import { registerApi } from './http/api.ts'
+import { registerLiveSocket } from './live/socket.ts'
 import { loggerOptions, OneLinePerRequest } from './http/logging.ts'
 import { failureReply, failures } from './http/replies.ts'
 import { registerStatic } from './http/static.ts'
+import { registerUploads } from './http/uploads.ts'
+import { registerPaymentRoutes } from './payments/routes.ts'
 import { startHousekeeping } from './housekeeping.ts'
 import { areas } from './ops/index.ts'
 import { mergeAreas } from './ops/registry.ts'
 import { resolveSettings, type ServerOptions } from './settings.ts'
 import { createTown, type Town } from './town.ts'
+import { buildWebHosts } from './webHosts/webHosts.ts'
+import type { TownPorts } from './webHosts/origins.ts'
 
 export type { ServerOptions } from './settings.ts'
 
@@ -20,13 +25,17 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The database and services behind the operations; tests read rows through it. */
     town: Town
+    /** The stand-in community web hosts, served on an origin of their own (see listen.ts). */
+    webHosts: FastifyInstance
+    /** The ports of both origins, once they listen. */
+    ports: TownPorts
   }
 }
 
 /** The community server as a Fastify instance, ready for `listen` or `inject`. Closing it closes the database. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options)
-  mkdirSync(settings.dataDir, { recursive: true })
+  mkdirSync(settings.uploadsDir, { recursive: true })
   const { database } = settings
   if (database.dialect === 'sqlite' && database.file !== ':memory:') mkdirSync(path.dirname(database.file), { recursive: true })
   const db = await openDatabase(database)
@@ -45,10 +54,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       logController: new OneLinePerRequest(),
       trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     })
+    const ports: TownPorts = { app: null, webHosts: null }
+    const webHosts = await buildWebHosts(town, ports)
     app.decorate('town', town)
+    app.decorate('webHosts', webHosts)
+    app.decorate('ports', ports)
     const stopHousekeeping = startHousekeeping(town, (error) => app.log.error({ err: error }, 'housekeeping failed'))
     app.addHook('onClose', async () => {
       stopHousekeeping()
+      await webHosts.close()
       await closeDatabase()
     })
     app.addHook('onRequest', async (_request, reply) => {
@@ -71,7 +85,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // text (the app's scripts, styles, replies) goes out compressed; media types are left as they are
     await app.register(fastifyCompress, { threshold: 1024 })
     await registerApi(app, town, mergeAreas(areas))
-    await registerStatic(app, settings)
+    await registerLiveSocket(app, town, (error) => app.log.error({ err: error }, 'live session check failed'))
+    await registerUploads(app, town)
+    await registerPaymentRoutes(app, town)
+    await registerStatic(app, settings, ports)
     return app
   } catch (error) {
     await closeDatabase()

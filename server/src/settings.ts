@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import type { DatabaseSettings } from './db/database.ts'
+import type { IceServer } from '@contract/liveSocket.ts'
+import { deriveSandboxKey, type PaymentMerchants, type PaymentSettings } from './payments/service.ts'
 import { CATALOG_FRESH_MS } from './videos/catalogCache.ts'
 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
@@ -30,11 +32,24 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream
   /** Echo each SMS line on stdout (the outbox file is always written). */
   printSms?: boolean
+  /** Origins the app page may frame besides the stand-in web hosts: the community hosts a build is configured with. */
+  frameOrigins?: readonly string[]
+  /** STUN/TURN servers the live rooms' peer connections may use; none on one machine. */
+  liveIceServers?: IceServer[]
   /**
    * Addresses (or CIDR ranges) of the reverse proxies in front of the server, comma-separated: from them,
    * X-Forwarded-For names the client, so that per-address limits count clients and not the proxy.
    */
   trustedProxies?: string
+  /**
+   * Where ffprobe and ffmpeg are, for video uploads; by default they are looked up on PATH. null: there are
+   * none, and video uploads are refused.
+   */
+  mediaTools?: { ffprobe?: string; ffmpeg?: string } | null
+  /** false: no payment sandbox, so a method without a merchant takes no payments. Default true. */
+  paymentSandbox?: boolean
+  /** WeChat Pay and Alipay merchant accounts; without them the sandbox stands in. */
+  paymentMerchants?: PaymentMerchants
   /**
    * Compare every successful reply as its schema's serialiser writes it with JSON.stringify's, and fail the
    * call when they differ (tests: a reply must be exactly what its contract says).
@@ -59,8 +74,14 @@ export interface Settings {
   logger: boolean
   logStream: NodeJS.WritableStream | undefined
   printSms: boolean
+  frameOrigins: readonly string[]
+  liveIceServers: IceServer[]
   /** Empty: no proxy is trusted, the connection's address is the client's. */
   trustedProxies: string[]
+  /** Members' uploaded files, served back under /files/. */
+  uploadsDir: string
+  mediaTools: { ffprobe?: string; ffmpeg?: string } | null
+  payments: PaymentSettings
   checkReplies: boolean
   catalogFreshMs: number
 }
@@ -81,10 +102,11 @@ export function resolveSettings(options: ServerOptions): Settings {
   if (options.codeSecret !== undefined && options.codeSecret.length < MIN_CODE_SECRET_LENGTH) {
     throw new Error(`TOWN_CODE_SECRET must be at least ${MIN_CODE_SECRET_LENGTH} characters long`)
   }
+  const codeKey = options.codeSecret === undefined ? randomBytes(32) : Buffer.from(options.codeSecret, 'utf8')
   return {
     dataDir,
     database,
-    codeKey: options.codeSecret === undefined ? randomBytes(32) : Buffer.from(options.codeSecret, 'utf8'),
+    codeKey,
     seed: options.seed ?? false,
     clientDir: path.resolve(options.clientDir ?? path.join(REPO_DIR, 'dist')),
     mediaDir: path.join(REPO_DIR, 'server', 'media'),
@@ -96,11 +118,23 @@ export function resolveSettings(options: ServerOptions): Settings {
     logger: options.logger ?? false,
     logStream: options.logStream,
     printSms: options.printSms ?? true,
+    frameOrigins: (options.frameOrigins ?? []).map(frameOrigin),
+    liveIceServers: options.liveIceServers ?? [],
     trustedProxies: (options.trustedProxies ?? '')
       .split(',')
       .map((entry) => entry.trim())
       .filter(Boolean),
+    uploadsDir: path.join(dataDir, 'uploads'),
+    mediaTools: options.mediaTools === undefined ? {} : options.mediaTools,
+    payments: { ...options.paymentMerchants, sandbox: options.paymentSandbox ?? true, sandboxKey: deriveSandboxKey(codeKey) },
     checkReplies: options.checkReplies ?? false,
     catalogFreshMs: options.catalogFreshMs ?? CATALOG_FRESH_MS,
   }
+}
+
+/** An origin as a frame source: scheme, host and port of an http(s) address. */
+function frameOrigin(address: string): string {
+  const url = new URL(address)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${address} is no http(s) origin`)
+  return url.origin
 }

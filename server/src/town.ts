@@ -7,6 +7,9 @@ import { createSmsOutbox, type SmsSender } from './accounts/smsOutbox.ts'
 import { createWindowLimiter, type WindowLimiter } from './http/windowLimiter.ts'
 import { HOUR_MS } from './time.ts'
 import { createCatalogCache, type CatalogCache } from './videos/catalogCache.ts'
+import { createLiveService, type LiveService } from './live/service.ts'
+import { findMediaTools, type MediaTools } from './uploads/mediaTools.ts'
+import { createPaymentService, type PaymentService } from './payments/service.ts'
 
 /** Per-address limits, counted in the database so that every server instance sees the same counts. */
 export const CODE_REQUESTS_PER_ADDRESS_PER_HOUR = 20
@@ -28,6 +31,12 @@ export interface Town {
     codeRequestsByAddress: WindowLimiter
     loginFailuresByAddress: WindowLimiter
   }
+  /** The local live service: its rooms, tokens and connections. */
+  live: LiveService
+  /** ffprobe and ffmpeg for video uploads; null when this machine has none. */
+  mediaTools: MediaTools | null
+  /** Payments in real money, through the providers or the sandbox that stands in for them. */
+  payments: PaymentService
 }
 
 export function createTown(db: Db, settings: Settings): Town {
@@ -55,5 +64,8 @@ export function createTown(db: Db, settings: Settings): Town {
         now,
       }),
     },
+    live: createLiveService({ db, now, townSecret: settings.codeKey, iceServers: settings.liveIceServers }),
+    mediaTools: settings.mediaTools && findMediaTools(settings.mediaTools),
+    payments: createPaymentService(db, settings.payments, now),
   }
 }

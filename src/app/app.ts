@@ -5,6 +5,8 @@ import { removeTabBarBadge, setTabBarBadge } from '@/navigation/navigator.ts'
 import { preloadPages } from './pageComponents.ts'
 import { isSignedIn, sessionToken, storedMember } from '@/utils/session.ts'
 import { heartbeatKey } from '@/utils/storageKeys.ts'
+import { config } from './config.ts'
+import { resetGlobalData, setGlobalData } from './globalData.ts'
 
 export const HEARTBEAT_INTERVAL = 300000
 
@@ -62,6 +64,7 @@ export function onAppShow(): void {
 /** Once per process, before the first page opens. */
 export function launch(): void {
   void platform().system.lockPortrait()
+  setGlobalData('tenantId', config.tenantId)
   startUp()
 }
 
@@ -74,4 +77,5 @@ function startUp(): void {
 export function resetApp(): void {
   platform().clock.clearInterval(heartbeatTimer)
   heartbeatTimer = undefined
+  resetGlobalData()
 }

@@ -16,6 +16,8 @@ export interface PageRow {
 export interface PageSubject {
   key: string
   missing: string
+  /** For a member's own thing: what the page says to a visitor, whom it offers the login page. */
+  signedOut?: string
 }
 
 type Flags = Partial<Pick<PageRow, 'tab' | 'native' | 'pull' | 'subject'>>
@@ -25,6 +27,11 @@ const row = (path: string, title = '', { tab, native, pull, subject }: Flags = {
 
 const VIDEO: PageSubject = { key: 'id', missing: '视频不存在' }
 const CHANNEL: PageSubject = { key: 'typeId', missing: '频道不存在' }
+const GOODS: PageSubject = { key: 'id', missing: '商品不存在' }
+const ORDER: PageSubject = { key: 'id', missing: '订单不存在', signedOut: '登录后查看订单' }
+const TRANSFER_RECEIVER = '未找到该坞民'
+const LIVE_ROOM: PageSubject = { key: 'roomId', missing: '直播间不存在' }
+const TALENT_MISSING = '达人不存在'
 
 export const pageRegistry: readonly PageRow[] = Object.freeze([
   row('/pages/index/index', '', { tab: true }),
@@ -38,21 +45,21 @@ export const pageRegistry: readonly PageRow[] = Object.freeze([
   row('/pages/mall/mall', '汐坞商城'),
   row('/pages/goods/goods-list/index'),
   row('/pages/goods/select-list/index'),
-  row('/pages/order/order-confirm/index'),
-  row('/pages/pay/index'),
-  row('/pages/order/order-detail/index'),
-  row('/pages/goods/goods-detail/index'),
-  row('/pages/live/remoteRoom', '直播间', { native: true }),
-  row('/pages/live/localRoom', '直播', { native: true }),
+  row('/pages/order/order-confirm/index', '', { subject: { key: 'goodsId', missing: '商品不存在' } }),
+  row('/pages/pay/index', '', { subject: ORDER }),
+  row('/pages/order/order-detail/index', '', { subject: ORDER }),
+  row('/pages/goods/goods-detail/index', '', { subject: GOODS }),
+  row('/pages/live/remoteRoom', '直播间', { native: true, subject: LIVE_ROOM }),
+  row('/pages/live/localRoom', '直播', { native: true, subject: LIVE_ROOM }),
   row('/pages/my/settings'),
   row('/pages/work/work'),
   row('/pages/video/myVideo'),
   row('/pages/video/list'),
   row('/pages/transfer/transfer'),
   row('/pages/complaint/complaint'),
-  row('/pages/transferMoney/transferMoney'),
+  row('/pages/transferMoney/transferMoney', '', { subject: { key: 'receiverId', missing: TRANSFER_RECEIVER } }),
   row('/pages/payment/payment'),
-  row('/pages/xibiPay/xibiPay'),
+  row('/pages/xibiPay/xibiPay', '', { subject: { key: 'transferVoucherId', missing: TRANSFER_RECEIVER } }),
   row('/pages/menu/centerVideoList', '', { subject: CHANNEL }),
   row('/pages/menu/systemList'),
   row('/pages/menu/activeList'),
@@ -62,7 +69,7 @@ export const pageRegistry: readonly PageRow[] = Object.freeze([
   row('/pages/menu/selfDiscipline'),
   row('/pages/menu/centerVideoDetail', '视频', { native: true, subject: VIDEO }),
   row('/pages/storage/register', 'blank'),
-  row('/pages/storage/detail', 'blank'),
+  row('/pages/storage/detail', 'blank', { subject: { key: 'id', missing: TALENT_MISSING } }),
   row('/pages/storage/search', '', { tab: true }),
   row('/pages/mall/index', '', { tab: true }),
   row('/pages/mall/remoteMall'),
@@ -70,7 +77,7 @@ export const pageRegistry: readonly PageRow[] = Object.freeze([
   row('/pages/video/wxDetail', '详情', { subject: VIDEO }),
   row('/pages/mall/agree/agree'),
   row('/pages/mall/rules/rules'),
-  row('/pages/storage/download'),
+  row('/pages/storage/download', '', { subject: { key: 'storageId', missing: TALENT_MISSING } }),
   row('/pages/htmlDetail/index'),
   row('/pages/htmlRemote/index'),
   row('/pages/htmlRemote/expert'),

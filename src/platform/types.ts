@@ -1,5 +1,7 @@
 // One small interface per phone facility. Pages reach them through `platform()` only.
 
+import type { LiveAppId } from '@contract'
+
 export type TimerId = number
 
 export interface Clock {
@@ -32,12 +34,21 @@ export interface HttpResponse {
 
 export interface UploadRequest {
   url: string
+  /** A picked file's `path`. */
   filePath: string
+  /** The form part the file goes in; the text fields go before it. */
   name: string
   formData?: Record<string, string>
   headers?: Record<string, string>
   timeout?: number
+  /** Whole percent of the file sent so far, 0 to 100. */
   onProgress?: (percent: number) => void
+}
+
+/** An upload's reply: the status and the body as the server sent it, unparsed. */
+export interface UploadResponse {
+  statusCode: number
+  data: string
 }
 
 export interface DownloadRequest {
@@ -59,7 +70,9 @@ export class NetworkError extends Error {
 
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>
-  upload(req: UploadRequest): Promise<HttpResponse>
+  /** Sends a picked file as a multipart form; rejects with NetworkError when no reply came. */
+  upload(req: UploadRequest): Promise<UploadResponse>
+  /** Fetches a document into a temporary file of the phone's; rejects with NetworkError when no reply came. */
   download(req: DownloadRequest): Promise<{ statusCode: number; tempFilePath: string }>
 }
 
@@ -149,14 +162,32 @@ export interface WechatPayOrder {
   sign: string
 }
 
+/** Why a payment did not go through: the member backed out, or the provider refused it. */
+export class PaymentError extends Error {
+  constructor(readonly reason: 'cancelled' | 'failed') {
+    super(`payment ${reason}`)
+    this.name = 'PaymentError'
+  }
+}
+
+/**
+ * The phone's payment facility. Each request resolves when the provider reports the payment made and
+ * rejects with a PaymentError otherwise. What was paid is for the server to confirm, never the phone: the
+ * provider tells the server on its own.
+ */
 export interface PaymentFacility {
+  /** A WeChat Pay APP payment (provider "wxpay"). */
   wechatPay(order: WechatPayOrder): Promise<void>
+  /** An Alipay payment of a signed order string, passed unchanged (provider "alipay"). */
   alipay(orderString: string): Promise<void>
 }
 
+/** A file the member picked: a local address the page may show (an image's src) and hand to upload. */
 export interface PickedFile {
   path: string
+  /** Bytes. */
   size: number
+  /** The media type the phone reports; the server decides from the bytes. */
   type: string
   name: string
   width?: number
@@ -164,13 +195,21 @@ export interface PickedFile {
   duration?: number
 }
 
+export type PickSource = 'album' | 'camera'
+
+export type Permission = 'camera' | 'storage' | 'microphone'
+
 export interface MediaFacility {
-  chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<PickedFile[]>
-  chooseVideo(options: { sourceType?: ('album' | 'camera')[]; compressed?: boolean }): Promise<PickedFile>
-  requestPermission(name: 'camera' | 'storage' | 'microphone'): Promise<boolean>
+  /** Resolves with the picked images (at most `count`), or none when the member cancels. */
+  chooseImage(options: { count: number; sourceType?: PickSource[] }): Promise<PickedFile[]>
+  /** Resolves with the picked video, compressed by the phone when asked, or null when the member cancels. */
+  chooseVideo(options: { sourceType?: PickSource[]; compressed?: boolean }): Promise<PickedFile | null>
+  /** Asks for a phone permission, explaining `reason`; true when granted (or not needed on this platform). */
+  requestPermission(name: Permission, reason?: string): Promise<boolean>
 }
 
 export interface DocumentFacility {
+  /** Opens a downloaded file in the phone's viewer; in a browser it is opened or saved by the browser. */
   open(filePath: string): Promise<void>
 }
 
@@ -193,9 +232,82 @@ export interface AudioFacility {
   createLooping(src: string): LoopingAudio
 }
 
-/** The ZEGO live service, behind its own adapter. */
+/** A member as the live service knows them: the member's id and nickname. */
+export interface LiveUser {
+  userId: string
+  userName: string
+}
+
+export interface LiveMessage {
+  /** The id the service gave the message. */
+  messageId: number
+  message: string
+  fromUser: LiveUser
+}
+
+export type LiveUserChange = 'entered' | 'left'
+
+export interface LiveEvents {
+  /** Broadcast messages that reached this member, oldest first. */
+  broadcastMessage?(roomId: string, messages: LiveMessage[]): void
+  /** Members who entered or left the room; right after login, those who were in it already. */
+  roomUserUpdate?(roomId: string, change: LiveUserChange, users: LiveUser[]): void
+}
+
+/** What a live service declined or could not do: a login, the camera, a message. */
+export class LiveError extends Error {
+  constructor(readonly reason: string) {
+    super(`live service: ${reason}`)
+    this.name = 'LiveError'
+  }
+}
+
+/**
+ * One page's hold on a live service. Events that come before `on` wait for it. Calls made before the
+ * login has completed wait for it too; a refused login fails them with a LiveError.
+ */
+export interface LiveEngine {
+  /** Logs in to the room; other members' entering and leaving is reported. */
+  loginRoom(roomId: string, token: string, user: LiveUser): Promise<void>
+  on(events: LiveEvents): void
+  /** The camera and microphone, as they will be published. */
+  startPreview(): Promise<MediaStream>
+  /** Publishes the preview under the stream id. */
+  startPublishing(streamId: string): Promise<void>
+  /** The stream under this id; its tracks come when the host's stream reaches this phone. */
+  startPlaying(streamId: string): Promise<MediaStream>
+  sendBroadcastMessage(roomId: string, message: string): Promise<{ messageId: number }>
+  stopPublishing(streamId: string): void
+  stopPreview(): void
+  logoutRoom(roomId: string): void
+  destroy(): void
+}
+
+/** The live service of the rooms: ZEGO's, or the town server's own. */
 export interface LiveFacility {
-  available(): boolean
+  /** An engine for the service that the app id names (getLiveRoomAppId). */
+  createEngine(appId: LiveAppId): Promise<LiveEngine>
+}
+
+/** What a child web view loads, and where it lies: under the page's header, down to the window's bottom. */
+export interface WebViewRequest {
+  url: string
+  /** Extra request headers for the load; only a native web view can send them. */
+  headers?: Record<string, string>
+  /** px from the top of the window. */
+  top: number
+  height: number
+}
+
+export interface ChildWebView {
+  /** true: the page draws the view itself, as an <iframe> (a browser, which cannot send extra headers). */
+  readonly inPage: boolean
+  close(): void
+}
+
+/** Child web views for remote pages; they never reach the app's own functions. */
+export interface WebViewFacility {
+  open(request: WebViewRequest): ChildWebView
 }
 
 export interface Platform {
@@ -212,4 +324,5 @@ export interface Platform {
   dial: DialFacility
   audio: AudioFacility
   live: LiveFacility
+  webView: WebViewFacility
 }

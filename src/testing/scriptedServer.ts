@@ -12,7 +12,7 @@ export interface SentCall<A = Record<string, unknown>> {
  * contract, so a script that no longer matches what the server sends fails the typecheck.
  */
 export type Script<K extends OperationName = OperationName> =
-  | { data: ResultOf<K> | null; delay?: number }
+  | { data: ResultOf<K> | null; msg?: string; delay?: number }
   | { code: string; msg: string; status?: number; delay?: number }
   | { network: true }
   | ((args: ArgsOf<K>) => ResultOf<K> | null)
@@ -20,7 +20,6 @@ export type Script<K extends OperationName = OperationName> =
 /** One script per operation. */
 export type Scripts = { [K in OperationName]?: Script<K> }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object'
 
 /**
  * A stand-in for the community server: one script per operation, every call recorded.
@@ -33,14 +32,15 @@ export function createScriptedServer(scripts: Scripts = {}) {
 
   async function handle(req: HttpRequest): Promise<HttpResponse> {
     const operation = req.url.replace(/^.*\/api\//, '')
-    const args = isRecord(req.data) ? req.data : {}
+    // an operation that takes a bare value (orderGet an id) is recorded with it
+    const args = (req.data === undefined ? {} : req.data) as Record<string, unknown>
     sent.push({ operation, args, headers: req.headers ?? {} })
     const script = table.get(operation)
     if (script === undefined) return { statusCode: 200, data: { code: '0', msg: '', data: null } }
     if (typeof script === 'function') return { statusCode: 200, data: { code: '0', msg: '', data: script(args as never) } }
     if ('network' in script) throw new NetworkError('offline')
     if (script.delay) await wait(script.delay)
-    if ('data' in script) return { statusCode: 200, data: { code: '0', msg: '', data: script.data } }
+    if ('data' in script) return { statusCode: 200, data: { code: '0', msg: script.msg ?? '', data: script.data } }
     return { statusCode: script.status ?? 200, data: { code: script.code, msg: script.msg, data: null } }
   }
 

@@ -34,3 +34,50 @@ export const wxDetailUrl = (id: number | string): string => `/pages/video/wxDeta
 export const memberVideoShareLink = (id: number | string): string => `${config.appPath}/#${wxDetailUrl(id)}`
 /** A shared center video goes to the share host, which knows what to do with it. */
 export const centerVideoShareLink = (id: number | string): string => `${config.sharePath}?type=menu&videoId=${id}`
+
+export const RICH_TEXT_PAGE = '/pages/htmlDetail/index'
+export const SYSTEM_LIST_PAGE = '/pages/menu/systemList'
+export const ACTIVITY_LIST_PAGE = '/pages/menu/activeList'
+/** The center's message lists are opened with the center's message type. */
+export const systemListUrl = (typeId: string): string => `${SYSTEM_LIST_PAGE}?typeId=${typeId}`
+export const activityListUrl = (typeId: string): string => `${ACTIVITY_LIST_PAGE}?typeId=${typeId}`
+export const channelListUrl = (typeId: number | string): string => `/pages/menu/centerVideoList?typeId=${typeId}`
+export const TRANSFER_RULES_PAGE = '/pages/mall/rules/rules'
+
+/**
+ * The receiver card of a transfer. The nickname goes URL-encoded, so that one holding "&", "=" or "%"
+ * arrives whole; the card page decodes it.
+ */
+export const receiverCardUrl = (nickName: string, id: number | string): string =>
+  `/pages/xibiPay/xibiPay?transferVoucher=${encodeComponent(nickName)}&transferVoucherId=${id}`
+
+/** The amount page of a transfer to member `receiverId`. */
+export const transferAmountUrl = (receiverId: number | string): string => `/pages/transferMoney/transferMoney?receiverId=${receiverId}`
+export const MY_SETTINGS_PAGE = '/pages/my/settings'
+
+/** The host room of a member's live room. */
+export const hostRoomUrl = (roomId: number | string): string => `/pages/live/localRoom?roomId=${roomId}`
+/** The viewer room; the name goes in as written, like the other page addresses. */
+export const viewerRoomUrl = (roomId: number | string, roomName: string): string =>
+  `/pages/live/remoteRoom?roomId=${roomId}&roomName=${roomName}`
+
+// The shop. A coupon the member came with (`couponUserId`) travels from the goods list to the order.
+const couponQuery = (couponUserId?: string | null) => (couponUserId ? `&couponUserId=${couponUserId}` : '')
+export const GOODS_SELECT_PAGE = '/pages/goods/select-list/index'
+/** A goods item of the shop; the id may come from a chat line, so it cannot add to the query. */
+export const goodsDetailUrl = (id: number | string, couponUserId?: string | null): string =>
+  `/pages/goods/goods-detail/index?id=${encodeComponent(String(id))}${couponQuery(couponUserId)}`
+export const orderConfirmUrl = (goodsId: number | string, couponUserId?: string | null): string =>
+  `/pages/order/order-confirm/index?goodsId=${goodsId}${couponQuery(couponUserId)}`
+export const ORDER_DETAIL_PAGE = '/pages/order/order-detail/index'
+export const orderDetailUrl = (id: number | string): string => `${ORDER_DETAIL_PAGE}?id=${id}`
+export const payUrl = (orderId: number | string): string => `/pages/pay/index?id=${orderId}`
+
+/** A talent's card. */
+export const talentCardUrl = (id: number | string): string => `/pages/storage/detail?id=${id}`
+/** The web edition's talent card, shared to WeChat. */
+export const talentCardShareLink = (id: number | string): string => `${config.appPath}/#${talentCardUrl(id)}`
+/** The profile settings in talent mode: what a member fills in to be listed as a talent. */
+export const TALENT_PROFILE_URL = `${MY_SETTINGS_PAGE}?type=STORAGE`
+/** What a talent is, explained. */
+export const TALENT_EXPLANATION_PAGE = '/pages/htmlRemote/talent'

@@ -26,6 +26,10 @@ export interface MembersTable {
   created_at: Fixed<number>
   password_changed_at: number
   last_online_at: number | null
+  /** 1: the member may not upload videos. */
+  upload_restricted: Generated<0 | 1>
+  /** Set when the member deleted the account; the row stays, emptied, for the ledger rows naming it. */
+  deleted_at: number | null
 }
 
 export interface SessionsTable {
@@ -207,6 +211,235 @@ export interface VideoShieldsTable {
   created_at: number
 }
 
+export interface GoodsTable {
+  id: Generated<number>
+  name: string
+  sell_point: Generated<string>
+  description: Generated<string>
+  /** A JSON list of picture addresses, the main one first. */
+  pic_urls: Generated<string>
+  /** Fen, per item. */
+  price: number
+  /** Fen per order; 0 ships free. */
+  freight: Generated<number>
+  sale_num: Generated<number>
+  created_at: number
+}
+
+export interface CouponsTable {
+  id: Generated<number>
+  name: string
+  /** Fen taken off the goods of an order… */
+  reduce: number
+  /** …whose goods come to at least this many fen. */
+  threshold: Generated<number>
+  /** 1: every goods item; 0: the goods listed in coupon_goods. */
+  all_goods: 0 | 1
+}
+
+export interface CouponGoodsTable {
+  coupon_id: number
+  goods_id: number
+}
+
+/** A coupon a member holds. */
+export interface MemberCouponsTable {
+  id: Generated<number>
+  member_id: number
+  coupon_id: number
+  expires_at: number
+  /** The open or paid order that uses it; null while it is free. */
+  order_id: number | null
+}
+
+export type OrderStatus = 'UNPAID' | 'PAID' | 'CANCELLED'
+
+/** Amounts in fen; what was bought is kept as it was when the order was placed. */
+export interface OrdersTable {
+  id: Generated<number>
+  member_id: Fixed<number>
+  goods_id: Fixed<number>
+  goods_name: Fixed<string>
+  pic_url: Fixed<string>
+  unit_price: Fixed<number>
+  quantity: Fixed<number>
+  freight_price: Fixed<number>
+  coupon_price: Fixed<number>
+  payment_price: Fixed<number>
+  receiver_name: Fixed<string>
+  receiver_phone: Fixed<string>
+  receiver_address: Fixed<string>
+  remark: Fixed<string>
+  /** The member's coupon counted in coupon_price, kept after a cancellation freed it. */
+  member_coupon_id: Fixed<number | null>
+  /** The member whose shared link led to the order, when it named another member. */
+  sharer_id: Fixed<number | null>
+  status: OrderStatus
+  created_at: Fixed<number>
+  pay_deadline: Fixed<number>
+  paid_at: number | null
+  cancelled_at: number | null
+}
+
+export interface MemberSettingsTable {
+  member_id: number
+  mute_notifications: Generated<0 | 1>
+  updated_at: number
+}
+
+/** The co-building switch; a member without a row has never used it. */
+export interface CobuildingStatusTable {
+  member_id: number
+  active: 0 | 1
+  updated_at: number
+}
+
+/** A live room; live until its host ends it. Ids start above 10^15, where video ids never go. */
+export interface LiveRoomsTable {
+  id: Generated<number>
+  host_id: number
+  name: string
+  intro: Generated<string>
+  pic_url: Generated<string>
+  created_at: number
+  ended_at: number | null
+}
+
+/** One chat line of a live room, as its sender sent it. */
+export interface LiveRoomCommentsTable {
+  id: Generated<number>
+  room_id: number
+  member_id: number
+  comment: string
+  created_at: number
+}
+
+/** Members who joined a room to watch it; the first join counts. */
+export interface LiveRoomViewersTable {
+  room_id: number
+  member_id: number
+  joined_at: number
+}
+
+export type UploadKind = 'image' | 'video' | 'still'
+
+/** A file a member uploaded (see uploads/stored.ts). */
+export interface UploadsTable {
+  id: Generated<number>
+  member_id: number
+  link: string
+  dir: string
+  kind: UploadKind
+  content_type: string
+  bytes: number
+  width: number | null
+  height: number | null
+  still_id: number | null
+  video_id: number | null
+  created_at: number
+}
+
+/** Whether a member accepted an agreement ("XNHBSYZN", "SQZLGY"); no row: not yet. */
+export interface MemberAgreementsTable {
+  member_id: number
+  type: string
+  accepted: 0 | 1
+  updated_at: number
+}
+
+export interface ComplaintsTable {
+  id: Generated<number>
+  member_id: number
+  object_type: 'video' | 'center_video'
+  object_id: number
+  /** JSON list of the report types' texts. */
+  types: string
+  remark: string
+  /** JSON list of the evidence pictures' links. */
+  images: string
+  created_at: number
+}
+
+export type PaymentState = 'PENDING' | 'PAID' | 'CLOSED' | 'FAILED'
+
+/** A payment in real money; its state moves from PENDING once, and to PAID at most once. */
+export interface PaymentsTable {
+  id: Generated<number>
+  member_id: Fixed<number>
+  /** The number the member's phone made; unique per member. */
+  order_no: Fixed<string>
+  /** The number the provider knows it by; unique. */
+  trade_no: Fixed<string>
+  /** What it pays for, e.g. 'XI_COIN'. */
+  purpose: Fixed<string>
+  reference: Fixed<string>
+  /** '1' WeChat Pay, '2' Alipay. */
+  method: Fixed<'1' | '2'>
+  /** Who prepared it: 'sandbox', 'wechat', 'alipay'; only that provider's notification settles it. */
+  provider: Fixed<string>
+  amount_fen: Fixed<number>
+  state: Generated<PaymentState>
+  provider_trade_id: Generated<string>
+  created_at: Fixed<number>
+  settled_at: number | null
+}
+
+export type SandboxDecision = 'APPROVED' | 'CANCELLED' | 'FAILED'
+
+/** The payment sandbox's own book: the trades it prepared and what the member decided on its sheet. */
+export interface SandboxPaymentsTable {
+  trade_no: string
+  amount_fen: number
+  subject: string
+  prepared_at: number
+  decision: SandboxDecision | null
+  decided_at: number | null
+}
+
+/** The 汐币 a purchase's payment buys. */
+export interface CoinPurchasesTable {
+  payment_id: number
+  coins: number
+}
+
+/** A red packet drawn in the card game; `attempt` numbers the member's draws of the community day from 1. */
+export interface RedPacketDrawsTable {
+  member_id: number
+  day: string
+  attempt: number
+  symbol: string
+  prize: number
+  created_at: number
+}
+
+export interface TalentCertificatesTable {
+  id: Generated<number>
+  member_id: number
+  certificate_url: string
+  created_at: number
+}
+
+export interface WorkOpportunitiesTable {
+  id: Generated<number>
+  title: string
+  /** '' when the item has no picture. */
+  img_url: Generated<string>
+  /** The description document. */
+  download_url: string
+  created_at: number
+}
+
+/** One row per member and work item (unique). */
+export interface WorkClaimsTable {
+  id: Generated<number>
+  member_id: number
+  work_id: number
+  title: string
+  /** The résumé picture, one of the member's uploads. */
+  file_url: string
+  created_at: number
+}
+
 export interface Schema {
   members: MembersTable
   sessions: SessionsTable
@@ -230,6 +463,26 @@ export interface Schema {
   video_collections: VideoCollectionsTable
   member_follows: MemberFollowsTable
   video_shields: VideoShieldsTable
+  goods: GoodsTable
+  coupons: CouponsTable
+  coupon_goods: CouponGoodsTable
+  member_coupons: MemberCouponsTable
+  orders: OrdersTable
+  member_settings: MemberSettingsTable
+  cobuilding_status: CobuildingStatusTable
+  live_rooms: LiveRoomsTable
+  live_room_comments: LiveRoomCommentsTable
+  live_room_viewers: LiveRoomViewersTable
+  uploads: UploadsTable
+  member_agreements: MemberAgreementsTable
+  complaints: ComplaintsTable
+  payments: PaymentsTable
+  sandbox_payments: SandboxPaymentsTable
+  coin_purchases: CoinPurchasesTable
+  red_packet_draws: RedPacketDrawsTable
+  talent_certificates: TalentCertificatesTable
+  work_opportunities: WorkOpportunitiesTable
+  work_claims: WorkClaimsTable
 }
 
 /** The town's database, or a transaction on it: every domain function takes one. */

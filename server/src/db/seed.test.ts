@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Member } from '@contract'
-import { EXPERTISE_CATEGORIES } from '../accounts/expertise.ts'
+import { EXPERTISE_CATEGORIES } from '@contract/constants.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
 import { seedTown } from './seed.ts'
 import { DEMO_MEMBERS } from './seeds/accounts.ts'

@@ -7,7 +7,8 @@ import { operations } from '@contract'
 import { insertMember, newcomerProfile } from '../accounts/members.ts'
 import { startSession } from '../accounts/sessions.ts'
 import { openDatabase } from '../db/database.ts'
-import type { AreaHandlers } from '../ops/registry.ts'
+import { areas } from '../ops/index.ts'
+import { mergeAreas, type AreaHandlers } from '../ops/registry.ts'
 import { resolveSettings, type ServerOptions } from '../settings.ts'
 import { createTestDatabase, TEST_CODE_SECRET } from '../testing/testDatabase.ts'
 import { createSignedInTown, createTestTown, TEST_PHONE, TEST_TENANT_ID, type TestTown } from '../testing/testTown.ts'
@@ -85,9 +86,9 @@ describe('the operation transport', () => {
     expect(reply).toMatchObject({ status: 413, code: '413' })
   })
 
-  it('answers 501 for an operation of the contract that has no handler yet', async () => {
-    town = await createTestTown()
-    expect(await town.call('goodsPage', {})).toEqual({ status: 501, code: '501', msg: '功能即将开放', data: null })
+  it('has a handler for every operation of the contract', () => {
+    const handled = mergeAreas(areas)
+    expect(Object.keys(operations).filter((name) => !(name in handled))).toEqual([])
   })
 
   it('answers 500 without details when a handler fails unexpectedly', async () => {
@@ -159,16 +160,20 @@ async function bareApi(handlers: AreaHandlers, options: Partial<ServerOptions> =
 
 describe('optional member access', () => {
   it('hands the handler the caller when the session is valid and null otherwise', async () => {
+    let memberId = 0
     const api = await bareApi({
-      goodsPage: { access: 'optional', handle: (_args, call) => ({ caller: call.member?.id ?? null }) },
+      isFollower: { access: 'optional', handle: (_args, call) => call.member !== null && call.member.id === memberId },
     })
-    const memberId = await insertMember(api.db, newcomerProfile('13900000001', 'x'), 0)
+    memberId = await insertMember(api.db, newcomerProfile('13900000001', 'x'), 0)
     const token = await startSession(api.db, memberId, Date.now())
-    const caller = async (session?: string) => (await api.ask('goodsPage', session)).json().data
+    const follows = async (session?: string) => (await api.ask('isFollower', session, { userId: 1 })).json().data
     try {
-      expect(await caller(token)).toEqual({ caller: memberId })
-      expect(await caller()).toEqual({ caller: null })
-      expect(await caller('B'.repeat(43))).toEqual({ caller: null })
+      expect(await follows(token)).toBe(true)
+      expect(await follows()).toBe(false)
+      expect(await follows('B'.repeat(43))).toBe(false)
+      // an operation of the contract that this table has no handler for
+      const unhandled = await api.ask('login', undefined, {})
+      expect([unhandled.statusCode, unhandled.json().msg]).toEqual([501, '功能即将开放'])
     } finally {
       await api.close()
     }

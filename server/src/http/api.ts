@@ -5,7 +5,18 @@ import { findSession } from '../accounts/sessions.ts'
 import { ContentionError } from '../db/transactions.ts'
 import type { Access, AreaHandlers, Call, Caller } from '../ops/registry.ts'
 import type { Town } from '../town.ts'
-import { ApiFailure, failureReply, failures, REFUSED_CODE, Refusal, success, successSchema, WrittenJson, writtenSuccess } from './replies.ts'
+import {
+  Answer,
+  ApiFailure,
+  failureReply,
+  failures,
+  REFUSED_CODE,
+  Refusal,
+  success,
+  successSchema,
+  WrittenJson,
+  writtenSuccess,
+} from './replies.ts'
 import { compileArgsCheck, type ArgsCheck } from './validation.ts'
 
 export const API_BODY_LIMIT = 64 * 1024
@@ -48,7 +59,7 @@ export function registerApi(app: FastifyInstance, town: Town, handlers: AreaHand
   // per operation on first use), which write a feed of records in well under the time JSON.stringify takes
   const replySchemas = new Map(Object.entries(operations).map(([name, operation]) => [name, successSchema(operation.result)]))
   const serializerFor = (reply: FastifyReply, name: string) => reply.compileSerializationSchema(replySchemas.get(name)!) as Serialize
-  /** The reply's bytes or text; a handler's WrittenJson is sent as written. */
+  /** The reply's bytes or text; a handler's WrittenJson is sent as written, an Answer with its own `msg`. */
   function replyBody(reply: FastifyReply, name: string, data: unknown): Buffer | string {
     const serialize = serializerFor(reply, name)
     if (data instanceof WrittenJson) {
@@ -56,7 +67,7 @@ export function registerApi(app: FastifyInstance, town: Town, handlers: AreaHand
       if (town.settings.checkReplies) checkExact(name, serialize, JSON.parse(bytes.toString('utf8')))
       return bytes
     }
-    const body = success(data ?? null)
+    const body = data instanceof Answer ? { ...success(data.data ?? null), msg: data.msg } : success(data ?? null)
     if (town.settings.checkReplies) checkExact(name, serialize, body)
     return serialize(body)
   }

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ArgsOf, OperationName, ResultOf } from '@contract'
-import type { WrittenJson } from '../http/replies.ts'
+import type { Answer, WrittenJson } from '../http/replies.ts'
 import type { Town } from '../town.ts'
 
 /**
@@ -26,10 +26,13 @@ export interface Call<M> {
   log: FastifyBaseLogger
 }
 
-/** What a handler answers: its result, or its result already written as JSON. */
-type HandlerResult<K extends OperationName> = ResultOf<K> | WrittenJson<ResultOf<K>>
+/**
+ * The operation's data, or an `answer(data, msg)` when the reply's `msg` says more than "成功", or the data
+ * already written as JSON (`WrittenJson`).
+ */
+type Result<K extends OperationName> = ResultOf<K> | Answer<ResultOf<K>> | WrittenJson<ResultOf<K>>
 
-type Handle<K extends OperationName, M> = (args: ArgsOf<K>, call: Call<M>) => HandlerResult<K> | Promise<HandlerResult<K>>
+type Handle<K extends OperationName, M> = (args: ArgsOf<K>, call: Call<M>) => Result<K> | Promise<Result<K>>
 
 export type OpHandler<K extends OperationName> =
   | { access: 'visitor'; handle: Handle<K, null> }

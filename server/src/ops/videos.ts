@@ -1,4 +1,5 @@
 import type { Id, VideoCategory } from '@contract'
+import { idOf } from './ids.ts'
 import { memberById } from '../accounts/members.ts'
 import { grantShareBonus } from '../coins/redPacketBonus.ts'
 import { refuse } from '../http/replies.ts'
@@ -9,6 +10,7 @@ import { follow, isFollowing, unfollow } from '../videos/follows.ts'
 import { channelPage, feedPage, headVideoRows, openVideo, pageAfter } from '../videos/listing.ts'
 import { toCenterVideo, toHeadVideo, toUserVideo, pageOf, type Viewer } from '../videos/records.ts'
 import { shieldVideo } from '../videos/shields.ts'
+import { isRoomId, roomAsCenterVideo, roomById } from '../live/rooms.ts'
 import { subscribe } from '../videos/subscriptions.ts'
 import type { Town } from '../town.ts'
 import { defineArea, type Caller } from './registry.ts'
@@ -27,12 +29,6 @@ export const VIDEO_MESSAGES = {
 const CATEGORIES: readonly string[] = ['娱乐', '生活', '文化', '其他'] satisfies VideoCategory[]
 /** The comment panel asks without paging fields: it shows the latest this many. */
 const PANEL_PAGE = { current: 1, size: 100 }
-
-/** An id as sent (number or digits); one beyond the safe range names nothing, and 0 matches no row. */
-function idOf(id: Id): number {
-  const value = Number(id)
-  return Number.isSafeInteger(value) ? value : 0
-}
 
 const viewerOf = (member: Caller | null): Viewer => member?.id ?? null
 
@@ -224,6 +220,12 @@ export const videoHandlers = defineArea({
   getcenterVideo: {
     access: 'optional',
     async handle({ id }, { town, member }) {
+      // the viewer room asks with its room's id (room ids are no video's), to report or follow the host
+      if (isRoomId(idOf(id))) {
+        const room = await roomById(town.db, idOf(id))
+        if (!room) refuse(VIDEO_MESSAGES.videoMissing)
+        return roomAsCenterVideo(room)
+      }
       const viewer = viewerOf(member)
       const row = await openVideo(town.db, viewer, idOf(id))
       if (!row) refuse(VIDEO_MESSAGES.videoMissing)

@@ -9,10 +9,10 @@ export const COMMENT_MAX_CHARS = 500
 export type CommentText = { ok: true; text: string } | { ok: false; reason: 'empty' | 'tooLong' }
 
 /** A comment as stored: plain text without surrounding blanks and with one kind of line break. */
-export function commentText(raw: string): CommentText {
+export function commentText(raw: string, maxChars = COMMENT_MAX_CHARS): CommentText {
   const text = raw.replace(/\r\n?/g, '\n').trim()
   if (text === '') return { ok: false, reason: 'empty' }
-  if ([...text].length > COMMENT_MAX_CHARS) return { ok: false, reason: 'tooLong' }
+  if ([...text].length > maxChars) return { ok: false, reason: 'tooLong' }
   return { ok: true, text }
 }
 

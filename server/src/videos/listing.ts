@@ -110,6 +110,12 @@ export function feedPage(db: Db, catalog: CatalogCache, viewer: Viewer, category
   return viewersPage(db, catalog, `feed\u0000${category ?? ''}\u0000${pattern ?? ''}`, viewer, listed, page, userVideoRecord)
 }
 
+/** One member's own videos, newest first. */
+export function creatorPage(db: Db, viewer: Viewer, creatorId: number, page: PageRequest) {
+  const eb = onVideo
+  return videoPage(db, viewer, eb.and([eb('v.kind', '=', 'MEMBER'), eb('v.creator_id', '=', creatorId), eb('v.removed_at', 'is', null)]), page)
+}
+
 export function channelPage(db: Db, catalog: CatalogCache, viewer: Viewer, channelId: number, page: PageRequest) {
   return viewersPage(db, catalog, `channel\u0000${channelId}`, viewer, onVideo('v.channel_id', '=', channelId), page, centerVideoRecord)
 }

@@ -1,15 +1,22 @@
 import { ManualClock } from './clock.ts'
+import { createMemoryLive } from './live.ts'
+import { NetworkError, PaymentError } from '../types.ts'
 import type {
   HttpRequest,
   HttpResponse,
   InputDialogOptions,
   ModalOptions,
   ModalResult,
+  Permission,
+  PickedFile,
   Platform,
   ShareOptions,
   SystemInfo,
   ToastOptions,
   UploadRequest,
+  WebViewRequest,
+  UploadResponse,
+  WechatPayOrder,
 } from '../types.ts'
 
 export { ManualClock }
@@ -22,7 +29,25 @@ export interface PendingInput extends InputDialogOptions {
   answer(value: string | null): void
 }
 
+type PaymentRequest = { provider: 'wxpay'; order: WechatPayOrder } | { provider: 'alipay'; order: string }
+
+/** A payment the test answers, as the member would answer the provider's sheet. */
+export type PendingPayment = PaymentRequest & {
+  approve(): void
+  cancel(): void
+  fail(): void
+}
+
 export type HttpHandler = (req: HttpRequest) => Promise<HttpResponse>
+export type UploadHandler = (req: UploadRequest) => Promise<UploadResponse>
+
+/** A picked file as the memory pickers hand it out. */
+export function aPickedFile(overrides: Partial<PickedFile> = {}): PickedFile {
+  return { path: 'memory://picked/photo.jpg', size: 20_000, type: 'image/jpeg', name: 'photo.jpg', ...overrides }
+}
+
+export const aPickedVideo = (overrides: Partial<PickedFile> = {}): PickedFile =>
+  aPickedFile({ path: 'memory://picked/clip.mp4', size: 2_000_000, type: 'video/mp4', name: 'clip.mp4', ...overrides })
 
 /** The platform for tests: everything in memory, every call recorded, time moved by hand. */
 export function createMemoryPlatform(options: { http?: HttpHandler; system?: Partial<SystemInfo> } = {}) {
@@ -36,16 +61,46 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
     loading: [] as string[],
     shares: [] as (ShareOptions & { kind: string })[],
     uploads: [] as UploadRequest[],
+    downloads: [] as string[],
+    openedDocuments: [] as string[],
+    picks: [] as { kind: 'image' | 'video'; sourceType?: string[]; count?: number; compressed?: boolean }[],
+    permissions: [] as { name: Permission; reason?: string }[],
     clipboard: [] as string[],
     dialled: [] as string[],
     openedUrls: [] as string[],
+    webViews: [] as (WebViewRequest & { closed: boolean })[],
+    payments: [] as PendingPayment[],
     orientationLocks: 0,
     exits: 0,
   }
-  const state = { loading: null as string | null, visible: true, shareFails: false }
+  const live = createMemoryLive()
+  const state = {
+    loading: null as string | null,
+    visible: true,
+    shareFails: false,
+    /** What the pickers hand out next: images ([] = cancelled), a video (null = cancelled). */
+    picks: { images: [aPickedFile()] as PickedFile[], video: aPickedVideo() as PickedFile | null },
+    permissionGranted: true,
+    /** Status of downloads; null: no reply at all. */
+    downloadStatus: 200 as number | null,
+  }
+  let uploadCount = 0
+  /** By default every upload is stored and answered with a fresh link. */
+  let uploadHandler: UploadHandler = async () => ({ statusCode: 200, data: JSON.stringify({ link: `/files/test/${++uploadCount}.jpg` }) })
 
   let httpHandler: HttpHandler =
     options.http ?? (async () => ({ statusCode: 404, data: { code: '404', msg: '接口不存在', data: null } }))
+
+  function pay(request: PaymentRequest): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      calls.payments.push({
+        ...request,
+        approve: () => resolve(),
+        cancel: () => reject(new PaymentError('cancelled')),
+        fail: () => reject(new PaymentError('failed')),
+      })
+    })
+  }
 
   const platform: Platform = {
     clock,
@@ -56,12 +111,14 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
     },
     http: {
       request: (req) => httpHandler(req),
-      async upload(req) {
+      upload(req) {
         calls.uploads.push(req)
-        return httpHandler({ url: req.url, data: req.formData, headers: req.headers })
+        return uploadHandler(req)
       },
-      async download() {
-        return { statusCode: 200, tempFilePath: 'memory://download' }
+      async download({ url }) {
+        calls.downloads.push(url)
+        if (state.downloadStatus === null) throw new NetworkError('offline')
+        return { statusCode: state.downloadStatus, tempFilePath: state.downloadStatus === 200 ? 'memory://download' : '' }
       },
     },
     ui: {
@@ -110,15 +167,25 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
         if (state.shareFails) throw new Error('share cancelled')
       },
     },
-    payment: { wechatPay: async () => undefined, alipay: async () => undefined },
-    media: {
-      chooseImage: async () => [],
-      chooseVideo: async () => {
-        throw new Error('no video picked')
-      },
-      requestPermission: async () => true,
+    payment: {
+      wechatPay: (order) => pay({ provider: 'wxpay', order }),
+      alipay: (order) => pay({ provider: 'alipay', order }),
     },
-    documents: { open: async () => undefined },
+    media: {
+      async chooseImage({ count, sourceType }) {
+        calls.picks.push({ kind: 'image', count, sourceType })
+        return state.picks.images.slice(0, count)
+      },
+      async chooseVideo({ sourceType, compressed }) {
+        calls.picks.push({ kind: 'video', sourceType, compressed })
+        return state.picks.video
+      },
+      async requestPermission(name, reason) {
+        calls.permissions.push({ name, reason })
+        return state.permissionGranted
+      },
+    },
+    documents: { open: async (filePath) => void calls.openedDocuments.push(filePath) },
     clipboard: { setText: async (text) => void calls.clipboard.push(text) },
     dial: { call: (phone) => void calls.dialled.push(phone) },
     audio: {
@@ -134,22 +201,38 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
         }
       },
     },
-    live: { available: () => false },
+    webView: {
+      open(request) {
+        const view = { ...request, closed: false }
+        calls.webViews.push(view)
+        return { inPage: true, close: () => void (view.closed = true) }
+      },
+    },
+    live: live.facility,
   }
 
   return {
     platform,
     clock,
     calls,
+    /** The live service: engine calls, logins and the service's events. */
+    live,
     state,
     /** Raw storage contents, for assertions. */
     store,
     setHttp(handler: HttpHandler) {
       httpHandler = handler
     },
+    /** How uploads are answered from now on. */
+    setUpload(handler: UploadHandler) {
+      uploadHandler = handler
+    },
     setVisible(visible: boolean) {
       state.visible = visible
       for (const listener of visibilityListeners) listener(visible)
+    },
+    lastPayment(): PendingPayment | undefined {
+      return calls.payments[calls.payments.length - 1]
     },
     lastModal(): PendingModal | undefined {
       return calls.modals[calls.modals.length - 1]

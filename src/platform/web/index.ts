@@ -2,7 +2,10 @@ import { createWebUi } from './ui.ts'
 import { createWebShare } from './share.ts'
 import { createWebAudio } from './audio.ts'
 import { webStorage } from './storage.ts'
-import { NetworkError, notAvailable, type Clock, type HttpResponse, type Platform, type SystemInfo } from '../index.ts'
+import { webLive } from './live/index.ts'
+import { webDocuments, webMedia, webTransfers } from './files.ts'
+import { createSandboxPayment } from './payment.ts'
+import { NetworkError, type Clock, type HttpResponse, type Platform, type SystemInfo } from '../index.ts'
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -46,8 +49,7 @@ const http: Platform['http'] = {
       return { statusCode: response.status, data: await readBody(response) }
     })
   },
-  upload: () => notAvailable('upload'),
-  download: () => notAvailable('download'),
+  ...webTransfers,
 }
 
 function platformName(ua: string): SystemInfo['platform'] {
@@ -90,7 +92,8 @@ const system: Platform['system'] = {
   },
 }
 
-export function createWebPlatform(): Platform {
+/** `serverBase`: the community server's address, whose payment sandbox stands in for the providers. */
+export function createWebPlatform(serverBase: string): Platform {
   const ui = createWebUi(clock)
   return {
     clock,
@@ -99,16 +102,14 @@ export function createWebPlatform(): Platform {
     ui,
     system,
     share: createWebShare(ui),
-    payment: { wechatPay: () => notAvailable('wechat pay'), alipay: () => notAvailable('alipay') },
-    media: {
-      chooseImage: () => notAvailable('image picker'),
-      chooseVideo: () => notAvailable('video picker'),
-      requestPermission: async () => true,
-    },
-    documents: { open: () => notAvailable('document viewer') },
+    payment: createSandboxPayment(serverBase),
+    media: webMedia,
+    documents: webDocuments,
     clipboard: { setText: (text) => navigator.clipboard.writeText(text) },
     dial: { call: (phoneNumber) => void (location.href = `tel:${phoneNumber}`) },
     audio: createWebAudio(),
-    live: { available: () => false },
+    // a browser frame is drawn by the page; request headers cannot be set on it
+    webView: { open: () => ({ inPage: true, close: () => undefined }) },
+    live: webLive,
   }
 }

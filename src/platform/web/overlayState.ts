@@ -24,10 +24,17 @@ export interface SheetState {
   resolve: (index: number | null) => void
 }
 
+/** The payment sandbox's sheet, framed over the app while a payment is under way. */
+export interface PaymentSheetState {
+  url: string
+  close: () => void
+}
+
 export const overlay = reactive({
   toast: null as ToastState | null,
   loading: null as { title: string } | null,
   modals: [] as ModalState[],
   input: null as InputState | null,
   sheet: null as SheetState | null,
+  paymentSheet: null as PaymentSheetState | null,
 })

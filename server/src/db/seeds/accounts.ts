@@ -1,5 +1,5 @@
 import type { Member } from '@contract'
-import { EXPERTISE_CATEGORIES } from '../../accounts/expertise.ts'
+import { EXPERTISE_CATEGORIES } from '@contract/constants.ts'
 import { insertMember, memberIdByPhone } from '../../accounts/members.ts'
 import type { Db } from '../schema.ts'
 import type { SeedSettings } from '../seedSettings.ts'

@@ -1,0 +1,215 @@
+// A live room with 1 host and 10 viewers on phones of one Chromium with its stand-in camera, on loopback:
+// how long from a viewer tapping the room in the list to the first frame of the host's picture on their
+// screen (viewers join one after another, so the last joins a room of nine), and how long a chat line takes
+// from the host's "发送" to each viewer's chat. Beside each, a reference measured in the same browser
+// without the town: the camera's own first frame in a page, and the same lines between the same phones
+// over a bare WebSocket relay.
+import fastifyWebsocket from '@fastify/websocket'
+import Fastify from 'fastify'
+import { launchBrowser, median, newPhone } from './support.mjs'
+
+const TENANT = { 'tenant-id': '1730000000000000001' }
+const PASSWORD = process.env.TOWN_DEMO_PASSWORD || 'xiwu2026'
+const HOST_PHONE = '13800000001'
+const VIEWER_PHONES = Array.from({ length: 10 }, (_, i) => `138000000${String(i + 2).padStart(2, '0')}`)
+const ROOM_NAME = '测速直播间'
+const CHAT_LINES = 40
+/** Under the service's limit of five lines a second. */
+const CHAT_GAP_MS = 250
+const WAIT = { timeout: 30000 }
+
+export const percentile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+}
+
+async function call(page, baseUrl, operation, data, session = '') {
+  const response = await page.request.post(`${baseUrl}/api/${operation}`, { headers: { ...TENANT, 'third-session': session }, data })
+  const reply = await response.json()
+  if (reply.code !== '0') throw new Error(`${operation}: ${reply.code} ${reply.msg}`)
+  return reply.data
+}
+
+/**
+ * A phone signed in as `phone` whose pages note, on the performance timeline, when the first <video> they
+ * hold shows its first frame (`__firstFrame`) and when each chat row appears (`__rows`, wall-clock ms).
+ */
+async function memberPhone(browser, baseUrl, phone) {
+  const { page, context } = await newPhone(browser)
+  await page.goto('about:blank')
+  const member = await call(page, baseUrl, 'login', { phone, password: PASSWORD })
+  await context.addInitScript((record) => {
+    localStorage.setItem('xiwu:third_session', JSON.stringify(record.thirdSession))
+    localStorage.setItem('xiwu:user_info', JSON.stringify(record))
+    const rows = []
+    Object.assign(window, { __rows: rows, __firstFrame: null })
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue
+          if (node.classList.contains('chat-row')) rows.push({ text: node.textContent.trim(), at: performance.timeOrigin + performance.now() })
+          const video = node.matches('video') ? node : node.querySelector('video')
+          if (video && window.__firstFrame === null) video.requestVideoFrameCallback((now) => (window.__firstFrame ??= now))
+        }
+      }
+    }).observe(document, { childList: true, subtree: true })
+  }, member)
+  return { page, context, member }
+}
+
+/** The camera alone: a page of the town's origin (the camera needs a secure one) that opens and shows it. */
+async function cameraFirstFrame(browser, baseUrl) {
+  const { page, context } = await newPhone(browser)
+  try {
+    await page.goto(`${baseUrl}/`)
+    return await page.evaluate(async () => {
+      const start = performance.now()
+      const video = document.createElement('video')
+      video.muted = true
+      document.body.append(video)
+      video.srcObject = await navigator.mediaDevices.getUserMedia({ video: true, audio: true })
+      const shown = new Promise((resolve) => video.requestVideoFrameCallback((now) => resolve(now)))
+      await video.play()
+      return (await shown) - start
+    })
+  } finally {
+    await context.close()
+  }
+}
+
+/** A WebSocket relay and nothing else: every text to everyone else connected. */
+async function bareRelay() {
+  const app = Fastify()
+  await app.register(fastifyWebsocket)
+  const sockets = new Set()
+  app.get('/relay', { websocket: true }, (socket) => {
+    sockets.add(socket)
+    socket.on('message', (data) => {
+      for (const other of sockets) if (other !== socket) other.send(String(data))
+    })
+    socket.on('close', () => sockets.delete(socket))
+  })
+  const address = await app.listen({ host: '127.0.0.1', port: 0 })
+  return { url: `${address.replace(/^http/, 'ws')}/relay`, close: () => app.close() }
+}
+
+/**
+ * A bare page of the phone connected to the relay; it notes when each text came (wall-clock ms). The page is
+ * the town's "not found" text, a loopback origin that no content policy limits.
+ */
+async function relayPage(context, baseUrl, url) {
+  const page = await context.newPage()
+  await page.goto(`${baseUrl}/bench-relay`)
+  await page.evaluate(
+    (relay) =>
+      new Promise((resolve, reject) => {
+        const socket = new WebSocket(relay)
+        window.__relay = socket
+        window.__got = []
+        socket.onmessage = ({ data }) => window.__got.push({ text: data, at: performance.timeOrigin + performance.now() })
+        socket.onopen = resolve
+        socket.onerror = reject
+      }),
+    url,
+  )
+  return page
+}
+
+/** The same lines from the host's phone to each viewer's over the bare relay: the floor of the way there. */
+async function relayDelivery(baseUrl, host, viewers) {
+  const relay = await bareRelay()
+  try {
+    const hostPage = await relayPage(host.context, baseUrl, relay.url)
+    const viewerPages = []
+    for (const { context } of viewers) viewerPages.push(await relayPage(context, baseUrl, relay.url))
+    const sent = new Map()
+    for (let i = 1; i <= CHAT_LINES; i++) {
+      const text = `测速${i}`
+      sent.set(text, await hostPage.evaluate((line) => {
+        const at = performance.timeOrigin + performance.now()
+        window.__relay.send(line)
+        return at
+      }, text))
+      await hostPage.waitForTimeout(CHAT_GAP_MS)
+    }
+    const delays = []
+    for (const page of viewerPages) {
+      await page.waitForFunction((count) => window.__got.length >= count, CHAT_LINES, WAIT)
+      for (const { text, at } of await page.evaluate(() => window.__got)) delays.push(at - sent.get(text))
+    }
+    return delays
+  } finally {
+    await relay.close()
+  }
+}
+
+export async function benchLive(baseUrl) {
+  const browser = await launchBrowser({ fakeCamera: true })
+  try {
+    const cameraReference = await cameraFirstFrame(browser, baseUrl)
+
+    const host = await memberPhone(browser, baseUrl, HOST_PHONE)
+    const roomId = await call(host.page, baseUrl, 'liveRoomCreate', { roomName: ROOM_NAME }, host.member.thirdSession)
+    await host.page.goto(`${baseUrl}/#/pages/live/localRoom?roomId=${roomId}`)
+    await host.page.waitForFunction(() => window.__firstFrame !== null, null, WAIT)
+
+    const viewers = []
+    const firstFrames = []
+    for (const phone of VIEWER_PHONES) {
+      const viewer = await memberPhone(browser, baseUrl, phone)
+      await viewer.page.goto(`${baseUrl}/#/pages/live/remoteView`)
+      await viewer.page.waitForSelector('.page-host:not([style*="none"]) button.room', WAIT)
+      const opened = await viewer.page.evaluate(() => {
+        const row = document.querySelector('.page-host:not([style*="none"]) button.room')
+        const at = performance.now()
+        row.click()
+        return at
+      })
+      await viewer.page.waitForFunction(() => window.__firstFrame !== null, null, WAIT)
+      firstFrames.push((await viewer.page.evaluate(() => window.__firstFrame)) - opened)
+      viewers.push(viewer)
+    }
+
+    // the host's chat, line after line; each viewer notes when each row appeared
+    const input = host.page.locator('.page-host:visible').getByLabel('聊天内容')
+    await host.page.locator('.page-host:visible').getByRole('button', { name: '聊天', exact: true }).click()
+    await input.waitFor(WAIT)
+    const sent = new Map()
+    for (let i = 1; i <= CHAT_LINES; i++) {
+      const text = `测速${i}`
+      await input.fill(text)
+      sent.set(text, await host.page.evaluate(() => {
+        const at = performance.timeOrigin + performance.now()
+        document.querySelector('.page-host:not([style*="none"]) .chat-input .send').click()
+        return at
+      }))
+      await host.page.waitForTimeout(CHAT_GAP_MS)
+    }
+    const lastLine = `${host.member.nickName}:测速${CHAT_LINES}`
+    const chat = []
+    for (const { page } of viewers) {
+      await page.waitForFunction((line) => window.__rows.some((row) => row.text === line), lastLine, WAIT)
+      for (const row of await page.evaluate(() => window.__rows)) {
+        const text = row.text.slice(row.text.indexOf(':') + 1)
+        if (sent.has(text)) chat.push(row.at - sent.get(text))
+      }
+    }
+    const relay = await relayDelivery(baseUrl, host, viewers)
+    return { firstFrames, cameraReference, chat, relay, viewers: viewers.length, lines: CHAT_LINES }
+  } finally {
+    await browser.close()
+  }
+}
+
+export function printLive(live) {
+  const ms = (value) => `${Math.round(value)} ms`
+  console.log(
+    `live: viewer opens the room → first video frame, median ${ms(median(live.firstFrames))}, max ${ms(Math.max(...live.firstFrames))}` +
+      `  (${live.viewers} viewers joining one after another, phones not slowed; goal ≤ 1500 ms; reference: the camera's own first frame in a page ${ms(live.cameraReference)})`,
+  )
+  console.log(
+    `live: chat host → viewer, p95 ${ms(percentile(live.chat, 95))}, median ${ms(median(live.chat))}` +
+      `  (${live.lines} lines × ${live.viewers} viewers, ${live.chat.length} received; goal p95 ≤ 100 ms;` +
+      ` reference: the same phones over a bare WebSocket relay, p95 ${ms(percentile(live.relay, 95))})`,
+  )
+}

@@ -1,0 +1,128 @@
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { STORED_FILES_PATH, UPLOAD_ENDPOINTS, UPLOAD_LIMITS, type UploadEndpoint } from '@contract/uploads.ts'
+import { isUploadRestricted, UPLOAD_RESTRICTED_MESSAGE } from '../accounts/restrictions.ts'
+import { findSession } from '../accounts/sessions.ts'
+import type { Town } from '../town.ts'
+import { callerDir, keepUpload, UPLOAD_MESSAGES, UploadRefusal } from '../uploads/accept.ts'
+import { discard, receiveFile, type ReceivedFile } from '../uploads/files.ts'
+import { contentSecurityPolicy } from './security.ts'
+
+/** Room for the form's boundaries, headers and the two text fields beside the file. */
+const FORM_OVERHEAD_BYTES = 64 * 1024
+
+// a stored file is only ever a picture or a video: nothing in it may run, wherever it is opened
+const STORED_FILE_CSP = contentSecurityPolicy({ 'default-src': ["'none'"], sandbox: [] })
+
+function headerText(request: FastifyRequest, name: string): string {
+  const value = request.headers[name]
+  return typeof value === 'string' ? value : ''
+}
+
+function sendText(reply: FastifyReply, status: number, text: string) {
+  return reply.code(status).type('text/plain; charset=utf-8').send(text)
+}
+
+async function uploadingMember(town: Town, request: FastifyRequest): Promise<number> {
+  if (headerText(request, 'tenant-id') !== town.settings.tenantId) throw new UploadRefusal(400, UPLOAD_MESSAGES.unknownTenant)
+  const token = headerText(request, 'third-session')
+  const session = token === '' ? null : await findSession(town.db, token, town.now())
+  if (!session) throw new UploadRefusal(401, UPLOAD_MESSAGES.notSignedIn)
+  return session.memberId
+}
+
+interface ReceivedForm {
+  fields: Map<string, string>
+  file: ReceivedFile | null
+  truncated: boolean
+}
+
+/** Reads the form: text fields in any order, the part "file" streamed to disk; other files are skipped. */
+async function receiveForm(town: Town, request: FastifyRequest, limit: number): Promise<ReceivedForm> {
+  const form: ReceivedForm = { fields: new Map(), file: null, truncated: false }
+  try {
+    const parts = request.parts({ limits: { fileSize: limit, files: 2, fields: 8, fieldSize: 256, parts: 12 } })
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') form.fields.set(part.fieldname, part.value)
+      } else if (part.fieldname === 'file' && !form.file) {
+        form.file = await receiveFile(town.settings.uploadsDir, part.file)
+        form.truncated = part.file.truncated
+      } else {
+        part.file.resume()
+      }
+    }
+    return form
+  } catch (error) {
+    await discard(form.file?.path)
+    throw error
+  }
+}
+
+function uploadRoute(town: Town, endpoint: UploadEndpoint) {
+  const limit = UPLOAD_LIMITS[endpoint]
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const memberId = await uploadingMember(town, request)
+    if (Number(headerText(request, 'content-length')) > limit + FORM_OVERHEAD_BYTES) {
+      throw new UploadRefusal(413, UPLOAD_MESSAGES.tooLarge(endpoint))
+    }
+    if (!request.isMultipart()) throw new UploadRefusal(400, UPLOAD_MESSAGES.notAForm)
+    // before the body is read: nothing could come of it
+    if (endpoint === UPLOAD_ENDPOINTS.video) {
+      if (await isUploadRestricted(town.db, memberId)) throw new UploadRefusal(403, UPLOAD_RESTRICTED_MESSAGE)
+      if (!town.mediaTools) throw new UploadRefusal(503, UPLOAD_MESSAGES.noVideoTools)
+    }
+
+    const { fields, file, truncated } = await receiveForm(town, request, limit)
+    if (!file) throw new UploadRefusal(400, UPLOAD_MESSAGES.noFile)
+    const dir = callerDir(endpoint, fields.get('fileType'), fields.get('dir'))
+    if (truncated || !dir) {
+      await discard(file.path)
+      throw truncated ? new UploadRefusal(413, UPLOAD_MESSAGES.tooLarge(endpoint)) : new UploadRefusal(400, UPLOAD_MESSAGES.badFields)
+    }
+    const context = { db: town.db, uploadsDir: town.settings.uploadsDir, mediaTools: town.mediaTools, memberId, now: town.now() }
+    return reply.code(200).send(await keepUpload(context, endpoint, dir, file))
+  }
+}
+
+/** Multipart errors carry FST_ codes; all but a file over the limit mean a form that is not what we take. */
+function multipartStatus(error: unknown): number | null {
+  if (typeof error !== 'object' || error === null || !('code' in error) || typeof error.code !== 'string') return null
+  if (error.code === 'FST_REQ_FILE_TOO_LARGE') return 413
+  return error.code.startsWith('FST_') ? 400 : null
+}
+
+/** The two upload endpoints, and the stored files served back under /files/. */
+export async function registerUploads(app: FastifyInstance, town: Town) {
+  await app.register(async (scope) => {
+    // a file over the limit is read to its end and refused as a whole (`truncated` below)
+    await scope.register(fastifyMultipart, { throwFileSizeLimit: false })
+    scope.setErrorHandler((error, request, reply) => {
+      if (error instanceof UploadRefusal) return sendText(reply, error.status, error.message)
+      const endpoint = request.routeOptions.url as UploadEndpoint
+      const status = multipartStatus(error)
+      if (status === 413) return sendText(reply, 413, UPLOAD_MESSAGES.tooLarge(endpoint))
+      if (status !== null) return sendText(reply, 400, UPLOAD_MESSAGES.malformed)
+      request.log.error({ err: error }, 'upload failed')
+      return sendText(reply, 500, '服务器繁忙，请稍后再试')
+    })
+    for (const endpoint of Object.values(UPLOAD_ENDPOINTS)) scope.post(endpoint, uploadRoute(town, endpoint))
+  })
+
+  await app.register(fastifyStatic, {
+    root: town.settings.uploadsDir,
+    prefix: STORED_FILES_PATH,
+    index: false,
+    dotfiles: 'deny',
+    decorateReply: false,
+    // the stored names never change, nor do the files behind them
+    maxAge: '30d',
+    immutable: true,
+    setHeaders(response) {
+      response.setHeader('content-security-policy', STORED_FILE_CSP)
+      // served to anyone already; a page of another host may draw them onto a canvas (the share poster)
+      response.setHeader('access-control-allow-origin', '*')
+    },
+  })
+}

@@ -1,0 +1,20 @@
+import fastifyWebsocket from '@fastify/websocket'
+import type { FastifyInstance } from 'fastify'
+import { LIVE_SOCKET_MAX_BYTES, LIVE_SOCKET_PATH } from '@contract/constants.ts'
+import type { Town } from '../town.ts'
+import { SESSION_CHECK_EVERY_MS } from './service.ts'
+
+/**
+ * The local live service's WebSocket. A message over LIVE_SOCKET_MAX_BYTES closes its connection (1009);
+ * every SESSION_CHECK_EVERY_MS the members whose sessions ended are dropped.
+ */
+export async function registerLiveSocket(app: FastifyInstance, town: Town, onError: (error: unknown) => void): Promise<void> {
+  await app.register(fastifyWebsocket, { options: { maxPayload: LIVE_SOCKET_MAX_BYTES, perMessageDeflate: false } })
+  app.get(LIVE_SOCKET_PATH, { websocket: true }, (socket) => town.live.accept(socket))
+
+  const timer = setInterval(() => {
+    town.live.checkSessions().catch(onError)
+  }, SESSION_CHECK_EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}

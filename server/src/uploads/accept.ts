@@ -1,0 +1,105 @@
+import { stat } from 'node:fs/promises'
+import {
+  ACCEPTED_TYPES,
+  megabytes,
+  UPLOAD_CALLERS,
+  UPLOAD_ENDPOINTS,
+  UPLOAD_LIMITS,
+  type UploadEndpoint,
+} from '@contract/uploads.ts'
+import type { Db } from '../db/schema.ts'
+import { discard, incomingPath, moveInto, randomName, storedPlace, type ReceivedFile } from './files.ts'
+import { probeVideo, takeStill, type MediaTools } from './mediaTools.ts'
+import { sniffType } from './sniff.ts'
+import { recordUpload } from './stored.ts'
+
+/** The body of the upload reply, which clients show after "上传失败：" when the status is not 200. */
+export const UPLOAD_MESSAGES = {
+  notSignedIn: '请先登录',
+  unknownTenant: '租户不存在',
+  notAForm: '请以表单上传文件',
+  malformed: '上传内容格式不正确',
+  noFile: '未收到文件',
+  badFields: '上传参数不正确',
+  tooLarge: (endpoint: UploadEndpoint) =>
+    `文件过大：${endpoint === UPLOAD_ENDPOINTS.video ? '视频' : '图片'}不能超过${megabytes(UPLOAD_LIMITS[endpoint])}`,
+  wrongType: (endpoint: UploadEndpoint) =>
+    endpoint === UPLOAD_ENDPOINTS.video ? '只能上传MP4、MOV或WebM格式的视频' : '只能上传JPEG、PNG、WebP或GIF格式的图片',
+  unplayable: '视频文件无法播放，请换一个视频',
+  noVideoTools: '服务器暂时无法处理视频，请稍后再试',
+} as const
+
+/** A refused upload: the HTTP status and the short text body. */
+export class UploadRefusal extends Error {
+  override readonly name = 'UploadRefusal'
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export interface UploadReply {
+  link: string
+  snapshotUrl?: string
+}
+
+export interface UploadContext {
+  db: Db
+  uploadsDir: string
+  mediaTools: MediaTools | null
+  memberId: number
+  now: number
+}
+
+/** The caller folder named by the form fields, when the pair is one the endpoint takes. */
+export function callerDir(endpoint: UploadEndpoint, fileType: string | undefined, dir: string | undefined): string | null {
+  const caller = Object.values(UPLOAD_CALLERS).find((c) => c.endpoint === endpoint && c.fileType === fileType && c.dir === dir)
+  return caller?.dir ?? null
+}
+
+/**
+ * Keeps a received file: checks what it is from its bytes, probes a video and takes its cover still, moves
+ * it under a random name and records it for the member. The received file is gone afterwards either way.
+ */
+export async function keepUpload(context: UploadContext, endpoint: UploadEndpoint, dir: string, received: ReceivedFile): Promise<UploadReply> {
+  const cleanUp: (string | null)[] = [received.path]
+  try {
+    const type = sniffType(received.head)
+    if (!type || !ACCEPTED_TYPES[endpoint].includes(type.contentType)) throw new UploadRefusal(415, UPLOAD_MESSAGES.wrongType(endpoint))
+    const name = randomName()
+    const place = storedPlace(context.uploadsDir, dir, name, type.extension)
+    const upload = { memberId: context.memberId, dir, contentType: type.contentType, bytes: received.bytes, now: context.now }
+
+    if (endpoint !== UPLOAD_ENDPOINTS.video) {
+      await moveInto(received.path, place.file)
+      cleanUp.push(place.file)
+      await recordUpload(context.db, { ...upload, link: place.link, kind: 'image' })
+      cleanUp.length = 0
+      return { link: place.link }
+    }
+
+    if (!context.mediaTools) throw new UploadRefusal(503, UPLOAD_MESSAGES.noVideoTools)
+    const shape = await probeVideo(context.mediaTools, received.path)
+    const stillFile = await incomingPath(context.uploadsDir, 'jpg')
+    cleanUp.push(stillFile)
+    if (!shape || !(await takeStill(context.mediaTools, received.path, stillFile, shape.seconds))) {
+      throw new UploadRefusal(415, UPLOAD_MESSAGES.unplayable)
+    }
+    const still = storedPlace(context.uploadsDir, dir, name, 'jpg')
+    await moveInto(received.path, place.file)
+    await moveInto(stillFile, still.file)
+    cleanUp.push(place.file, still.file)
+    const { size: stillBytes } = await stat(still.file)
+    await recordUpload(
+      context.db,
+      { ...upload, link: place.link, kind: 'video', width: shape.width, height: shape.height },
+      { link: still.link, contentType: 'image/jpeg', bytes: stillBytes },
+    )
+    cleanUp.length = 0
+    return { link: place.link, snapshotUrl: still.link }
+  } finally {
+    await discard(...cleanUp)
+  }
+}
