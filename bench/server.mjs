@@ -84,7 +84,8 @@ async function startTown(label, env) {
   const port = await freePort()
   const server = await startServer(
     ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
-    { HOST: '127.0.0.1', PORT: String(port), TOWN_DATA_DIR: dataDir, TOWN_SEED: '1', ...env },
+    // the stand-in web hosts on a free port of their own, not the next one, which may be taken
+    { HOST: '127.0.0.1', PORT: String(port), TOWN_WEB_HOSTS_PORT: '0', TOWN_DATA_DIR: dataDir, TOWN_SEED: '1', ...env },
     (line) => (line.includes('community server at') ? `http://127.0.0.1:${port}` : null),
   )
   const members = []
