@@ -39,6 +39,18 @@ describe('the catalog cache', () => {
     expect(await cache.page('a', read('again'))).toBe('again')
   })
 
+  it('drops every page it kept, and a read under way, when told to forget', async () => {
+    const cache = createCatalogCache(clock, 1000)
+    await cache.page('a', read('before'))
+    let finish = (_value: string) => {}
+    const underWay = cache.page('b', () => new Promise<string>((resolve) => (finish = resolve)))
+    cache.forget()
+    finish('read before the change')
+    await underWay
+    expect(await cache.page('a', read('after'))).toBe('after')
+    expect(await cache.page('b', read('after'))).toBe('after')
+  })
+
   it('keeps nothing with a bound of 0', async () => {
     const cache = createCatalogCache(clock, 0)
     await cache.page('a', read('x'))

@@ -6,11 +6,14 @@
  *
  * A page kept is at most `freshMs` older than the database (its age counts from when its read began), so a
  * video removed or added, a new title or count shows up that much later; nothing here decides a refusal
- * or a payment, which read the database themselves. Every instance keeps its own pages.
+ * or a payment, which read the database themselves. Every instance keeps its own pages; an operation that
+ * adds or removes videos calls `forget`, so that the instance it reached shows the change at once.
  */
 export interface CatalogCache {
   /** The page under `key`, read by `load` when there is none younger than the bound; calls that miss together share one read. */
   page<T>(key: string, load: () => Promise<T>): Promise<T>
+  /** Drops every page kept (a read under way is not kept either). */
+  forget(): void
 }
 
 /** How long a public page is kept: a viewer sees a catalog change at most this much later. */
@@ -36,6 +39,9 @@ export function createCatalogCache(now: () => number, freshMs = CATALOG_FRESH_MS
         if (pages.get(key)?.value === value) pages.delete(key)
       })
       return value
+    },
+    forget() {
+      pages.clear()
     },
   }
 }
