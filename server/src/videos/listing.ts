@@ -67,13 +67,13 @@ async function viewersPage<T>(
   const shared = await catalog.page(`${key}\u0000${page.current}\u0000${page.size}`, async () =>
     writePage(await videoPage(db, null, eb.and([listed, visibleTo(null)]), page), recordOf),
   )
-  if (viewer === null) return forViewer(shared, viewer, NONE)
-  const paidByOthers = shared.records.filter(({ video }) => video.paid === 1 && video.creatorId !== viewer).map(({ video }) => video.id)
+  if (viewer === null) return forViewer<T>(shared, viewer, NONE)
+  const paidByOthers = shared.paid.filter(({ video }) => video.creatorId !== viewer).map(({ video }) => video.id)
   const own = await viewersShare(db, viewer, listed, paidByOthers)
-  if (!own.shields) return forViewer(shared, viewer, own.bought)
+  if (!own.shields) return forViewer<T>(shared, viewer, own.bought)
   const shielded = await videoPage(db, viewer, eb.and([listed, visibleTo(viewer)]), page)
   const bought = shielded.records.filter((row) => Boolean(row.subscribed)).map((row) => row.id)
-  return forViewer(writePage(shielded, recordOf), viewer, new Set(bought))
+  return forViewer<T>(writePage(shielded, recordOf), viewer, new Set(bought))
 }
 
 const NONE: ReadonlySet<number> = new Set()
