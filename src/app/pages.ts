@@ -90,8 +90,10 @@ const icon = (name: string) => `/static/image/tabbar/${name}`
 
 export const tabBar = Object.freeze({
   height: 50,
-  color: '#7A7E83',
-  selectedColor: '#3cc51f',
+  // label colours darkened from the inherited #7A7E83 and #3cc51f, which small text cannot be read in on
+  // white (4.5:1 contrast and more)
+  color: '#6B6F74',
+  selectedColor: '#17800A',
   backgroundColor: '#ffffff',
   borderStyle: 'black',
   /** The center tab, which carries the unread badge. */
