@@ -47,7 +47,6 @@ const appAhead: Plugin = {
 
 const at = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
-/** Import aliases, shared with the test configurations: `@/` the client, `@contract` the server contract. */
 export const alias = [
   { find: /^@contract$/, replacement: at('./contract/index.ts') },
   { find: /^@contract\//, replacement: at('./contract/') },

@@ -9,6 +9,9 @@ import { isSwallowed, reportError } from './navigation/errors.ts'
 import { installPageLoader, notifyTopPage } from './navigation/navigator.ts'
 import { loadPageComponent } from './app/pageComponents.ts'
 import { startNavigation } from './navigation/history.ts'
+// the page script's modules (main.ts): imported here too, so that the build puts them in one chunk the
+// page script and the app share, rather than in several small ones the first screen would wait for
+import './early.ts'
 
 installPlatform(createWebPlatform())
 installPageLoader(loadPageComponent)

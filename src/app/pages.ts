@@ -1,3 +1,5 @@
+import { normalizePath } from '@/navigation/url.ts'
+
 // The page registry, in registry order, and the tab bar.
 
 export interface PageRow {
@@ -107,10 +109,6 @@ export const tabBar = Object.freeze({
   ]),
 })
 
-/** Registry path of a route, with or without its leading slash. */
-export function normalizePath(path: string): string {
-  return path.startsWith('/') ? path : `/${path}`
-}
 
 export const isPage = (path: string): boolean => byPath.has(normalizePath(path))
 export const isTabPage = (path: string): boolean => byPath.get(normalizePath(path))?.tab ?? false

@@ -1,7 +1,5 @@
-import type { ArgsOf, ResultOf } from '@contract'
-
-// What the home page asks the server for as it opens. Kept apart from the page (no Vue, no app code) so
-// that the boot can send the same requests before the app has arrived (src/early.ts).
+import { fromReply, type FirstScreen } from '@/app/firstScreen.ts'
+import type { ArgsOf } from '@contract'
 
 export const FEED_PAGE_SIZE = 100
 
@@ -12,11 +10,11 @@ export const feedPageArgs = (current: number, size = FEED_PAGE_SIZE): ArgsOf<'us
   size,
 })
 
-/** The home page's first requests: the carousel's head videos and the feed's first page. */
-export const FIRST_SCREEN_CALLS = [
-  ['videoHeadGet', {}],
-  ['userVideoPage', feedPageArgs(1)],
-] as const
-
-/** The first carousel tile's cover: the largest picture of the first screen. */
-export const firstCover = (heads: ResultOf<'videoHeadGet'> | null | undefined): string | undefined => heads?.[0]?.imgUrl
+/** The home page opens with the carousel's head videos and the feed's first page. */
+export const homeFirstScreen: FirstScreen = {
+  calls: () => [
+    ['videoHeadGet', {}],
+    ['userVideoPage', feedPageArgs(1)],
+  ],
+  cover: fromReply('videoHeadGet', (heads) => heads?.[0]?.imgUrl),
+}

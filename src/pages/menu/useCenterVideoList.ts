@@ -7,8 +7,7 @@ import { detach } from '@/utils/detach.ts'
 import { newRecords, type PageInfo } from '@/utils/paging.ts'
 import { readId } from '@/utils/queryValues.ts'
 import type { CenterVideo, CenterVideoType } from '@contract'
-
-export const CHANNEL_PAGE_SIZE = 100
+import { CHANNEL_PAGE_SIZE, channelPageArgs } from './centerVideoListFirstScreen.ts'
 
 export function useCenterVideoList() {
   const typeId = ref('')
@@ -42,7 +41,7 @@ export function useCenterVideoList() {
     const { current, size } = pageInfo
     loading = true
     try {
-      const { data } = await api.getcenterVideoList({ typeId: typeId.value, current, size })
+      const { data } = await api.getcenterVideoList({ ...channelPageArgs(typeId.value, current), size })
       videoList.value.push(...newRecords(videoList.value, data?.records ?? []))
       pageInfo.pages = data?.pages ?? 0
       pageInfo.current = current + 1

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { opensOnHome } from '@/early.ts'
+import { startAddress } from '@/early.ts'
 import type { HttpRequest, HttpResponse } from '../types.ts'
 import { sendEarly, takeEarlyReply } from './earlyReplies.ts'
 
@@ -37,13 +37,11 @@ describe('replies sent for before the app asked', () => {
 
 describe('the address the app opens on', () => {
   it.each([
-    ['', true],
-    ['#/', true],
-    ['#/pages/index/index', true],
-    ['#/pages/index/index?from=share', true],
-    ['#/pages/video/list', false],
-    ['#/pages/index/indexes', false],
-  ])('%j is the home page: %s', (hash, home) => {
-    expect(opensOnHome(hash)).toBe(home)
+    ['', '/pages/index/index'],
+    ['#/pages/video/list?typeTitle=%E5%A8%B1%E4%B9%90', '/pages/video/list?typeTitle=娱乐'],
+    ['#/pages/video/list?x=%E0%A4%A', '/pages/index/index'],
+    ['#top', '/pages/index/index'],
+  ])('%j opens %j', (hash, address) => {
+    expect(startAddress(hash)).toBe(address)
   })
 })
