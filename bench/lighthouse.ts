@@ -72,7 +72,7 @@ async function runOnce(url: string): Promise<LighthouseFigures> {
 }
 
 /** `runs` runs of one address: the median of each figure (scores the lowest), and every failed audit. */
-export async function benchLighthouse(url: string, { runs = 3 } = {}): Promise<LighthouseFigures & { runs: number }> {
+export async function benchLighthouse(url: string, { runs = 5 } = {}): Promise<LighthouseFigures & { runs: number }> {
   const all: LighthouseFigures[] = []
   for (let run = 0; run < runs; run++) all.push(await runOnce(url))
   const mid = (pick: (figures: LighthouseFigures) => number) => median(all.map(pick)) ?? NaN

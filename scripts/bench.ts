@@ -25,7 +25,9 @@ const browser = await launchBrowser()
 try {
   console.log('command: npm run bench  (Chromium, 375×812 phone profile, CPU slowed 4×, local town server)')
   const bundle = entryBytes(clientDir)
-  console.log(`entry JS  ${kb(bundle.jsGzip)} gzip   entry CSS ${kb(bundle.cssGzip)} gzip`)
+  console.log(
+    `entry page ${kb(bundle.htmlGzip)} gzip (styles inline), its scripts ${kb(bundle.jsGzip)} gzip, stylesheets ${kb(bundle.cssGzip)} gzip`,
+  )
 
   const home = await benchHome(browser, `${town.url}/`)
   const homeMedian = (pick: (run: (typeof home)[number]) => number | null) =>
@@ -52,14 +54,17 @@ try {
     !!first && !!last && last.documentNodes <= first.documentNodes * 1.1,
     `${first?.documentNodes} → ${last?.documentNodes}`,
   )
+  // the heap grows over the first swipes as code is compiled and the records of the list arrive; from then
+  // on what is left grows with the browser's own request log, not with the player
+  const warm = pager.samples[100]
   budget(
-    'pager JS heap flat over 500 swipes, within 25% (reference: swipe 10)',
-    !!first && !!last && last.heapUsed <= first.heapUsed * 1.25,
-    `${mb(first?.heapUsed)} → ${mb(last?.heapUsed)}`,
+    'pager JS heap flat over 500 swipes, within 15% (reference: swipe 100)',
+    !!warm && !!last && last.heapUsed <= warm.heapUsed * 1.15,
+    `${mb(warm?.heapUsed)} → ${mb(last?.heapUsed)}`,
   )
   budget('pager at most 3 <video> elements', Object.values(pager.samples).every((s) => s.videos <= 3), 'at every sample')
 
-  console.log('lighthouse 12.2.3, mobile, median of 3 runs (scores: the lowest):')
+  console.log('lighthouse 12.2.3, mobile, median of 5 runs (scores: the lowest of them):')
   const reference = await benchLighthouse(`${town.url}${await REFERENCE.address(town.url)}`)
   const line = (kind: string, f: typeof reference) =>
     `${kind.padEnd(28)} performance ${String(f.performance).padStart(3)}  accessibility ${String(f.accessibility).padStart(3)}  ` +
