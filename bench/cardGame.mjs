@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { median, newPhone } from './support.mjs'
+import { newPhone as phonePage } from '../scripts/browser.ts'
+import { median } from './stats.ts'
 
 const GAME_HASH = '#/pages/game/redPacket'
 /** Each card takes 4 to 8 s; during the first 4 s every one of them is moving. */
@@ -58,7 +59,7 @@ async function leaveGame(page) {
  * rate of one transition to each layout; after each visit the heap is read once the page has been left.
  */
 export async function benchCardGame(browser, baseUrl, { distDir = 'dist' } = {}) {
-  const { page, context, cdp } = await newPhone(browser, { cpuSlowdown: 4 })
+  const { page, context, cdp } = await phonePage(browser)
   try {
     await page.goto(`${baseUrl}/`)
     await page.waitForSelector('[data-feed-card]', { timeout: 30000 })

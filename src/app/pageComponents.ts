@@ -1,10 +1,9 @@
 import type { Component } from 'vue'
 import { isPage } from './pages.ts'
-import ComingSoon from './shell/ComingSoon.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
-// Each registered path maps to pages/<area>/<name>.vue; a page not yet built shows the shared placeholder.
+// Each registered path maps to pages/<area>/<name>.vue (a test checks that every one has its file).
 const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue'])
 // The entry page ships with the app itself: the first screen waits for no further request.
 const entry = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })
@@ -18,7 +17,8 @@ for (const [file, load] of Object.entries(files)) {
 
 export async function loadPageComponent(path: string): Promise<Component> {
   const load = loaders.get(path)
-  return load ? (await load()).default : ComingSoon
+  if (!load) throw new Error(`no page file for ${path}`)
+  return (await load()).default
 }
 
 export function preloadPages(paths: string[]): void {
