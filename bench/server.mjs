@@ -143,8 +143,12 @@ async function replyBytes(town, { operation, body, clients }) {
   return Buffer.from(await response.arrayBuffer())
 }
 
-/** Runs the server benchmark and prints one line per measurement. */
+/**
+ * Runs the server benchmark and prints one line per measurement. Answers the budgets, one per operation
+ * with a goal, town and connection count: `{ name, ok, shown }`.
+ */
 export async function benchServer({ connections, seconds }) {
+  const budgets = []
   const started = []
   let cluster = null
   const scratch = mkdtempSync(path.join(tmpdir(), 'xiwu-bench-bare-'))
@@ -200,9 +204,18 @@ export async function benchServer({ connections, seconds }) {
             seconds,
           })
           // each operation is held against the bare route that answers its bytes, and shown beside the tiny one
-          const comparisons = [{ reference: same.get(operation), name: 'its bytes', goal: budget ? GOALS[town.label] : null }]
+          const goal = budget ? GOALS[town.label] : null
+          const comparisons = [{ reference: same.get(operation), name: 'its bytes', goal }]
           if (operation !== 'userOnlineHeartbeat') comparisons.push({ reference: tiny, name: 'tiny' })
           console.log(line(`${pad(town.label, 10)} ${name}`, result, comparisons))
+          if (goal) {
+            const ratio = result.p99 / same.get(operation).p99
+            budgets.push({
+              name: `server ${town.label} ${operation}, ${count} connections`,
+              ok: ratio <= goal && result.failed === 0,
+              shown: `p99 ${ratio.toFixed(1)}× a bare route answering its bytes (goal ≤ ${goal}×)`,
+            })
+          }
         }
       }
     }
@@ -215,4 +228,5 @@ export async function benchServer({ connections, seconds }) {
     await cluster?.stop()
     rmSync(scratch, { recursive: true, force: true })
   }
+  return budgets
 }
