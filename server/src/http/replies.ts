@@ -63,6 +63,11 @@ export class WrittenJson<T> {
   constructor(readonly parts: readonly Buffer[]) {}
 }
 
+/** A result written as JSON once, for a reply sent many times as it is. */
+export function writtenJson<T>(result: T): WrittenJson<T> {
+  return new WrittenJson<T>([Buffer.from(JSON.stringify(result))])
+}
+
 const SUCCESS_HEAD = Buffer.from(`{"code":${JSON.stringify(SUCCESS_CODE)},"msg":${JSON.stringify(SUCCESS_MSG)},"data":`)
 const SUCCESS_TAIL = Buffer.from('}')
 

@@ -1,6 +1,6 @@
 /**
- * Public listing pages (the same for every viewer: which videos, their titles, files, uploaders and counts)
- * kept in this process for a moment, so that a busy feed reads them from the database once per moment
+ * Public listing pages (the same for every viewer: which videos, their titles, files, uploaders and counts;
+ * the shop's pages of goods) kept in this process for a moment, so that a busy feed reads them from the database once per moment
  * instead of once per call. What is the viewer's own is never kept here: subscriptions (and with them the
  * paid files), the uploader's own videos and shields are read fresh on every call (see listing.ts).
  *
