@@ -1,4 +1,5 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { CompiledQuery, sql, type Expression, type SqlBool } from 'kysely'
+import { dialectOf } from '../db/dialect.ts'
 import type { Db } from '../db/schema.ts'
 import { withoutWaitingForDisk } from '../db/transactions.ts'
 import type { CatalogCache } from './catalogCache.ts'
@@ -51,8 +52,8 @@ function titleMatches(pattern: string): Expression<SqlBool> {
  * A listing's page as the viewer sees it, written as JSON. The public part comes from the catalog cache under
  * `key`: which videos (live ones that `listed` takes in), in what order, their records written once. The
  * viewer's own part is read fresh on every call, in one query: their subscriptions among the page's paid
- * videos, and whether they have shielded a video of this listing; such a viewer is served entirely from the
- * database, since the shield changes the pages themselves.
+ * videos, and whether they have shielded any video; such a viewer is served entirely from the database,
+ * since a shield changes the pages themselves.
  */
 async function viewersPage<T>(
   db: Db,
@@ -69,7 +70,7 @@ async function viewersPage<T>(
   )
   if (viewer === null) return forViewer<T>(shared, viewer, NONE)
   const paidByOthers = shared.paid.filter(({ video }) => video.creatorId !== viewer).map(({ video }) => video.id)
-  const own = await viewersShare(db, viewer, listed, paidByOthers)
+  const own = await viewersShare(db, viewer, paidByOthers)
   if (!own.shields) return forViewer<T>(shared, viewer, own.bought)
   const shielded = await videoPage(db, viewer, eb.and([listed, visibleTo(viewer)]), page)
   const bought = shielded.records.filter((row) => Boolean(row.subscribed)).map((row) => row.id)
@@ -78,20 +79,27 @@ async function viewersPage<T>(
 
 const NONE: ReadonlySet<number> = new Set()
 
-/** Whether the viewer has shielded any video that `listed` takes in, and which of `videoIds` they bought. */
-async function viewersShare(db: Db, viewer: number, listed: Expression<SqlBool>, videoIds: number[]) {
-  const shields = db
-    .selectFrom('video_shields as sh')
-    .innerJoin('videos as v', 'v.id', 'sh.video_id')
-    .select([sql.lit<string>('shield').as('kind'), 'sh.video_id as videoId'])
-    .where('sh.member_id', '=', viewer)
-    .where(listed)
-  const bought = db
-    .selectFrom('video_subscriptions as s')
-    .select([sql.lit<string>('bought').as('kind'), 's.video_id as videoId'])
-    .where('s.member_id', '=', viewer)
-    .where('s.video_id', 'in', videoIds)
-  const rows = await (videoIds.length > 0 ? shields.unionAll(bought) : shields).execute()
+/**
+ * Which of `videoIds` the viewer bought, and whether they have shielded any video at all (rare: such a
+ * viewer's pages come from the database). Every signed-in listing call runs it, so its SQL is written once
+ * per database, the ids passed as one value, instead of being built for every call.
+ */
+const VIEWERS_SHARE = {
+  sqlite:
+    "select 'bought' as kind, video_id as videoId from video_subscriptions where member_id = ? and video_id in (select value from json_each(?)) " +
+    "union all select 'shield', video_id from (select video_id from video_shields where member_id = ? limit 1)",
+  postgres:
+    'select \'bought\' as kind, video_id as "videoId" from video_subscriptions where member_id = $1 and video_id = any($2::integer[]) ' +
+    "union all (select 'shield', video_id from video_shields where member_id = $1 limit 1)",
+} as const
+
+async function viewersShare(db: Db, viewer: number, videoIds: number[]) {
+  const dialect = dialectOf(db)
+  const query =
+    dialect === 'sqlite'
+      ? CompiledQuery.raw(VIEWERS_SHARE.sqlite, [viewer, JSON.stringify(videoIds), viewer])
+      : CompiledQuery.raw(VIEWERS_SHARE.postgres, [viewer, videoIds])
+  const { rows } = await db.executeQuery<{ kind: 'bought' | 'shield'; videoId: number }>(query)
   return {
     shields: rows.some((row) => row.kind === 'shield'),
     bought: new Set(rows.filter((row) => row.kind === 'bought').map((row) => row.videoId)),
