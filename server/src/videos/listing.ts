@@ -82,27 +82,30 @@ const NONE: ReadonlySet<number> = new Set()
 /**
  * Which of `videoIds` the viewer bought, and whether they have shielded any video at all (rare: such a
  * viewer's pages come from the database). Every signed-in listing call runs it, so its SQL is written once
- * per database, the ids passed as one value, instead of being built for every call.
+ * per database instead of being built for every call. It reads the viewer's subscriptions in the span of the
+ * page's ids, one range of their unique key, and keeps those of the page.
  */
 const VIEWERS_SHARE = {
   sqlite:
-    "select 'bought' as kind, video_id as videoId from video_subscriptions where member_id = ? and video_id in (select value from json_each(?)) " +
+    "select 'bought' as kind, video_id as videoId from video_subscriptions where member_id = ? and video_id between ? and ? " +
     "union all select 'shield', video_id from (select video_id from video_shields where member_id = ? limit 1)",
   postgres:
-    'select \'bought\' as kind, video_id as "videoId" from video_subscriptions where member_id = $1 and video_id = any($2::integer[]) ' +
+    'select \'bought\' as kind, video_id as "videoId" from video_subscriptions where member_id = $1 and video_id between $2 and $3 ' +
     "union all (select 'shield', video_id from video_shields where member_id = $1 limit 1)",
 } as const
 
 async function viewersShare(db: Db, viewer: number, videoIds: number[]) {
-  const dialect = dialectOf(db)
+  // no ids: an empty span
+  const [low, high] = videoIds.length > 0 ? [Math.min(...videoIds), Math.max(...videoIds)] : [1, 0]
   const query =
-    dialect === 'sqlite'
-      ? CompiledQuery.raw(VIEWERS_SHARE.sqlite, [viewer, JSON.stringify(videoIds), viewer])
-      : CompiledQuery.raw(VIEWERS_SHARE.postgres, [viewer, videoIds])
+    dialectOf(db) === 'sqlite'
+      ? CompiledQuery.raw(VIEWERS_SHARE.sqlite, [viewer, low, high, viewer])
+      : CompiledQuery.raw(VIEWERS_SHARE.postgres, [viewer, low, high])
   const { rows } = await db.executeQuery<{ kind: 'bought' | 'shield'; videoId: number }>(query)
+  const onPage = new Set(videoIds)
   return {
     shields: rows.some((row) => row.kind === 'shield'),
-    bought: new Set(rows.filter((row) => row.kind === 'bought').map((row) => row.videoId)),
+    bought: new Set(rows.filter((row) => row.kind === 'bought' && onPage.has(row.videoId)).map((row) => row.videoId)),
   }
 }
 
