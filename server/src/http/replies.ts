@@ -60,7 +60,12 @@ export function success<T>(data: T): Reply<T> {
  */
 export class WrittenJson<T> {
   declare private readonly result: T
+  #reply: Buffer | undefined
   constructor(readonly parts: readonly Buffer[]) {}
+  /** The successful reply around it, put together once however often it is sent. */
+  get reply(): Buffer {
+    return (this.#reply ??= Buffer.concat([SUCCESS_HEAD, ...this.parts, SUCCESS_TAIL]))
+  }
 }
 
 /** A result written as JSON once, for a reply sent many times as it is. */
@@ -73,7 +78,7 @@ const SUCCESS_TAIL = Buffer.from('}')
 
 /** A successful reply around a written result, as bytes. */
 export function writtenSuccess(data: WrittenJson<unknown>): Buffer {
-  return Buffer.concat([SUCCESS_HEAD, ...data.parts, SUCCESS_TAIL])
+  return data.reply
 }
 
 /** A successful reply whose `data` is of the operation's result schema: what the reply is serialised from. */

@@ -13,7 +13,12 @@ export interface WrittenPage {
   plain: Buffer
   /** Each paid video, where its record stands in `plain` and its record for holders. */
   paid: Array<{ video: Pick<VideoRow, 'id' | 'paid' | 'creatorId'>; start: number; end: number; held: Buffer }>
+  /** The page as sent to viewers holding the same of its paid videos (most hold none), by those videos' places. */
+  sent: Map<string, WrittenJson<unknown>>
 }
+
+/** Forms of one page kept as sent at most: each is a copy of the page. */
+const SENT_FORMS_LIMIT = 16
 
 const write = (value: unknown) => Buffer.from(JSON.stringify(value))
 
@@ -36,7 +41,7 @@ export function writePage<T>(page: PageOf<VideoRow>, recordOf: RecordOf<T>): Wri
     length += record.length
   })
   parts.push(Buffer.from('],'), write(rest).subarray(1))
-  return { plain: Buffer.concat(parts), paid }
+  return { plain: Buffer.concat(parts), paid, sent: new Map() }
 }
 
 /**
@@ -44,13 +49,18 @@ export function writePage<T>(page: PageOf<VideoRow>, recordOf: RecordOf<T>): Wri
  * among it the viewer bought a subscription to.
  */
 export function forViewer<T>(page: WrittenPage, viewer: Viewer, bought: ReadonlySet<number>): WrittenJson<PageOf<T>> {
+  const held = page.paid.filter(({ video }) => holds(video, viewer, bought.has(video.id)))
+  const form = held.map(({ start }) => start).join(',')
+  const sent = page.sent.get(form)
+  if (sent) return sent as WrittenJson<PageOf<T>>
   const parts: Buffer[] = []
   let from = 0
-  for (const { video, start, end, held } of page.paid) {
-    if (!holds(video, viewer, bought.has(video.id))) continue
-    parts.push(page.plain.subarray(from, start), held)
+  for (const { start, end, held: record } of held) {
+    parts.push(page.plain.subarray(from, start), record)
     from = end
   }
   parts.push(from === 0 ? page.plain : page.plain.subarray(from))
-  return new WrittenJson(parts)
+  const written = new WrittenJson<PageOf<T>>(parts)
+  if (page.sent.size < SENT_FORMS_LIMIT) page.sent.set(form, written)
+  return written
 }
