@@ -1,10 +1,12 @@
 import { PassThrough } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestTown, TEST_PASSWORD, TEST_PHONE, type TestTown } from '../testing/testTown.ts'
+import { batchedOutput } from './logging.ts'
 
-let town: TestTown
+let town: TestTown | undefined
 afterEach(async () => {
-  await town.close()
+  await town?.close()
+  town = undefined
 })
 
 describe('the log', () => {
@@ -43,5 +45,19 @@ describe('the log', () => {
       expect.objectContaining({ req: expect.objectContaining({ method: 'POST', path: '/api/login' }), res: { statusCode: 200 }, responseTime: expect.any(Number) }),
       expect.objectContaining({ req: expect.objectContaining({ method: 'GET', path: '/nowhere' }), res: { statusCode: 404 } }),
     ])
+  })
+})
+
+describe('standard output of the log', () => {
+  it('gets the lines of one turn of the event loop in one write, in order, and each turn\'s before the next', async () => {
+    const writes: string[] = []
+    const output = batchedOutput({ write: (text: string) => writes.push(text) > 0 })
+    output.write('a\n')
+    output.write('b\n')
+    expect(writes).toEqual([])
+    await new Promise((resolve) => setImmediate(resolve))
+    output.write('c\n')
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(writes).toEqual(['a\nb\n', 'c\n'])
   })
 })
