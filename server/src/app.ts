@@ -65,8 +65,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await webHosts.close()
       await closeDatabase()
     })
-    app.addHook('onRequest', async (_request, reply) => {
+    // a hook with a callback, not a promise: every request runs it
+    app.addHook('onRequest', (_request, reply, done) => {
       reply.header('x-content-type-options', 'nosniff')
+      done()
     })
     app.setNotFoundHandler((request, reply) => {
       if (request.url === '/api' || request.url.startsWith('/api/')) {

@@ -91,8 +91,9 @@ export function registerApi(app: FastifyInstance, town: Town, handlers: AreaHand
       else parseJson(request, text, done)
     })
 
-    api.addHook('onRequest', async (_request, reply) => {
+    api.addHook('onRequest', (_request, reply, done) => {
       reply.header('cache-control', 'no-store')
+      done()
     })
 
     api.setErrorHandler((error: FastifyError | Error, request, reply) => {
