@@ -31,20 +31,20 @@ export interface CardGameRun {
 
 /** Frame intervals in the page over `ms` after tapping a layout button, read from requestAnimationFrame. */
 function frameIntervals(page: Page, label: string, ms: number): Promise<number[]> {
+  // the page gets this function as text: a named function inside it would call the loader's naming
+  // helper, which the page does not have
   return page.evaluate(
-    ({ label, ms }) =>
-      new Promise<number[]>((resolve) => {
-        const button = [...document.querySelectorAll<HTMLButtonElement>('.layouts button')].find((b) => b.textContent?.trim() === label)
-        const stamps: number[] = []
-        const start = performance.now()
-        const tick = (now: number) => {
-          stamps.push(now)
-          if (now - start < ms) requestAnimationFrame(tick)
-          else resolve(stamps.slice(1).map((t, i) => t - stamps[i]))
-        }
-        button!.click()
-        requestAnimationFrame(tick)
-      }),
+    async ({ label, ms }) => {
+      const button = [...document.querySelectorAll<HTMLButtonElement>('.layouts button')].find((b) => b.textContent?.trim() === label)
+      const stamps: number[] = []
+      const start = performance.now()
+      button!.click()
+      for (let now = start; now - start < ms; ) {
+        now = await new Promise<number>((resolve) => requestAnimationFrame(resolve))
+        stamps.push(now)
+      }
+      return stamps.slice(1).map((t, i) => t - stamps[i])
+    },
     { label, ms },
   )
 }
