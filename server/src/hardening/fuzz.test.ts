@@ -13,7 +13,7 @@ import { valuesOf } from './schemaValues.ts'
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20260115)
 /** Calls in all; PostgreSQL runs fewer, as each digest there is a round trip per table. */
-const CALLS = Number(process.env.FUZZ_CALLS ?? (TEST_DIALECT === 'sqlite' ? 10_000 : 1_500))
+const CALLS = Number(process.env.FUZZ_CALLS ?? (TEST_DIALECT === 'sqlite' ? 10_000 : 3_000))
 
 const weighted = <T>(pairs: Array<[number, T]>) => fc.oneof(...pairs.map(([weight, value]) => ({ weight, arbitrary: fc.constant(value) })))
 

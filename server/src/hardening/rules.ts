@@ -43,6 +43,16 @@ export const MOVED_BY_OTHERS: Record<string, string> = {
 export const LEDGER_TABLE = 'coin_ledger'
 
 /**
+ * Stored values only their member may see: no answer to anyone else may hold one. An area with private
+ * records (an order's address, an application's contact) adds its columns here.
+ */
+export const PRIVATE_COLUMNS: Record<string, string> = {
+  'members.phone': 'the full mobile number',
+  'payments.order_no': 'a payment\'s order number names the member\'s order',
+  'payments.trade_no': 'the trade number the provider knows the payment by',
+}
+
+/**
  * Fields whose name says they name a stored thing (`id`, `videoId`, `roomId`): the fuzz fills them with ids
  * that exist as often as with made-up ones, and the access table with B's ids.
  */

@@ -129,6 +129,20 @@ describe('odd input', () => {
   })
 })
 
+describe('values no database can hold', () => {
+  it('answers a text holding U+0000 with 400 naming the field', async () => {
+    const signedIn = await createSignedInTown()
+    town = signedIn.town
+    const reply = await town.call('liveRoomCreate', { roomName: 'a\u0000b' }, { token: signedIn.token })
+    expect(reply).toMatchObject({ status: 400, msg: '参数 roomName 含有无效字符' })
+  })
+
+  it.each([2 ** 31, 2 ** 40, '9999999999'])('takes the id %s, past an integer column, as naming nothing', async (id) => {
+    town = await createTestTown()
+    expect(await town.call('getVideoDetail', { id })).toMatchObject({ status: 200, code: '1', msg: '视频不存在或已删除' })
+  })
+})
+
 describe('optional member access', () => {
   it('hands the handler the caller when the session is valid and null otherwise', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'town-optional-'))

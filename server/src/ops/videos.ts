@@ -12,6 +12,7 @@ import { shieldVideo } from '../videos/shields.ts'
 import { isRoomId, roomAsCenterVideo, roomById } from '../live/rooms.ts'
 import { subscribe } from '../videos/subscriptions.ts'
 import type { Town } from '../town.ts'
+import { idOf } from './ids.ts'
 import { defineArea, type Caller } from './registry.ts'
 
 export const VIDEO_MESSAGES = {
@@ -28,12 +29,6 @@ export const VIDEO_MESSAGES = {
 const CATEGORIES: readonly string[] = ['娱乐', '生活', '文化', '其他'] satisfies VideoCategory[]
 /** The comment panel asks without paging fields: it shows the latest this many. */
 const PANEL_PAGE = { current: 1, size: 100 }
-
-/** An id as sent (number or digits); one beyond the safe range names nothing, and 0 matches no row. */
-function idOf(id: Id): number {
-  const value = Number(id)
-  return Number.isSafeInteger(value) ? value : 0
-}
 
 const viewerOf = (member: Caller | null): Viewer => member?.id ?? null
 
@@ -228,8 +223,9 @@ export const videoHandlers = defineArea({
     access: 'optional',
     async handle({ id }, { town, member }) {
       // the viewer room asks with its room's id (room ids are no video's), to report or follow the host
-      if (isRoomId(idOf(id))) {
-        const room = await roomById(town.db, idOf(id))
+      const roomId = idOf(id, Number.MAX_SAFE_INTEGER)
+      if (isRoomId(roomId)) {
+        const room = await roomById(town.db, roomId)
         if (!room) refuse(VIDEO_MESSAGES.videoMissing)
         return roomAsCenterVideo(room)
       }
