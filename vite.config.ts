@@ -13,6 +13,22 @@ const rpx: PostcssPlugin = {
   },
 }
 
+// The app loads nothing from other hosts: a font face keeps only its own sources (Vant's icon font
+// names a copy on a CDN after the one it embeds, which the page's policy would refuse anyway).
+const FONT_SOURCE = /(?:url\(\s*(['"]?)([^'")]*)\1\s*\)|local\([^)]*\))(?:\s*format\([^)]*\))?/g
+const ownFontsOnly: PostcssPlugin = {
+  postcssPlugin: 'own-fonts-only',
+  AtRule: {
+    'font-face'(rule) {
+      rule.walkDecls('src', (decl) => {
+        const sources = [...decl.value.matchAll(FONT_SOURCE)]
+        const own = sources.filter(([, , address]) => address === undefined || !/^(?:[a-z]+:)?\/\//i.test(address))
+        if (own.length && own.length < sources.length) decl.value = own.map(([source]) => source).join(',')
+      })
+    },
+  },
+}
+
 const at = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
 /** Import aliases, shared with the test configurations: `@/` the client, `@contract` the server contract. */
@@ -24,7 +40,7 @@ export const alias = [
 
 export default defineConfig({
   plugins: [vue()],
-  css: { postcss: { plugins: [rpx] } },
+  css: { postcss: { plugins: [rpx, ownFontsOnly] } },
   resolve: { alias },
   server: {
     host: '127.0.0.1',

@@ -28,6 +28,21 @@ export const EXPERTISE_CATEGORIES = [
 ] as const
 
 export type Expertise = (typeof EXPERTISE_CATEGORIES)[number]
+
+/** The report types of the report form, its first row then its second; a report names them by these texts. */
+export const REPORT_TYPES = ['侵犯隐私', '非法信息', '扰乱秩序', '未成年人', '政治敏感', '低俗色情', '攻击歧视', '血腥暴力'] as const
+
+/** Longest texts a member may give; the forms stop there and the server refuses more. */
+export const TEXT_LIMITS = {
+  nickName: 20,
+  intro: 100,
+  videoTitle: 50,
+  reportRemark: 500,
+} as const
+
+/** Most pictures one report carries. */
+export const REPORT_MAX_IMAGES = 4
+
 /** How a member pays real money: "1" WeChat Pay, "2" Alipay (text values on the wire). */
 export const PAY_METHODS = { wechat: '1', alipay: '2' } as const
 

@@ -3,17 +3,21 @@ import { accountOps } from './accounts.ts'
 import { shellOps } from './shell.ts'
 import { pendingOps } from './pending.ts'
 import { videoOps } from './videos.ts'
+import { memberOps } from './member.ts'
 import { liveOps } from './live.ts'
 import { redPacketOps } from './redPacket.ts'
+import { talentOps } from './talents.ts'
 
 export * from './common.ts'
 export * from './constants.ts'
 export * from './accounts.ts'
 export * from './shell.ts'
 export * from './videos.ts'
+export * from './member.ts'
 export * from './live.ts'
 export * from './redPacket.ts'
 export * from './payments.ts'
+export * from './talents.ts'
 
 /** Every server operation: its name, the schema of its arguments and of its `data`. */
 export const operations = {
@@ -21,8 +25,10 @@ export const operations = {
   ...videoOps,
   ...shellOps,
   ...accountOps,
+  ...memberOps,
   ...liveOps,
   ...redPacketOps,
+  ...talentOps,
 } as const
 
 export type Operations = typeof operations

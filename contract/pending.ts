@@ -6,14 +6,10 @@ import { OpenArgs } from './common.ts'
 const open = { args: OpenArgs, result: Type.Unknown() } as { args: typeof OpenArgs; result: TSchema }
 
 const names = [
-  'userInfoUpdate', 'getUserXiCoinInfo', 'distributionConfig', 'getUserAgreementStatus', 'setUserAgreementStatus',
-  'getMyVideos', 'delMyVideos', 'checkRestrictUpload', 'userVideoCreate',
   'getCenterAll', 'getGojianActive', 'getcenterGamesConfig', 'updateGojianStatusActive', 'updateGojianStatusInActive',
   'getMessagesPage', 'saveUnreadMessages', 'userSettings', 'userSettingsGet', 'getXwActivityPage',
-  'userMessageReadByObjectId', 'addComplaint',
+  'userMessageReadByObjectId',
   'paymentOrderXiCoin', 'paymentXiCoin', 'getUserInfoByVoucher', 'confirmTransfer', 'getTransferHistoryList',
-  'getStorageWorkerPage', 'getStorageWorkerCertificate', 'addStorageWorkerCertificate', 'getStorageDetail',
-  'getWorkOpportunaty', 'submitWorkOpportunaty',
   'goodsPage',
   'orderGet',
 ] as const

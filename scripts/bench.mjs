@@ -1,13 +1,15 @@
 // npm run bench: builds the client, starts a town on a fresh data folder and prints the figures; then the
 // server's load figures (bench/server.mjs). `npm run bench -- cardGame pager` runs only the parts named
-// (bundle, home, pager, lighthouse, cardGame, live, server); the server part takes `--connections 50,200 --seconds 30`.
+// (bundle, home, pager, lighthouse, cardGame, upload, live, poster, server); the server part takes `--connections 50,200 --seconds 30`.
 import { rmSync } from 'node:fs'
 import { entryBytes } from '../bench/bundle.mjs'
 import { benchHome } from '../bench/home.mjs'
 import { benchLighthouse } from '../bench/lighthouse.mjs'
 import { benchPager } from '../bench/pager.mjs'
 import { benchCardGame, printCardGame } from '../bench/cardGame.mjs'
+import { benchPoster, printPoster } from '../bench/poster.mjs'
 import { benchServer, serverBenchOptions } from '../bench/server.mjs'
+import { benchUpload, printUpload } from '../bench/upload.mjs'
 import { benchLive, printLive } from '../bench/live.mjs'
 import { buildClient, launchBrowser, median, startTown } from '../bench/support.mjs'
 
@@ -58,6 +60,9 @@ async function benchInBrowser() {
     }
 
     if (wanted('cardGame')) printCardGame(await benchCardGame(browser, town.url, { distDir: clientDir }))
+    if (wanted('poster')) printPoster(await benchPoster(browser, town.url, { distDir: clientDir }))
+
+    if (wanted('upload')) printUpload(await benchUpload(town))
 
     if (wanted('live')) printLive(await benchLive(town.url))
   } finally {
@@ -67,5 +72,5 @@ async function benchInBrowser() {
   }
 }
 
-if (['bundle', 'home', 'pager', 'lighthouse', 'cardGame', 'live'].some(wanted)) await benchInBrowser()
+if (['bundle', 'home', 'pager', 'lighthouse', 'cardGame', 'upload', 'live', 'poster'].some(wanted)) await benchInBrowser()
 if (wanted('server')) await benchServer(serverBenchOptions(argv))

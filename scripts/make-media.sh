@@ -11,7 +11,10 @@
 #   public/static/image/tabbar/*.png|*.jpg   tab bar icons (81x81)
 #   public/static/image/logo.png             app logo (240x240)
 #   public/static/image/share2.jpg           share thumbnail (300x300)
-#   server/media/demo/*                      demo clips, covers, avatars, channels
+#   server/media/demo/*                      demo clips, covers, avatars, channels,
+#                                            talent portraits, a certificate, work PDFs
+#   public/static/image/user_card.png        the share poster's card picture
+#   public/static/image/work-*.jpg           work claims: banner, default picture
 #   server/src/documents/Melt3.MP3           background music loop
 #   public/static/new_img/*.png              red-packet game pictures (2x)
 set -euo pipefail
@@ -383,5 +386,139 @@ for name in share try-again red-packet card dialog-top; do
   pngquant --quality 70-95 --strip --force --output "$GAME/$name.png" "$TMP/$name.png"
 done
 
+###############################################################################
+# 7. Talent directory and work claims: portraits, a certificate, the poster's
+#    card picture, work pictures and the work items' description PDFs
+###############################################################################
+echo "make-media: talent portraits, certificate, work documents"
+CJK="WenQuanYi Micro Hei"
+
+# Portraits: head and shoulders on a soft ground, 18 variations (256x256).
+PORTRAIT_COLORS=( # ground-from ground-to shirt hair skin
+  "#d8f3dc #95d5b2 #2d6a4f #2b2118 #f6d5b8" "#e0f2fe #7dd3fc #1e3a8a #3b2a20 #f1c7a5"
+  "#fde2e4 #fad2e1 #9d174d #1f1a17 #f7d9c4" "#fef3c7 #fcd34d #92400e #4a3423 #eac09a"
+  "#ede9fe #c4b5fd #4c1d95 #161210 #f5d0b5" "#ccfbf1 #5eead4 #115e59 #5a3b22 #e8b894"
+  "#ffe4e6 #fda4af #be123c #2a211c #f3cdb0" "#e0e7ff #a5b4fc #3730a3 #6b4a2f #f0c8a4"
+  "#dcfce7 #86efac #166534 #1c1714 #d9a47c" "#fae8ff #f0abfc #86198f #3a2a1e #f8dcc6"
+  "#f1f5f9 #cbd5e1 #334155 #241c17 #eebf99" "#ffedd5 #fdba74 #9a3412 #2e2419 #f4d2b6"
+  "#cffafe #67e8f9 #155e75 #4b3421 #e2ae88" "#fce7f3 #f9a8d4 #831843 #1a1512 #f6d7c0"
+  "#ecfccb #bef264 #3f6212 #5c4030 #e9bb95" "#e0f2f1 #80cbc4 #00695c #2c221b #f2cba9"
+  "#fff7ed #fed7aa #7c2d12 #3d2c20 #dba27a" "#eef2ff #c7d2fe #312e81 #201915 #f7d6bd"
+)
+portrait_svg() {
+  local i=$1 hair top back="" extra=""
+  read -r g1 g2 shirt hair skin <<<"${PORTRAIT_COLORS[$((i - 1))]}"
+  case $(( (i - 1) % 4 )) in
+    0) top="<path d='M80 114 C76 66 102 50 128 50 C158 50 182 68 176 114 C168 90 150 80 128 82 C106 80 88 92 80 114 Z' fill='$hair'/>" ;;
+    1) back="<rect x='72' y='60' width='112' height='150' rx='52' fill='$hair'/>"
+       top="<path d='M78 112 C78 64 104 48 130 48 C160 48 180 70 178 112 C160 96 120 92 96 80 C92 92 86 102 78 112 Z' fill='$hair'/>" ;;
+    2) top="<circle cx='128' cy='48' r='22' fill='$hair'/><path d='M80 110 C78 68 102 54 128 54 C156 54 180 70 176 110 C166 86 92 86 80 110 Z' fill='$hair'/>" ;;
+    3) top="<path d='M76 104 C78 60 104 44 128 44 C154 44 180 60 180 104 Z' fill='$shirt'/><rect x='70' y='98' width='116' height='12' rx='6' fill='$shirt'/><circle cx='128' cy='40' r='9' fill='$g2'/>" ;;
+  esac
+  (( i % 5 == 0 )) && extra="<g fill='none' stroke='#1f2937' stroke-width='4'><circle cx='110' cy='118' r='13'/><circle cx='146' cy='118' r='13'/><path d='M123 118 H133'/></g>"
+  cat <<SVG
+<svg xmlns='http://www.w3.org/2000/svg' width='256' height='256' viewBox='0 0 256 256'>
+<defs><linearGradient id='g' x1='0' y1='0' x2='1' y2='1'><stop offset='0' stop-color='$g1'/><stop offset='1' stop-color='$g2'/></linearGradient></defs>
+<rect width='256' height='256' fill='url(#g)'/>
+<circle cx='206' cy='52' r='30' fill='#ffffff' fill-opacity='0.35'/>
+$back
+<path d='M30 256 C36 200 84 178 128 178 C172 178 220 200 226 256 Z' fill='$shirt'/>
+<path d='M108 178 L128 206 L148 178 Z' fill='#ffffff' fill-opacity='0.85'/>
+<rect x='112' y='148' width='32' height='36' rx='12' fill='$skin'/>
+<rect x='112' y='150' width='32' height='14' fill='#000000' fill-opacity='0.06'/>
+<ellipse cx='128' cy='114' rx='46' ry='52' fill='$skin'/>
+$top
+<ellipse cx='110' cy='120' rx='5' ry='6' fill='#2b2118'/><ellipse cx='146' cy='120' rx='5' ry='6' fill='#2b2118'/>
+<circle cx='100' cy='138' r='8' fill='#f08080' fill-opacity='0.3'/><circle cx='156' cy='138' r='8' fill='#f08080' fill-opacity='0.3'/>
+<path d='M114 144 Q128 156 142 144' stroke='#7a3e2b' stroke-width='4' fill='none' stroke-linecap='round'/>
+$extra
+</svg>
+SVG
+}
+for i in $(seq 1 18); do
+  n=$(printf "%02d" "$i")
+  portrait_svg "$i" >"$TMP/talent$n.svg"
+  svg2jpg "$TMP/talent$n.svg" "$DEMO/talent$n.jpg" 256 256 12
+done
+
+# The poster's card picture (the poster page stretches it over 750x435 units).
+rsvg-convert -w 750 -h 435 "$SRC/user-card.svg" -o "$IMG/user_card.png"
+
+# An organiser certificate, as a member would photograph it (640x450).
+cat >"$TMP/certificate.svg" <<SVG
+<svg xmlns='http://www.w3.org/2000/svg' width='640' height='450' viewBox='0 0 640 450' font-family='$CJK'>
+<rect width='640' height='450' fill='#fbf7ec'/>
+<rect x='18' y='18' width='604' height='414' fill='none' stroke='#b08d3c' stroke-width='6'/>
+<rect x='32' y='32' width='576' height='386' fill='none' stroke='#b08d3c' stroke-width='2'/>
+<text x='320' y='112' font-size='46' fill='#6b4e16' text-anchor='middle' letter-spacing='8'>收纳师证书</text>
+<text x='320' y='150' font-size='18' fill='#8a7440' text-anchor='middle'>汐坞小镇共建达人 · 专业整理收纳</text>
+<text x='90' y='220' font-size='24' fill='#3b2f1a'>持证人：林小汐</text>
+<text x='90' y='262' font-size='24' fill='#3b2f1a'>等　级：高级整理收纳师</text>
+<text x='90' y='304' font-size='24' fill='#3b2f1a'>编　号：XW-SN-2025-0001</text>
+<text x='90' y='370' font-size='18' fill='#8a7440'>颁发日期：2025 年 9 月 1 日</text>
+<circle cx='500' cy='320' r='62' fill='none' stroke='#c0392b' stroke-width='6' stroke-opacity='0.85'/>
+<text x='500' y='316' font-size='20' fill='#c0392b' fill-opacity='0.85' text-anchor='middle'>汐坞小镇</text>
+<text x='500' y='344' font-size='16' fill='#c0392b' fill-opacity='0.85' text-anchor='middle'>认证专用章</text>
+</svg>
+SVG
+svg2jpg "$TMP/certificate.svg" "$DEMO/certificate01.jpg" 640 450 40
+
+# Work page: the banner and the picture of an item that has none.
+cat >"$TMP/work-banner.svg" <<SVG
+<svg xmlns='http://www.w3.org/2000/svg' width='690' height='260' viewBox='0 0 690 260' font-family='$CJK'>
+<defs><linearGradient id='b' x1='0' y1='0' x2='1' y2='1'><stop offset='0' stop-color='#12804a'/><stop offset='1' stop-color='#0b5e57'/></linearGradient></defs>
+<rect width='690' height='260' fill='url(#b)'/>
+<path d='M0 200 C120 170 220 220 345 200 S560 170 690 196 V260 H0 Z' fill='#ffffff' fill-opacity='0.12'/>
+<path d='M0 226 C140 204 240 244 360 226 S580 204 690 222 V260 H0 Z' fill='#ffffff' fill-opacity='0.16'/>
+<circle cx='596' cy='74' r='46' fill='#ffe8a3' fill-opacity='0.9'/>
+<text x='48' y='104' font-size='44' fill='#ffffff'>汐坞工作机会</text>
+<text x='48' y='148' font-size='22' fill='#ffffff' fill-opacity='0.85'>读完说明，上传简历即可申领</text>
+</svg>
+SVG
+svg2jpg "$TMP/work-banner.svg" "$IMG/work-banner.jpg" 690 260 24
+
+cat >"$TMP/work-default.svg" <<SVG
+<svg xmlns='http://www.w3.org/2000/svg' width='200' height='200' viewBox='0 0 200 200'>
+<rect width='200' height='200' fill='#e3f4ea'/>
+<rect x='46' y='70' width='108' height='78' rx='10' fill='#12804a'/>
+<path d='M80 70 V58 a8 8 0 0 1 8 -8 h24 a8 8 0 0 1 8 8 V70' fill='none' stroke='#12804a' stroke-width='8'/>
+<rect x='46' y='100' width='108' height='6' fill='#e3f4ea'/>
+<rect x='92' y='94' width='16' height='18' rx='3' fill='#ffe8a3'/>
+</svg>
+SVG
+svg2jpg "$TMP/work-default.svg" "$IMG/work-default-img.jpg" 200 200 8
+
+# Work items' description documents: one A4 page each, as PDF.
+# work_pdf N TITLE DUTIES REQUIREMENTS PAY
+work_pdf() {
+  local n=$1 title=$2 duties=$3 needs=$4 pay=$5
+  cat >"$TMP/work$n.svg" <<SVG
+<svg xmlns='http://www.w3.org/2000/svg' width='595' height='842' viewBox='0 0 595 842' font-family='$CJK'>
+<rect width='595' height='842' fill='#ffffff'/>
+<rect width='595' height='120' fill='#12804a'/>
+<text x='48' y='58' font-size='16' fill='#ffffff' fill-opacity='0.85'>汐坞小镇 · 工作机会说明</text>
+<text x='48' y='96' font-size='28' fill='#ffffff'>$title</text>
+<text x='48' y='180' font-size='18' fill='#12804a'>工作内容</text>
+<text x='48' y='212' font-size='14' fill='#333333'>$duties</text>
+<text x='48' y='280' font-size='18' fill='#12804a'>任职要求</text>
+<text x='48' y='312' font-size='14' fill='#333333'>$needs</text>
+<text x='48' y='380' font-size='18' fill='#12804a'>报酬与时间</text>
+<text x='48' y='412' font-size='14' fill='#333333'>$pay</text>
+<text x='48' y='480' font-size='18' fill='#12804a'>申领方式</text>
+<text x='48' y='512' font-size='14' fill='#333333'>在“工作申领”页点击“申领”，填写标题并上传一张简历图片即可。</text>
+<text x='48' y='536' font-size='14' fill='#333333'>小镇工作人员会在三个工作日内与你联系。</text>
+<line x1='48' y1='780' x2='547' y2='780' stroke='#d0d7de'/>
+<text x='48' y='806' font-size='12' fill='#888888'>本说明由汐坞小镇社区发布，最终解释权归汐坞小镇所有。</text>
+</svg>
+SVG
+  rsvg-convert -f pdf "$TMP/work$n.svg" -o "$DEMO/work$n.pdf"
+}
+work_pdf 01 "收纳整理师助理" "随收纳师上门，协助整理衣橱、厨房与儿童房，记录整理前后的变化。" "细心耐心，能接受短途出行；有整理收纳经验者优先。" "每次上门 300 汐币，周末为主，每次约 4 小时。"
+work_pdf 02 "社区活动摄影" "拍摄小镇线下活动的照片与短视频，活动结束后三天内交付精选照片。" "有相机或拍照好的手机，会基础修图。" "每场活动 500 汐币，每月约两场。"
+work_pdf 03 "读书会主持人" "每周主持一次线上读书会，准备讨论话题，整理当期读书笔记。" "表达清楚，热爱阅读；主持过社群活动者优先。" "每期 200 汐币，每周三晚 8 点至 9 点半。"
+work_pdf 04 "海边民宿管家" "在旺季协助民宿接待客人、安排入住与打扫，推荐周边路线。" "熟悉当地，亲切有礼，可连续工作两周以上。" "每天 260 汐币，包住宿，七月至八月。"
+work_pdf 05 "短视频剪辑" "把坞民的生活片段剪成一分钟以内的短视频，配字幕与音乐。" "会用常见剪辑软件，能按时交付。" "每条 120 汐币，远程完成，时间自由。"
+work_pdf 06 "线上客服" "在小镇客服群里解答坞民关于汐币、订阅与活动的问题。" "打字快，耐心友善，能轮班。" "每小时 40 汐币，每周至少十小时。"
+
 echo "make-media: done"
-du -ch "$TAB" "$IMG/logo.png" "$IMG/share2.jpg" "$DEMO" "$DOCS/Melt3.MP3" "$GAME" | tail -1
+du -ch "$TAB" "$IMG/logo.png" "$IMG/share2.jpg" "$IMG/user_card.png" "$IMG"/work-*.jpg "$DEMO" "$DOCS/Melt3.MP3" "$GAME" | tail -1

@@ -11,6 +11,8 @@ import { build } from 'vite'
 export interface Town {
   url: string
   dataDir: string
+  /** The server's process, for the benchmarks that read its memory. */
+  pid: number
   stop(): Promise<void>
 }
 
@@ -45,7 +47,7 @@ export async function startTown(clientDir: string): Promise<Town> {
   }
   try {
     const url = await Promise.race([listening, timeout])
-    return { url, dataDir, stop }
+    return { url, dataDir, pid: server.pid ?? 0, stop }
   } catch (error) {
     await stop()
     throw error

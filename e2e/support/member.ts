@@ -20,9 +20,10 @@ export async function callTown<T>(page: Page, operation: string, args: object, s
 export async function signedInPhone(
   phone: string,
   address: string,
+  password = DEMO_PASSWORD,
 ): Promise<{ page: Page; context: BrowserContext; member: LoginResult }> {
   const { page, context } = await openPhone('about:blank')
-  const member = await callTown<LoginResult>(page, 'login', { phone, password: DEMO_PASSWORD })
+  const member = await callTown<LoginResult>(page, 'login', { phone, password })
   const origin = new URL(baseUrl()).origin
   await context.addInitScript(
     ({ origin, member }) => {

@@ -26,6 +26,7 @@ const row = (path: string, title = '', { tab, native, pull, subject }: Flags = {
 const VIDEO: PageSubject = { key: 'id', missing: '视频不存在' }
 const CHANNEL: PageSubject = { key: 'typeId', missing: '频道不存在' }
 const LIVE_ROOM: PageSubject = { key: 'roomId', missing: '直播间不存在' }
+const TALENT_MISSING = '达人不存在'
 
 export const pageRegistry: readonly PageRow[] = Object.freeze([
   row('/pages/index/index', '', { tab: true }),
@@ -63,7 +64,7 @@ export const pageRegistry: readonly PageRow[] = Object.freeze([
   row('/pages/menu/selfDiscipline'),
   row('/pages/menu/centerVideoDetail', '视频', { native: true, subject: VIDEO }),
   row('/pages/storage/register', 'blank'),
-  row('/pages/storage/detail', 'blank'),
+  row('/pages/storage/detail', 'blank', { subject: { key: 'id', missing: TALENT_MISSING } }),
   row('/pages/storage/search', '', { tab: true }),
   row('/pages/mall/index', '', { tab: true }),
   row('/pages/mall/remoteMall'),
@@ -71,7 +72,7 @@ export const pageRegistry: readonly PageRow[] = Object.freeze([
   row('/pages/video/wxDetail', '详情', { subject: VIDEO }),
   row('/pages/mall/agree/agree'),
   row('/pages/mall/rules/rules'),
-  row('/pages/storage/download'),
+  row('/pages/storage/download', '', { subject: { key: 'storageId', missing: TALENT_MISSING } }),
   row('/pages/htmlDetail/index'),
   row('/pages/htmlRemote/index'),
   row('/pages/htmlRemote/expert'),

@@ -46,3 +46,12 @@ export const viewerRoomUrl = (roomId: number | string, roomName: string): string
 
 /** A goods item of the shop; the id comes from a chat line, so it cannot add to the query. */
 export const goodsDetailUrl = (id: number | string): string => `/pages/goods/goods-detail/index?id=${encodeComponent(String(id))}`
+
+/** A talent's card. */
+export const talentCardUrl = (id: number | string): string => `/pages/storage/detail?id=${id}`
+/** The web edition's talent card, shared to WeChat. */
+export const talentCardShareLink = (id: number | string): string => `${config.appPath}/#${talentCardUrl(id)}`
+/** The profile settings in talent mode: what a member fills in to be listed as a talent. */
+export const TALENT_PROFILE_URL = `${MY_SETTINGS_PAGE}?type=STORAGE`
+/** What a talent is, explained. */
+export const TALENT_EXPLANATION_PAGE = '/pages/htmlRemote/talent'

@@ -1,5 +1,6 @@
 import { config, networkTimeouts } from '@/app/config.ts'
 import { communityHeaders } from '@/api/request.ts'
+import { globalData } from '@/app/globalData.ts'
 import { NetworkError, platform, type PickedFile, type PickSource } from '@/platform/index.ts'
 import { sessionToken } from '@/utils/session.ts'
 import { megabytes, UPLOAD_CALLERS, UPLOAD_ENDPOINTS, UPLOAD_LIMITS, type UploadCallerName } from '@contract/uploads.ts'
@@ -67,7 +68,8 @@ export async function uploadFile(file: PickedFile, caller: UploadCallerName, opt
       filePath: file.path,
       name: 'file',
       formData: { fileType, dir },
-      headers: { ...communityHeaders(sessionToken()), ...(isVideo ? VIDEO_TIMEOUT_HEADER : {}) },
+      // the tenant the app object copied into its shared state at launch
+      headers: { ...communityHeaders(sessionToken()), 'tenant-id': globalData.tenantId, ...(isVideo ? VIDEO_TIMEOUT_HEADER : {}) },
       timeout: networkTimeouts.uploadFile,
       onProgress: options.onProgress,
     })

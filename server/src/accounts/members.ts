@@ -20,8 +20,9 @@ export const MEMBER_COLUMNS = [
   'expertise',
 ] as const
 
+/** A member's record; a deleted account has none. */
 export async function memberById(db: Db, id: number): Promise<Member | null> {
-  return (await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', id).executeTakeFirst()) ?? null
+  return (await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()) ?? null
 }
 
 export async function memberIdByPhone(db: Db, phone: string): Promise<number | null> {
@@ -59,6 +60,17 @@ export async function insertMember(db: Db, member: NewMember, now: number): Prom
   return id
 }
 
+/** The profile fields of a member who has told nothing about themselves (column and field names alike). */
+export const UNTOLD_PROFILE = {
+  sex: '',
+  birthday: '',
+  province: '',
+  city: '',
+  location: '',
+  intro: '',
+  expertise: '',
+} as const
+
 /** A new member's profile until they fill it in. */
 export function newcomerProfile(phone: string, passwordHash: string): NewMember {
   return {
@@ -66,13 +78,7 @@ export function newcomerProfile(phone: string, passwordHash: string): NewMember 
     passwordHash,
     nickName: DEFAULT_NICKNAME_PREFIX + phone.slice(-4),
     headimgUrl: DEFAULT_AVATAR_URL,
-    sex: '',
-    birthday: '',
-    province: '',
-    city: '',
-    location: '',
-    intro: '',
-    expertise: '',
+    ...UNTOLD_PROFILE,
   }
 }
 

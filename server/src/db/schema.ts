@@ -26,6 +26,10 @@ export interface MembersTable {
   created_at: Fixed<number>
   password_changed_at: number
   last_online_at: number | null
+  /** 1: the member may not upload videos. */
+  upload_restricted: Generated<0 | 1>
+  /** Set when the member deleted the account; the row stays, emptied, for the ledger rows naming it. */
+  deleted_at: number | null
 }
 
 export interface SessionsTable {
@@ -252,6 +256,27 @@ export interface UploadsTable {
   created_at: number
 }
 
+/** Whether a member accepted an agreement ("XNHBSYZN", "SQZLGY"); no row: not yet. */
+export interface MemberAgreementsTable {
+  member_id: number
+  type: string
+  accepted: 0 | 1
+  updated_at: number
+}
+
+export interface ComplaintsTable {
+  id: Generated<number>
+  member_id: number
+  object_type: 'video' | 'center_video'
+  object_id: number
+  /** JSON list of the report types' texts. */
+  types: string
+  remark: string
+  /** JSON list of the evidence pictures' links. */
+  images: string
+  created_at: number
+}
+
 export type PaymentState = 'PENDING' | 'PAID' | 'CLOSED' | 'FAILED'
 
 /** A payment in real money; its state moves from PENDING once, and to PAID at most once. */
@@ -294,6 +319,34 @@ export interface CoinPurchasesTable {
   coins: number
 }
 
+export interface TalentCertificatesTable {
+  id: Generated<number>
+  member_id: number
+  certificate_url: string
+  created_at: number
+}
+
+export interface WorkOpportunitiesTable {
+  id: Generated<number>
+  title: string
+  /** '' when the item has no picture. */
+  img_url: Generated<string>
+  /** The description document. */
+  download_url: string
+  created_at: number
+}
+
+/** One row per member and work item (unique). */
+export interface WorkClaimsTable {
+  id: Generated<number>
+  member_id: number
+  work_id: number
+  title: string
+  /** The résumé picture, one of the member's uploads. */
+  file_url: string
+  created_at: number
+}
+
 export interface Schema {
   members: MembersTable
   sessions: SessionsTable
@@ -321,9 +374,14 @@ export interface Schema {
   live_room_comments: LiveRoomCommentsTable
   live_room_viewers: LiveRoomViewersTable
   uploads: UploadsTable
+  member_agreements: MemberAgreementsTable
+  complaints: ComplaintsTable
   payments: PaymentsTable
   sandbox_payments: SandboxPaymentsTable
   coin_purchases: CoinPurchasesTable
+  talent_certificates: TalentCertificatesTable
+  work_opportunities: WorkOpportunitiesTable
+  work_claims: WorkClaimsTable
 }
 
 /** The town's database, or a transaction on it: every domain function takes one. */

@@ -5,6 +5,8 @@ import { hashDemoPasswords, seedAccounts } from './seeds/accounts.ts'
 import { seedCenterMessages } from './seeds/center.ts'
 import { seedCoins } from './seeds/coins.ts'
 import { seedVideos } from './seeds/videos.ts'
+import { seedMemberArea } from './seeds/member.ts'
+import { seedTalents } from './seeds/talents.ts'
 
 export async function isTownEmpty(db: Db): Promise<boolean> {
   return (await db.selectFrom('members').select('id').limit(1).executeTakeFirst()) === undefined
@@ -19,6 +21,7 @@ export async function seedTown(db: Db, settings: SeedSettings): Promise<boolean>
   if (!(await isTownEmpty(db))) return false
   // the slow hashes are made before the transaction, which should not wait for them
   const passwordHashes = await hashDemoPasswords(settings)
+  const talentPasswordHash = await settings.passwords.hash(settings.demoPassword)
   return inTransaction(
     db,
     async (trx) => {
@@ -27,6 +30,8 @@ export async function seedTown(db: Db, settings: SeedSettings): Promise<boolean>
       await seedCenterMessages(trx, settings)
       await seedCoins(trx, settings)
       await seedVideos(trx, settings)
+      await seedMemberArea(trx, settings)
+      await seedTalents(trx, settings, talentPasswordHash)
       return true
     },
     'serializable',

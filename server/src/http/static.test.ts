@@ -80,6 +80,8 @@ describe('the served files', () => {
     const avatar = await get('/media/demo/avatar01.jpg')
     expect(avatar.statusCode).toBe(200)
     expect(avatar.headers['content-type']).toBe('image/jpeg')
+    // a canvas on another origin may draw it without being tainted
+    expect(avatar.headers['access-control-allow-origin']).toBe('*')
     for (const url of ['/media/../src/app.ts', '/media/%2e%2e/src/app.ts', '/agreement/../app.ts']) {
       expect((await get(url)).statusCode).toBe(404)
     }

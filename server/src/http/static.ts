@@ -64,6 +64,8 @@ export async function registerStatic(app: FastifyInstance, settings: Settings) {
     decorateReply: false,
     setHeaders(response, filePath) {
       if (isHtml(filePath)) response.setHeader('content-security-policy', DOCUMENT_CSP)
+      // public pictures: a page served from another host may draw them onto a canvas (the share poster)
+      response.setHeader('access-control-allow-origin', '*')
     },
   })
 

@@ -48,6 +48,7 @@ describe('picture uploads', () => {
     expect(served.headers['content-type']).toContain(type)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
+    expect(served.headers['access-control-allow-origin']).toBe('*')
     expect(served.rawPayload.equals(PICTURES[kind])).toBe(true)
   })
 

@@ -2,6 +2,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { STORED_FILES_PATH, UPLOAD_ENDPOINTS, UPLOAD_LIMITS, type UploadEndpoint } from '@contract/uploads.ts'
+import { isUploadRestricted, UPLOAD_RESTRICTED_MESSAGE } from '../accounts/restrictions.ts'
 import { findSession } from '../accounts/sessions.ts'
 import type { Town } from '../town.ts'
 import { callerDir, keepUpload, UPLOAD_MESSAGES, UploadRefusal } from '../uploads/accept.ts'
@@ -67,8 +68,11 @@ function uploadRoute(town: Town, endpoint: UploadEndpoint) {
       throw new UploadRefusal(413, UPLOAD_MESSAGES.tooLarge(endpoint))
     }
     if (!request.isMultipart()) throw new UploadRefusal(400, UPLOAD_MESSAGES.notAForm)
-    // before the body is read: without the tools nothing could come of it
-    if (endpoint === UPLOAD_ENDPOINTS.video && !town.mediaTools) throw new UploadRefusal(503, UPLOAD_MESSAGES.noVideoTools)
+    // before the body is read: nothing could come of it
+    if (endpoint === UPLOAD_ENDPOINTS.video) {
+      if (await isUploadRestricted(town.db, memberId)) throw new UploadRefusal(403, UPLOAD_RESTRICTED_MESSAGE)
+      if (!town.mediaTools) throw new UploadRefusal(503, UPLOAD_MESSAGES.noVideoTools)
+    }
 
     const { fields, file, truncated } = await receiveForm(town, request, limit)
     if (!file) throw new UploadRefusal(400, UPLOAD_MESSAGES.noFile)
@@ -117,6 +121,8 @@ export async function registerUploads(app: FastifyInstance, town: Town) {
     immutable: true,
     setHeaders(response) {
       response.setHeader('content-security-policy', STORED_FILE_CSP)
+      // served to anyone already; a page of another host may draw them onto a canvas (the share poster)
+      response.setHeader('access-control-allow-origin', '*')
     },
   })
 }

@@ -43,6 +43,12 @@ export function feedPage(db: Db, viewer: Viewer, category: string | null, keywor
   return videoPage(db, viewer, where, page)
 }
 
+/** One member's own videos, newest first. */
+export function creatorPage(db: Db, viewer: Viewer, creatorId: number, page: PageRequest) {
+  const eb = onVideo
+  return videoPage(db, viewer, eb.and([eb('v.kind', '=', 'MEMBER'), eb('v.creator_id', '=', creatorId), eb('v.removed_at', 'is', null)]), page)
+}
+
 export function channelPage(db: Db, viewer: Viewer, channelId: number, page: PageRequest) {
   const eb = onVideo
   return videoPage(db, viewer, eb.and([eb('v.channel_id', '=', channelId), visibleTo(viewer)]), page)

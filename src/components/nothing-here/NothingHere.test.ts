@@ -9,15 +9,24 @@ import type { Scripts } from '@/testing/scriptedServer.ts'
 // Pages that show one thing named in their address, opened with an address that names nothing.
 
 const HOME = '/pages/index/index'
+const BUILT = new Set(Object.keys(import.meta.glob('../../pages/**/*.vue')).map((file) => file.replace('../../pages/', '../pages/')))
 const withSubject = pageRegistry.filter((row) => row.subject)
 const refused = { code: '1', msg: '不存在或已删除' }
 /** The reads by which these pages find their subject, all refused: the server knows no such thing. */
 const liveService: Scripts = { getLiveRoomAppId: { data: 'local' } }
-const unknown: Scripts = { getVideoDetail: refused, getcenterVideo: refused, getcenterVideoType: refused, liveRoomGet: refused, ...liveService }
+const unknown: Scripts = {
+  getVideoDetail: refused,
+  getcenterVideo: refused,
+  getcenterVideoType: refused,
+  liveRoomGet: refused,
+  getStorageDetail: refused,
+  ...liveService,
+}
 const offline: Scripts = {
   getVideoDetail: { network: true },
   getcenterVideo: { network: true },
   getcenterVideoType: { network: true },
+  getStorageDetail: { network: true },
   liveRoomGet: { network: true },
   ...liveService,
 }
@@ -81,8 +90,9 @@ describe('a page not built yet', () => {
     expect(app.activePage().querySelector('header h1')?.textContent).toBe('')
   })
 
-  it('on a tab leaves the way out to the tab bar', async () => {
-    const app = await mountApp(tabBar.list[4].pagePath)
+  // tab pages land one by one: any still unbuilt shows the placeholder
+  it.each(tabBar.list.filter((tab) => !BUILT.has(`..${tab.pagePath}.vue`)).slice(0, 1).map((tab) => tab.pagePath))('%s on a tab leaves the way out to the tab bar', async (path) => {
+    const app = await mountApp(path)
     expect(message(app)).toBe('即将开放')
     expect(app.find('返回')).toBeNull()
     expect(app.find('回到首页')).toBeNull()

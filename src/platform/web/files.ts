@@ -111,6 +111,9 @@ export const webTransfers: Pick<Http, 'upload' | 'download'> = {
   },
 }
 
+/** How long a downloaded file stays in memory after it was handed to the browser. */
+const KEEP_OPENED_MS = 60_000
+
 /** A browser has no document viewer of ours: the file is saved, and the browser offers to open it. */
 export const webDocuments: DocumentFacility = {
   async open(filePath) {
@@ -121,5 +124,9 @@ export const webDocuments: DocumentFacility = {
     document.body.appendChild(link)
     link.click()
     link.remove()
+    window.setTimeout(() => {
+      URL.revokeObjectURL(filePath)
+      localFiles.delete(filePath)
+    }, KEEP_OPENED_MS)
   },
 }

@@ -1,0 +1,68 @@
+// The share poster on a throttled phone: the time from the start of its rendering to the picture's data
+// URL (measured in the page as "poster-render"), the picture's size, and the gzip size of the renderer's
+// lazy chunks (what the page fetches once its view is in place).
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { median, newPhone } from './support.mjs'
+
+const TENANT_ID = '1730000000000000001'
+const RUNS = 7
+
+async function aTalentId(page, baseUrl) {
+  const response = await page.request.post(`${baseUrl}/api/getStorageWorkerPage`, {
+    headers: { 'tenant-id': TENANT_ID },
+    data: { current: 1, size: 1, expertise: '' },
+  })
+  return (await response.json()).data.records[0].id
+}
+
+const gzipOf = (distDir, url) => gzipSync(readFileSync(path.join(distDir, new URL(url).pathname))).length
+
+/** Opens the poster page `runs` times, each on a fresh phone with a 4× slower CPU. */
+export async function benchPoster(browser, baseUrl, { distDir = 'dist', runs = RUNS } = {}) {
+  const durations = []
+  let chunks = []
+  let picture = null
+  for (let run = 0; run < runs; run++) {
+    const { page, context } = await newPhone(browser, { cpuSlowdown: 4 })
+    try {
+      const id = await aTalentId(page, baseUrl)
+      await page.goto(`${baseUrl}/#/pages/storage/download?storageId=${id}`)
+      await page.waitForSelector('#container', { timeout: 30000 })
+      // requests are reported as they are made: those after the card is on screen are the renderer's
+      const lazy = []
+      const onRequest = (request) => {
+        if (/\/assets\/.+\.js$/.test(request.url())) lazy.push(request.url())
+      }
+      page.on('request', onRequest)
+      await page.waitForFunction(() => performance.getEntriesByName('poster-render').length > 0, null, { timeout: 30000 })
+      page.off('request', onRequest)
+      durations.push(await page.evaluate(() => performance.getEntriesByName('poster-render')[0].duration))
+      if (run === 0) {
+        chunks = lazy.map((url) => ({ file: path.basename(new URL(url).pathname), gzip: gzipOf(distDir, url) }))
+        await page.waitForSelector('img[data-poster]', { timeout: 10000 })
+        picture = await page.evaluate(() => {
+          const img = document.querySelector('img[data-poster]')
+          const card = document.querySelector('#container')
+          return { width: img.naturalWidth, height: img.naturalHeight, cardWidth: card.offsetWidth, pixelRatio: devicePixelRatio }
+        })
+      }
+    } finally {
+      await context.close()
+    }
+  }
+  return { median: median(durations), max: Math.max(...durations), runs, chunks, picture }
+}
+
+/** The figures as `npm run bench` prints them. */
+export function printPoster(result) {
+  const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
+  const total = result.chunks.reduce((sum, chunk) => sum + chunk.gzip, 0)
+  const { picture } = result
+  console.log(
+    `poster: rendering to data URL ${Math.round(result.median)} ms median, ${Math.round(result.max)} ms max ` +
+      `(${result.runs} runs, goal <= 300 ms); picture ${picture.width}×${picture.height} px for a card ${picture.cardWidth} px wide at ${picture.pixelRatio}×`,
+  )
+  console.log(`poster: renderer lazy chunks ${kb(total)} gzip  (${result.chunks.map((c) => `${c.file} ${kb(c.gzip)}`).join(', ')})`)
+}

@@ -1,0 +1,67 @@
+import { computed, ref } from 'vue'
+import { api } from '@/api/client.ts'
+import { navigateTo, onShow } from '@/navigation/index.ts'
+import { detach } from '@/utils/detach.ts'
+import { TALENT_EXPLANATION_PAGE, TALENT_PROFILE_URL, talentCardUrl } from '@/utils/routes.ts'
+import type { Expertise } from '@contract/constants.ts'
+import type { RegionNames } from '@contract/regions.ts'
+import type { ArgsOf, Talent } from '@contract'
+import { carouselList, talentIdOfKey } from './carouselKeys.ts'
+
+/** The search's paging: the first 50 talents, never more. */
+export const SEARCH_PAGE = Object.freeze({ size: 50, current: 1 })
+
+/** What the carousel tells the page: the key of its active card ('' while there is none). */
+export interface ActiveCard {
+  activeId(): string
+}
+
+/** The talent search tab: filters that stay while the app runs, a search on every show and on demand. */
+export function useTalentSearch() {
+  /** Province, city and district names, or empty. */
+  const region = ref<RegionNames>([])
+  const expertiseLabel = ref<Expertise | ''>('')
+  const page = SEARCH_PAGE
+  const data = ref<Talent[]>([])
+  const imageList = computed(() => carouselList(data.value))
+  const carousel = ref<ActiveCard | null>(null)
+  /** Only the latest search fills the carousel, whatever order the replies come back in. */
+  let searches = 0
+
+  function searchArgs(): ArgsOf<'getStorageWorkerPage'> {
+    const [province, city, location] = region.value
+    return {
+      size: page.size,
+      current: page.current,
+      ...(region.value.length ? { province, city, location } : {}),
+      expertise: expertiseLabel.value,
+    }
+  }
+
+  async function search(): Promise<void> {
+    const mine = ++searches
+    data.value = []
+    const { data: found } = await api.getStorageWorkerPage(searchArgs())
+    if (mine === searches) data.value = found?.records ?? []
+  }
+
+  onShow(() => detach(search()))
+
+  function openActiveCard(): void {
+    const id = talentIdOfKey(carousel.value?.activeId() ?? '')
+    if (id !== null) void navigateTo(talentCardUrl(id))
+  }
+
+  return {
+    region,
+    expertiseLabel,
+    page,
+    data,
+    imageList,
+    carousel,
+    search: () => detach(search()),
+    openActiveCard,
+    register: () => void navigateTo(TALENT_PROFILE_URL),
+    explain: () => void navigateTo(TALENT_EXPLANATION_PAGE),
+  }
+}

@@ -1,0 +1,130 @@
+import { reactive, ref } from 'vue'
+import { api } from '@/api/client.ts'
+import { config } from '@/app/config.ts'
+import { usePagedFeed } from '@/composables/usePagedFeed.ts'
+import { navigateTo, onReachBottom, onShow } from '@/navigation/index.ts'
+import { platform } from '@/platform/index.ts'
+import { detach } from '@/utils/detach.ts'
+import { ANDROID_PERMISSIONS, showAuthTipModal } from '@/utils/permissions.ts'
+import { documentUrl, memberVideoUrl } from '@/utils/routes.ts'
+import { isSignedIn, storedMember } from '@/utils/session.ts'
+import { pickVideo, uploadFile } from '@/utils/upload.ts'
+import { VIDEO_CATEGORIES } from '@contract/constants.ts'
+import type { UserVideo } from '@contract'
+
+export const MY_VIDEOS_PAGE_SIZE = 10
+
+function toast(title: string, duration: number) {
+  platform().ui.toast({ title, icon: 'none', duration })
+}
+
+export function useMyVideos() {
+  const signedIn = isSignedIn()
+  const member = storedMember()
+  const feed = usePagedFeed<UserVideo, null>(MY_VIDEOS_PAGE_SIZE, async (_, current, size) => {
+    const { data } = await api.getMyVideos({ current, size })
+    return data ?? {}
+  })
+  const range = VIDEO_CATEGORIES
+  const uploadVideoVisible = ref(false)
+  /** `type` is the index of the chosen category; the form keeps its values from one opening to the next. */
+  const uploadVideo = reactive({ type: null as number | null, title: '' })
+  const protocolChecked = ref(false)
+  const loadModal = ref(false)
+  /** Whole percent of the file sent, shown on the overlay. */
+  const progress = ref(0)
+
+  function reload() {
+    detach(feed.loadFirst(null))
+  }
+
+  onShow(() => {
+    if (signedIn) reload()
+  })
+  onReachBottom(() => (signedIn ? feed.loadNext() : undefined))
+
+  async function openUpload() {
+    const { data } = await api.checkRestrictUpload()
+    if (data?.restrictUploadVideo === 1) {
+      await platform().ui.modal({ title: '提示', content: '您已被限制上传视频，请联系管理员！', showCancel: false })
+      return
+    }
+    uploadVideoVisible.value = true
+  }
+
+  function closeUpload() {
+    uploadVideoVisible.value = false
+  }
+
+  function openVideo(video: UserVideo) {
+    void navigateTo(memberVideoUrl(video.id))
+  }
+
+  function openAgreement() {
+    void navigateTo(documentUrl(config.subscriptionAgreementUrl))
+  }
+
+  async function remove(video: UserVideo) {
+    const { confirm } = await platform().ui.modal({ title: '提示', content: '确认删除此视频？' })
+    if (!confirm) return
+    await api.delMyVideos({ id: video.id })
+    reload()
+    toast('删除成功', 2000)
+  }
+
+  async function startUpload() {
+    const typeIndex = uploadVideo.type
+    if (typeIndex === null) return toast('请选择视频类型', 3000)
+    if (!uploadVideo.title) return toast('请输入视频标题', 3000)
+    if (!(await showAuthTipModal(ANDROID_PERMISSIONS.readStorage))) return
+    const file = await pickVideo()
+    if (!file) return
+
+    progress.value = 0
+    loadModal.value = true
+    const stored = await uploadFile(file, 'memberVideo', { ownBusyOverlay: true, onProgress: (percent) => (progress.value = percent) })
+    if (!stored) {
+      loadModal.value = false
+      return
+    }
+    uploadVideoVisible.value = false
+    const category = range[typeIndex]
+    try {
+      await api.userVideoCreate({
+        type: category,
+        typeTitle: category,
+        title: uploadVideo.title,
+        agreementStatus: protocolChecked.value ? 1 : 0,
+        url: stored.link,
+        imgUrl: stored.snapshotUrl ?? '',
+      })
+    } catch (error) {
+      // the server said why; the form comes back as it was, to try again
+      uploadVideoVisible.value = true
+      throw error
+    } finally {
+      loadModal.value = false
+    }
+    await platform().ui.modal({ title: '提示', content: '上传成功' })
+    reload()
+  }
+
+  return {
+    signedIn,
+    member,
+    videoList: feed.videoList,
+    pageInfo: feed.pageInfo,
+    range,
+    uploadVideoVisible,
+    uploadVideo,
+    protocolChecked,
+    loadModal,
+    progress,
+    openUpload,
+    closeUpload,
+    openVideo,
+    openAgreement,
+    remove,
+    startUpload,
+  }
+}
