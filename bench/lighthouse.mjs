@@ -3,13 +3,14 @@ import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { CHROMIUM_FLAGS, chromiumPath, isRoot } from './support.mjs'
 
-export async function benchLighthouse(url) {
+/** `accessibility`: audit that category too and answer its score. */
+export async function benchLighthouse(url, { accessibility = false } = {}) {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', ...CHROMIUM_FLAGS, ...(isRoot() ? ['--no-sandbox'] : [])],
   })
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' })
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', onlyCategories: ['performance', ...(accessibility ? ['accessibility'] : [])], logLevel: 'error' })
     const { categories, audits } = result.lhr
     return {
       score: Math.round(categories.performance.score * 100),
@@ -17,6 +18,7 @@ export async function benchLighthouse(url) {
       lcp: audits['largest-contentful-paint'].numericValue,
       tbt: audits['total-blocking-time'].numericValue,
       cls: audits['cumulative-layout-shift'].numericValue,
+      ...(accessibility ? { accessibility: Math.round(categories.accessibility.score * 100) } : {}),
     }
   } finally {
     await chrome.kill()

@@ -20,6 +20,7 @@ const MEMBER_PHONES = Array.from({ length: 10 }, (_, i) => `138000000${String(i 
 const OPERATIONS = [
   { name: 'home feed (userVideoPage, 100 videos)', operation: 'userVideoPage', body: { typeTitle: '全部', current: 1, size: 100 } },
   { name: 'member write (userOnlineHeartbeat)', operation: 'userOnlineHeartbeat', body: {} },
+  { name: 'shop goods (goodsPage, 10 goods)', operation: 'goodsPage', body: { searchCount: false, current: 1, size: 10, ascs: '', descs: '' } },
 ]
 const GOALS = { SQLite: 3, PostgreSQL: 5 }
 
@@ -137,7 +138,8 @@ export async function benchServer({ connections, seconds }) {
       for (const town of towns) {
         for (const { name, operation, body } of OPERATIONS) {
           const result = await runLoad({ url: `${town.url}/api/${operation}`, body, headers: TENANT, tokens: town.tokens, connections: count, seconds })
-          console.log(line(`${pad(town.label, 10)} ${name}`, result, reference, operation === 'userVideoPage' ? GOALS[town.label] : null))
+          const goal = operation === 'userVideoPage' || operation === 'goodsPage' ? GOALS[town.label] : null
+          console.log(line(`${pad(town.label, 10)} ${name}`, result, reference, goal))
         }
       }
     }

@@ -6,6 +6,7 @@ import { videoOps } from './videos.ts'
 import { memberOps } from './member.ts'
 import { liveOps } from './live.ts'
 import { redPacketOps } from './redPacket.ts'
+import { shopOps } from './shop.ts'
 import { talentOps } from './talents.ts'
 
 export * from './common.ts'
@@ -16,6 +17,7 @@ export * from './videos.ts'
 export * from './member.ts'
 export * from './live.ts'
 export * from './redPacket.ts'
+export * from './shop.ts'
 export * from './payments.ts'
 export * from './talents.ts'
 
@@ -28,6 +30,7 @@ export const operations = {
   ...memberOps,
   ...liveOps,
   ...redPacketOps,
+  ...shopOps,
   ...talentOps,
 } as const
 

@@ -10,8 +10,6 @@ const names = [
   'getMessagesPage', 'saveUnreadMessages', 'userSettings', 'userSettingsGet', 'getXwActivityPage',
   'userMessageReadByObjectId',
   'paymentOrderXiCoin', 'paymentXiCoin', 'getUserInfoByVoucher', 'confirmTransfer', 'getTransferHistoryList',
-  'goodsPage',
-  'orderGet',
 ] as const
 
 export type PendingName = (typeof names)[number]

@@ -16,8 +16,15 @@ const fromFor = (row: PageRow) => (row.path === '/pages/video/list' ? '/pages/vi
 
 const built = (row: PageRow) => existsSync(`src${row.path}.vue`)
 
-/** The page's message for an address that names nothing it can show; none for a page that needs nothing. */
-const expectedMessage = (row: PageRow): string | undefined => (built(row) ? row.subject?.missing : '即将开放')
+/**
+ * The page's message for an address that names nothing it can show; none for a page that needs nothing. The
+ * phone is signed out: a page of the member's own things says so once the address holds an id.
+ */
+const expectedMessage = (row: PageRow, query: string): string | undefined => {
+  if (!built(row)) return '即将开放'
+  const wellFormed = /^\?\w+=\d{1,18}$/.test(query)
+  return (wellFormed && row.subject?.signedOut) || row.subject?.missing
+}
 
 function addresses(row: PageRow): [string, string][] {
   const key = row.subject?.key ?? 'id'
@@ -59,11 +66,11 @@ describe.concurrent('every page address', () => {
     const { page, context } = await newPhone(await browser)
     try {
       const errors = watchErrors(page)
-      const message = expectedMessage(row)
       const host = hostOf(page, row)
 
       for (const [name, query] of addresses(row)) {
         const address = `${row.path}${query}`
+        const message = expectedMessage(row, query)
         await page.goto('about:blank')
         await page.goto(`${baseUrl()}/#${address}`)
         await host.waitFor({ timeout: 15000 })

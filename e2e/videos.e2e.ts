@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import type { CenterVideo, HeadVideo, UserVideo } from '@contract'
 import { cutTitle } from '@/utils/cutTitle.ts'
-import { DEMO_PASSWORD, baseUrl, currentHash, onScreen, openPhone, screenshot } from './support/phone.ts'
+import { DEMO_PASSWORD, baseUrl, currentHash, onScreen, openPhone, picturesLoaded, screenshot, scrollToEnd } from './support/phone.ts'
 import { callTown as call, signedInPhone } from './support/member.ts'
 
 const HOME = '[data-page="/pages/index/index"]'
@@ -22,21 +22,6 @@ const gridCards = (page: Page) => onScreen(page).locator('.video-grid .video-car
 const texts = async (locator: Locator) => (await locator.allTextContents()).map((text) => text.trim())
 const captions = (page: Page) => texts(gridCards(page).locator('.video-caption'))
 
-/** Waits until the pictures on screen that the page has asked for have arrived, so that a screenshot shows them. */
-async function picturesLoaded(page: Page) {
-  const onScreenLoaded = () =>
-    onScreen(page)
-      .locator('img[src]')
-      .evaluateAll((imgs) =>
-        imgs.every((img) => {
-          const box = img.getBoundingClientRect()
-          const seen = box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth
-          return !seen || (img as HTMLImageElement).complete
-        }),
-      )
-  await expect.poll(onScreenLoaded, { timeout: 10000 }).toBe(true)
-}
-
 /** The whole member-video feed, page by page, as `who` sees it. */
 async function wholeFeed(page: Page, session = '', keyword?: string): Promise<UserVideo[]> {
   const videos: UserVideo[] = []
@@ -48,23 +33,12 @@ async function wholeFeed(page: Page, session = '', keyword?: string): Promise<Us
   return videos
 }
 
-/**
- * Scrolls the page on screen to its end until `want` cards show. The end is reached by leaving it first:
- * the page reports reaching its bottom once per arrival there.
- */
+/** Scrolls the page on screen to its end until `want` cards show. */
 async function scrollUntil(page: Page, want: number): Promise<number> {
   const deadline = Date.now() + 30000
   let count = await gridCards(page).count()
   for (let scroll = 0; scroll < 40 && count < want && Date.now() < deadline; scroll++) {
-    await onScreen(page).evaluate(async (host) => {
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
-      host.scrollTop = Math.max(0, host.scrollHeight - host.clientHeight - 400)
-      await frame()
-      await frame()
-      host.scrollTop = host.scrollHeight
-      await frame()
-      await frame()
-    })
+    await scrollToEnd(page)
     const before = count
     await page
       .waitForFunction((n) => document.querySelectorAll('.page-host:not([style*="none"]) .video-card').length > n, before, {

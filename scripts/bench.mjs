@@ -1,12 +1,13 @@
 // npm run bench: builds the client, starts a town on a fresh data folder and prints the figures; then the
 // server's load figures (bench/server.mjs). `npm run bench -- cardGame pager` runs only the parts named
-// (bundle, home, pager, lighthouse, cardGame, upload, live, poster, server); the server part takes `--connections 50,200 --seconds 30`.
+// (bundle, home, pager, lighthouse, cardGame, upload, shop, live, poster, server); the server part takes `--connections 50,200 --seconds 30`.
 import { rmSync } from 'node:fs'
 import { entryBytes } from '../bench/bundle.mjs'
 import { benchHome } from '../bench/home.mjs'
 import { benchLighthouse } from '../bench/lighthouse.mjs'
 import { benchPager } from '../bench/pager.mjs'
 import { benchCardGame, printCardGame } from '../bench/cardGame.mjs'
+import { benchShop } from '../bench/shop.mjs'
 import { benchPoster, printPoster } from '../bench/poster.mjs'
 import { benchServer, serverBenchOptions } from '../bench/server.mjs'
 import { benchUpload, printUpload } from '../bench/upload.mjs'
@@ -60,6 +61,7 @@ async function benchInBrowser() {
     }
 
     if (wanted('cardGame')) printCardGame(await benchCardGame(browser, town.url, { distDir: clientDir }))
+    if (wanted('shop')) await benchShop(town.url)
     if (wanted('poster')) printPoster(await benchPoster(browser, town.url, { distDir: clientDir }))
 
     if (wanted('upload')) printUpload(await benchUpload(town))
@@ -72,5 +74,5 @@ async function benchInBrowser() {
   }
 }
 
-if (['bundle', 'home', 'pager', 'lighthouse', 'cardGame', 'upload', 'live', 'poster'].some(wanted)) await benchInBrowser()
+if (['bundle', 'home', 'pager', 'lighthouse', 'cardGame', 'upload', 'shop', 'live', 'poster'].some(wanted)) await benchInBrowser()
 if (wanted('server')) await benchServer(serverBenchOptions(argv))

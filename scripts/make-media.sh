@@ -17,6 +17,8 @@
 #   public/static/image/work-*.jpg           work claims: banner, default picture
 #   server/src/documents/Melt3.MP3           background music loop
 #   public/static/new_img/*.png              red-packet game pictures (2x)
+#   server/media/demo/goodsNN[b].jpg         shop goods pictures (400x400; b: a close-up)
+#   public/static/public/img/no_pic.png      the goods placeholder picture
 set -euo pipefail
 
 ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
@@ -520,5 +522,23 @@ work_pdf 04 "海边民宿管家" "在旺季协助民宿接待客人、安排入�
 work_pdf 05 "短视频剪辑" "把坞民的生活片段剪成一分钟以内的短视频，配字幕与音乐。" "会用常见剪辑软件，能按时交付。" "每条 120 汐币，远程完成，时间自由。"
 work_pdf 06 "线上客服" "在小镇客服群里解答坞民关于汐币、订阅与活动的问题。" "打字快，耐心友善，能轮班。" "每小时 40 汐币，每周至少十小时。"
 
+###############################################################################
+# 8. Shop goods pictures (a close-up "b" of some) and the placeholder picture
+###############################################################################
+echo "make-media: goods pictures"
+for src in "$SRC"/goods/*.svg; do
+  n="$(basename "$src" .svg)"
+  svg2jpg "$src" "$DEMO/goods$n.jpg" 400 400 16
+done
+for n in 01 02 07 13; do
+  rsvg-convert -b white -w 800 -h 800 "$SRC/goods/$n.svg" -o "$TMP/goods$n-big.png"
+  "${IM[@]}" "$TMP/goods$n-big.png" -gravity center -crop 400x400+0+40 +repage -strip \
+    -sampling-factor 4:2:0 -quality 86 -define jpeg:extent=16kb "$DEMO/goods${n}b.jpg"
+done
+NOPIC="$ROOT/public/static/public/img"
+mkdir -p "$NOPIC"
+rsvg-convert -w 240 -h 240 "$SRC/no-pic.svg" -o "$TMP/no_pic.png"
+pngquant --quality 70-95 --strip --force --output "$NOPIC/no_pic.png" "$TMP/no_pic.png"
+
 echo "make-media: done"
-du -ch "$TAB" "$IMG/logo.png" "$IMG/share2.jpg" "$IMG/user_card.png" "$IMG"/work-*.jpg "$DEMO" "$DOCS/Melt3.MP3" "$GAME" | tail -1
+du -ch "$TAB" "$IMG/logo.png" "$IMG/share2.jpg" "$IMG/user_card.png" "$IMG"/work-*.jpg "$DEMO" "$DOCS/Melt3.MP3" "$GAME" "$NOPIC" | tail -1

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { afterAll, inject, onTestFinished } from 'vitest'
+import { afterAll, expect, inject, onTestFinished } from 'vitest'
 import { launchBrowser, newPhone } from '../../scripts/browser.ts'
 
 const ARTIFACTS = path.resolve('.e2e-artifacts')
@@ -67,3 +67,34 @@ export const DEMO_PASSWORD = process.env.TOWN_DEMO_PASSWORD || 'xiwu2026'
 
 /** The page on screen; covered pages stay in the document, hidden. */
 export const onScreen = (page: Page) => page.locator('.page-host:visible')
+
+/** Waits until the pictures on screen that the page has asked for have arrived, so that a screenshot shows them. */
+export async function picturesLoaded(page: Page): Promise<void> {
+  const onScreenLoaded = () =>
+    onScreen(page)
+      .locator('img[src]')
+      .evaluateAll((imgs) =>
+        imgs.every((img) => {
+          const box = img.getBoundingClientRect()
+          const seen = box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth
+          return !seen || (img as HTMLImageElement).complete
+        }),
+      )
+  await expect.poll(onScreenLoaded, { timeout: 10000 }).toBe(true)
+}
+
+/**
+ * Scrolls the page on screen to its end, leaving the end first: the page reports reaching its bottom once
+ * per arrival there.
+ */
+export async function scrollToEnd(page: Page): Promise<void> {
+  await onScreen(page).evaluate(async (host) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+    host.scrollTop = Math.max(0, host.scrollHeight - host.clientHeight - 400)
+    await frame()
+    await frame()
+    host.scrollTop = host.scrollHeight
+    await frame()
+    await frame()
+  })
+}

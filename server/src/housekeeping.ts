@@ -1,12 +1,16 @@
 import { forgetOldLoginFailures } from './accounts/loginGuard.ts'
 import { removeOldCodes } from './accounts/phoneCodes.ts'
 import { endExpiredSessions } from './accounts/sessions.ts'
+import { closeLapsedOrders } from './shop/orders.ts'
 import { MINUTE_MS } from './time.ts'
 import type { Town } from './town.ts'
 
 export const HOUSEKEEPING_EVERY_MS = 10 * MINUTE_MS
 
-/** Removes rows that decide nothing any more, so the bookkeeping tables stay the size of what is live. */
+/**
+ * Removes rows that decide nothing any more, so the bookkeeping tables stay the size of what is live, and
+ * closes unpaid orders whose time to pay has run out.
+ */
 export async function sweepExpired(town: Town): Promise<void> {
   const now = town.now()
   await endExpiredSessions(town.db, now)
@@ -14,6 +18,7 @@ export async function sweepExpired(town: Town): Promise<void> {
   await removeOldCodes(town.db, now)
   await town.limits.codeRequestsByAddress.sweep()
   await town.limits.loginFailuresByAddress.sweep()
+  await closeLapsedOrders(town.db, now, null)
 }
 
 /**

@@ -16,6 +16,8 @@ export interface PageRow {
 export interface PageSubject {
   key: string
   missing: string
+  /** For a member's own thing: what the page says to a visitor, whom it offers the login page. */
+  signedOut?: string
 }
 
 type Flags = Partial<Pick<PageRow, 'tab' | 'native' | 'pull' | 'subject'>>
@@ -25,6 +27,8 @@ const row = (path: string, title = '', { tab, native, pull, subject }: Flags = {
 
 const VIDEO: PageSubject = { key: 'id', missing: '视频不存在' }
 const CHANNEL: PageSubject = { key: 'typeId', missing: '频道不存在' }
+const GOODS: PageSubject = { key: 'id', missing: '商品不存在' }
+const ORDER: PageSubject = { key: 'id', missing: '订单不存在', signedOut: '登录后查看订单' }
 const LIVE_ROOM: PageSubject = { key: 'roomId', missing: '直播间不存在' }
 const TALENT_MISSING = '达人不存在'
 
@@ -40,10 +44,10 @@ export const pageRegistry: readonly PageRow[] = Object.freeze([
   row('/pages/mall/mall', '汐坞商城'),
   row('/pages/goods/goods-list/index'),
   row('/pages/goods/select-list/index'),
-  row('/pages/order/order-confirm/index'),
-  row('/pages/pay/index'),
-  row('/pages/order/order-detail/index'),
-  row('/pages/goods/goods-detail/index'),
+  row('/pages/order/order-confirm/index', '', { subject: { key: 'goodsId', missing: '商品不存在' } }),
+  row('/pages/pay/index', '', { subject: ORDER }),
+  row('/pages/order/order-detail/index', '', { subject: ORDER }),
+  row('/pages/goods/goods-detail/index', '', { subject: GOODS }),
   row('/pages/live/remoteRoom', '直播间', { native: true, subject: LIVE_ROOM }),
   row('/pages/live/localRoom', '直播', { native: true, subject: LIVE_ROOM }),
   row('/pages/my/settings'),

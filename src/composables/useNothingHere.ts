@@ -2,17 +2,29 @@ import { ref } from 'vue'
 import { ApiError, NETWORK_MESSAGE } from '@/api/client.ts'
 import { pageSubject } from '@/app/pages.ts'
 import { usePage } from '@/navigation/index.ts'
+import { isSignedIn } from '@/utils/session.ts'
 
 /**
  * Why a page that shows one thing named in its address has nothing to show, in the page's own words
  * (its registry subject's "missing" text, such as "视频不存在"); null while it has or may yet have it.
  */
 export function useNothingHere() {
-  const missingText = pageSubject(usePage().path)?.missing ?? ''
+  const subject = pageSubject(usePage().path)
+  const missingText = subject?.missing ?? ''
   const nothingHere = ref<string | null>(null)
+  /** The page shows a member's own thing to a visitor: it offers the login page. */
+  const loginNeeded = ref(false)
 
   function missing(): void {
     nothingHere.value = missingText
+  }
+
+  /** For a page of the member's own things: false, and the page says so, when nobody is signed in. */
+  function signedIn(): boolean {
+    if (isSignedIn()) return true
+    loginNeeded.value = true
+    nothingHere.value = subject?.signedOut ?? missingText
+    return false
   }
 
   /**
@@ -31,5 +43,5 @@ export function useNothingHere() {
     }
   }
 
-  return { nothingHere, missing, readSubject }
+  return { nothingHere, loginNeeded, missing, signedIn, readSubject }
 }

@@ -20,7 +20,6 @@ export type Script<K extends OperationName = OperationName> =
 /** One script per operation. */
 export type Scripts = { [K in OperationName]?: Script<K> }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => !!value && typeof value === 'object'
 
 /**
  * A stand-in for the community server: one script per operation, every call recorded.
@@ -33,7 +32,8 @@ export function createScriptedServer(scripts: Scripts = {}) {
 
   async function handle(req: HttpRequest): Promise<HttpResponse> {
     const operation = req.url.replace(/^.*\/api\//, '')
-    const args = isRecord(req.data) ? req.data : {}
+    // an operation that takes a bare value (orderGet an id) is recorded with it
+    const args = (req.data === undefined ? {} : req.data) as Record<string, unknown>
     sent.push({ operation, args, headers: req.headers ?? {} })
     const script = table.get(operation)
     if (script === undefined) return { statusCode: 200, data: { code: '0', msg: '', data: null } }

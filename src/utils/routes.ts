@@ -36,7 +36,6 @@ export const memberVideoShareLink = (id: number | string): string => `${config.a
 export const centerVideoShareLink = (id: number | string): string => `${config.sharePath}?type=menu&videoId=${id}`
 
 export const MY_SETTINGS_PAGE = '/pages/my/settings'
-export const GOODS_SELECT_PAGE = '/pages/goods/select-list/index'
 
 /** The host room of a member's live room. */
 export const hostRoomUrl = (roomId: number | string): string => `/pages/live/localRoom?roomId=${roomId}`
@@ -44,8 +43,17 @@ export const hostRoomUrl = (roomId: number | string): string => `/pages/live/loc
 export const viewerRoomUrl = (roomId: number | string, roomName: string): string =>
   `/pages/live/remoteRoom?roomId=${roomId}&roomName=${roomName}`
 
-/** A goods item of the shop; the id comes from a chat line, so it cannot add to the query. */
-export const goodsDetailUrl = (id: number | string): string => `/pages/goods/goods-detail/index?id=${encodeComponent(String(id))}`
+// The shop. A coupon the member came with (`couponUserId`) travels from the goods list to the order.
+const couponQuery = (couponUserId?: string | null) => (couponUserId ? `&couponUserId=${couponUserId}` : '')
+export const GOODS_SELECT_PAGE = '/pages/goods/select-list/index'
+/** A goods item of the shop; the id may come from a chat line, so it cannot add to the query. */
+export const goodsDetailUrl = (id: number | string, couponUserId?: string | null): string =>
+  `/pages/goods/goods-detail/index?id=${encodeComponent(String(id))}${couponQuery(couponUserId)}`
+export const orderConfirmUrl = (goodsId: number | string, couponUserId?: string | null): string =>
+  `/pages/order/order-confirm/index?goodsId=${goodsId}${couponQuery(couponUserId)}`
+export const ORDER_DETAIL_PAGE = '/pages/order/order-detail/index'
+export const orderDetailUrl = (id: number | string): string => `${ORDER_DETAIL_PAGE}?id=${id}`
+export const payUrl = (orderId: number | string): string => `/pages/pay/index?id=${orderId}`
 
 /** A talent's card. */
 export const talentCardUrl = (id: number | string): string => `/pages/storage/detail?id=${id}`

@@ -6,3 +6,8 @@ export const REMOTE_MALL = 'remoteMall'
 
 const HEARTBEAT_PREFIX = 'user_online_heartbeat_request_time_'
 export const heartbeatKey = (memberId: number | string): string => `${HEARTBEAT_PREFIX}${memberId}`
+
+/** The member code of the last shared link the member came by (a distribution code), sent with orders. */
+export const SHARER_USER_CODE = 'sharer_user_code'
+/** The receiver of the member's last order, offered again on the next one. */
+export const SHOP_RECEIVER = 'shop_receiver'

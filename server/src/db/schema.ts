@@ -211,6 +211,76 @@ export interface VideoShieldsTable {
   created_at: number
 }
 
+export interface GoodsTable {
+  id: Generated<number>
+  name: string
+  sell_point: Generated<string>
+  description: Generated<string>
+  /** A JSON list of picture addresses, the main one first. */
+  pic_urls: Generated<string>
+  /** Fen, per item. */
+  price: number
+  /** Fen per order; 0 ships free. */
+  freight: Generated<number>
+  sale_num: Generated<number>
+  created_at: number
+}
+
+export interface CouponsTable {
+  id: Generated<number>
+  name: string
+  /** Fen taken off the goods of an order… */
+  reduce: number
+  /** …whose goods come to at least this many fen. */
+  threshold: Generated<number>
+  /** 1: every goods item; 0: the goods listed in coupon_goods. */
+  all_goods: 0 | 1
+}
+
+export interface CouponGoodsTable {
+  coupon_id: number
+  goods_id: number
+}
+
+/** A coupon a member holds. */
+export interface MemberCouponsTable {
+  id: Generated<number>
+  member_id: number
+  coupon_id: number
+  expires_at: number
+  /** The open or paid order that uses it; null while it is free. */
+  order_id: number | null
+}
+
+export type OrderStatus = 'UNPAID' | 'PAID' | 'CANCELLED'
+
+/** Amounts in fen; what was bought is kept as it was when the order was placed. */
+export interface OrdersTable {
+  id: Generated<number>
+  member_id: Fixed<number>
+  goods_id: Fixed<number>
+  goods_name: Fixed<string>
+  pic_url: Fixed<string>
+  unit_price: Fixed<number>
+  quantity: Fixed<number>
+  freight_price: Fixed<number>
+  coupon_price: Fixed<number>
+  payment_price: Fixed<number>
+  receiver_name: Fixed<string>
+  receiver_phone: Fixed<string>
+  receiver_address: Fixed<string>
+  remark: Fixed<string>
+  /** The member's coupon counted in coupon_price, kept after a cancellation freed it. */
+  member_coupon_id: Fixed<number | null>
+  /** The member whose shared link led to the order, when it named another member. */
+  sharer_id: Fixed<number | null>
+  status: OrderStatus
+  created_at: Fixed<number>
+  pay_deadline: Fixed<number>
+  paid_at: number | null
+  cancelled_at: number | null
+}
+
 /** A live room; live until its host ends it. Ids start above 10^15, where video ids never go. */
 export interface LiveRoomsTable {
   id: Generated<number>
@@ -370,6 +440,11 @@ export interface Schema {
   video_collections: VideoCollectionsTable
   member_follows: MemberFollowsTable
   video_shields: VideoShieldsTable
+  goods: GoodsTable
+  coupons: CouponsTable
+  coupon_goods: CouponGoodsTable
+  member_coupons: MemberCouponsTable
+  orders: OrdersTable
   live_rooms: LiveRoomsTable
   live_room_comments: LiveRoomCommentsTable
   live_room_viewers: LiveRoomViewersTable

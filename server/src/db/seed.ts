@@ -6,6 +6,7 @@ import { seedCenterMessages } from './seeds/center.ts'
 import { seedCoins } from './seeds/coins.ts'
 import { seedVideos } from './seeds/videos.ts'
 import { seedMemberArea } from './seeds/member.ts'
+import { seedShop } from './seeds/shop.ts'
 import { seedTalents } from './seeds/talents.ts'
 
 export async function isTownEmpty(db: Db): Promise<boolean> {
@@ -31,6 +32,7 @@ export async function seedTown(db: Db, settings: SeedSettings): Promise<boolean>
       await seedCoins(trx, settings)
       await seedVideos(trx, settings)
       await seedMemberArea(trx, settings)
+      await seedShop(trx, settings)
       await seedTalents(trx, settings, talentPasswordHash)
       return true
     },

@@ -7,6 +7,8 @@ import { operations } from '@contract'
 import { insertMember, newcomerProfile } from '../accounts/members.ts'
 import { startSession } from '../accounts/sessions.ts'
 import { openDatabase } from '../db/database.ts'
+import { areas } from '../ops/index.ts'
+import { mergeAreas } from '../ops/registry.ts'
 import { resolveSettings } from '../settings.ts'
 import { createTestDatabase, TEST_CODE_SECRET } from '../testing/testDatabase.ts'
 import { createSignedInTown, createTestTown, TEST_PHONE, TEST_TENANT_ID, type TestTown } from '../testing/testTown.ts'
@@ -84,9 +86,11 @@ describe('the operation transport', () => {
     expect(reply).toMatchObject({ status: 413, code: '413' })
   })
 
-  it('answers 501 for an operation of the contract that has no handler yet', async () => {
+  // while some operation of the contract has no handler yet
+  const unhandled = (Object.keys(operations) as (keyof typeof operations)[]).find((name) => !(name in mergeAreas(areas)))
+  it.skipIf(!unhandled)('answers 501 for an operation of the contract that has no handler yet', async () => {
     town = await createTestTown()
-    expect(await town.call('goodsPage', {})).toEqual({ status: 501, code: '501', msg: '功能即将开放', data: null })
+    expect(await town.call(unhandled!, {})).toEqual({ status: 501, code: '501', msg: '功能即将开放', data: null })
   })
 
   it('answers 500 without details when a handler fails unexpectedly', async () => {
@@ -151,7 +155,7 @@ describe('optional member access', () => {
     const bare = createTown(db, resolveSettings({ dataDir, tenantId: TEST_TENANT_ID, scryptLog2: 10, codeSecret: TEST_CODE_SECRET, database: database.settings }))
     const app = Fastify()
     await registerApi(app, bare, {
-      goodsPage: { access: 'optional', handle: (_args, call) => ({ caller: call.member?.id ?? null }) },
+      isFollower: { access: 'optional', handle: (_args, call) => call.member !== null && call.member.id === memberId },
     })
     const memberId = await insertMember(db, newcomerProfile('13900000001', 'x'), 0)
     const token = await startSession(db, memberId, Date.now())
@@ -159,14 +163,15 @@ describe('optional member access', () => {
       (
         await app.inject({
           method: 'POST',
-          url: '/api/goodsPage',
+          url: '/api/isFollower',
           headers: { 'tenant-id': TEST_TENANT_ID, ...(session ? { 'third-session': session } : {}) },
+          payload: { userId: 1 },
         })
       ).json().data
     try {
-      expect(await ask(token)).toEqual({ caller: memberId })
-      expect(await ask()).toEqual({ caller: null })
-      expect(await ask('B'.repeat(43))).toEqual({ caller: null })
+      expect(await ask(token)).toBe(true)
+      expect(await ask()).toBe(false)
+      expect(await ask('B'.repeat(43))).toBe(false)
     } finally {
       await app.close()
       await db.destroy()

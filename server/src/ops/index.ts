@@ -3,6 +3,7 @@ import { accountHandlers } from './accounts.ts'
 import { shellHandlers } from './shell.ts'
 import { videoHandlers } from './videos.ts'
 import { memberHandlers } from './member.ts'
+import { shopHandlers } from './shop.ts'
 import { liveHandlers } from './live.ts'
 import { talentHandlers } from './talents.ts'
 
@@ -12,6 +13,7 @@ export const areas: readonly AreaHandlers[] = [
   shellHandlers,
   videoHandlers,
   memberHandlers,
+  shopHandlers,
   liveHandlers,
   talentHandlers,
 ]

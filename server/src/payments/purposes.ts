@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema.ts'
 import { coinPurchase } from '../wallet/coinPurchases.ts'
+import { shopOrderPayment } from '../shop/orderPaid.ts'
 
 /** A payment as its purpose sees it once the money is in. */
 export interface PaidPayment {
@@ -17,6 +18,7 @@ export interface PaymentPurpose {
 
 export const PAYMENT_PURPOSES = {
   XI_COIN: coinPurchase,
+  SHOP_ORDER: shopOrderPayment,
 } as const satisfies Record<string, PaymentPurpose>
 
 export type PaymentPurposeName = keyof typeof PAYMENT_PURPOSES

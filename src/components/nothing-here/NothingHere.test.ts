@@ -19,6 +19,8 @@ const unknown: Scripts = {
   getcenterVideo: refused,
   getcenterVideoType: refused,
   liveRoomGet: refused,
+  goodsGet: refused,
+  orderGet: refused,
   getStorageDetail: refused,
   ...liveService,
 }
@@ -26,6 +28,8 @@ const offline: Scripts = {
   getVideoDetail: { network: true },
   getcenterVideo: { network: true },
   getcenterVideoType: { network: true },
+  goodsGet: { network: true },
+  orderGet: { network: true },
   getStorageDetail: { network: true },
   liveRoomGet: { network: true },
   ...liveService,
@@ -58,13 +62,21 @@ describe.each(withSubject)('$path', ({ path, subject }) => {
   })
 
   it('with an id the server does not know says so', async () => {
-    const app = await mountApp(`${path}?${key}=999999999`, { server: unknown })
+    const app = await mountApp(`${path}?${key}=999999999`, { server: unknown, signedIn: true })
     expect(message(app)).toBe(missing)
   })
 
   it('tells a failed read apart from a missing one', async () => {
-    const app = await mountApp(`${path}?${key}=5`, { server: offline })
+    const app = await mountApp(`${path}?${key}=5`, { server: offline, signedIn: true })
     expect(message(app)).toBe(NETWORK_MESSAGE)
+  })
+
+  it.skipIf(!subject!.signedOut)('shows a visitor that it is the member’s own, and offers the login page', async () => {
+    const app = await mountApp(`${path}?${key}=5`)
+    expect(message(app)).toBe(subject!.signedOut)
+    expect(app.server.sent).toEqual([])
+    await app.tap('去登录')
+    expect(app.top()?.path).toBe('/pages/login/login')
   })
 
   it('goes back one page when it was opened from another', async () => {
