@@ -46,6 +46,20 @@ export const FIXTURES: Record<string, Fixture> = {
     )
     if (typeof started === 'string') throw new Error(`the fixture payment was not opened: ${started}`)
   },
+
+  // an unpaid order each, with its own receiver
+  shop: async ({ town }, member, index) => {
+    const goods = await town.db.selectFrom('goods').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const order = {
+      goodsId: goods.id,
+      quantity: 1,
+      receiverName: `收货人${member.id}号`,
+      receiverPhone: `1370000${String(1000 + index)}`,
+      receiverAddress: `汐坞路${member.id}号海风小院${index}室`,
+    }
+    const reply = await town.call('orderCreate', order, { token: member.token })
+    if (reply.code !== '0') throw new Error(`the fixture order was refused: ${reply.msg}`)
+  },
 }
 
 export async function applyFixtures(context: FixtureContext): Promise<void> {

@@ -3,9 +3,9 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operations } from '@contract'
 import { TEST_DIALECT } from '../testing/testDatabase.ts'
-import { ACCESS, changesOfRefusal, createFuzzTown, judgeAnswer, OPERATION_NAMES, type Auth, type FuzzCall, type FuzzTown, type Tenant } from './fuzzTown.ts'
+import { ACCESS, createFuzzTown, judgeAnswer, OPERATION_NAMES, type Auth, type FuzzCall, type FuzzTown, type Tenant } from './fuzzTown.ts'
 import { HOSTILE_BODIES, mutate, mutations } from './hostileValues.ts'
-import { valuesOf } from './schemaValues.ts'
+import { argumentValues } from './schemaValues.ts'
 
 // Every operation of the contract, called with arguments drawn from its own schema and with hostile ones,
 // signed in every way, for the community and for others. Reproduce a failure with the seed it prints:
@@ -46,7 +46,7 @@ describe('every operation, fuzzed from its schema', () => {
     const calls: fc.Arbitrary<FuzzCall> = fc.noBias(fc.constantFrom(...OPERATION_NAMES)).chain((operation) =>
       fc
         .record({
-          args: valuesOf(operations[operation].args, fuzz.known),
+          args: argumentValues(operations[operation].args, fuzz.known),
           // two calls in three as the schema says, one with a field dropped, added or spoilt
           mutation: fc.oneof({ weight: 2, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: mutations }),
           // one call in fifteen with a body that is not the JSON of a record
@@ -66,15 +66,10 @@ describe('every operation, fuzzed from its schema', () => {
     )
 
     const property = fc.asyncProperty(calls, async (call) => {
-      await fuzz.renewSessions()
-      const before = await fuzz.digest()
-      const answer = await fuzz.send(call)
+      const { answer, changedByRefusal } = await fuzz.exchange(call)
       const faults = judgeAnswer(call, answer)
       const served = answer.body?.code === '0'
-      if (!served) {
-        const changed = await changesOfRefusal(fuzz, before)
-        if (changed.length > 0) faults.push(`refused (${String(answer.body?.msg)}), yet changed ${changed.join(', ')}`)
-      }
+      if (changedByRefusal.length > 0) faults.push(`refused (${String(answer.body?.msg)}), yet changed ${changedByRefusal.join(', ')}`)
       if (process.env.FUZZ_VERBOSE) {
         appendFileSync(process.env.FUZZ_VERBOSE, `${call.operation}\t${call.auth}\t${call.tenant}\t${answer.status}\t${String(answer.body?.msg)}\t${JSON.stringify(call.args)?.slice(0, 160)}\n`)
       }

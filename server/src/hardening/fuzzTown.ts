@@ -1,14 +1,15 @@
 import { sql } from 'kysely'
 import { operations, SESSION_INVALID_CODE, SUCCESS_CODE } from '@contract'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
-import { memberIdByPhone } from '../accounts/members.ts'
+import { insertMember, memberById, memberIdByPhone, newcomerProfile } from '../accounts/members.ts'
 import { hashToken, SESSION_IDLE_LIFETIME_MS, startSession } from '../accounts/sessions.ts'
 import { DEMO_MEMBERS } from '../db/seeds/accounts.ts'
 import { areas } from '../ops/index.ts'
 import { mergeAreas, type Access } from '../ops/registry.ts'
 import { createTestTown, TEST_TENANT_ID, type TestTown } from '../testing/testTown.ts'
 import { applyFixtures, type Identity } from './fixtures.ts'
-import { DIGEST_RULES } from './rules.ts'
+import { ownedValues } from './ownership.ts'
+import { DIGEST_RULES, ENDS_ACCOUNT } from './rules.ts'
 import type { KnownValues } from './schemaValues.ts'
 import { changeCounter, changedTables, digestTables, type TableDigest } from './tableDigest.ts'
 
@@ -66,12 +67,13 @@ export interface FuzzTown {
   a: Identity
   b: Identity
   known: KnownValues
-  /** Sends the call as a phone would and answers what came back. */
-  send(call: FuzzCall): Promise<FuzzAnswer>
+  /**
+   * Sends the call as a phone would and answers what came back and, when it was refused, the tables it
+   * changed all the same (empty for a sound refusal).
+   */
+  exchange(call: FuzzCall): Promise<{ answer: FuzzAnswer; changedByRefusal: string[] }>
   /** Tokens of A and B that a call ended (logout, a new password) are replaced by fresh sessions. */
   renewSessions(): Promise<void>
-  /** A digest of every stored row the rules keep, recomputed only when something may have changed. */
-  digest(): Promise<TableDigest>
   close(): Promise<void>
 }
 
@@ -123,12 +125,25 @@ export async function createFuzzTown(): Promise<FuzzTown> {
     const b = await identity(town, DEMO_MEMBERS[1].phone)
     await applyFixtures({ town, members: [a, b] })
     const known = await knownValues(town)
+    // and every id of A's and B's, so that their own things are named as often as others'
+    for (const member of [a, b]) {
+      for (const [table, ids] of (await ownedValues(town.db, member.id)).idsByTable) {
+        const all = known.idsByTable as Map<string, number[]>
+        all.set(table, [...new Set([...(all.get(table) ?? []), ...ids])].sort((x, y) => x - y))
+      }
+    }
+    let throwaways = 0
     const ended = await startSession(town.db, a.id, town.clock.now())
     await town.db.deleteFrom('sessions').where('token_hash', '=', hashToken(ended)).execute()
 
     let cached: { counter: string; digest: TableDigest } | null = null
 
     async function tokenFor(call: FuzzCall): Promise<string | undefined> {
+      if ((call.auth === 'a' || call.auth === 'b') && Object.hasOwn(ENDS_ACCOUNT, call.operation)) {
+        const phone = `1370${String(++throwaways).padStart(7, '0')}`
+        const id = await insertMember(town.db, newcomerProfile(phone, 'not-a-hash'), town.clock.now())
+        return startSession(town.db, id, town.clock.now())
+      }
       switch (call.auth) {
         case 'none':
           return undefined
@@ -149,17 +164,30 @@ export async function createFuzzTown(): Promise<FuzzTown> {
     const tenantHeader = (tenant: Tenant): string | undefined =>
       ({ ours: TEST_TENANT_ID, missing: undefined, foreign: FOREIGN_TENANT, odd: "1' OR '1'='1" })[tenant]
 
-    return {
+    // a digest of every stored row the rules keep, recomputed only when something may have changed
+    async function digest(): Promise<TableDigest> {
+      const counter = await changeCounter(town.db)
+      if (cached?.counter !== counter) {
+        cached = { counter, digest: await digestTables(town.db, DIGEST_RULES, town.clock.now()) }
+        // the digest itself may move PostgreSQL's counter; read it once more so a quiet town stays cached
+        cached.counter = await changeCounter(town.db)
+      }
+      return cached.digest
+    }
+
+    const fuzz: FuzzTown = {
       town,
       a,
       b,
       known,
-      async send(call) {
+      async exchange(call) {
+        await fuzz.renewSessions()
         const headers: Record<string, string> = { 'client-type': 'APP', 'content-type': call.contentType ?? 'application/json' }
         const tenant = tenantHeader(call.tenant)
         if (tenant !== undefined) headers['tenant-id'] = tenant
         const token = await tokenFor(call)
         if (token !== undefined) headers['third-session'] = token
+        const before = await digest()
         const payload = call.rawBody ?? (call.args === undefined ? '' : JSON.stringify(call.args))
         let timer: NodeJS.Timeout | undefined
         const timeout = new Promise<never>((_, reject) => {
@@ -176,28 +204,24 @@ export async function createFuzzTown(): Promise<FuzzTown> {
           } catch {
             // judged below: every answer must be JSON
           }
-          return { status: response.statusCode, contentType: String(response.headers['content-type'] ?? ''), text: response.body, body }
+          const answer = { status: response.statusCode, contentType: String(response.headers['content-type'] ?? ''), text: response.body, body }
+          const refused = body?.code !== SUCCESS_CODE
+          return { answer, changedByRefusal: refused ? changedTables(before, await digest()) : [] }
         } finally {
           clearTimeout(timer)
         }
       },
       async renewSessions() {
         for (const member of [a, b]) {
+          // an account a call erased after all comes back as a newcomer with the same phone
+          if (!(await memberById(town.db, member.id))) member.id = await town.addMember(member.phone)
           const alive = await town.db.selectFrom('sessions').select('member_id').where('token_hash', '=', hashToken(member.token)).executeTakeFirst()
           if (!alive) member.token = await startSession(town.db, member.id, town.clock.now())
         }
       },
-      async digest() {
-        const counter = await changeCounter(town.db)
-        if (cached?.counter !== counter) {
-          cached = { counter, digest: await digestTables(town.db, DIGEST_RULES, town.clock.now()) }
-          // the digest itself may move PostgreSQL's counter; read it once more so a quiet town stays cached
-          cached.counter = await changeCounter(town.db)
-        }
-        return cached.digest
-      },
       close: () => town.close(),
     }
+    return fuzz
   } catch (error) {
     await town.close()
     throw error
@@ -241,9 +265,4 @@ export function judgeAnswer(call: FuzzCall, answer: FuzzAnswer): string[] {
     if (!(status === 401 && body.code === SESSION_INVALID_CODE) && !refusedForBody) faults.push(`signed ${call.auth}, answered ${status} ${body.msg}`)
   }
   return faults
-}
-
-/** The tables a refused call changed, empty when it changed nothing. */
-export async function changesOfRefusal(fuzz: FuzzTown, before: TableDigest): Promise<string[]> {
-  return changedTables(before, await fuzz.digest())
 }

@@ -74,12 +74,12 @@ export async function ownedValues(db: Db, memberId: number): Promise<KnownValues
   }
 }
 
-/** The member's values of every private column: no answer to another caller may hold one. */
-export async function privateValues(db: Db, memberId: number): Promise<string[]> {
+/** The member's values of every private column but those `except`: no answer to another caller may hold one. */
+export async function privateValues(db: Db, memberId: number, except: readonly string[] = []): Promise<string[]> {
   const where = ownedBy(memberId)
   const tables = await tableColumns(db)
   const values: string[] = []
-  for (const key of Object.keys(PRIVATE_COLUMNS)) {
+  for (const key of Object.keys(PRIVATE_COLUMNS).filter((column) => !except.includes(column))) {
     const [table, column] = key.split('.')
     const columns = tables.get(table)
     const condition = columns && where(table, columns)

@@ -50,6 +50,22 @@ export const PRIVATE_COLUMNS: Record<string, string> = {
   'members.phone': 'the full mobile number',
   'payments.order_no': 'a payment\'s order number names the member\'s order',
   'payments.trade_no': 'the trade number the provider knows the payment by',
+  'orders.receiver_name': 'who an order goes to',
+  'orders.receiver_phone': 'the receiver\'s number',
+  'orders.receiver_address': 'where the receiver lives',
+}
+
+/**
+ * Operations that end the caller's account: the fuzz signs them as a member made for the one call, so
+ * that A and B, and what they own, stay for the calls after.
+ */
+export const ENDS_ACCOUNT: Record<string, string> = {
+  userAccountDelete: 'erases the member and everything of theirs',
+}
+
+/** Operations that show a private value by design, with why. */
+export const DISCLOSED_BY: Record<string, { columns: readonly string[]; reason: string }> = {
+  getStorageDetail: { columns: ['members.phone'], reason: 'a talent card shows the talent\'s telephone number: the directory is how members reach a talent' },
 }
 
 /**

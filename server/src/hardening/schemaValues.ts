@@ -1,5 +1,6 @@
 import fc from 'fast-check'
 import { Kind, OptionalKind, type TSchema } from '@sinclair/typebox'
+import { Id } from '@contract'
 import { ID_FIELD, ID_FIELD_TABLES, TEXT_FIELDS, type TextFieldKind } from './rules.ts'
 
 // Values that an operation's argument schema accepts, drawn by fast-check from the TypeBox schema itself,
@@ -120,4 +121,9 @@ export function valuesOf(schema: TSchema, known: KnownValues = NO_VALUES): fc.Ar
       // Unknown, Any and the like: any small JSON value
       return fc.jsonValue({ maxDepth: 2 })
   }
+}
+
+/** An operation's arguments: by its schema, a bare id (an operation that takes the id itself) as a field `id`. */
+export function argumentValues(schema: TSchema, known: KnownValues = NO_VALUES): fc.Arbitrary<unknown> {
+  return schema === Id ? fieldValues('id', schema, known) : valuesOf(schema, known)
 }
