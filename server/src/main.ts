@@ -2,7 +2,7 @@ import { buildServer } from './app.ts'
 import { iceServersFrom } from './live/iceServers.ts'
 import { DEMO_MEMBERS } from './db/seeds/accounts.ts'
 import { DEFAULT_POOL_SIZE, type DatabaseSettings } from './db/database.ts'
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_SCRYPT_LOG2, DEFAULT_TENANT_ID } from './settings.ts'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_SCRYPT_LOG2, DEFAULT_TENANT_ID, listenHost } from './settings.ts'
 
 function env(name: string, fallback: string): string {
   const value = process.env[name]
@@ -18,7 +18,7 @@ function integerEnv(name: string, fallback: number, min: number, max: number): n
   return value
 }
 
-const host = env('HOST', '127.0.0.1')
+const { host, oldName } = listenHost(process.env)
 const port = integerEnv('PORT', 8080, 0, 65535)
 const seed = env('TOWN_SEED', '1') !== '0'
 const databaseUrl = env('TOWN_DATABASE_URL', '')
@@ -49,6 +49,7 @@ const app = await buildServer({
   }),
 })
 
+if (oldName) console.log('HOST is the old name of TOWN_HOST; set TOWN_HOST instead')
 const address = await app.listen({ host, port })
 console.log(`汐坞小镇 community server at ${address} (${database ? 'PostgreSQL' : 'embedded SQLite'})`)
 if (!app.town.mediaTools) console.log('ffprobe/ffmpeg not found (install Debian\'s ffmpeg, or set TOWN_FFPROBE and TOWN_FFMPEG): video uploads are refused')

@@ -3,9 +3,9 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Settings } from '../settings.ts'
-import { APP_CSP_DIRECTIVES, contentSecurityPolicy, DOCUMENT_CSP_DIRECTIVES } from './security.ts'
+import { contentSecurityPolicy, DOCUMENT_CSP_DIRECTIVES, PUBLIC_FILE_HEADERS } from './security.ts'
 
-const APP_CSP = contentSecurityPolicy(APP_CSP_DIRECTIVES)
+// the app page's policy comes with every reply (SECURITY_HEADERS); documents replace it with theirs
 const DOCUMENT_CSP = contentSecurityPolicy(DOCUMENT_CSP_DIRECTIVES)
 
 function isHtml(filePath: string) {
@@ -27,7 +27,6 @@ export async function registerStatic(app: FastifyInstance, settings: Settings) {
         .send('客户端尚未构建：请先运行 npm run build（npm start 会自动构建）。')
     }
     return reply
-      .header('content-security-policy', APP_CSP)
       .header('cache-control', 'no-cache')
       .type('text/html; charset=utf-8')
       .send(html)
@@ -41,9 +40,6 @@ export async function registerStatic(app: FastifyInstance, settings: Settings) {
     index: false,
     dotfiles: 'ignore',
     decorateReply: false,
-    setHeaders(response, filePath) {
-      if (isHtml(filePath)) response.setHeader('content-security-policy', APP_CSP)
-    },
   })
   // Vite puts content hashes in these names, so they never change
   await app.register(fastifyStatic, {
@@ -64,8 +60,8 @@ export async function registerStatic(app: FastifyInstance, settings: Settings) {
     decorateReply: false,
     setHeaders(response, filePath) {
       if (isHtml(filePath)) response.setHeader('content-security-policy', DOCUMENT_CSP)
-      // public pictures: a page served from another host may draw them onto a canvas (the share poster)
-      response.setHeader('access-control-allow-origin', '*')
+      // public pictures: a page served from another host may show them and draw them onto a canvas (the share poster)
+      for (const [name, value] of Object.entries(PUBLIC_FILE_HEADERS)) response.setHeader(name, value)
     },
   })
 
