@@ -17,9 +17,27 @@ afterAll(async () => {
 export const baseUrl = (): string => inject('baseUrl')
 
 /**
+ * Fails the test when the page's Content-Security-Policy refused anything, in any frame: the built app must
+ * work under its policy (no inline script, no source it does not name).
+ */
+async function failOnPolicyViolations(context: BrowserContext): Promise<void> {
+  const refused: string[] = []
+  await context.exposeBinding('__townPolicyViolation', (_source, text: string) => void refused.push(text))
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __townPolicyViolation?: (text: string) => void }).__townPolicyViolation
+      report?.(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} on ${location.href} (${event.sourceFile}:${event.lineNumber})`)
+    })
+  })
+  onTestFinished(() => {
+    if (refused.length > 0) throw new Error(`the page's Content-Security-Policy refused: ${refused.join('; ')}`)
+  })
+}
+
+/**
  * A fresh phone (375×812, touch, Chinese, nothing stored) on `address`; with `fakeCamera`, Chromium's
  * stand-in camera and microphone. Its browser context closes when the test ends, passed or failed.
- * Errors the page does not catch are collected in `errors`.
+ * Errors the page does not catch are collected in `errors`; anything its policy refused fails the test.
  */
 export async function openPhone(
   address = '/',
@@ -28,6 +46,7 @@ export async function openPhone(
   if (!browsers.has(fakeCamera)) browsers.set(fakeCamera, launchBrowser({ fakeCamera }))
   const { page, context, cdp } = await newPhone(await browsers.get(fakeCamera)!)
   onTestFinished(() => context.close())
+  await failOnPolicyViolations(context)
   const errors: string[] = []
   page.on('pageerror', (error) => {
     errors.push(error.message)
