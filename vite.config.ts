@@ -1,7 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import { WEB_HOSTS_META_NAME } from './contract/constants.ts'
 
 // Pages size things in rpx, 1/750 of the phone frame's width.
 const rpx: PostcssPlugin = {
@@ -11,6 +12,15 @@ const rpx: PostcssPlugin = {
       decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, (_, n: string) => `calc(${n} * var(--rpx))`)
     }
   },
+}
+
+// The dev client frames the stand-in web hosts of the town that `npm start` runs (on PORT + 1).
+const standInHosts: Plugin = {
+  name: 'stand-in-web-hosts',
+  apply: 'serve',
+  transformIndexHtml: () => [
+    { tag: 'meta', attrs: { name: WEB_HOSTS_META_NAME, content: 'http://127.0.0.1:8081' }, injectTo: 'head' },
+  ],
 }
 
 // The app loads nothing from other hosts: a font face keeps only its own sources (Vant's icon font
@@ -39,7 +49,7 @@ export const alias = [
 ]
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), standInHosts],
   css: { postcss: { plugins: [rpx, ownFontsOnly] } },
   resolve: { alias },
   server: {

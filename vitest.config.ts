@@ -12,6 +12,16 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // page tests stay off the network: frames, scripts and stylesheets that pages name are not fetched
+          environmentOptions: {
+            happyDOM: {
+              settings: {
+                disableJavaScriptFileLoading: true,
+                disableCSSFileLoading: true,
+                navigation: { disableChildFrameNavigation: true, disableChildPageNavigation: true },
+              },
+            },
+          },
           // vant's ES build imports its own CSS files
           server: { deps: { inline: ['vant'] } },
         },

@@ -6,9 +6,10 @@ import autocannon from 'autocannon'
 /**
  * Runs the load against one operation and answers requests per second and latency percentiles (autocannon
  * measures latency in whole milliseconds). `tokens`, when given, are spread over the connections as the
- * session header. A warm-up of `warmupSeconds` runs first and is not counted.
+ * session header; `clients`, when given instead, a session and a body each (a member's own request). A
+ * warm-up of `warmupSeconds` runs first and is not counted.
  */
-export async function runLoad({ url, body, headers = {}, tokens = [], connections, seconds, warmupSeconds = 2 }) {
+export async function runLoad({ url, body, headers = {}, tokens = [], clients = [], connections, seconds, warmupSeconds = 2 }) {
   const options = (duration) => ({
     url,
     method: 'POST',
@@ -16,7 +17,7 @@ export async function runLoad({ url, body, headers = {}, tokens = [], connection
     headers: { 'content-type': 'application/json', ...headers },
     connections,
     duration,
-    setupClient: tokens.length > 0 ? spreadTokens(tokens, headers) : undefined,
+    setupClient: clients.length > 0 ? spreadClients(clients, headers) : tokens.length > 0 ? spreadTokens(tokens, headers) : undefined,
   })
   if (warmupSeconds > 0) await autocannon(options(warmupSeconds))
   const result = await autocannon(options(seconds))
@@ -33,5 +34,14 @@ function spreadTokens(tokens, headers) {
   let next = 0
   return (client) => {
     client.setHeaders({ 'content-type': 'application/json', ...headers, 'third-session': tokens[next++ % tokens.length] })
+  }
+}
+
+function spreadClients(clients, headers) {
+  let next = 0
+  return (client) => {
+    const { token, body } = clients[next++ % clients.length]
+    client.setHeaders({ 'content-type': 'application/json', ...headers, 'third-session': token })
+    client.setBody(JSON.stringify(body))
   }
 }

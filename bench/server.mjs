@@ -16,11 +16,21 @@ const DEMO_PASSWORD = 'xiwu2026'
 /** Signed-in members whose sessions the connections share. */
 const MEMBER_PHONES = Array.from({ length: 10 }, (_, i) => `138000000${String(i + 1).padStart(2, '0')}`)
 
-/** What is measured: the home page's first feed call, signed in, and the heartbeat every signed-in page sends. */
+/**
+ * What is measured: the home page's first feed call, signed in, and the heartbeat every signed-in page sends;
+ * a member's coin history, and a coin transfer (pairs of members send 1 汐币 to each other, so that no one
+ * runs dry). `read`: the goal applies.
+ */
 const OPERATIONS = [
-  { name: 'home feed (userVideoPage, 100 videos)', operation: 'userVideoPage', body: { typeTitle: '全部', current: 1, size: 100 } },
+  { name: 'home feed (userVideoPage, 100 videos)', operation: 'userVideoPage', body: { typeTitle: '全部', current: 1, size: 100 }, read: true },
   { name: 'member write (userOnlineHeartbeat)', operation: 'userOnlineHeartbeat', body: {} },
-  { name: 'shop goods (goodsPage, 10 goods)', operation: 'goodsPage', body: { searchCount: false, current: 1, size: 10, ascs: '', descs: '' } },
+  { name: 'shop goods (goodsPage, 10 goods)', operation: 'goodsPage', body: { searchCount: false, current: 1, size: 10, ascs: '', descs: '' }, read: true },
+  { name: 'coin history (getTransferHistoryList)', operation: 'getTransferHistoryList', body: {}, read: true },
+  {
+    name: 'money write (confirmTransfer, 1 汐币)',
+    operation: 'confirmTransfer',
+    clients: (members) => members.map((member, i) => ({ token: member.token, body: { id: String(members[i ^ 1].id), quantity: '1' } })),
+  },
 ]
 const GOALS = { SQLite: 3, PostgreSQL: 5 }
 
@@ -76,15 +86,16 @@ async function startTown(label, env) {
     { HOST: '127.0.0.1', PORT: String(port), TOWN_DATA_DIR: dataDir, TOWN_SEED: '1', ...env },
     (line) => (line.includes('community server at') ? `http://127.0.0.1:${port}` : null),
   )
-  const tokens = []
+  const members = []
   for (const phone of MEMBER_PHONES) {
     const reply = await call(server.url, 'login', { phone, password: DEMO_PASSWORD })
-    tokens.push(reply.data.thirdSession)
+    members.push({ id: reply.data.id, token: reply.data.thirdSession })
   }
   return {
     label,
     ...server,
-    tokens,
+    members,
+    tokens: members.map((member) => member.token),
     async stop() {
       await server.stop()
       rmSync(dataDir, { recursive: true, force: true })
@@ -136,10 +147,17 @@ export async function benchServer({ connections, seconds }) {
       const reference = await runLoad({ url: `${bare.url}/api/bare`, body: {}, connections: count, seconds })
       console.log(line('bare Fastify route', reference))
       for (const town of towns) {
-        for (const { name, operation, body } of OPERATIONS) {
-          const result = await runLoad({ url: `${town.url}/api/${operation}`, body, headers: TENANT, tokens: town.tokens, connections: count, seconds })
-          const goal = operation === 'userVideoPage' || operation === 'goodsPage' ? GOALS[town.label] : null
-          console.log(line(`${pad(town.label, 10)} ${name}`, result, reference, goal))
+        for (const { name, operation, body, clients, read } of OPERATIONS) {
+          const result = await runLoad({
+            url: `${town.url}/api/${operation}`,
+            body,
+            headers: TENANT,
+            tokens: town.tokens,
+            clients: clients?.(town.members),
+            connections: count,
+            seconds,
+          })
+          console.log(line(`${pad(town.label, 10)} ${name}`, result, reference, read ? GOALS[town.label] : null))
         }
       }
     }

@@ -27,9 +27,7 @@ export interface PageOf<T> {
   pages: number
 }
 
-/** Arguments not yet pinned down by the page that sends them. */
-export const OpenArgs = Type.Object({}, { additionalProperties: true })
-
+/** An operation that takes no arguments (extra fields are ignored). */
 export const NoArgs = Type.Object({}, { additionalProperties: true })
 
 /** Text flags the server sends as "1" / "0". */

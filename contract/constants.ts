@@ -11,6 +11,36 @@ export const MOBILE_PHONE_PATTERN = '^1[3-9][0-9]{9}$'
 export const ID_TEXT_PATTERN = '^[0-9]{1,18}$'
 
 /**
+ * The web games the games host offers, under the names callers put in `recreationGame`. A game with a
+ * `path` has a page of its own; the others open the game room, with `gameType` when they have one.
+ */
+export const RECREATION_GAMES = [
+  { name: 'Fishing', title: '欢乐捕鱼', path: '/Fishing' },
+  { name: 'running', title: '海湾跑酷', path: '/running' },
+  { name: 'turntable', title: '幸运转盘', path: '/turntable' },
+  { name: 'DrawGuess', title: '你画我猜', gameType: '10' },
+  { name: 'Gobang', title: '五子棋', gameType: '12' },
+  { name: 'underCover', title: '谁是卧底', gameType: '13' },
+  { name: 'kingDom', title: '王国争霸', gameType: '14' },
+  { name: 'Sincere', title: '真心话', gameType: '15' },
+  { name: 'hdigermany', title: '德国心脏病', gameType: '16' },
+  { name: 'Flyingchess', title: '飞行棋', gameType: '17' },
+  { name: 'football', title: '桌上足球', gameType: '18' },
+  { name: 'fruit', title: '水果派对', gameType: '19' },
+  { name: 'Othello', title: '黑白棋', gameType: '20' },
+  { name: 'Finger', title: '猜拳', gameType: '21' },
+] as const satisfies readonly { name: string; title: string; path?: string; gameType?: string }[]
+
+/** The games host's page of the game room, for every game without a page of its own. */
+export const GAME_ROOM_PATH = '/room'
+
+/** Most messages one page of the system list may ask for: the list shows the first page only. */
+export const MESSAGE_PAGE_MAX = 500
+
+/** The meta tag by which the local town's app page names the origin of its stand-in web hosts. */
+export const WEB_HOSTS_META_NAME = 'xiwu-web-hosts'
+
+/**
  * The ten expertise categories ("达人类型"), in picker order. Each text is at once label, value sent and value
  * stored, so it is used exactly as written, the leading blank of the ninth included.
  */
@@ -46,6 +76,18 @@ export const REPORT_MAX_IMAGES = 4
 /** How a member pays real money: "1" WeChat Pay, "2" Alipay (text values on the wire). */
 export const PAY_METHODS = { wechat: '1', alipay: '2' } as const
 
+/** The 汐币 packages on sale, in the order the purchase page shows them: price in whole yuan, coins it buys. */
+export const COIN_PACKAGES = [
+  { money: 7, number: 76 },
+  { money: 15, number: 165 },
+  { money: 46, number: 503 },
+  { money: 69, number: 750 },
+  { money: 99, number: 1083 },
+  { money: 27, number: 295 },
+] as const
+
+/** A coin order's number as the phone makes it: "RB", the local time to the millisecond, 3 random digits. */
+export const COIN_ORDER_NO_PATTERN = '^RB[0-9]{20}$'
 /** getLiveRoomAppId's answer when rooms run on the town server's own live service. */
 export const LOCAL_LIVE_APP_ID = 'local'
 
@@ -60,3 +102,6 @@ export const LIVE_SOCKET_PATH = '/live/socket'
 
 /** Largest message the local live service accepts, in bytes; a larger one closes the connection. */
 export const LIVE_SOCKET_MAX_BYTES = 16 * 1024
+
+/** Where the payment sandbox's sheet lives on the town server; the app page may frame this path alone of its own origin. */
+export const SANDBOX_PATH = '/sandbox/'

@@ -16,6 +16,11 @@ const fromFor = (row: PageRow) => (row.path === '/pages/video/list' ? '/pages/vi
 
 const built = (row: PageRow) => existsSync(`src${row.path}.vue`)
 
+/** Pages whose way out ("返回小镇") switches to the home tab, wherever they were opened from. */
+const LEAVE_FOR_HOME = new Set(['/pages/mall/remoteMall', '/pages/mall/mall', '/pages/mall/agree/agree', '/pages/mall/rules/rules', '/pages/recreation/recreation'])
+/** Pages that show nothing of their own: the mall tab opens the remote mall at once (e2e/center.e2e.ts). */
+const FORWARDS = new Set(['/pages/mall/index'])
+
 /**
  * The page's message for an address that names nothing it can show; none for a page that needs nothing. The
  * phone is signed out: a page of the member's own things says so once the address holds an id.
@@ -61,7 +66,7 @@ let browser: Promise<Browser> | null = null
 afterAll(async () => (await browser)?.close())
 
 describe.concurrent('every page address', () => {
-  it.for(pageRegistry.map((row) => [row.path, row] as const))('%s', async ([, row], { expect }) => {
+  it.for(pageRegistry.filter((row) => !FORWARDS.has(row.path)).map((row) => [row.path, row] as const))('%s', async ([, row], { expect }) => {
     browser ??= launchBrowser()
     const { page, context } = await newPhone(await browser)
     try {
@@ -94,7 +99,8 @@ describe.concurrent('every page address', () => {
         await page.evaluate((address) => (location.hash = `#${address}`), row.path)
         await host.waitFor({ timeout: 15000 })
         await leave(page, row)
-        await expect.poll(() => currentHash(page), { message: `${row.path}: back to the page it came from` }).toBe(`#${from}`)
+        const back = LEAVE_FOR_HOME.has(row.path) ? HOME : from
+        await expect.poll(() => currentHash(page), { message: `${row.path}: back to the page it came from` }).toBe(`#${back}`)
         expect(errors, `${row.path} from ${from}`).toEqual([])
       }
     } finally {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { onScreen, openPhone, screenshot } from './support/phone.ts'
-import { signedInPhone } from './support/member.ts'
+import { callTown, signedInPhone } from './support/member.ts'
+import { SHARE_BONUS_PER_DAY } from '../server/src/coins/redPacketBonus.ts'
+import { DAILY_DRAWS } from '../server/src/wallet/redPacket.ts'
 
 const GAME = '/#/pages/game/redPacket'
 const MEMBER_PHONE = '13800000004'
@@ -13,20 +15,17 @@ interface Draw {
   remark: string
 }
 
-/**
- * Serves the draws of `getRandomXiCoin` with `answers`, one per draw, and records what the app sent.
- * The town answers the draw "功能即将开放" until its wallet lands; with it, drop this call and the journey
- * reads the town's own answer (a win opens the red packet, a used-up day shows the toast).
- */
-async function serveDraws(page: Page, answers: number[]): Promise<Draw[]> {
+/** Records the draws the app sends to the town, which answers them itself. */
+function recordDraws(page: Page): Draw[] {
   const sent: Draw[] = []
-  await page.route('**/api/getRandomXiCoin', async (route) => {
-    sent.push(route.request().postDataJSON() as Draw)
-    const data = answers[Math.min(sent.length, answers.length) - 1]
-    await route.fulfill({ json: { code: '0', msg: '', data } })
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/getRandomXiCoin')) sent.push(request.postDataJSON() as Draw)
   })
   return sent
 }
+
+/** Draws a red packet straight from the town, as another tap of the member's would. */
+const drawDirectly = (page: Page, session: string) => callTown<number>(page, 'getRandomXiCoin', { type: 'GET_XI_COIN', remark: 'H' }, session)
 
 const cards = (page: Page) => onScreen(page).locator('.element-card')
 
@@ -79,9 +78,9 @@ async function drag(page: Page, from: { x: number; y: number }) {
 const settled = (page: Page) => page.waitForTimeout(TRANSITION_END_MS)
 
 describe('the red-packet card game', () => {
-  it('lets a member draw a red packet by a symbol, read the win, and be told when the day is used up', async () => {
-    const { page, context } = await signedInPhone(MEMBER_PHONE, GAME)
-    const draws = await serveDraws(page, [5, -2])
+  it('lets a member draw a red packet by a symbol, read the win, be asked to share, and be told when the day is used up', async () => {
+    const { page, context, member } = await signedInPhone(MEMBER_PHONE, GAME)
+    const draws = recordDraws(page)
     await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(118)
     await settled(page)
     await screenshot(page, 'card-game-sphere')
@@ -101,7 +100,10 @@ describe('the red-packet card game', () => {
     await screenshot(page, 'card-game-red-packet')
     await redPacket.tap()
     const dialog = onScreen(page).getByRole('dialog')
-    await expect.poll(() => dialog.innerText()).toContain('恭喜获得5汐币\n红包将记在“我的”卡包⾥')
+    await expect.poll(() => dialog.innerText()).toMatch(/恭喜获得\d+汐币\n红包将记在“我的”卡包⾥/)
+    const won = Number(/恭喜获得(\d+)汐币/.exec(await dialog.innerText())![1])
+    const history = await callTown<{ remark: string; quantity: number }[]>(page, 'getTransferHistoryList', {}, member.thirdSession)
+    expect(history[0]).toMatchObject({ remark: '红包奖励', quantity: won })
     const dial = dialog.getByRole('link', { name: /^如有疑问请拨打/ })
     expect(await dial.getAttribute('href')).toMatch(/^tel:[0-9-]+$/)
     await screenshot(page, 'card-game-result')
@@ -115,17 +117,31 @@ describe('the red-packet card game', () => {
     expect(draws).toHaveLength(1)
     expect(await cameraView(page)).not.toBe(before)
 
+    // the day's other draws go by, and the next tap asks for a share
+    for (let i = 1; i < DAILY_DRAWS; i++) expect(await drawDirectly(page, member.thirdSession)).toBeGreaterThan(0)
     const next = (await tappableCard(page))!
     await page.touchscreen.tap(next.at.x, next.at.y)
+    const sharePrompt = onScreen(page).getByRole('button', { name: '分享后继续抽红包' })
+    await sharePrompt.waitFor()
+    await screenshot(page, 'card-game-share-prompt')
+    await sharePrompt.tap()
+
+    // every share's draw is used too: the day is over
+    for (let i = 0; i < SHARE_BONUS_PER_DAY; i++) {
+      await callTown(page, 'addLimitTimes', {}, member.thirdSession)
+      expect(await drawDirectly(page, member.thirdSession)).toBeGreaterThan(0)
+    }
+    const last = (await tappableCard(page))!
+    await page.touchscreen.tap(last.at.x, last.at.y)
     await page.getByText('今日次数已用完，明天继续！').waitFor()
-    expect(draws).toHaveLength(2)
+    expect(draws).toHaveLength(3)
     expect(await onScreen(page).locator('.picture').count()).toBe(0)
     await context.close()
   })
 
   it('asks a visitor to sign in at the first tap and sends nothing', async () => {
     const { page, context } = await openPhone(GAME)
-    const draws = await serveDraws(page, [5])
+    const draws = recordDraws(page)
     await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(118)
     await onScreen(page).getByRole('button', { name: '表格' }).tap()
     await settled(page)

@@ -1,6 +1,6 @@
 // npm run bench: builds the client, starts a town on a fresh data folder and prints the figures; then the
 // server's load figures (bench/server.mjs). `npm run bench -- cardGame pager` runs only the parts named
-// (bundle, home, pager, lighthouse, cardGame, upload, shop, live, poster, server); the server part takes `--connections 50,200 --seconds 30`.
+// (bundle, home, pager, lighthouse, center, cardGame, upload, shop, live, poster, wallet, server); the server part takes `--connections 50,200 --seconds 30`.
 import { rmSync } from 'node:fs'
 import { entryBytes } from '../bench/bundle.mjs'
 import { benchHome } from '../bench/home.mjs'
@@ -12,6 +12,8 @@ import { benchPoster, printPoster } from '../bench/poster.mjs'
 import { benchServer, serverBenchOptions } from '../bench/server.mjs'
 import { benchUpload, printUpload } from '../bench/upload.mjs'
 import { benchLive, printLive } from '../bench/live.mjs'
+import { benchCenter } from '../bench/center.mjs'
+import { benchWallet, printWallet } from '../bench/wallet.mjs'
 import { buildClient, launchBrowser, median, startTown } from '../bench/support.mjs'
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
@@ -60,6 +62,12 @@ async function benchInBrowser() {
       )
     }
 
+    if (wanted('center')) {
+      for (const lh of await benchCenter(`${town.url}/`)) {
+        console.log(`lighthouse 12.2.3 mobile, ${lh.name}: score ${lh.score}, FCP ${ms(lh.fcp)}, LCP ${ms(lh.lcp)}, TBT ${ms(lh.tbt)}, CLS ${lh.cls.toFixed(3)}`)
+      }
+    }
+
     if (wanted('cardGame')) printCardGame(await benchCardGame(browser, town.url, { distDir: clientDir }))
     if (wanted('shop')) await benchShop(town.url)
     if (wanted('poster')) printPoster(await benchPoster(browser, town.url, { distDir: clientDir }))
@@ -67,6 +75,8 @@ async function benchInBrowser() {
     if (wanted('upload')) printUpload(await benchUpload(town))
 
     if (wanted('live')) printLive(await benchLive(town.url))
+
+    if (wanted('wallet')) printWallet(await benchWallet(town.url))
   } finally {
     await browser.close()
     await town.stop()
@@ -74,5 +84,5 @@ async function benchInBrowser() {
   }
 }
 
-if (['bundle', 'home', 'pager', 'lighthouse', 'cardGame', 'upload', 'shop', 'live', 'poster'].some(wanted)) await benchInBrowser()
+if (['bundle', 'home', 'pager', 'lighthouse', 'center', 'cardGame', 'upload', 'shop', 'live', 'poster', 'wallet'].some(wanted)) await benchInBrowser()
 if (wanted('server')) await benchServer(serverBenchOptions(argv))

@@ -16,6 +16,11 @@
 #   public/static/image/user_card.png        the share poster's card picture
 #   public/static/image/work-*.jpg           work claims: banner, default picture
 #   server/src/documents/Melt3.MP3           background music loop
+#   public/static/talent.jpg                 talent programme picture (750x560)
+#   public/static/image/center/*             center page icons and cards, rule pictures
+#   public/static/image/default/menu-logo.png  a channel's default icon
+#
+# `scripts/make-media.sh --only center` redraws the center pictures alone.
 #   public/static/new_img/*.png              red-packet game pictures (2x)
 #   server/media/demo/goodsNN[b].jpg         shop goods pictures (400x400; b: a close-up)
 #   public/static/public/img/no_pic.png      the goods placeholder picture
@@ -30,6 +35,9 @@ DOCS="$ROOT/server/src/documents"
 FONT=/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf
 
 PKGS=(ffmpeg imagemagick librsvg2-bin sox fonts-dejavu-core fonts-wqy-microhei pngquant)
+
+ONLY=""
+if [[ "${1:-}" == "--only" ]]; then ONLY="${2:-}"; fi
 
 if [[ "${1:-}" == "--install" ]]; then
   apt-get update
@@ -82,6 +90,36 @@ SEED=1
 srand() { SEED=$1; }
 # rnd N -> R in [0, N)
 rnd() { SEED=$(( (SEED * 1103515245 + 12345) % 2147483648 )); R=$(( (SEED / 65536) % $1 )); }
+
+###############################################################################
+# 7. The community center: entry icons, co-building cards, rule pictures, the
+#    default channel icon and the talent programme picture
+###############################################################################
+CENTER="$IMG/center"
+rule_svg() { # index(1..4) -> SVG on stdout: a numbered step card
+  local i=$1 colors=("#0ea5e9 #e0f2fe" "#10b981 #dcfce7" "#f59e0b #fef3c7" "#8b5cf6 #ede9fe")
+  read -r ink ground <<<"${colors[$((i - 1))]}"
+  echo "<svg xmlns='http://www.w3.org/2000/svg' width='640' height='300' viewBox='0 0 640 300'>"
+  echo "<rect width='640' height='300' fill='$ground'/><circle cx='150' cy='150' r='90' fill='$ink'/>"
+  echo "<text x='150' y='182' font-family='DejaVu Sans' font-weight='bold' font-size='96' fill='#ffffff' text-anchor='middle'>$i</text>"
+  echo "<rect x='280' y='90' width='280' height='22' rx='11' fill='$ink' fill-opacity='0.55'/>"
+  echo "<rect x='280' y='136' width='220' height='22' rx='11' fill='$ink' fill-opacity='0.35'/>"
+  echo "<rect x='280' y='182' width='250' height='22' rx='11' fill='$ink' fill-opacity='0.25'/>"
+  echo "</svg>"
+}
+center_pictures() {
+  echo "make-media: center pictures"
+  mkdir -p "$CENTER" "$IMG/default"
+  for name in activity message convention rules; do svg2png "$SRC/center/$name.svg" "$CENTER/$name.png" 88 88; done
+  for name in card-swap card-invest; do svg2jpg "$SRC/center/$name.svg" "$CENTER/$name.jpg" 320 200 14; done
+  for i in 1 2 3 4; do
+    rule_svg "$i" >"$TMP/rule$i.svg"
+    svg2jpg "$TMP/rule$i.svg" "$CENTER/rule$i.jpg" 640 300 18
+  done
+  svg2png "$SRC/center/menu-logo.svg" "$IMG/default/menu-logo.png" 120 120
+  svg2jpg "$SRC/center/talent.svg" "$ROOT/public/static/talent.jpg" 750 560 60
+}
+if [[ "$ONLY" == center ]]; then center_pictures; exit 0; fi
 
 ###############################################################################
 # 1. Tab bar icons
@@ -376,6 +414,8 @@ sox "$TMP/loop.wav" "$TMP/loop.wav" "$TMP/loop2.wav"
 sox "$TMP/loop2.wav" "$TMP/loop-rev.wav" reverb 45 50 70 trim 16 norm -4
 "${FF[@]}" -i "$TMP/loop-rev.wav" -ac 1 -ar $RATE -c:a libmp3lame -b:a 64k -map_metadata -1 \
   "$DOCS/Melt3.MP3"
+
+center_pictures
 
 ###############################################################################
 # 6. Red-packet game pictures, drawn at twice their size on screen

@@ -1,6 +1,7 @@
 // A town server for one run of the browser journeys or the benchmarks, started by scripts/town.ts:
 // the client from TOWN_CLIENT_DIR, a fresh TOWN_DATA_DIR, any free port. Prints its address when it listens.
 import { buildServer } from '../server/src/app.ts'
+import { listenTown } from '../server/src/listen.ts'
 
 const required = (name: string): string => {
   const value = process.env[name]
@@ -14,8 +15,9 @@ const app = await buildServer({
   seed: true,
   demoPassword: process.env.TOWN_DEMO_PASSWORD || undefined,
 })
-const address = await app.listen({ host: '127.0.0.1', port: 0 })
-process.stdout.write(`${address}\n`)
+const addresses = await listenTown(app, { host: '127.0.0.1', port: 0 })
+// the first line is the app's address; the page names the web hosts' origin itself
+process.stdout.write(`${addresses.app}\n${addresses.webHosts}\n`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -19,6 +19,8 @@ import { areas } from './ops/index.ts'
 import { mergeAreas } from './ops/registry.ts'
 import { resolveSettings, type ServerOptions } from './settings.ts'
 import { createTown, type Town } from './town.ts'
+import { buildWebHosts } from './webHosts/webHosts.ts'
+import type { TownPorts } from './webHosts/origins.ts'
 
 export type { ServerOptions } from './settings.ts'
 
@@ -28,6 +30,10 @@ declare module 'fastify' {
     town: Town
     /** Every route as it was added, so that tests reach each one, those of areas added later too. */
     routeList: ReadonlyArray<{ methods: string[]; url: string }>
+    /** The stand-in community web hosts, served on an origin of their own (see listen.ts). */
+    webHosts: FastifyInstance
+    /** The ports of both origins, once they listen. */
+    ports: TownPorts
   }
 }
 
@@ -56,13 +62,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // unique across instances, and never taken from the client
       genReqId: () => randomUUID(),
     })
+    const ports: TownPorts = { app: null, webHosts: null }
+    const webHosts = await buildWebHosts(town, ports)
     app.decorate('town', town)
+    app.decorate('webHosts', webHosts)
+    app.decorate('ports', ports)
     const routeList: Array<{ methods: string[]; url: string }> = []
     app.decorate('routeList', routeList)
     app.addHook('onRoute', (route) => void routeList.push({ methods: [route.method].flat(), url: route.url }))
     const stopHousekeeping = startHousekeeping(town, (error) => app.log.error({ err: error }, 'housekeeping failed'))
     app.addHook('onClose', async () => {
       stopHousekeeping()
+      await webHosts.close()
       await closeDatabase()
     })
     await app.register(fastifyHelmet, SECURITY_HEADERS)
@@ -91,7 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await registerLiveSocket(app, town, (error) => app.log.error({ err: error }, 'live session check failed'))
     await registerUploads(app, town)
     await registerPaymentRoutes(app, town)
-    await registerStatic(app, settings)
+    await registerStatic(app, settings, ports)
     return app
   } catch (error) {
     await closeDatabase()

@@ -3,6 +3,8 @@ import { iceServersFrom } from './live/iceServers.ts'
 import { DEMO_MEMBERS } from './db/seeds/accounts.ts'
 import { DEFAULT_POOL_SIZE, type DatabaseSettings } from './db/database.ts'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SCRYPT_LOG2, DEFAULT_TENANT_ID, listenHost } from './settings.ts'
+import { listenTown } from './listen.ts'
+import { merchantsFromEnv } from './payments/merchantsFromEnv.ts'
 
 function env(name: string, fallback: string): string {
   const value = process.env[name]
@@ -20,6 +22,8 @@ function integerEnv(name: string, fallback: number, min: number, max: number): n
 
 const { host, oldName } = listenHost(process.env)
 const port = integerEnv('PORT', 8080, 0, 65535)
+const webHostsPort = integerEnv('TOWN_WEB_HOSTS_PORT', port === 0 ? 0 : port + 1, 0, 65535)
+const frameOrigins = env('TOWN_FRAME_ORIGINS', '').split(',').map((origin) => origin.trim()).filter(Boolean)
 const seed = env('TOWN_SEED', '1') !== '0'
 const databaseUrl = env('TOWN_DATABASE_URL', '')
 // without a URL the town lives in the embedded SQLite file of the data folder
@@ -41,17 +45,20 @@ const app = await buildServer({
   demoPassword: env('TOWN_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
   scryptLog2: integerEnv('TOWN_SCRYPT_LOG2', DEFAULT_SCRYPT_LOG2, 10, 20),
   paymentSandbox: env('TOWN_PAYMENT_SANDBOX', '1') !== '0',
+  paymentMerchants: merchantsFromEnv(process.env),
   logger: true,
   mediaTools: { ffprobe: ffprobe || undefined, ffmpeg: ffmpeg || undefined },
   liveIceServers: iceServersFrom(env('TOWN_LIVE_ICE_SERVERS', ''), {
     username: env('TOWN_LIVE_TURN_USERNAME', ''),
     credential: env('TOWN_LIVE_TURN_CREDENTIAL', ''),
   }),
+  frameOrigins,
 })
 
 if (oldName) console.log('HOST is the old name of TOWN_HOST; set TOWN_HOST instead')
-const address = await app.listen({ host, port })
-console.log(`汐坞小镇 community server at ${address} (${database ? 'PostgreSQL' : 'embedded SQLite'})`)
+const addresses = await listenTown(app, { host, port, webHostsPort })
+console.log(`汐坞小镇 community server at ${addresses.app} (${database ? 'PostgreSQL' : 'embedded SQLite'})`)
+console.log(`stand-in web hosts (mall, games, documents) at ${addresses.webHosts}`)
 if (!app.town.mediaTools) console.log('ffprobe/ffmpeg not found (install Debian\'s ffmpeg, or set TOWN_FFPROBE and TOWN_FFMPEG): video uploads are refused')
 if (seed) {
   console.log('demo members (seeded into an empty database):')

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import type { DatabaseSettings } from './db/database.ts'
 import type { IceServer } from '@contract/liveSocket.ts'
-import { deriveSandboxKey, type PaymentSettings } from './payments/service.ts'
+import { deriveSandboxKey, type PaymentMerchants, type PaymentSettings } from './payments/service.ts'
 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -31,6 +31,8 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream
   /** Echo each SMS line on stdout (the outbox file is always written). */
   printSms?: boolean
+  /** Origins the app page may frame besides the stand-in web hosts: the community hosts a build is configured with. */
+  frameOrigins?: readonly string[]
   /** STUN/TURN servers the live rooms' peer connections may use; none on one machine. */
   liveIceServers?: IceServer[]
   /**
@@ -43,8 +45,10 @@ export interface ServerOptions {
    * none, and video uploads are refused.
    */
   mediaTools?: { ffprobe?: string; ffmpeg?: string } | null
-  /** false: no payment sandbox, so a method without a provider of its own takes no payments. Default true. */
+  /** false: no payment sandbox, so a method without a merchant takes no payments. Default true. */
   paymentSandbox?: boolean
+  /** WeChat Pay and Alipay merchant accounts; without them the sandbox stands in. */
+  paymentMerchants?: PaymentMerchants
 }
 
 export interface Settings {
@@ -62,6 +66,7 @@ export interface Settings {
   logger: boolean
   logStream: NodeJS.WritableStream | undefined
   printSms: boolean
+  frameOrigins: readonly string[]
   liveIceServers: IceServer[]
   /** Empty: no proxy is trusted, the connection's address is the client's. */
   trustedProxies: string[]
@@ -116,6 +121,7 @@ export function resolveSettings(options: ServerOptions): Settings {
     logger: options.logger ?? false,
     logStream: options.logStream,
     printSms: options.printSms ?? true,
+    frameOrigins: (options.frameOrigins ?? []).map(frameOrigin),
     liveIceServers: options.liveIceServers ?? [],
     trustedProxies: (options.trustedProxies ?? '')
       .split(',')
@@ -123,6 +129,13 @@ export function resolveSettings(options: ServerOptions): Settings {
       .filter(Boolean),
     uploadsDir: path.join(dataDir, 'uploads'),
     mediaTools: options.mediaTools === undefined ? {} : options.mediaTools,
-    payments: { sandbox: options.paymentSandbox ?? true, sandboxKey: deriveSandboxKey(codeKey) },
+    payments: { ...options.paymentMerchants, sandbox: options.paymentSandbox ?? true, sandboxKey: deriveSandboxKey(codeKey) },
   }
+}
+
+/** An origin as a frame source: scheme, host and port of an http(s) address. */
+function frameOrigin(address: string): string {
+  const url = new URL(address)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${address} is no http(s) origin`)
+  return url.origin
 }

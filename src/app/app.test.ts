@@ -17,8 +17,8 @@ const centerInfo = (counts: Pick<CenterInfo, 'unreadMessageCount' | 'unreadActiv
 const badge = () => document.querySelector('[data-testid="tab-badge-2"]')?.textContent
 
 describe('the configuration and the registry', () => {
-  it('holds the document addresses on the server host, and cannot be changed', () => {
-    expect(config.privacyPolicyUrl).toBe(`${config.basePath}/agreement/yszc.html`)
+  it('holds the document addresses on the documents host, and cannot be changed', () => {
+    expect(config.privacyPolicyUrl).toBe(`${config.documentsHost}/agreement/yszc.html`)
     expect(config.tenantId).toMatch(/^\d{19}$/)
     expect(config.wxAppId).toMatch(/^wx[0-9a-f]{16}$/)
     expect(() => ((config as Record<string, unknown>).basePath = 'x')).toThrow()

@@ -29,6 +29,7 @@ const VIDEO: PageSubject = { key: 'id', missing: '视频不存在' }
 const CHANNEL: PageSubject = { key: 'typeId', missing: '频道不存在' }
 const GOODS: PageSubject = { key: 'id', missing: '商品不存在' }
 const ORDER: PageSubject = { key: 'id', missing: '订单不存在', signedOut: '登录后查看订单' }
+const TRANSFER_RECEIVER = '未找到该坞民'
 const LIVE_ROOM: PageSubject = { key: 'roomId', missing: '直播间不存在' }
 const TALENT_MISSING = '达人不存在'
 
@@ -56,9 +57,9 @@ export const pageRegistry: readonly PageRow[] = Object.freeze([
   row('/pages/video/list'),
   row('/pages/transfer/transfer'),
   row('/pages/complaint/complaint'),
-  row('/pages/transferMoney/transferMoney'),
+  row('/pages/transferMoney/transferMoney', '', { subject: { key: 'receiverId', missing: TRANSFER_RECEIVER } }),
   row('/pages/payment/payment'),
-  row('/pages/xibiPay/xibiPay'),
+  row('/pages/xibiPay/xibiPay', '', { subject: { key: 'transferVoucherId', missing: TRANSFER_RECEIVER } }),
   row('/pages/menu/centerVideoList', '', { subject: CHANNEL }),
   row('/pages/menu/systemList'),
   row('/pages/menu/activeList'),

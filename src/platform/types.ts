@@ -289,6 +289,27 @@ export interface LiveFacility {
   createEngine(appId: LiveAppId): Promise<LiveEngine>
 }
 
+/** What a child web view loads, and where it lies: under the page's header, down to the window's bottom. */
+export interface WebViewRequest {
+  url: string
+  /** Extra request headers for the load; only a native web view can send them. */
+  headers?: Record<string, string>
+  /** px from the top of the window. */
+  top: number
+  height: number
+}
+
+export interface ChildWebView {
+  /** true: the page draws the view itself, as an <iframe> (a browser, which cannot send extra headers). */
+  readonly inPage: boolean
+  close(): void
+}
+
+/** Child web views for remote pages; they never reach the app's own functions. */
+export interface WebViewFacility {
+  open(request: WebViewRequest): ChildWebView
+}
+
 export interface Platform {
   clock: Clock
   storage: KeyValueStorage
@@ -303,4 +324,5 @@ export interface Platform {
   dial: DialFacility
   audio: AudioFacility
   live: LiveFacility
+  webView: WebViewFacility
 }

@@ -12,7 +12,7 @@ export interface SentCall<A = Record<string, unknown>> {
  * contract, so a script that no longer matches what the server sends fails the typecheck.
  */
 export type Script<K extends OperationName = OperationName> =
-  | { data: ResultOf<K> | null; delay?: number }
+  | { data: ResultOf<K> | null; msg?: string; delay?: number }
   | { code: string; msg: string; status?: number; delay?: number }
   | { network: true }
   | ((args: ArgsOf<K>) => ResultOf<K> | null)
@@ -40,7 +40,7 @@ export function createScriptedServer(scripts: Scripts = {}) {
     if (typeof script === 'function') return { statusCode: 200, data: { code: '0', msg: '', data: script(args as never) } }
     if ('network' in script) throw new NetworkError('offline')
     if (script.delay) await wait(script.delay)
-    if ('data' in script) return { statusCode: 200, data: { code: '0', msg: '', data: script.data } }
+    if ('data' in script) return { statusCode: 200, data: { code: '0', msg: script.msg ?? '', data: script.data } }
     return { statusCode: script.status ?? 200, data: { code: script.code, msg: script.msg, data: null } }
   }
 

@@ -7,16 +7,21 @@ const graphemes: { segment(text: string): Iterable<{ segment: string }> } =
     : // without Intl.Segmenter (old web views): code points, which still never split a surrogate pair
       { segment: (text) => Array.from(text, (segment) => ({ segment })) }
 
-export function cutTitle(title: string | null | undefined, max = CARD_TITLE_LENGTH): string {
-  const text = title ?? ''
+/** The first `max` characters of `text`, and whether anything was left off. */
+export function firstCharacters(text: string, max: number): { kept: string; cut: boolean } {
   // no more code units than `max` means no more characters either
-  if (text.length <= max) return text
+  if (text.length <= max) return { kept: text, cut: false }
   let kept = ''
   let count = 0
   for (const { segment } of graphemes.segment(text)) {
-    if (count === max) return `${kept}...`
+    if (count === max) return { kept, cut: true }
     kept += segment
     count++
   }
-  return text
+  return { kept: text, cut: false }
+}
+
+export function cutTitle(title: string | null | undefined, max = CARD_TITLE_LENGTH): string {
+  const { kept, cut } = firstCharacters(title ?? '', max)
+  return cut ? `${kept}...` : kept
 }

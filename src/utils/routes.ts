@@ -35,6 +35,24 @@ export const memberVideoShareLink = (id: number | string): string => `${config.a
 /** A shared center video goes to the share host, which knows what to do with it. */
 export const centerVideoShareLink = (id: number | string): string => `${config.sharePath}?type=menu&videoId=${id}`
 
+export const RICH_TEXT_PAGE = '/pages/htmlDetail/index'
+export const SYSTEM_LIST_PAGE = '/pages/menu/systemList'
+export const ACTIVITY_LIST_PAGE = '/pages/menu/activeList'
+/** The center's message lists are opened with the center's message type. */
+export const systemListUrl = (typeId: string): string => `${SYSTEM_LIST_PAGE}?typeId=${typeId}`
+export const activityListUrl = (typeId: string): string => `${ACTIVITY_LIST_PAGE}?typeId=${typeId}`
+export const channelListUrl = (typeId: number | string): string => `/pages/menu/centerVideoList?typeId=${typeId}`
+export const TRANSFER_RULES_PAGE = '/pages/mall/rules/rules'
+
+/**
+ * The receiver card of a transfer. The nickname goes URL-encoded, so that one holding "&", "=" or "%"
+ * arrives whole; the card page decodes it.
+ */
+export const receiverCardUrl = (nickName: string, id: number | string): string =>
+  `/pages/xibiPay/xibiPay?transferVoucher=${encodeComponent(nickName)}&transferVoucherId=${id}`
+
+/** The amount page of a transfer to member `receiverId`. */
+export const transferAmountUrl = (receiverId: number | string): string => `/pages/transferMoney/transferMoney?receiverId=${receiverId}`
 export const MY_SETTINGS_PAGE = '/pages/my/settings'
 
 /** The host room of a member's live room. */

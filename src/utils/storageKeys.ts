@@ -3,6 +3,9 @@
 export const THIRD_SESSION = 'third_session'
 export const USER_INFO = 'user_info'
 export const REMOTE_MALL = 'remoteMall'
+/** The title and the rich-text body that the rich-text page shows, left by the page that opens it. */
+export const HTML_PAGE_TITLE = 'html_page_title'
+export const HTML_PAGE_DETAIL = 'html_page_detail'
 
 const HEARTBEAT_PREFIX = 'user_online_heartbeat_request_time_'
 export const heartbeatKey = (memberId: number | string): string => `${HEARTBEAT_PREFIX}${memberId}`

@@ -1,7 +1,8 @@
-import type { CenterInfo } from '@contract'
+import type { Activity, CenterInfo, CenterMessage, PageOf } from '@contract'
 import type { Db } from '../db/schema.ts'
 import { plainText } from '../htmlText.ts'
 import { formatTime } from '../time.ts'
+import { pageOf } from '../videos/records.ts'
 
 /** The center's counts and latest entries, all from this member's own messages and read marks. */
 export async function centerInfo(db: Db, memberId: number): Promise<CenterInfo> {
@@ -61,4 +62,76 @@ export async function centerInfo(db: Db, memberId: number): Promise<CenterInfo> 
     unreadMessageCount: unread.messages,
     unreadTotalMessageCount: unread.messages + unread.activities,
   }
+}
+
+export interface PageRequest {
+  current: number
+  size: number
+}
+
+/** One page of the member's own messages, newest first (the id breaks ties, so pages never overlap). */
+export async function messagePage(db: Db, memberId: number, { current, size }: PageRequest): Promise<PageOf<CenterMessage>> {
+  const { total } = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  const rows = await db
+    .selectFrom('messages')
+    .select(['id', 'kind', 'body_html as bodyHtml', 'created_at as createdAt', 'read_status as readStatus'])
+    .where('member_id', '=', memberId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset((current - 1) * size)
+    .execute()
+  const records = rows.map((row) => ({
+    id: row.id,
+    messageType: row.kind,
+    createTime: formatTime(row.createdAt),
+    readStatus: row.readStatus,
+    content: row.bodyHtml,
+  }))
+  return pageOf(records, total, current, size)
+}
+
+/** Marks one of the member's messages read; answers false when the member has no such message. */
+export async function markMessageRead(db: Db, memberId: number, messageId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('messages')
+    .set({ read_status: 1 })
+    .where('id', '=', messageId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+  if (result.numUpdatedRows > 0n) return true
+  // already read counts as done, a message of someone else does not
+  const own = await db.selectFrom('messages').select('id').where('id', '=', messageId).where('member_id', '=', memberId).executeTakeFirst()
+  return own !== undefined
+}
+
+/** One page of the community's activities, newest first. */
+export async function activityPage(db: Db, { current, size }: PageRequest): Promise<PageOf<Activity>> {
+  const { total } = await db.selectFrom('activities').select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const rows = await db
+    .selectFrom('activities')
+    .select(['id', 'name', 'pic_url as picUrl', 'created_at as createdAt', 'detail_html as detail'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset((current - 1) * size)
+    .execute()
+  const records = rows.map(({ createdAt, ...activity }) => ({ ...activity, createTime: formatTime(createdAt) }))
+  return pageOf(records, total, current, size)
+}
+
+/** Marks an activity read for the member, once; answers false when there is no such activity. */
+export async function markActivityRead(db: Db, memberId: number, activityId: number, now: number): Promise<boolean> {
+  const activity = await db.selectFrom('activities').select('id').where('id', '=', activityId).executeTakeFirst()
+  if (!activity) return false
+  await db
+    .insertInto('activity_reads')
+    .values({ member_id: memberId, activity_id: activityId, read_at: now })
+    .onConflict((conflict) => conflict.columns(['member_id', 'activity_id']).doNothing())
+    .execute()
+  return true
 }

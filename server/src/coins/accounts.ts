@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { dialectOf } from '../db/dialect.ts'
 import type { Db } from '../db/schema.ts'
 import { inTransaction } from '../db/transactions.ts'
 
@@ -127,6 +128,23 @@ function ledgerRow(account: CoinAccount, delta: number, balanceAfter: number, mo
 }
 
 /**
+ * On PostgreSQL, locks both accounts' rows in one order for every transfer: members by id, then the center.
+ * Without it, A → B and B → A at once (or a subscription to the center and a red packet from it) each hold
+ * the row the other wants next, and PostgreSQL breaks the deadlock only after a second. SQLite runs one
+ * writer at a time and needs nothing.
+ */
+async function lockInOrder(trx: Db, accounts: readonly CoinAccount[]): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return
+  const memberIds = accounts.map(accountMemberId).filter((id): id is number => id !== null)
+  if (memberIds.length > 0) {
+    await trx.selectFrom('members').select('id').where('id', 'in', memberIds).orderBy('id').forUpdate().execute()
+  }
+  if (memberIds.length < accounts.length) {
+    await trx.selectFrom('center_coin_account').select('id').where('id', '=', 1).forUpdate().execute()
+  }
+}
+
+/**
  * Moves `amount` from one account to another in one transaction (or in the caller's), writing one ledger
  * row per side. The total of all balances does not change.
  */
@@ -134,6 +152,7 @@ export async function transferCoins(db: Db, from: CoinAccount, to: CoinAccount, 
   checkAmount(amount)
   if (sameAccount(from, to)) throw new Error('a transfer needs two different accounts')
   return inTransaction(db, async (trx): Promise<TransferOutcome> => {
+    await lockInOrder(trx, [from, to])
     const fromAfter = await debit(trx, from, amount)
     if (fromAfter === null) return { ok: false, reason: 'insufficient' }
     const toAfter = await credit(trx, to, amount)

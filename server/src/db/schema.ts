@@ -281,6 +281,19 @@ export interface OrdersTable {
   cancelled_at: number | null
 }
 
+export interface MemberSettingsTable {
+  member_id: number
+  mute_notifications: Generated<0 | 1>
+  updated_at: number
+}
+
+/** The co-building switch; a member without a row has never used it. */
+export interface CobuildingStatusTable {
+  member_id: number
+  active: 0 | 1
+  updated_at: number
+}
+
 /** A live room; live until its host ends it. Ids start above 10^15, where video ids never go. */
 export interface LiveRoomsTable {
   id: Generated<number>
@@ -389,6 +402,16 @@ export interface CoinPurchasesTable {
   coins: number
 }
 
+/** A red packet drawn in the card game; `attempt` numbers the member's draws of the community day from 1. */
+export interface RedPacketDrawsTable {
+  member_id: number
+  day: string
+  attempt: number
+  symbol: string
+  prize: number
+  created_at: number
+}
+
 export interface TalentCertificatesTable {
   id: Generated<number>
   member_id: number
@@ -445,6 +468,8 @@ export interface Schema {
   coupon_goods: CouponGoodsTable
   member_coupons: MemberCouponsTable
   orders: OrdersTable
+  member_settings: MemberSettingsTable
+  cobuilding_status: CobuildingStatusTable
   live_rooms: LiveRoomsTable
   live_room_comments: LiveRoomCommentsTable
   live_room_viewers: LiveRoomViewersTable
@@ -454,6 +479,7 @@ export interface Schema {
   payments: PaymentsTable
   sandbox_payments: SandboxPaymentsTable
   coin_purchases: CoinPurchasesTable
+  red_packet_draws: RedPacketDrawsTable
   talent_certificates: TalentCertificatesTable
   work_opportunities: WorkOpportunitiesTable
   work_claims: WorkClaimsTable

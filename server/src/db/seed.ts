@@ -8,6 +8,7 @@ import { seedVideos } from './seeds/videos.ts'
 import { seedMemberArea } from './seeds/member.ts'
 import { seedShop } from './seeds/shop.ts'
 import { seedTalents } from './seeds/talents.ts'
+import { seedWallet } from './seeds/wallet.ts'
 
 export async function isTownEmpty(db: Db): Promise<boolean> {
   return (await db.selectFrom('members').select('id').limit(1).executeTakeFirst()) === undefined
@@ -34,6 +35,7 @@ export async function seedTown(db: Db, settings: SeedSettings): Promise<boolean>
       await seedMemberArea(trx, settings)
       await seedShop(trx, settings)
       await seedTalents(trx, settings, talentPasswordHash)
+      await seedWallet(trx, settings)
       return true
     },
     'serializable',

@@ -86,11 +86,9 @@ describe('the operation transport', () => {
     expect(reply).toMatchObject({ status: 413, code: '413' })
   })
 
-  // while some operation of the contract has no handler yet
-  const unhandled = (Object.keys(operations) as (keyof typeof operations)[]).find((name) => !(name in mergeAreas(areas)))
-  it.skipIf(!unhandled)('answers 501 for an operation of the contract that has no handler yet', async () => {
-    town = await createTestTown()
-    expect(await town.call(unhandled!, {})).toEqual({ status: 501, code: '501', msg: '功能即将开放', data: null })
+  it('has a handler for every operation of the contract', () => {
+    const handled = mergeAreas(areas)
+    expect(Object.keys(operations).filter((name) => !(name in handled))).toEqual([])
   })
 
   it('answers 500 without details when a handler fails unexpectedly', async () => {
@@ -172,6 +170,9 @@ describe('optional member access', () => {
       expect(await ask(token)).toBe(true)
       expect(await ask()).toBe(false)
       expect(await ask('B'.repeat(43))).toBe(false)
+      // an operation of the contract that this table has no handler for
+      const unhandled = await app.inject({ method: 'POST', url: '/api/login', headers: { 'tenant-id': TEST_TENANT_ID }, payload: {} })
+      expect([unhandled.statusCode, unhandled.json().msg]).toEqual([501, '功能即将开放'])
     } finally {
       await app.close()
       await db.destroy()

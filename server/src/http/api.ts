@@ -4,7 +4,7 @@ import { findSession } from '../accounts/sessions.ts'
 import { ContentionError } from '../db/transactions.ts'
 import type { Access, AreaHandlers, Call, Caller } from '../ops/registry.ts'
 import type { Town } from '../town.ts'
-import { ApiFailure, failureReply, failures, REFUSED_CODE, Refusal, success } from './replies.ts'
+import { Answer, ApiFailure, failureReply, failures, REFUSED_CODE, Refusal, success } from './replies.ts'
 import { compileArgsCheck, type ArgsCheck } from './validation.ts'
 
 export const API_BODY_LIMIT = 64 * 1024
@@ -78,6 +78,7 @@ export function registerApi(app: FastifyInstance, town: Town, handlers: AreaHand
       const fault = check(args)
       if (fault) throw failures.badArgument(fault)
       const data = await handler.handle(args, { town, member, address: request.ip, log: request.log })
+      if (data instanceof Answer) return { ...success(data.data ?? null), msg: data.msg }
       return success(data ?? null)
     })
   })

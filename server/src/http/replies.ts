@@ -39,6 +39,16 @@ export const failures = {
   notYetOpen: () => new ApiFailure(501, '501', '功能即将开放'),
 }
 
+/** A successful reply with a `msg` of its own: what the member is told beside the data, or why there is none. */
+export class Answer<T> {
+  constructor(
+    readonly data: T,
+    readonly msg: string,
+  ) {}
+}
+
+export const answer = <T>(data: T, msg: string): Answer<T> => new Answer(data, msg)
+
 export function success<T>(data: T): Reply<T> {
   return { code: SUCCESS_CODE, msg: SUCCESS_MSG, data }
 }

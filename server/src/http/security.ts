@@ -10,7 +10,7 @@ export function contentSecurityPolicy(directives: Record<string, readonly string
 /**
  * The app page: a Vite-built Vue app whose scripts and styles come from this origin. Inline styles are
  * allowed because components set style attributes; media may come from blob: (pickers, posters).
- * Areas that reach other hosts (live service, mall) add their sources here.
+ * Areas that reach other hosts (live service) add their sources here. Frames: see `appCsp`.
  */
 export const APP_CSP_DIRECTIVES: Record<string, readonly string[]> = {
   'default-src': ["'self'"],
@@ -20,7 +20,7 @@ export const APP_CSP_DIRECTIVES: Record<string, readonly string[]> = {
   'media-src': ["'self'", 'data:', 'blob:'],
   'font-src': ["'self'", 'data:'],
   'connect-src': ["'self'"],
-  'frame-src': ["'self'"],
+  'frame-src': ["'none'"],
   'worker-src': ["'self'", 'blob:'],
   'object-src': ["'none'"],
   'base-uri': ["'none'"],
@@ -53,4 +53,12 @@ export const DOCUMENT_CSP_DIRECTIVES: Record<string, readonly string[]> = {
   'base-uri': ["'none'"],
   'form-action': ["'none'"],
   'frame-ancestors': ["'self'"],
+}
+
+/**
+ * The app page's policy when it may frame `frameOrigins` (the stand-in web hosts and the configured
+ * community hosts) and nothing else, never its own origin.
+ */
+export function appCsp(frameOrigins: readonly string[]): string {
+  return contentSecurityPolicy({ ...APP_CSP_DIRECTIVES, 'frame-src': frameOrigins.length ? frameOrigins : ["'none'"] })
 }

@@ -4,6 +4,8 @@ import { shellHandlers } from './shell.ts'
 import { videoHandlers } from './videos.ts'
 import { memberHandlers } from './member.ts'
 import { shopHandlers } from './shop.ts'
+import { centerHandlers } from './center.ts'
+import { walletHandlers } from './wallet.ts'
 import { liveHandlers } from './live.ts'
 import { talentHandlers } from './talents.ts'
 
@@ -14,6 +16,8 @@ export const areas: readonly AreaHandlers[] = [
   videoHandlers,
   memberHandlers,
   shopHandlers,
+  centerHandlers,
+  walletHandlers,
   liveHandlers,
   talentHandlers,
 ]

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ArgsOf, OperationName, ResultOf } from '@contract'
+import type { Answer } from '../http/replies.ts'
 import type { Town } from '../town.ts'
 
 /**
@@ -25,7 +26,10 @@ export interface Call<M> {
   log: FastifyBaseLogger
 }
 
-type Handle<K extends OperationName, M> = (args: ArgsOf<K>, call: Call<M>) => ResultOf<K> | Promise<ResultOf<K>>
+/** The operation's data, or an `answer(data, msg)` when the reply's `msg` says more than "成功". */
+type Result<K extends OperationName> = ResultOf<K> | Answer<ResultOf<K>>
+
+type Handle<K extends OperationName, M> = (args: ArgsOf<K>, call: Call<M>) => Result<K> | Promise<Result<K>>
 
 export type OpHandler<K extends OperationName> =
   | { access: 'visitor'; handle: Handle<K, null> }

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { PAY_METHODS, type AlipayParams, type PayMethod, type WechatPayParams } from '../../../contract/index.ts'
+import { PAY_METHODS, type AlipayParams, type PayMethod, type WechatPayParams } from '@contract'
 import { coinBalance, coinMismatches, ledgerRows, memberAccount } from '../coins/accounts.ts'
 import { createSignedInTown, createTestTown, type TestTown } from '../testing/testTown.ts'
 import { purchasedCoins, recordCoinPurchase } from '../wallet/coinPurchases.ts'
 import { memberPayment, type Payment } from './records.ts'
 import { SANDBOX_SIGNATURE_HEADER } from './sandbox.ts'
+import { openSheet as openSandboxSheet, postSheet, sheetForm, sheetOutcome, sheetQuery, type SheetDecision } from './testSandbox.ts'
 
 let town: TestTown
 let memberId: number
@@ -29,43 +30,11 @@ async function start(method: PayMethod, { coins = 165, fen = 1500 } = {}) {
   return started
 }
 
-/** The sheet's address, with the request as the phone's SDK got it (what the web adapter sends). */
-function sheetQuery(method: PayMethod, params: WechatPayParams | AlipayParams): Record<string, string> {
-  if ('body' in params) return { provider: 'alipay', order: params.body }
-  expect(method).toBe(PAY_METHODS.wechat)
-  return {
-    provider: 'wxpay',
-    appid: params.appId,
-    partnerid: params.partnerId,
-    prepayid: params.prepayId,
-    package: params.packageValue,
-    noncestr: params.nonceStr,
-    timestamp: params.timeStamp,
-    sign: params.sign,
-  }
-}
-
-const openSheet = (query: Record<string, string>) => town.app.inject({ method: 'GET', url: '/sandbox/pay', query })
-
-/** The sheet's form fields, read from its HTML. */
-function formOf(html: string): Record<string, string> {
-  return Object.fromEntries([...html.matchAll(/name="(\w+)" value="([^"]*)"/g)].map((match) => [match[1], match[2]]))
-}
-
-type Decision = 'approve' | 'cancel' | 'fail'
-
-const post = ({ method, tradeNo, ticket }: Record<string, string>, decision: Decision) =>
-  town.app.inject({
-    method: 'POST',
-    url: '/sandbox/pay',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ method, tradeNo, ticket, decision }).toString(),
-  })
-
+const openSheet = (query: Record<string, string>) => openSandboxSheet(town.app, query)
+const post = (form: Record<string, string>, decision: SheetDecision) => postSheet(town.app, form, decision)
 /** Opens the sheet and taps one of its buttons. */
-const decide = async (query: Record<string, string>, decision: Decision) => post(formOf((await openSheet(query)).body), decision)
+const decide = async (query: Record<string, string>, decision: SheetDecision) => post(sheetForm((await openSheet(query)).body), decision)
 
-const outcomeOf = (html: string) => /data-outcome="(\w*)"/.exec(html)?.[1]
 const reread = async (payment: Payment) => (await memberPayment(town.db, memberId, payment.orderNo))!
 const purchases = async () => (await ledgerRows(town.db, memberAccount(memberId))).filter((row) => row.kind === 'COIN_PURCHASE')
 
@@ -79,12 +48,12 @@ describe('the payment sandbox', () => {
       expect(order.get('method')).toBe('alipay.trade.app.pay')
       expect(JSON.parse(order.get('biz_content')!)).toMatchObject({ total_amount: '15.00', subject: '165汐币' })
     }
-    const sheet = await openSheet(sheetQuery(method, params))
+    const sheet = await openSheet(sheetQuery(params))
     expect(sheet.statusCode).toBe(200)
     expect(sheet.body).toContain('￥15.00')
     expect(sheet.body).toContain('165汐币')
     expect(sheet.headers['content-security-policy']).toContain("script-src 'self'")
-    expect(outcomeOf(sheet.body)).toBe('')
+    expect(sheetOutcome(sheet.body)).toBe('')
   })
 
   it.each([
@@ -93,32 +62,32 @@ describe('the payment sandbox', () => {
     ['no signature', (q: Record<string, string>) => ({ ...q, order: q.order.replace(/&?sign=[^&]+/, '') })],
   ])('refuses an order string with %s and tells the app it failed', async (_case, tamper) => {
     const { params } = await start(PAY_METHODS.alipay)
-    const sheet = await openSheet(tamper(sheetQuery(PAY_METHODS.alipay, params)))
+    const sheet = await openSheet(tamper(sheetQuery(params)))
     expect(sheet.statusCode).toBe(400)
     expect(sheet.body).toContain('支付请求无效')
-    expect(outcomeOf(sheet.body)).toBe('failed')
+    expect(sheetOutcome(sheet.body)).toBe('failed')
   })
 
   it('refuses a WeChat request whose prepay id was changed', async () => {
     const { params } = await start(PAY_METHODS.wechat)
     const other = await start(PAY_METHODS.wechat)
-    const query = { ...sheetQuery(PAY_METHODS.wechat, params), prepayid: (other.params as WechatPayParams).prepayId }
+    const query = { ...sheetQuery(params), prepayid: (other.params as WechatPayParams).prepayId }
     expect((await openSheet(query)).statusCode).toBe(400)
   })
 
   it('credits the order\'s coins once when the member approves, however often the sheet is sent', async () => {
     const { payment, params } = await start(PAY_METHODS.wechat)
-    const query = sheetQuery(PAY_METHODS.wechat, params)
-    const form = formOf((await openSheet(query)).body)
+    const query = sheetQuery(params)
+    const form = sheetForm((await openSheet(query)).body)
     const approved = await post(form, 'approve')
-    expect(outcomeOf(approved.body)).toBe('approved')
+    expect(sheetOutcome(approved.body)).toBe('approved')
     expect(approved.body).toContain('支付成功')
     expect((await reread(payment)).state).toBe('PAID')
     expect(await balance()).toBe(165)
     // the sheet again, and a second decision: the first one stands
-    expect(outcomeOf((await openSheet(query)).body)).toBe('approved')
-    expect(outcomeOf((await post(form, 'cancel')).body)).toBe('approved')
-    expect(outcomeOf((await post(form, 'approve')).body)).toBe('approved')
+    expect(sheetOutcome((await openSheet(query)).body)).toBe('approved')
+    expect(sheetOutcome((await post(form, 'cancel')).body)).toBe('approved')
+    expect(sheetOutcome((await post(form, 'approve')).body)).toBe('approved')
     expect(await balance()).toBe(165)
     expect(await purchases()).toEqual([expect.objectContaining({ delta: 165, reference: `payment:${payment.id}` })])
   })
@@ -128,7 +97,7 @@ describe('the payment sandbox', () => {
     ['fail', 'failed', 'FAILED'],
   ] as const)('on %s tells the app and leaves the payment for the result query to end', async (decision, outcome, state) => {
     const { payment, params } = await start(PAY_METHODS.alipay)
-    expect(outcomeOf((await decide(sheetQuery(PAY_METHODS.alipay, params), decision)).body)).toBe(outcome)
+    expect(sheetOutcome((await decide(sheetQuery(params), decision)).body)).toBe(outcome)
     expect((await reread(payment)).state).toBe('PENDING')
     expect((await service().settle(await reread(payment))).state).toBe(state)
     expect(await balance()).toBe(0)

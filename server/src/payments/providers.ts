@@ -1,4 +1,4 @@
-import type { PaymentParams, PayMethod } from '../../../contract/index.ts'
+import type { PaymentParams, PayMethod } from '@contract'
 
 // A payment provider as the town sees it: it prepares what the phone hands to its SDK, tells the town
 // on its own that a payment was made (a notification the town verifies), and answers when asked about a

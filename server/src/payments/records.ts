@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { PayMethod } from '../../../contract/index.ts'
+import type { PayMethod } from '@contract'
 import type { Db, PaymentState } from '../db/schema.ts'
 import { inTransaction, isUniqueViolation } from '../db/transactions.ts'
 import { formatTime } from '../time.ts'

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { PAY_METHODS } from '../../../contract/index.ts'
+import { PAY_METHODS, SANDBOX_PATH } from '@contract'
 import type { SandboxDecision } from '../db/schema.ts'
 import { contentSecurityPolicy } from '../http/security.ts'
 import type { Town } from '../town.ts'
@@ -53,7 +53,7 @@ const brand = (method: string) =>
 
 function sheetPage(method: string, trade: SandboxTrade, ticket: string): string {
   return page(
-    `<form class="sheet" method="post" action="/sandbox/pay">
+    `<form class="sheet" method="post" action="${SANDBOX_PATH}pay">
 ${brand(method)}
 <p class="merchant">汐坞小镇</p>
 <p class="subject">${escapeHtml(trade.subject)}</p>
@@ -110,10 +110,10 @@ export async function registerPaymentRoutes(app: FastifyInstance, town: Town): P
     if (!sandbox) return
     const sheetJs = asset('sheet.js')
     const sheetCss = asset('sheet.css')
-    scope.get('/sandbox/sheet.js', (_request, reply) => reply.type('text/javascript; charset=utf-8').send(sheetJs))
-    scope.get('/sandbox/sheet.css', (_request, reply) => reply.type('text/css; charset=utf-8').send(sheetCss))
+    scope.get(`${SANDBOX_PATH}sheet.js`, (_request, reply) => reply.type('text/javascript; charset=utf-8').send(sheetJs))
+    scope.get(`${SANDBOX_PATH}sheet.css`, (_request, reply) => reply.type('text/css; charset=utf-8').send(sheetCss))
 
-    scope.get<{ Querystring: Record<string, string | undefined> }>('/sandbox/pay', async (request, reply) => {
+    scope.get<{ Querystring: Record<string, string | undefined> }>(`${SANDBOX_PATH}pay`, async (request, reply) => {
       const query = Object.fromEntries(Object.entries(request.query).map(([name, value]) => [name, firstValue(value)]))
       const method = query.provider === 'alipay' ? PAY_METHODS.alipay : PAY_METHODS.wechat
       const read = await sandbox.readRequest(query)
@@ -123,7 +123,7 @@ export async function registerPaymentRoutes(app: FastifyInstance, town: Town): P
       return sendHtml(reply, 200, sheetPage(read.method, trade, sandbox.ticket(trade.tradeNo)))
     })
 
-    scope.post<{ Body: string | undefined }>('/sandbox/pay', async (request, reply) => {
+    scope.post<{ Body: string | undefined }>(`${SANDBOX_PATH}pay`, async (request, reply) => {
       const form = new URLSearchParams(request.body ?? '')
       const method = form.get('method') === PAY_METHODS.alipay ? PAY_METHODS.alipay : PAY_METHODS.wechat
       const tradeNo = form.get('tradeNo') ?? ''

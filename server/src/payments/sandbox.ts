@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { PAY_METHODS } from '../../../contract/index.ts'
+import { PAY_METHODS } from '@contract'
 import type { Db, SandboxDecision } from '../db/schema.ts'
 import { formatTime } from '../time.ts'
 import { canonicalParams, fenToYuan } from './formats.ts'

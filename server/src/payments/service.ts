@@ -1,13 +1,24 @@
 import { hkdfSync } from 'node:crypto'
-import { PAY_METHODS, type PaymentParams, type PayMethod } from '../../../contract/index.ts'
+import { PAY_METHODS, type PaymentParams, type PayMethod } from '@contract'
 import type { Db } from '../db/schema.ts'
-import type { NotificationAck, PaymentProvider, ProviderName, RawNotification } from './providers.ts'
+import type { NotificationAck, PaymentProvider, ProviderName, RawNotification, TradeOutcome } from './providers.ts'
 import { bookOutcome, openPayment, type NewPayment, type Payment, type Refused } from './records.ts'
+import { createAlipay, type AlipayMerchant } from './alipay.ts'
 import { createSandbox, type Sandbox } from './sandbox.ts'
+import { fetchTransport, type ProviderTransport } from './transport.ts'
+import { createWechatPay, type WechatMerchant } from './wechatPay.ts'
+
+/** The merchant accounts the town takes real money with; a method without one is the sandbox's, or nobody's. */
+export interface PaymentMerchants {
+  wechat?: WechatMerchant
+  alipay?: AlipayMerchant
+  /** How requests reach the providers' APIs; tests put a stand-in here. */
+  transport?: ProviderTransport
+}
 
 /** How the town takes payments. */
-export interface PaymentSettings {
-  /** The sandbox stands in for every method without a provider of its own (the local town). */
+export interface PaymentSettings extends PaymentMerchants {
+  /** The sandbox stands in for every method without a merchant (the local town). */
   sandbox: boolean
   /** The sandbox's signing key. */
   sandboxKey: Buffer
@@ -15,6 +26,11 @@ export interface PaymentSettings {
 
 /** The sandbox key when none is given: derived from the server's code secret, so every instance agrees. */
 export const deriveSandboxKey = (secret: Buffer): Buffer => Buffer.from(hkdfSync('sha256', secret, '', 'xiwu payment sandbox', 32))
+
+/** The provider could not say what became of a trade: unreachable, or its answer did not hold. */
+export class ProviderUnavailable extends Error {
+  override readonly name = 'ProviderUnavailable'
+}
 
 export type StartedPayment = { payment: Payment; params: PaymentParams } | 'DUPLICATE_ORDER' | 'METHOD_UNAVAILABLE'
 
@@ -34,15 +50,21 @@ export interface PaymentService {
    * provider for what the phone hands to its payment facility.
    */
   start(payment: NewPayment, subject: string, alongside?: (trx: Db, paymentId: number) => Promise<void>): Promise<StartedPayment>
-  /** The payment as it stands; one still pending is first asked of its provider, and booked. */
+  /**
+   * The payment as it stands; one still pending is first asked of its provider, and booked.
+   * Throws ProviderUnavailable when the provider cannot say.
+   */
   settle(payment: Payment): Promise<Payment>
   /** A provider's notification as it arrived: verified, then booked (once, however often it comes). */
   receiveNotification(provider: string, notification: RawNotification): Promise<NotificationResult>
 }
 
 export function createPaymentService(db: Db, settings: PaymentSettings, now: () => number): PaymentService {
-  const sandbox = settings.sandbox ? createSandbox(db, settings.sandboxKey, now) : null
-  const byMethod: Record<PayMethod, PaymentProvider | null> = { [PAY_METHODS.wechat]: sandbox, [PAY_METHODS.alipay]: sandbox }
+  const transport = settings.transport ?? fetchTransport
+  const wechat = settings.wechat ? createWechatPay(settings.wechat, transport, now) : null
+  const alipay = settings.alipay ? createAlipay(settings.alipay, transport, now) : null
+  const sandbox = settings.sandbox && !(wechat && alipay) ? createSandbox(db, settings.sandboxKey, now) : null
+  const byMethod: Record<PayMethod, PaymentProvider | null> = { [PAY_METHODS.wechat]: wechat ?? sandbox, [PAY_METHODS.alipay]: alipay ?? sandbox }
   const byName = new Map<string, PaymentProvider>()
   for (const provider of Object.values(byMethod)) if (provider) byName.set(provider.name, provider)
 
@@ -73,7 +95,12 @@ export function createPaymentService(db: Db, settings: PaymentSettings, now: () 
 
     async settle(payment) {
       if (payment.state !== 'PENDING') return payment
-      const outcome = await named(payment.provider).queryTrade(payment.tradeNo, payment.amountFen)
+      let outcome: TradeOutcome
+      try {
+        outcome = await named(payment.provider).queryTrade(payment.tradeNo, payment.amountFen)
+      } catch (error) {
+        throw new ProviderUnavailable(`${payment.provider} could not say what became of trade ${payment.tradeNo}`, { cause: error })
+      }
       if (outcome.state === 'PENDING') return payment
       const booked = await bookOutcome(db, payment.provider, outcome, now())
       if (typeof booked === 'string') throw new Error(`the provider's answer for trade ${payment.tradeNo} was refused: ${booked}`)

@@ -20,7 +20,7 @@ export interface TestDatabase {
   drop(): Promise<void>
 }
 
-const TEST_POOL_SIZE = 4
+export const TEST_POOL_SIZE = 4
 
 function postgresUrl(): string {
   const url = process.env.TOWN_TEST_DATABASE_URL

@@ -1,10 +1,10 @@
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api/client.ts'
 import { onLoad, onReachBottom, onShow } from '@/navigation/index.ts'
 import { useChannelTaps } from '@/composables/useFeedTaps.ts'
+import { useGrowingList } from '@/composables/useGrowingList.ts'
 import { useNothingHere } from '@/composables/useNothingHere.ts'
 import { detach } from '@/utils/detach.ts'
-import { newRecords, type PageInfo } from '@/utils/paging.ts'
 import { readId } from '@/utils/queryValues.ts'
 import type { CenterVideo, CenterVideoType } from '@contract'
 
@@ -13,13 +13,12 @@ export const CHANNEL_PAGE_SIZE = 100
 export function useCenterVideoList() {
   const typeId = ref('')
   const centerVideoType = shallowRef<CenterVideoType | null>(null)
-  const videoList = ref<CenterVideo[]>([])
-  /** `current` is the next page to load; it advances when the page arrives. */
-  const pageInfo = reactive<PageInfo>({ current: 1, size: CHANNEL_PAGE_SIZE, pages: 0 })
+  /** `pageInfo.current` is the next page to load; it advances when the page arrives. */
+  const { list: videoList, pageInfo, hasNext, loadNext: loadPage } = useGrowingList<CenterVideo>(CHANNEL_PAGE_SIZE, async (current, size) => {
+    return (await api.getcenterVideoList({ typeId: typeId.value, current, size })).data
+  })
   const isSearch = ref(false)
   const keyword = ref('')
-  /** A page under way: a second reach of the bottom must not ask for it again. */
-  let loading = false
   const { nothingHere, missing, readSubject } = useNothingHere()
 
   const { subscription, tapVideo } = useChannelTaps((tapped) => videoList.value.find((video) => video.id === tapped.id))
@@ -38,23 +37,9 @@ export function useCenterVideoList() {
     if (channel) centerVideoType.value = channel
   }
 
-  async function loadPage() {
-    const { current, size } = pageInfo
-    loading = true
-    try {
-      const { data } = await api.getcenterVideoList({ typeId: typeId.value, current, size })
-      videoList.value.push(...newRecords(videoList.value, data?.records ?? []))
-      pageInfo.pages = data?.pages ?? 0
-      pageInfo.current = current + 1
-    } finally {
-      loading = false
-    }
-  }
-
   /** The next page while there is one; the channel is read again with it. */
   function loadNext() {
-    if (!typeId.value || nothingHere.value || loading) return
-    if (pageInfo.current !== 1 && pageInfo.current > pageInfo.pages) return
+    if (!typeId.value || nothingHere.value || !hasNext()) return
     detach(loadChannel())
     detach(loadPage())
   }

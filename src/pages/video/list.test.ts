@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountApp, type AppHandle } from '@/testing/harness.ts'
 import { aHeadVideo, aPage, aUserVideo } from '@/testing/videos.ts'
-import { reachBottom } from '@/navigation/navigator.ts'
+import { navigateBack, reachBottom } from '@/navigation/navigator.ts'
 import type { Script, Scripts } from '@/testing/scriptedServer.ts'
 import type { HeadVideo } from '@contract'
 
@@ -170,7 +170,9 @@ describe('the tabs', () => {
     const app = await list(`${LIST}?typeTitle=娱乐`)
     await app.tap('商城')
     expect(app.stack()).toEqual([LIST, '/pages/mall/remoteMall'])
-    await app.tap('返回')
+    // the system back: the mall's own "返回小镇" goes to the home tab
+    await navigateBack()
+    await app.flush()
     expect(highlighted(app)).toBe('商城')
     expect(gridTitles(app)).toEqual(['视频11', '视频12'])
     expect(gridRequests(app)).toHaveLength(1)

@@ -134,7 +134,7 @@ describe('the upload dialog', () => {
     await app.tap('订阅服务协议')
     expect(app.stack().at(-1)).toBe('/pages/htmlRemote/index')
     expect(app.top()?.query).toEqual({ url: documentUrl(config.subscriptionAgreementUrl).split('?url=')[1] })
-    await app.tap('返回')
+    await app.tap('关闭')
     expect(app.activePage().querySelector<HTMLInputElement>('.agree input')!.checked).toBe(true)
   })
 

@@ -14,6 +14,7 @@ import type {
   SystemInfo,
   ToastOptions,
   UploadRequest,
+  WebViewRequest,
   UploadResponse,
   WechatPayOrder,
 } from '../types.ts'
@@ -67,6 +68,7 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
     clipboard: [] as string[],
     dialled: [] as string[],
     openedUrls: [] as string[],
+    webViews: [] as (WebViewRequest & { closed: boolean })[],
     payments: [] as PendingPayment[],
     orientationLocks: 0,
     exits: 0,
@@ -197,6 +199,13 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
           },
           destroy: () => void (paused = true),
         }
+      },
+    },
+    webView: {
+      open(request) {
+        const view = { ...request, closed: false }
+        calls.webViews.push(view)
+        return { inPage: true, close: () => void (view.closed = true) }
       },
     },
     live: live.facility,

@@ -108,6 +108,8 @@ export function createWebPlatform(serverBase: string): Platform {
     clipboard: { setText: (text) => navigator.clipboard.writeText(text) },
     dial: { call: (phoneNumber) => void (location.href = `tel:${phoneNumber}`) },
     audio: createWebAudio(),
+    // a browser frame is drawn by the page; request headers cannot be set on it
+    webView: { open: () => ({ inPage: true, close: () => undefined }) },
     live: webLive,
   }
 }

@@ -41,4 +41,13 @@ describe('the browser payment facility', () => {
     overlay.paymentSheet!.close()
     await expect(paid).rejects.toMatchObject({ reason: 'cancelled' })
   })
+
+  it('backs out of an open sheet when a second payment starts, and answers only the second', async () => {
+    const facility = createSandboxPayment(SERVER)
+    const first = facility.wechatPay(ORDER)
+    const second = facility.alipay('app_id=sandbox')
+    await expect(first).rejects.toMatchObject({ reason: 'cancelled' })
+    post({ source: 'xiwu-payment-sandbox', outcome: 'approved' })
+    await expect(second).resolves.toBeUndefined()
+  })
 })

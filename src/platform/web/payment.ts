@@ -1,3 +1,4 @@
+import { SANDBOX_PATH } from '@contract/constants.ts'
 import { overlay } from './overlayState.ts'
 import { PaymentError, type PaymentFacility, type WechatPayOrder } from '../types.ts'
 
@@ -7,7 +8,7 @@ export interface SandboxSheetMessage {
   outcome: 'approved' | 'cancelled' | 'failed'
 }
 
-const SHEET_PATH = '/sandbox/pay'
+const SHEET_PATH = `${SANDBOX_PATH}pay`
 
 function isSheetMessage(data: unknown): data is SandboxSheetMessage {
   if (!data || typeof data !== 'object') return false
@@ -26,6 +27,8 @@ export function createSandboxPayment(serverBase: string): PaymentFacility {
 
   function openSheet(query: Record<string, string>): Promise<void> {
     const url = `${serverBase}${SHEET_PATH}?${new URLSearchParams(query).toString()}`
+    // one sheet at a time, as on a phone: a new payment backs out of the one still open
+    overlay.paymentSheet?.close()
     return new Promise<void>((resolve, reject) => {
       const finish = (outcome: SandboxSheetMessage['outcome']) => {
         window.removeEventListener('message', onMessage)

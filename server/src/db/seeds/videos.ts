@@ -14,6 +14,7 @@ import type { Db } from '../schema.ts'
 import type { SeedSettings } from '../seedSettings.ts'
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../../time.ts'
 import { DEMO_MEMBERS, demoMemberId } from './accounts.ts'
+import { randomSource } from '../../randomSource.ts'
 
 /** The channel that holds DOCUMENTARY_COUNT videos (more than one page of the channel list); id 1 on a fresh town. */
 export const DOCUMENTARY_CHANNEL = '汐坞纪录'
@@ -24,23 +25,6 @@ export const MEMBER_VIDEO_COUNT = 156
  * (plenty) and 13800000002 (too few for any paid video).
  */
 const UNPAID_UPLOADERS: readonly number[] = [0, 1]
-
-/** Small deterministic generator (mulberry32), so that every seeded town is the same. */
-function randomSource(seed: number) {
-  let state = seed >>> 0
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  return {
-    next,
-    below: (n: number) => Math.floor(next() * n),
-    pick: <T>(items: readonly T[]) => items[Math.floor(next() * items.length)],
-  }
-}
 
 interface Clip {
   url: string
