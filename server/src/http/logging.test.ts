@@ -77,7 +77,9 @@ describe('the log', () => {
     const log = logged()
     expect(log).toContain('/sandbox/pay')
     expect(log).toContain('"reqId"')
-    for (const secret of [password, 'Wrong2026x', code, token, form.ticket, phone, receiverPhone]) expect(log).not.toContain(secret)
+    for (const secret of [password, 'Wrong2026x', token, form.ticket, phone, receiverPhone]) expect(log).not.toContain(secret)
+    // a code is a few digits, which times and ids hold too: only standing alone would it be the code
+    expect(log).not.toMatch(new RegExp(`(?<![0-9A-Za-z.-])${code}(?![0-9A-Za-z])`))
     expect(log).not.toMatch(FULL_PHONE)
   })
 })
