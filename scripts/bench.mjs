@@ -1,6 +1,6 @@
 // npm run bench: builds the client, starts a town on a fresh data folder and prints the figures; then the
 // server's load figures (bench/server.mjs). `npm run bench -- cardGame pager` runs only the parts named
-// (bundle, home, pager, lighthouse, center, cardGame, upload, shop, live, poster, wallet, server); the server part takes `--connections 50,200 --seconds 30`.
+// (bundle, home, pager, lighthouse, center, cardGame, upload, shop, live, poster, wallet, server, killNine); the server part takes `--connections 50,200 --seconds 30`.
 import { rmSync } from 'node:fs'
 import { entryBytes } from '../bench/bundle.mjs'
 import { benchHome } from '../bench/home.mjs'
@@ -10,6 +10,7 @@ import { benchCardGame, printCardGame } from '../bench/cardGame.mjs'
 import { benchShop } from '../bench/shop.mjs'
 import { benchPoster, printPoster } from '../bench/poster.mjs'
 import { benchServer, serverBenchOptions } from '../bench/server.mjs'
+import { benchKillNine } from '../bench/killNine.mjs'
 import { benchUpload, printUpload } from '../bench/upload.mjs'
 import { benchLive, printLive } from '../bench/live.mjs'
 import { benchCenter } from '../bench/center.mjs'
@@ -86,3 +87,4 @@ async function benchInBrowser() {
 
 if (['bundle', 'home', 'pager', 'lighthouse', 'center', 'cardGame', 'upload', 'shop', 'live', 'poster', 'wallet'].some(wanted)) await benchInBrowser()
 if (wanted('server')) await benchServer(serverBenchOptions(argv))
+if (wanted('killNine')) await benchKillNine()
