@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { median, phonePage } from './support.mjs'
+import { newPhone as phonePage } from '../scripts/browser.ts'
+import { median } from './stats.ts'
 
 const GAME_HASH = '#/pages/game/redPacket'
 /** Each card takes 4 to 8 s; during the first 4 s every one of them is moving. */

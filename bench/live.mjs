@@ -6,7 +6,8 @@
 // over a bare WebSocket relay.
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify from 'fastify'
-import { launchBrowser, median, newPhone } from './support.mjs'
+import { launchBrowser, newPhone } from '../scripts/browser.ts'
+import { median } from './stats.ts'
 
 const TENANT = { 'tenant-id': '1730000000000000001' }
 const PASSWORD = process.env.TOWN_DEMO_PASSWORD || 'xiwu2026'

@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { median, newPhone } from './support.mjs'
+import { newPhone } from '../scripts/browser.ts'
+import { median } from './stats.ts'
 
 const TENANT_ID = '1730000000000000001'
 const RUNS = 7

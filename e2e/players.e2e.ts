@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
-import { swipeUp } from '../scripts/browser.ts'
+import { swipe } from '../scripts/browser.ts'
 import { DEMO_PASSWORD, baseUrl, currentHash, onScreen, openPhone, screenshot } from './support/phone.ts'
 
 // Journeys through the two full-screen players and the shared landing page, on the seeded demo town.
@@ -87,7 +87,7 @@ const activeIndex = async (page: Page): Promise<number> => Number(await activeSl
 
 /** Swipes and waits until the pager has turned to `expected` and its slide has come to rest on screen. */
 async function swipeTo(page: Page, cdp: CDPSession, expected: number): Promise<void> {
-  await swipeUp(cdp)
+  await swipe(cdp)
   await expect.poll(() => activeIndex(page), WAIT).toBe(expected)
   const pager = onScreen(page).locator('.video-pager')
   await expect
@@ -146,7 +146,7 @@ describe('the video players', () => {
     await expect.poll(() => currentHash(page), WAIT).toMatch(/^#\/pages\/video\/detail\?id=\d+$/)
     const openedId = Number((await currentHash(page)).split('=')[1])
 
-    await expect.poll(() => onScreen(page).locator('.video-pager .slide').count(), WAIT).toBe(4)
+    await expect.poll(() => onScreen(page).locator('.video-pager').getAttribute('data-count'), WAIT).toBe('4')
     await expectPlaying(activeSlide(page).locator('video'))
     expect(pagesAsked).toEqual([{ id: openedId, current: 1, size: 4 }])
 
@@ -155,6 +155,7 @@ describe('the video players', () => {
       await swipeTo(page, cdp, item)
       if (item === 1) await expect.poll(() => pagesAsked.map((body) => body.current), WAIT).toEqual([1, 2])
       expect(await page.locator('video').count()).toBeLessThanOrEqual(3)
+      expect(await onScreen(page).locator('.video-pager .slide').count()).toBeLessThanOrEqual(5)
       const video = activeSlide(page).locator('video')
       if (await video.count()) {
         await expectPlaying(video)
@@ -247,7 +248,7 @@ describe('the video players', () => {
     const { page, cdp } = await phone()
     const [opened] = await channelOneVideos(page)
     await visit(page, `/pages/menu/centerVideoDetail?id=${opened.id}`)
-    await expect.poll(() => onScreen(page).locator('.video-pager .slide').count(), WAIT).toBeGreaterThan(1)
+    await expect.poll(async () => Number(await onScreen(page).locator('.video-pager').getAttribute('data-count')), WAIT).toBeGreaterThan(1)
     for (let swipe = 1; swipe <= 10; swipe++) {
       await swipeTo(page, cdp, swipe)
       expect(await dialog(page).count()).toBe(0)

@@ -67,11 +67,10 @@ export async function newPhone(browser: Browser, { cpuSlowdown = 1 } = {}): Prom
   return { context, page, cdp }
 }
 
-/** A finger drag from low on the screen to high, through the browser's own touch input. */
-export async function swipeUp(cdp: CDPSession): Promise<void> {
+/** A finger drag through the browser's own touch input: up towards the next item, or down to the previous. */
+export async function swipe(cdp: CDPSession, direction: 'next' | 'previous' = 'next'): Promise<void> {
   const x = 187
-  const from = 620
-  const to = 240
+  const [from, to] = direction === 'next' ? [620, 240] : [240, 620]
   const steps = 6
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
   for (let step = 1; step <= steps; step++) {

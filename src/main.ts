@@ -1,29 +1,8 @@
-import { createApp } from 'vue'
-import './styles/base.css'
-import Shell from './app/shell/Shell.vue'
-import { installPlatform, platform } from './platform/index.ts'
-import { createWebPlatform } from './platform/web/index.ts'
-import { launch, onAppShow } from './app/app.ts'
-import { isSwallowed, reportError } from './navigation/errors.ts'
-import { installPageLoader, notifyTopPage } from './navigation/navigator.ts'
-import { loadPageComponent } from './app/pageComponents.ts'
-import { startNavigation } from './navigation/history.ts'
-import { config } from './app/config.ts'
+// The page's script, kept small: the first requests of the page the app opens on go out at once
+// (early.ts), then the app starts (boot.ts), which the page has been fetching alongside (the modulepreload
+// link marked data-app, put there by the build), so that the app's start-up work does not hold them up.
+import { sendFirstScreenCalls } from './early.ts'
 
-installPlatform(createWebPlatform(config.basePath))
-installPageLoader(loadPageComponent)
-launch()
-
-const app = createApp(Shell)
-app.config.errorHandler = (error) => reportError(error)
-window.addEventListener('unhandledrejection', (event) => {
-  if (isSwallowed(event.reason)) event.preventDefault()
-})
-app.mount('#app')
-
-platform().system.onVisibilityChange((visible) => {
-  if (visible) onAppShow()
-  notifyTopPage(visible)
-})
-
-void startNavigation(() => platform().system.exitApp()).then(() => onAppShow())
+const app = document.querySelector<HTMLLinkElement>('link[data-app]')?.href
+if (!app) throw new Error('the page names no app script')
+void sendFirstScreenCalls().then(() => import(/* @vite-ignore */ app))

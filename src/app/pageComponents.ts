@@ -1,6 +1,5 @@
 import type { Component } from 'vue'
 import { isPage } from './pages.ts'
-import ComingSoon from './shell/ComingSoon.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -18,7 +17,8 @@ for (const [file, load] of Object.entries(files)) {
 
 export async function loadPageComponent(path: string): Promise<Component> {
   const load = loaders.get(path)
-  return load ? (await load()).default : ComingSoon
+  // the placeholder is fetched only when an unbuilt page is opened
+  return (await (load ?? (() => import('./shell/ComingSoon.vue')))()).default
 }
 
 export function preloadPages(paths: string[]): void {

@@ -1,3 +1,5 @@
+import { normalizePath } from '@/navigation/url.ts'
+
 // The page registry, in registry order, and the tab bar.
 
 export interface PageRow {
@@ -98,8 +100,10 @@ const icon = (name: string) => `/static/image/tabbar/${name}`
 
 export const tabBar = Object.freeze({
   height: 50,
-  color: '#7A7E83',
-  selectedColor: '#3cc51f',
+  // label colours darkened from the inherited #7A7E83 and #3cc51f, which small text cannot be read in on
+  // white (4.5:1 contrast and more)
+  color: '#6B6F74',
+  selectedColor: '#17800A',
   backgroundColor: '#ffffff',
   borderStyle: 'black',
   /** The center tab, which carries the unread badge. */
@@ -113,10 +117,6 @@ export const tabBar = Object.freeze({
   ]),
 })
 
-/** Registry path of a route, with or without its leading slash. */
-export function normalizePath(path: string): string {
-  return path.startsWith('/') ? path : `/${path}`
-}
 
 export const isPage = (path: string): boolean => byPath.has(normalizePath(path))
 export const isTabPage = (path: string): boolean => byPath.get(normalizePath(path))?.tab ?? false

@@ -1,6 +1,9 @@
-import { normalizePath } from '@/app/pages.ts'
-
 export type Query = Record<string, string>
+
+/** Registry path of a route, with or without its leading slash. */
+export function normalizePath(path: string): string {
+  return path.startsWith('/') ? path : `/${path}`
+}
 
 /** Splits an address into its registry path and its query record; values stay exactly as written. */
 export function parseUrl(url: string): { path: string; query: Query } {

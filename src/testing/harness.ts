@@ -1,5 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { vi } from 'vitest'
 import Shell from '@/app/shell/Shell.vue'
 import { installPlatform } from '@/platform/index.ts'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory/index.ts'
@@ -27,15 +28,19 @@ export interface MountOptions {
 }
 
 let mounted: VueWrapper | null = null
+let clock: MemoryPlatform['clock'] | null = null
 
 function rethrowUnlessSwallowed(error: unknown): void {
   if (!isSwallowed(error)) throw error
 }
 
-/** Lets every pending navigation, promise and render finish. */
+/** Lets every pending navigation, promise, lazily loaded component and render finish. */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 4; i++) {
     await settled()
+    await vi.dynamicImportSettled()
+    // work put off to the next task (a zero delay) is part of settling down
+    clock?.advance(0)
     await flushPromises()
     await nextTick()
   }
@@ -50,6 +55,7 @@ export function freshPlatform(options: MountOptions = {}): { mem: MemoryPlatform
   installPageLoader(loadPageComponent)
   const server = createScriptedServer(options.server)
   const mem = createMemoryPlatform({ http: server.handle, system: options.system })
+  clock = mem.clock
   server.useDelay((ms) => new Promise((resolve) => mem.clock.setTimeout(resolve, ms)))
   installPlatform(mem.platform)
   resetApp()

@@ -1,14 +1,17 @@
-import { platform } from '@/platform/index.ts'
+import { platform, type KeyValueStorage } from '@/platform/index.ts'
 import type { LoginResult, Member } from '@contract'
 import { THIRD_SESSION, USER_INFO } from './storageKeys.ts'
 
 /** The stored member record: the login reply, later the fresher `userInfoGet` reply. */
 export type StoredMember = Member & { thirdSession?: string }
 
-export function sessionToken(): string {
-  const token = platform().storage.get(THIRD_SESSION)
+/** The session token kept in `storage`; '' for a visitor. */
+export function tokenIn(storage: KeyValueStorage): string {
+  const token = storage.get(THIRD_SESSION)
   return typeof token === 'string' ? token : ''
 }
+
+export const sessionToken = (): string => tokenIn(platform().storage)
 
 export const isSignedIn = (): boolean => sessionToken() !== ''
 

@@ -5,7 +5,7 @@ import {
   dragOffset,
   fullScreenOffset,
   holdsVideo,
-  isDrawn,
+  drawnIndexes,
   isPagingTrigger,
   memberVideoHeight,
   pagerHeight,
@@ -137,9 +137,18 @@ describe('swipes', () => {
 })
 
 describe('drawn items', () => {
-  it('draws every item that holds a video and one more on each side, and nothing farther', () => {
-    const drawn = Array.from({ length: 12 }, (_, index) => index).filter((index) => isDrawn(index, 6))
-    expect(drawn).toEqual([4, 5, 6, 7, 8])
-    for (let index = 0; index < 12; index++) if (holdsVideo(index, 6)) expect(isDrawn(index, 6)).toBe(true)
+  it.each([
+    [6, 12, [4, 5, 6, 7, 8]],
+    [0, 12, [0, 1, 2]],
+    [11, 12, [9, 10, 11]],
+    [0, 1, [0]],
+    [0, 0, []],
+    [498, 600, [496, 497, 498, 499, 500]],
+  ])('with item %i of %i on screen, items %j are drawn', (active, length, expected) => {
+    expect(drawnIndexes(active, length)).toEqual(expected)
+  })
+
+  it('draws every item that holds a video', () => {
+    for (let index = 0; index < 12; index++) if (holdsVideo(index, 6)) expect(drawnIndexes(6, 12)).toContain(index)
   })
 })

@@ -57,8 +57,14 @@ export const holdsVideo = (index: number, activeIndex: number): boolean => Math.
 /** Items drawn at all: one more on each side than hold a video, so a swipe never shows an empty slide. */
 const DRAWN_RADIUS = NEIGHBOURS + 1
 
-/** Whether the item at `index` is drawn; the rest stay empty slides, so a long session keeps a small page. */
-export const isDrawn = (index: number, activeIndex: number): boolean => Math.abs(index - activeIndex) <= DRAWN_RADIUS
+/** The items drawn, in order: the one on screen and its near neighbours; the others have no slide at all. */
+export function drawnIndexes(activeIndex: number, length: number): number[] {
+  const indexes: number[] = []
+  for (let index = Math.max(0, activeIndex - DRAWN_RADIUS); index <= Math.min(length - 1, activeIndex + DRAWN_RADIUS); index++) {
+    indexes.push(index)
+  }
+  return indexes
+}
 
 /** A fraction of the page height a drag must pass to turn the page, unless it is a flick. */
 export const SWIPE_DISTANCE = 0.18

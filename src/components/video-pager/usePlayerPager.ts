@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { ref, shallowRef, type ShallowRef } from 'vue'
 import { onHide, onShow } from '@/navigation/index.ts'
 import { platform } from '@/platform/index.ts'
 import { detach } from '@/utils/detach.ts'
@@ -23,7 +23,9 @@ export interface PagerRecord extends SizedVideo {
 export function usePlayerPager<T extends PagerRecord>(fetchPage: (current: number) => Promise<T[] | null | undefined>) {
   const statusBarHeight = ref(0)
   const windowHeight = ref(750)
-  const videoList = ref([]) as Ref<WithHeight<T>[]>
+  // The records are never changed once loaded: a shallow list keeps no reactive state per record, so a
+  // long session holds only the records themselves.
+  const videoList = shallowRef([]) as ShallowRef<readonly WithHeight<T>[]>
   const current = ref(1)
   const activeIndex = ref(0)
   /** True while the video on screen is paused: the play picture shows. */
@@ -48,7 +50,7 @@ export function usePlayerPager<T extends PagerRecord>(fetchPage: (current: numbe
     pageLoading = true
     try {
       const records = (await fetchPage(current.value)) ?? []
-      videoList.value.push(...records.map((record) => withHeight(record)))
+      videoList.value = [...videoList.value, ...records.map((record) => withHeight(record))]
       current.value += 1
     } finally {
       pageLoading = false

@@ -8,10 +8,10 @@ import { useMemberFeedTaps } from '@/composables/useFeedTaps.ts'
 import { usePagedFeed } from '@/composables/usePagedFeed.ts'
 import { REMOTE_MALL } from '@/utils/storageKeys.ts'
 import { detach } from '@/utils/detach.ts'
+import { FEED_PAGE_SIZE, feedPageArgs } from './firstScreen.ts'
 import { MENU_PAGE, VIDEO_LIST_PAGE, videoListUrl } from '@/utils/routes.ts'
 import type { HeadVideo, UserVideo } from '@contract'
 
-export const FEED_PAGE_SIZE = 100
 export const MUSIC_PATH = '/agreement/Melt3.MP3'
 
 export function useHome() {
@@ -20,7 +20,7 @@ export function useHome() {
   const tabActive = ref<string>('全部')
   const headVideoList = ref<HeadVideo[]>([])
   const feed = usePagedFeed<UserVideo, null>(FEED_PAGE_SIZE, async (_query, current, size) => {
-    const { data } = await api.userVideoPage({ typeTitle: '全部', current, size })
+    const { data } = await api.userVideoPage(feedPageArgs(current, size))
     return data ?? {}
   })
   const { subscription, tapVideo, tapHeadVideo } = useMemberFeedTaps()

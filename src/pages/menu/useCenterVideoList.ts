@@ -7,15 +7,15 @@ import { useNothingHere } from '@/composables/useNothingHere.ts'
 import { detach } from '@/utils/detach.ts'
 import { readId } from '@/utils/queryValues.ts'
 import type { CenterVideo, CenterVideoType } from '@contract'
-
-export const CHANNEL_PAGE_SIZE = 100
+import { CHANNEL_PAGE_SIZE, channelPageArgs } from './centerVideoListFirstScreen.ts'
 
 export function useCenterVideoList() {
   const typeId = ref('')
   const centerVideoType = shallowRef<CenterVideoType | null>(null)
   /** `pageInfo.current` is the next page to load; it advances when the page arrives. */
-  const { list: videoList, pageInfo, hasNext, loadNext: loadPage } = useGrowingList<CenterVideo>(CHANNEL_PAGE_SIZE, async (current, size) => {
-    return (await api.getcenterVideoList({ typeId: typeId.value, current, size })).data
+  const { list: videoList, pageInfo, hasNext, loadNext: loadPage } = useGrowingList<CenterVideo>(CHANNEL_PAGE_SIZE, async (current) => {
+    // the same arguments as the first screen's early request, so that its reply is taken up
+    return (await api.getcenterVideoList(channelPageArgs(typeId.value, current))).data
   })
   const isSearch = ref(false)
   const keyword = ref('')

@@ -278,9 +278,19 @@ describe('playing in the member player', () => {
     expect(videosIn(app).map(slideIndex)).toEqual([3, 4, 5])
     expect(videosIn(app).every((video) => video.preload === 'auto' && video.hasAttribute('playsinline'))).toBe(true)
     expect(pagerItems(app)).toBe(8)
-    // one more item on each side shows its cover, ready for the next swipe; farther slides stay empty
+    // one more item on each side shows its cover, ready for the next swipe; farther items have no slide
+    const slides = [...app.activePage().querySelectorAll<HTMLElement>('.video-pager [data-index]')]
+    expect(slides.map((slide) => Number(slide.dataset.index))).toEqual([2, 3, 4, 5, 6])
     const covers = [...app.activePage().querySelectorAll<HTMLElement>('.video-pager img.media')]
     expect(covers.map((cover) => Number(cover.closest<HTMLElement>('[data-index]')?.dataset.index))).toEqual([2, 6])
+  })
+
+  it('keeps five slides however far the member swipes', async () => {
+    const app = await openPlayer()
+    await swipeTimes(app, 30)
+    expect(onScreen(app).dataset.index).toBe('30')
+    expect(pagerItems(app)).toBeGreaterThan(30)
+    expect(app.activePage().querySelectorAll('.video-pager [data-index]')).toHaveLength(5)
   })
 
   it('shows a video the member has not subscribed to as its cover with "订阅后观看"', async () => {
@@ -322,6 +332,7 @@ describe('playing in the member player', () => {
   })
 })
 
+/** The items the pager holds, drawn or not. */
 function pagerItems(app: Awaited<ReturnType<typeof openPlayer>>): number {
-  return app.activePage().querySelectorAll('.video-pager [data-index]').length
+  return Number(app.activePage().querySelector<HTMLElement>('.video-pager')?.dataset.count)
 }

@@ -10,9 +10,7 @@ import { usePlayerPager } from '@/components/video-pager/usePlayerPager.ts'
 import { useNothingHere } from '@/composables/useNothingHere.ts'
 import { readId } from '@/utils/queryValues.ts'
 import type { UserVideo } from '@contract'
-
-/** Videos per page of the member player. */
-export const MEMBER_PAGE_SIZE = 4
+import { pageAfterArgs } from './detailFirstScreen.ts'
 
 /**
  * The member-video player: the opened video, the videos after it, and the buttons that always concern
@@ -30,12 +28,7 @@ export function useVideoDetail() {
   const pager = usePlayerPager<UserVideo>(async (current) => {
     const opened = videoDetail.value
     if (!opened) return []
-    const { data } = await api.userVideoPageAfter({
-      id: opened.id,
-      ...(type.value === undefined ? {} : { type: type.value }),
-      current,
-      size: MEMBER_PAGE_SIZE,
-    })
+    const { data } = await api.userVideoPageAfter(pageAfterArgs(opened.id, type.value, current))
     return data?.records
   })
 

@@ -5,31 +5,11 @@ import { FEED_TABS, leaveForTab } from '@/composables/feedTabs.ts'
 import { useMemberFeedTaps } from '@/composables/useFeedTaps.ts'
 import { usePagedFeed } from '@/composables/usePagedFeed.ts'
 import { detach } from '@/utils/detach.ts'
-import { VIDEO_CATEGORIES } from '@contract/constants.ts'
-import type { HeadVideo, UserVideo, VideoCategory } from '@contract'
-
-export const LIST_PAGE_SIZE = 30
-const CATEGORIES: readonly string[] = VIDEO_CATEGORIES
-
-export interface GridQuery {
-  typeTitle: '全部' | VideoCategory
-  keyword: string
-}
-
-const isCategory = (text: string): text is VideoCategory => CATEGORIES.includes(text)
+import type { HeadVideo, UserVideo } from '@contract'
+import { LIST_PAGE_SIZE, gridPageArgs, isCategory, readCategory, type GridQuery } from './listFirstScreen.ts'
 
 /** "达人" (and "商城", which leaves the page) stand for every category. */
 export const typeTitleFor = (tab: string): GridQuery['typeTitle'] => (isCategory(tab) ? tab : '全部')
-
-/** The query keeps the category as written; an escaped one (from a shared address) reads the same. */
-function readCategory(raw: string | undefined): string {
-  if (!raw) return ''
-  try {
-    return decodeURIComponent(raw)
-  } catch {
-    return raw
-  }
-}
 
 export function useVideoList() {
   const tabList = FEED_TABS
@@ -38,7 +18,7 @@ export function useVideoList() {
   const isSearch = ref(false)
   const headVideoList = ref<HeadVideo[]>([])
   const feed = usePagedFeed<UserVideo, GridQuery>(LIST_PAGE_SIZE, async (query, current, size) => {
-    const { data } = await api.userVideoPage({ ...query, current, size })
+    const { data } = await api.userVideoPage(gridPageArgs(query, current, size))
     return data ?? {}
   })
   const { subscription, tapVideo, tapHeadVideo } = useMemberFeedTaps()

@@ -3,9 +3,10 @@ import { createWebShare } from './share.ts'
 import { createWebAudio } from './audio.ts'
 import { webStorage } from './storage.ts'
 import { webLive } from './live/index.ts'
-import { webDocuments, webMedia, webTransfers } from './files.ts'
+import { webDocuments, webMedia } from './files.ts'
 import { createSandboxPayment } from './payment.ts'
-import { NetworkError, type Clock, type HttpResponse, type Platform, type SystemInfo } from '../index.ts'
+import { webHttp } from './http.ts'
+import { type Clock, type Platform, type SystemInfo } from '../index.ts'
 
 const clock: Clock = {
   now: () => Date.now(),
@@ -13,43 +14,6 @@ const clock: Clock = {
   clearTimeout: (id) => window.clearTimeout(id),
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (id) => window.clearInterval(id),
-}
-
-async function readBody(response: Response): Promise<unknown> {
-  const text = await response.text()
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
-
-async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController()
-  const timer = window.setTimeout(() => controller.abort(), ms)
-  try {
-    return await run(controller.signal)
-  } catch (error) {
-    if (controller.signal.aborted) throw new NetworkError('timeout', true)
-    throw new NetworkError(error instanceof Error ? error.message : 'network')
-  } finally {
-    window.clearTimeout(timer)
-  }
-}
-
-const http: Platform['http'] = {
-  request({ url, method = 'POST', data, headers = {}, timeout = 30000 }) {
-    return withTimeout<HttpResponse>(timeout, async (signal) => {
-      const response = await fetch(url, {
-        method,
-        headers: method === 'POST' ? { 'content-type': 'application/json', ...headers } : headers,
-        body: method === 'POST' ? JSON.stringify(data ?? {}) : undefined,
-        signal,
-      })
-      return { statusCode: response.status, data: await readBody(response) }
-    })
-  },
-  ...webTransfers,
 }
 
 function platformName(ua: string): SystemInfo['platform'] {
@@ -98,7 +62,7 @@ export function createWebPlatform(serverBase: string): Platform {
   return {
     clock,
     storage: webStorage,
-    http,
+    http: webHttp,
     ui,
     system,
     share: createWebShare(ui),

@@ -1,14 +1,15 @@
-// Gzip size of what the entry page loads before any other chunk.
+// Gzip sizes of what the entry page loads before anything else: the page itself (with the styles it
+// carries inline), and the scripts and stylesheets it names.
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-export function entryBytes(distDir = 'dist') {
+export function entryBytes(distDir: string) {
   const html = readFileSync(path.join(distDir, 'index.html'), 'utf8')
-  const files = (pattern) => [...html.matchAll(pattern)].map((m) => m[1])
-  const size = (list) =>
+  const files = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1])
+  const size = (list: string[]) =>
     list.reduce((sum, file) => sum + gzipSync(readFileSync(path.join(distDir, file.replace(/^\//, '')))).length, 0)
   const js = files(/<script[^>]+src="([^"]+\.js)"/g).concat(files(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g))
   const css = files(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)
-  return { jsGzip: size(js), cssGzip: size(css), jsFiles: js, cssFiles: css }
+  return { htmlGzip: gzipSync(html).length, jsGzip: size([...new Set(js)]), cssGzip: size(css), jsFiles: js, cssFiles: css }
 }

@@ -1,0 +1,129 @@
+// npm run bench: builds the client, starts a town on a fresh data folder and prints the figures, each
+// budget beside its reference, then the server's load figures. Exits with 1 when a budget is missed.
+// `npm run bench -- pager cardGame` runs only the parts named (bundle, home, pager, lighthouse, cardGame,
+// poster, upload, live, server, killNine); the server part takes `--connections 50,200 --seconds 30`.
+import { rmSync } from 'node:fs'
+import type { Browser } from 'playwright-core'
+import { entryBytes } from '../bench/bundle.ts'
+import { benchCardGame, printCardGame } from '../bench/cardGame.mjs'
+import { benchHome } from '../bench/home.ts'
+import { benchLighthouse, PAGE_KINDS, REFERENCE } from '../bench/lighthouse.ts'
+import { benchLive, printLive } from '../bench/live.mjs'
+import { benchPager, type PagerSample } from '../bench/pager.ts'
+import { benchPoster, printPoster } from '../bench/poster.mjs'
+import { benchKillNine } from '../bench/killNine.mjs'
+import { benchServer, serverBenchOptions } from '../bench/server.mjs'
+import { median } from '../bench/stats.ts'
+import { benchUpload, printUpload } from '../bench/upload.mjs'
+import { launchBrowser } from './browser.ts'
+import { buildClient, startTown } from './town.ts'
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const ms = (value: number | null | undefined) => (value == null || Number.isNaN(value) ? 'n/a' : `${Math.round(value)} ms`)
+const mb = (bytes: number | undefined) => (bytes == null ? 'n/a' : `${(bytes / 1024 / 1024).toFixed(2)} MB`)
+
+const argv = process.argv.slice(2)
+// part names are the words before the first --flag
+const flagAt = argv.findIndex((word) => word.startsWith('--'))
+const parts = flagAt === -1 ? argv : argv.slice(0, flagAt)
+const wanted = (part: string) => parts.length === 0 || parts.includes(part)
+
+const misses: string[] = []
+function budget(name: string, ok: boolean, shown: string): void {
+  console.log(`  ${ok ? 'ok  ' : 'MISS'} ${name}: ${shown}`)
+  if (!ok) misses.push(name)
+}
+
+type Town = Awaited<ReturnType<typeof startTown>>
+
+function benchBundle(clientDir: string) {
+  const bundle = entryBytes(clientDir)
+  console.log(
+    `entry page ${kb(bundle.htmlGzip)} gzip (styles inline), its scripts ${kb(bundle.jsGzip)} gzip, stylesheets ${kb(bundle.cssGzip)} gzip`,
+  )
+}
+
+async function benchHomePage(browser: Browser, town: Town) {
+  const home = await benchHome(browser, `${town.url}/`)
+  const homeMedian = (pick: (run: (typeof home)[number]) => number | null) =>
+    median(home.map(pick).filter((value): value is number => value !== null))
+  console.log(
+    `home: first feed card ${ms(homeMedian((r) => r.firstCard))}, 100 cards ${ms(homeMedian((r) => r.hundredCards))}, ` +
+      `covers fetched before any scroll ${Math.max(...home.map((r) => r.coversBeforeScroll))}  (median of ${home.length} runs)`,
+  )
+}
+
+async function benchPlayer(browser: Browser, town: Town) {
+  const pager = await benchPager(browser, town.url)
+  const row = (at: number, s: PagerSample | undefined) =>
+    `pager at swipe ${String(at).padStart(3)}: slides ${s?.slides ?? 'n/a'}, document nodes ${s?.documentNodes ?? 'n/a'}, ` +
+    `Chrome DOM nodes ${s?.domNodes ?? 'n/a'} with ${s?.videos ?? 'n/a'} <video> elements, JS heap ${mb(s?.heapUsed)} (after a forced GC)`
+  for (const at of [10, 100, 500] as const) console.log(row(at, pager.samples[at]))
+  console.log(
+    `pager: swipe end to next video playing, median ${ms(pager.playingMedian)}, p90 ${ms(pager.playingP90)}  ` +
+      `(${pager.playingCount} playing of ${pager.swipes} swipes, ${pager.stalls.length} stalled)`,
+  )
+  const first = pager.samples[10]
+  const last = pager.samples[500]
+  budget('pager slides flat over 500 swipes (reference: swipe 10)', !!first && !!last && last.slides === first.slides, `${first?.slides} → ${last?.slides}`)
+  budget(
+    'pager document nodes flat over 500 swipes, within 10% (reference: swipe 10)',
+    !!first && !!last && last.documentNodes <= first.documentNodes * 1.1,
+    `${first?.documentNodes} → ${last?.documentNodes}`,
+  )
+  // the heap grows over the first swipes as code is compiled and the records of the list arrive; from then
+  // on what is left grows with the browser's own request log, not with the player
+  const warm = pager.samples[100]
+  budget(
+    'pager JS heap flat over 500 swipes, within 15% (reference: swipe 100)',
+    !!warm && !!last && last.heapUsed <= warm.heapUsed * 1.15,
+    `${mb(warm?.heapUsed)} → ${mb(last?.heapUsed)}`,
+  )
+  budget('pager at most 3 <video> elements', Object.values(pager.samples).every((s) => s.videos <= 3), 'at every sample')
+}
+
+async function benchPageKinds(town: Town) {
+  console.log('lighthouse 12.2.3, mobile, median of 5 runs (scores: the lowest of them):')
+  const reference = await benchLighthouse(`${town.url}${await REFERENCE.address(town.url)}`)
+  const line = (kind: string, f: typeof reference) =>
+    `${kind.padEnd(28)} performance ${String(f.performance).padStart(3)}  accessibility ${String(f.accessibility).padStart(3)}  ` +
+    `FCP ${ms(f.fcp).padStart(7)}  LCP ${ms(f.lcp).padStart(7)}  TBT ${ms(f.tbt).padStart(6)}  CLS ${f.cls.toFixed(3)}`
+  console.log(line(REFERENCE.kind, reference))
+  for (const { kind, address } of PAGE_KINDS) {
+    const figures = await benchLighthouse(`${town.url}${await address(town.url)}`)
+    console.log(line(kind, figures))
+    budget(`${kind}: performance ≥ 98`, figures.performance >= 98, String(figures.performance))
+    budget(`${kind}: LCP ≤ 1500 ms`, figures.lcp <= 1500, ms(figures.lcp))
+    budget(`${kind}: TBT ≤ 50 ms`, figures.tbt <= 50, ms(figures.tbt))
+    budget(`${kind}: accessibility 100`, figures.accessibility === 100, `${figures.accessibility}${figures.failed.length ? ` (${figures.failed.join(', ')})` : ''}`)
+  }
+}
+
+/** The figures measured in a phone browser against a town of their own. */
+async function benchInBrowser() {
+  const clientDir = await buildClient()
+  const town = await startTown(clientDir)
+  const browser = await launchBrowser()
+  try {
+    console.log('command: npm run bench  (Chromium, 375×812 phone profile, CPU slowed 4×, local town server)')
+    if (wanted('bundle')) benchBundle(clientDir)
+    if (wanted('home')) await benchHomePage(browser, town)
+    if (wanted('pager')) await benchPlayer(browser, town)
+    if (wanted('lighthouse')) await benchPageKinds(town)
+    if (wanted('cardGame')) printCardGame(await benchCardGame(browser, town.url, { distDir: clientDir }))
+    if (wanted('poster')) printPoster(await benchPoster(browser, town.url, { distDir: clientDir }))
+    if (wanted('upload')) printUpload(await benchUpload(town))
+    if (wanted('live')) printLive(await benchLive(town.url))
+  } finally {
+    await browser.close()
+    await town.stop()
+    rmSync(clientDir, { recursive: true, force: true })
+  }
+}
+
+if (['bundle', 'home', 'pager', 'lighthouse', 'cardGame', 'poster', 'upload', 'live'].some(wanted)) await benchInBrowser()
+if (wanted('server')) await benchServer(serverBenchOptions(argv))
+if (wanted('killNine')) await benchKillNine()
+
+console.log(misses.length ? `budgets missed: ${misses.length}` : 'every budget met')
+process.exitCode = misses.length ? 1 : 0

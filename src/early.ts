@@ -1,0 +1,73 @@
+// Runs before the app's code: when the page opens on a page with a declared first screen, that page's first
+// requests go out now and its largest picture is fetched at high priority as soon as its address is known.
+// The app's own identical requests then get these replies (platform/web/earlyReplies.ts).
+import { operationRequest } from '@/api/request.ts'
+import { appInfo } from '@/app/config.ts'
+import type { EarlyCall, FirstScreen } from '@/app/firstScreen.ts'
+import { parseUrl } from '@/navigation/url.ts'
+import { centerVideoListFirstScreen } from '@/pages/menu/centerVideoListFirstScreen.ts'
+import { homeFirstScreen } from '@/pages/index/firstScreen.ts'
+import { detailFirstScreen } from '@/pages/video/detailFirstScreen.ts'
+import { listFirstScreen } from '@/pages/video/listFirstScreen.ts'
+import { sendEarly } from '@/platform/web/earlyReplies.ts'
+import { send } from '@/platform/web/http.ts'
+import { webStorage } from '@/platform/web/storage.ts'
+import { tokenIn } from '@/utils/session.ts'
+import type { HttpResponse } from '@/platform/types.ts'
+
+/** The pages whose first requests go out early, by path. Add a page here with its `firstScreen` module. */
+export const FIRST_SCREENS: Record<string, FirstScreen> = {
+  '/pages/index/index': homeFirstScreen,
+  '/pages/video/list': listFirstScreen,
+  '/pages/video/detail': detailFirstScreen,
+  '/pages/menu/centerVideoList': centerVideoListFirstScreen,
+}
+
+/** The app never waits longer than this for the first screen's largest picture to be asked for. */
+export const EARLY_WAIT_MS = 800
+
+/** The page the app opens on, as history.ts reads it: the address in the hash, else the entry page. */
+export function startAddress(hash: string): string {
+  if (!hash.startsWith('#/')) return appInfo.entryPage
+  try {
+    return decodeURI(hash.slice(1))
+  } catch {
+    return appInfo.entryPage
+  }
+}
+
+function preloadPicture(address: string): void {
+  addLink({ rel: 'preload', as: 'image', href: address }).setAttribute('fetchpriority', 'high')
+}
+
+const dataOf = (response: HttpResponse): unknown => (response.data as { data?: unknown } | null)?.data
+
+function addLink(attributes: Partial<Pick<HTMLLinkElement, 'rel' | 'as' | 'href' | 'crossOrigin'>>): HTMLLinkElement {
+  const link = Object.assign(document.createElement('link'), attributes)
+  document.head.appendChild(link)
+  return link
+}
+
+/** Sends the first screen's requests; resolves once its largest picture is asked for (or cannot be). */
+export function sendFirstScreenCalls(hash = location.hash): Promise<void> {
+  const { path, query } = parseUrl(startAddress(hash))
+  const screen = FIRST_SCREENS[path]
+  if (!screen) return Promise.resolve()
+  const token = tokenIn(webStorage)
+  const sendAll = (calls: EarlyCall[]) =>
+    new Map(calls.map(([operation, args]) => [operation, sendEarly(operationRequest(operation, args, token), send)]))
+
+  const sent = sendAll(screen.calls(query))
+  const { then, cover } = screen
+  if (then) void sent.get(then.from)?.then((response) => sendAll(then.read(dataOf(response) as never, query)), () => undefined)
+  const coverAsked = cover
+    ? (sent.get(cover.from) ?? Promise.reject(new Error('no such request'))).then(
+        (response) => {
+          const address = cover.read(dataOf(response) as never, query)
+          if (address) preloadPicture(address)
+        },
+        () => undefined, // the app asks again and tells the member
+      )
+    : Promise.resolve()
+  return Promise.race([coverAsked, new Promise<void>((resolve) => setTimeout(resolve, EARLY_WAIT_MS))])
+}

@@ -1,0 +1,24 @@
+import { fromReply, type FirstScreen } from '@/app/firstScreen.ts'
+import { readId } from '@/utils/queryValues.ts'
+import type { ArgsOf } from '@contract'
+
+/** Videos per page of the member player. */
+export const MEMBER_PAGE_SIZE = 4
+
+/** The player's page `current` after the opened video; `type` only when the address gave one. */
+export const pageAfterArgs = (id: number, type: string | undefined, current: number): ArgsOf<'userVideoPageAfter'> => ({
+  id,
+  ...(type === undefined ? {} : { type }),
+  current,
+  size: MEMBER_PAGE_SIZE,
+})
+
+/** The member player opens with the video, then the first page after it; the video's cover shows first. */
+export const detailFirstScreen: FirstScreen = {
+  calls: (query) => {
+    const id = readId(query.id)
+    return id ? [['getVideoDetail', { id }]] : []
+  },
+  then: fromReply('getVideoDetail', (video, query) => (video ? [['userVideoPageAfter', pageAfterArgs(video.id, query.type, 1)]] : [])),
+  cover: fromReply('getVideoDetail', (video) => video?.imgUrl),
+}
