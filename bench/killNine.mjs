@@ -29,7 +29,7 @@ async function round(label, seed, postgresUrl) {
   }
 }
 
-/** Runs the rounds and prints one line each; a fault makes the bench exit with 1. */
+/** Runs the rounds and prints one line each; answers how many rounds ran and how many found a fault. */
 export async function benchKillNine() {
   console.log(`killNine: ${MOVEMENTS} coin movements at once, SIGKILL once ${KILL_AT * 100}% are answered, then a restart on the same database`)
   const results = []
@@ -50,7 +50,5 @@ export async function benchKillNine() {
   } else {
     console.log("killNine: PostgreSQL skipped: no initdb/pg_ctl found (install Debian's postgresql)")
   }
-  const faulty = results.filter((result) => result.faults.length > 0).length
-  console.log(`killNine: ${results.length - faulty} of ${results.length} rounds sound`)
-  if (faulty > 0) process.exitCode = 1
+  return { rounds: results.length, faulty: results.filter((result) => result.faults.length > 0).length }
 }

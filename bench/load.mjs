@@ -26,6 +26,9 @@ export async function runLoad({ url, body, headers = {}, tokens = [], clients = 
     p50: result.latency.p50,
     p99: result.latency.p99,
     failed: result.errors + result.timeouts + result.non2xx,
+    /** Connection errors and time-outs; answers with a status outside 2xx. */
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
     total: result.requests.total,
   }
 }

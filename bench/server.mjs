@@ -83,7 +83,7 @@ async function startTown(label, env) {
   const port = await freePort()
   const server = await startServer(
     ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
-    { HOST: '127.0.0.1', PORT: String(port), TOWN_DATA_DIR: dataDir, TOWN_SEED: '1', ...env },
+    { TOWN_HOST: '127.0.0.1', PORT: String(port), TOWN_DATA_DIR: dataDir, TOWN_SEED: '1', ...env },
     (line) => (line.includes('community server at') ? `http://127.0.0.1:${port}` : null),
   )
   const members = []
@@ -119,14 +119,15 @@ const padLeft = (text, width) => String(text).padStart(width)
 
 function line(label, result, bare, goal) {
   const ratio = bare ? `   p99 ${(result.p99 / Math.max(bare.p99, 1)).toFixed(1)}× bare${goal ? ` (goal ≤ ${goal}×)` : ''}` : ''
-  const failed = result.failed > 0 ? `   ${result.failed} failed of ${result.total}` : ''
+  const failed = `   ${result.errors} errors, ${result.non2xx} non-2xx of ${result.total}`
   return `  ${pad(label, 52)} ${padLeft(Math.round(result.requestsPerSecond), 7)} req/s   p50 ${padLeft(result.p50, 4)} ms   p99 ${padLeft(result.p99, 4)} ms${ratio}${failed}`
 }
 
-/** Runs the server benchmark and prints one line per measurement. */
+/** Runs the server benchmark and prints one line per measurement; answers how many lines had errors or non-2xx answers. */
 export async function benchServer({ connections, seconds }) {
   const started = []
   let cluster = null
+  let failing = 0
   try {
     const bare = await startServer([path.join('bench', 'bareServer.mjs')], {}, (line) => (line.startsWith('http') ? line.trim() : null))
     started.push(bare)
@@ -158,6 +159,7 @@ export async function benchServer({ connections, seconds }) {
             seconds,
           })
           console.log(line(`${pad(town.label, 10)} ${name}`, result, reference, read ? GOALS[town.label] : null))
+          if (result.failed > 0) failing++
         }
       }
     }
@@ -165,4 +167,5 @@ export async function benchServer({ connections, seconds }) {
     for (const server of started.reverse()) await server.stop()
     await cluster?.stop()
   }
+  return failing
 }

@@ -122,8 +122,14 @@ async function benchInBrowser() {
 }
 
 if (['bundle', 'home', 'pager', 'lighthouse', 'cardGame', 'poster', 'upload', 'live'].some(wanted)) await benchInBrowser()
-if (wanted('server')) await benchServer(serverBenchOptions(argv))
-if (wanted('killNine')) await benchKillNine()
+if (wanted('server')) {
+  const failing = await benchServer(serverBenchOptions(argv))
+  budget('server load: no errors, no non-2xx answers', failing === 0, `${failing} lines with either`)
+}
+if (wanted('killNine')) {
+  const { rounds, faulty } = await benchKillNine()
+  budget('kill -9: every round sound', faulty === 0, `${rounds - faulty} of ${rounds} rounds`)
+}
 
 console.log(misses.length ? `budgets missed: ${misses.length}` : 'every budget met')
 process.exitCode = misses.length ? 1 : 0
