@@ -1,8 +1,8 @@
 import fc from 'fast-check'
 import type { TSchema } from '@sinclair/typebox'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Id, operations, SESSION_INVALID_CODE } from '@contract'
-import { ACCESS, createFuzzTown, DEAD_AUTHS, judgeAnswer, OPERATION_NAMES, type FuzzCall, type FuzzTown, type Tenant } from './fuzzTown.ts'
+import { ACCESS, fuzzTownOfFile, DEAD_AUTHS, judgeAnswer, OPERATION_NAMES, type FuzzCall, type Tenant } from './fuzzTown.ts'
 import { footprint, footprintChanges, mentions, ownedValues, privateValues } from './ownership.ts'
 import { DISCLOSED_BY, ID_FIELD, TEXT_FIELDS, type TextFieldKind } from './rules.ts'
 import { argumentValues, idsForField, type KnownValues } from './schemaValues.ts'
@@ -17,16 +17,11 @@ const OTHER_TENANTS: Tenant[] = ['missing', 'foreign', 'odd']
 /** Calls per field aimed at B's things, at most. */
 const AIMS_PER_FIELD = 8
 
-let fuzz: FuzzTown
-beforeAll(async () => {
-  fuzz = await createFuzzTown()
-}, 120_000)
-afterAll(async () => {
-  await fuzz?.close()
-})
+const fuzzOf = fuzzTownOfFile()
 
 /** Arguments the operation's schema accepts, the same on every run; A knows no one's password or code. */
 function sampleArgs(operation: keyof typeof operations): unknown {
+  const fuzz = fuzzOf()
   const known: KnownValues = { ...fuzz.known, texts: { ...fuzz.known.texts, password: [], code: [] } }
   return fc.sample(argumentValues(operations[operation].args, known), { seed: 15, numRuns: 1 })[0]
 }
@@ -49,6 +44,7 @@ function aimedAt(schema: TSchema, sample: unknown, owned: KnownValues): unknown[
 }
 
 async function expectRefusedUnchanged(call: FuzzCall, status: number, code: string) {
+  const fuzz = fuzzOf()
   const { answer, changedByRefusal } = await fuzz.exchange(call)
   expect(judgeAnswer(call, answer)).toEqual([])
   expect({ status: answer.status, code: answer.body?.code }).toEqual({ status, code })
@@ -71,6 +67,7 @@ describe('who may call', () => {
 
 describe("member A and member B's things", () => {
   it.each(HANDLED)("%s: A's calls aimed at B's things neither read nor change them", async (operation) => {
+    const fuzz = fuzzOf()
     const { db } = fuzz.town
     const owned = await ownedValues(db, fuzz.b.id)
     const secrets = await privateValues(db, fuzz.b.id, DISCLOSED_BY[operation]?.columns)

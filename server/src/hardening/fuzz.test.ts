@@ -1,9 +1,9 @@
 import { appendFileSync } from 'node:fs'
 import fc from 'fast-check'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { operations } from '@contract'
 import { TEST_DIALECT } from '../testing/testDatabase.ts'
-import { ACCESS, createFuzzTown, judgeAnswer, OPERATION_NAMES, type Auth, type FuzzCall, type FuzzTown, type Tenant } from './fuzzTown.ts'
+import { ACCESS, fuzzTownOfFile, judgeAnswer, OPERATION_NAMES, type Auth, type FuzzCall, type Tenant } from './fuzzTown.ts'
 import { HOSTILE_BODIES, mutate, mutations } from './hostileValues.ts'
 import { argumentValues } from './schemaValues.ts'
 
@@ -31,16 +31,11 @@ const malformedTokens = fc.oneof(
   fc.string({ unit: 'grapheme-ascii', maxLength: 60 }),
 )
 
-let fuzz: FuzzTown
-beforeAll(async () => {
-  fuzz = await createFuzzTown()
-}, 120_000)
-afterAll(async () => {
-  await fuzz?.close()
-})
+const fuzzOf = fuzzTownOfFile()
 
 describe('every operation, fuzzed from its schema', () => {
   it(`answers ${CALLS} drawn calls in the envelope, with Chinese refusals that change nothing`, async () => {
+    const fuzz = fuzzOf()
     const tally = new Map<string, { calls: number; served: number }>()
     // without bias: fast-check would favour the first names of the list
     const calls: fc.Arbitrary<FuzzCall> = fc.noBias(fc.constantFrom(...OPERATION_NAMES)).chain((operation) =>

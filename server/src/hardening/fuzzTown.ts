@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { operations, SESSION_INVALID_CODE, SUCCESS_CODE } from '@contract'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { afterAll, beforeAll } from 'vitest'
 import { insertMember, memberById, memberIdByPhone, newcomerProfile } from '../accounts/members.ts'
 import { hashToken, SESSION_IDLE_LIFETIME_MS, startSession } from '../accounts/sessions.ts'
 import { DEMO_MEMBERS } from '../db/seeds/accounts.ts'
@@ -225,6 +226,21 @@ export async function createFuzzTown(): Promise<FuzzTown> {
   } catch (error) {
     await town.close()
     throw error
+  }
+}
+
+/** One fuzz town for the tests of a file: made before the first, closed after the last. */
+export function fuzzTownOfFile(): () => FuzzTown {
+  let fuzz: FuzzTown | undefined
+  beforeAll(async () => {
+    fuzz = await createFuzzTown()
+  }, 120_000)
+  afterAll(async () => {
+    await fuzz?.close()
+  })
+  return () => {
+    if (!fuzz) throw new Error('the fuzz town is made before the tests of the file')
+    return fuzz
   }
 }
 
