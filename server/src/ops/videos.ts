@@ -1,4 +1,5 @@
-import type { Id, VideoCategory } from '@contract'
+import type { Id } from '@contract'
+import { VIDEO_CATEGORIES } from '@contract/constants.ts'
 import { memberById } from '../accounts/members.ts'
 import { grantShareBonus } from '../coins/redPacketBonus.ts'
 import { refuse } from '../http/replies.ts'
@@ -26,7 +27,7 @@ export const VIDEO_MESSAGES = {
   commentNotYours: '只能删除自己的评论',
 } as const
 
-const CATEGORIES: readonly string[] = ['娱乐', '生活', '文化', '其他'] satisfies VideoCategory[]
+const CATEGORIES: readonly string[] = VIDEO_CATEGORIES
 /** The comment panel asks without paging fields: it shows the latest this many. */
 const PANEL_PAGE = { current: 1, size: 100 }
 

@@ -38,3 +38,8 @@ export const overlay = reactive({
   sheet: null as SheetState | null,
   paymentSheet: null as PaymentSheetState | null,
 })
+
+/** Whether the overlay layer has anything to draw: it is fetched the first time it has. */
+export function overlayInUse(): boolean {
+  return Object.values(overlay).some((state) => (Array.isArray(state) ? state.length > 0 : state !== null))
+}

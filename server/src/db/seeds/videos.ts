@@ -1,4 +1,5 @@
 import type { VideoCategory, VideoDirection } from '@contract'
+import { VIDEO_CATEGORIES } from '@contract/constants.ts'
 import {
   addCenterVideo,
   addChannel,
@@ -49,7 +50,6 @@ const clipFile = (n: number) => {
   return { url, videoDirection, videoWidth, videoHeight }
 }
 
-const CATEGORIES: readonly VideoCategory[] = ['娱乐', '生活', '文化', '其他']
 
 // titles of at most 7 characters, and the two halves of longer ones
 const SHORT_TITLES: Record<VideoCategory, readonly string[]> = {
@@ -69,9 +69,9 @@ const DOINGS: Record<VideoCategory, readonly string[]> = {
 /** 156 distinct (title, category) pairs, a quarter per category, in a shuffled order. */
 function memberVideoTitles(random: ReturnType<typeof randomSource>) {
   const titles: Array<{ title: string; category: VideoCategory }> = []
-  for (const category of CATEGORIES) {
+  for (const category of VIDEO_CATEGORIES) {
     for (const title of SHORT_TITLES[category]) titles.push({ title, category })
-    for (let k = 0; k < MEMBER_VIDEO_COUNT / CATEGORIES.length - SHORT_TITLES[category].length; k++) {
+    for (let k = 0; k < MEMBER_VIDEO_COUNT / VIDEO_CATEGORIES.length - SHORT_TITLES[category].length; k++) {
       const scene = SCENES[k % SCENES.length]
       const doing = DOINGS[category][(k + Math.floor(k / SCENES.length)) % SCENES.length]
       titles.push({ title: `${scene}，${doing}`, category })
