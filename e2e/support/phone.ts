@@ -18,15 +18,23 @@ export const baseUrl = (): string => inject('baseUrl')
 
 /**
  * Fails the test when the page's Content-Security-Policy refused anything, in any frame: the built app must
- * work under its policy (no inline script, no source it does not name).
+ * work under its policy (no inline script, no source it does not name). Chromium also reports the inline
+ * handlers and base addresses of markup that is only parsed (the sanitiser's DOMParser, a preview's plain
+ * text) and dropped before it is shown: a refusal whose handler or base element is no longer in the page came
+ * from such markup, nothing could have run from it, and it is left out.
  */
 async function failOnPolicyViolations(context: BrowserContext): Promise<void> {
   const refused: string[] = []
   await context.exposeBinding('__townPolicyViolation', (_source, text: string) => void refused.push(text))
   await context.addInitScript(() => {
+    const carriesHandler = (node: EventTarget | null) =>
+      node instanceof Element && node.isConnected && [...node.attributes].some((attribute) => /^on/i.test(attribute.name))
     document.addEventListener('securitypolicyviolation', (event) => {
+      if (event.effectiveDirective === 'script-src-attr' && !carriesHandler(event.target)) return
+      if (event.effectiveDirective === 'base-uri' && !document.querySelector('base')) return
       const report = (window as unknown as { __townPolicyViolation?: (text: string) => void }).__townPolicyViolation
-      report?.(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} on ${location.href} (${event.sourceFile}:${event.lineNumber})`)
+      const target = event.target instanceof Node ? event.target.nodeName : 'nothing'
+      report?.(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} at ${target} on ${location.href} (${event.sourceFile}:${event.lineNumber})`)
     })
   })
   onTestFinished(() => {
