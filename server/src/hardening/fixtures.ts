@@ -1,3 +1,5 @@
+import type { OperationName } from '@contract'
+import { REPORT_TYPES } from '@contract/constants.ts'
 import { UPLOAD_CALLERS, UPLOAD_ENDPOINTS, type UploadCallerName } from '@contract/uploads.ts'
 import { openRoom } from '../live/rooms.ts'
 import type { TestTown } from '../testing/testTown.ts'
@@ -60,6 +62,29 @@ export const FIXTURES: Record<string, Fixture> = {
     const reply = await town.call('orderCreate', order, { token: member.token })
     if (reply.code !== '0') throw new Error(`the fixture order was refused: ${reply.msg}`)
   },
+
+
+  // a talent certificate and a work claim each, each with its own upload: the applications
+  applications: async ({ town }, member, index) => {
+    const certificate = await uploadAs(town, member.token, 'talentCertificate', PICTURES.jpeg, `certificate${index}`)
+    await filed(town, member, 'addStorageWorkerCertificate', { certificateUrl: certificate.link })
+    const work = await town.db.selectFrom('work_opportunities').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const resume = await uploadAs(town, member.token, 'workResume', PICTURES.jpeg, `resume${index}`)
+    await filed(town, member, 'submitWorkOpportunaty', { fileUrl: resume.link, workId: work.id, title: `认领作品${member.id}号` })
+  },
+
+  // a report each, with its own words and picture
+  reports: async ({ town }, member) => {
+    const video = await town.db.selectFrom('videos').select('id').where('kind', '=', 'MEMBER').orderBy('id').executeTakeFirstOrThrow()
+    const evidence = await uploadAs(town, member.token, 'reportEvidence', PICTURES.jpeg, 'evidence')
+    const complaint = { objectId: video.id, objectType: 'video', types: [REPORT_TYPES[0]], remark: `举报说明${member.id}号：画面不宜`, images: [evidence.link] }
+    await filed(town, member, 'addComplaint', complaint)
+  },
+}
+
+async function filed(town: TestTown, member: Identity, operation: OperationName, args: unknown): Promise<void> {
+  const reply = await town.call(operation, args, { token: member.token })
+  if (reply.code !== '0') throw new Error(`the fixture's ${operation} was refused: ${reply.msg}`)
 }
 
 export async function applyFixtures(context: FixtureContext): Promise<void> {

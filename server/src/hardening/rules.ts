@@ -53,6 +53,9 @@ export const PRIVATE_COLUMNS: Record<string, string> = {
   'orders.receiver_name': 'who an order goes to',
   'orders.receiver_phone': 'the receiver\'s number',
   'orders.receiver_address': 'where the receiver lives',
+  'talent_certificates.certificate_url': 'a talent application\'s certificate, for the center only',
+  'work_claims.file_url': 'the resume a member filed with a work claim',
+  'complaints.remark': 'what a member wrote in a report',
 }
 
 /**
