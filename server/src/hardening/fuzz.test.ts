@@ -41,7 +41,7 @@ describe('every operation, fuzzed from its schema', () => {
     const calls: fc.Arbitrary<FuzzCall> = fc.noBias(fc.constantFrom(...OPERATION_NAMES)).chain((operation) =>
       fc
         .record({
-          args: argumentValues(operations[operation].args, fuzz.known),
+          args: argumentValues(operations[operation].args, fuzz.known, operation),
           // two calls in three as the schema says, one with a field dropped, added or spoilt
           mutation: fc.oneof({ weight: 2, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: mutations }),
           // one call in fifteen with a body that is not the JSON of a record

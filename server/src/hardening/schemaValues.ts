@@ -14,6 +14,8 @@ export interface KnownValues {
   /** Ids of stored rows, by table. */
   idsByTable: ReadonlyMap<string, readonly number[]>
   texts: Readonly<Record<TextFieldKind, readonly string[]>>
+  /** The table a bare `id` names: the one the operation's own name says (see `tableOfOperation`). */
+  bareIdTable?: string
 }
 
 const NO_VALUES: KnownValues = { idsByTable: new Map(), texts: { link: [], order: [], phone: [], password: [], code: [] } }
@@ -21,11 +23,26 @@ const NO_VALUES: KnownValues = { idsByTable: new Map(), texts: { link: [], order
 /** The stored ids a field of this name may name: of the table its name says, else of every table. */
 export function idsForField(name: string, known: KnownValues): number[] {
   const all = () => [...new Set([...known.idsByTable.values()].flat())]
-  if (/^(id|ids)$/.test(name)) return all()
+  if (/^(id|ids)$/.test(name)) return (known.bareIdTable && known.idsByTable.get(known.bareIdTable)?.slice()) || all()
   const stem = name.replace(/(Ids?|_id)$/, '').toLowerCase()
   const table = ID_FIELD_TABLES[stem]
   const tables = [...known.idsByTable.keys()].filter((candidate) => (table ? candidate === table : candidate.includes(stem)))
   return tables.length === 0 ? all() : [...new Set(tables.flatMap((candidate) => known.idsByTable.get(candidate) ?? []))]
+}
+
+/**
+ * The table an operation's name says it works on, from its leading words (`liveRoomGet`: live_rooms,
+ * `orderCancel`: orders, `userInfoUpdate`: members); undefined when they name none.
+ */
+export function tableOfOperation(operation: string, tables: Iterable<string>): string | undefined {
+  const words = operation.split(/(?=[A-Z])/).map((word) => word.toLowerCase())
+  const names = [...tables]
+  for (let count = words.length; count > 0; count--) {
+    const stem = words.slice(0, count).join('_')
+    const table = ID_FIELD_TABLES[stem] ?? names.find((name) => name === stem || name === `${stem}s`)
+    if (table) return table
+  }
+  return undefined
 }
 
 /** One of the list as it stands when drawn (it may grow), or a drawn value while it is empty. */
@@ -123,7 +140,12 @@ export function valuesOf(schema: TSchema, known: KnownValues = NO_VALUES): fc.Ar
   }
 }
 
-/** An operation's arguments: by its schema, a bare id (an operation that takes the id itself) as a field `id`. */
-export function argumentValues(schema: TSchema, known: KnownValues = NO_VALUES): fc.Arbitrary<unknown> {
-  return schema === Id ? fieldValues('id', schema, known) : valuesOf(schema, known)
+/**
+ * An operation's arguments: by its schema, a bare id (an operation that takes the id itself) as a field `id`.
+ * Given the operation's name, bare ids name rows of the table that name says.
+ */
+export function argumentValues(schema: TSchema, known: KnownValues = NO_VALUES, operation?: string): fc.Arbitrary<unknown> {
+  const bareIdTable = operation === undefined ? undefined : tableOfOperation(operation, known.idsByTable.keys())
+  const aimed = bareIdTable ? { ...known, bareIdTable } : known
+  return schema === Id ? fieldValues('id', schema, aimed) : valuesOf(schema, aimed)
 }
