@@ -1,6 +1,7 @@
 // The server benchmark: the home feed and a member-only write under load, on the embedded SQLite town and
 // on a PostgreSQL town side by side, each beside a bare Fastify route measured in the same run (the ratio
-// of the p99s is the figure). `npm run bench -- server [--connections 50,200] [--seconds 30]` runs only this.
+// of the p99s is the figure). `npm run bench -- server [--connections 50,200] [--seconds 30]` runs only this;
+// those are the defaults (`--connections 50 --seconds 5` for a quick look).
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -40,8 +41,8 @@ export function serverBenchOptions(argv) {
     const index = argv.indexOf(flag)
     return index === -1 ? fallback : argv[index + 1]
   }
-  const connections = String(value('--connections', '50')).split(',').map(Number)
-  const seconds = Number(value('--seconds', '10'))
+  const connections = String(value('--connections', '50,200')).split(',').map(Number)
+  const seconds = Number(value('--seconds', '30'))
   if (!connections.every((n) => Number.isInteger(n) && n > 0 && n <= 1000) || !(seconds > 0 && seconds <= 300)) {
     throw new Error('usage: npm run bench -- [server] [--connections 50,200] [--seconds 1-300]')
   }

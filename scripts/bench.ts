@@ -1,7 +1,7 @@
 // npm run bench: builds the client, starts a town on a fresh data folder and prints the figures, each
 // budget beside its reference, then the server's load figures. Exits with 1 when a budget is missed.
 // `npm run bench -- pager cardGame` runs only the parts named (bundle, home, pager, lighthouse, cardGame,
-// poster, upload, live, server, killNine); the server part takes `--connections 50,200 --seconds 30`.
+// poster, upload, live, server, killNine); the server part takes `--connections 50,200 --seconds 30` (its defaults).
 import { rmSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
 import { entryBytes } from '../bench/bundle.ts'
