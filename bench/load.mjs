@@ -28,6 +28,8 @@ export async function runLoad({ url, body, headers = {}, tokens = [], clients = 
     failed: result.errors + result.timeouts + result.non2xx,
     /** Connection errors and time-outs; answers with a status outside 2xx. */
     errors: result.errors + result.timeouts,
+    /** Requests unanswered after autocannon's 10 s, among the errors. */
+    timeouts: result.timeouts,
     non2xx: result.non2xx,
     total: result.requests.total,
   }

@@ -120,7 +120,8 @@ const padLeft = (text, width) => String(text).padStart(width)
 
 function line(label, result, bare, goal) {
   const ratio = bare ? `   p99 ${(result.p99 / Math.max(bare.p99, 1)).toFixed(1)}× bare${goal ? ` (goal ≤ ${goal}×)` : ''}` : ''
-  const failed = `   ${result.errors} errors, ${result.non2xx} non-2xx of ${result.total}`
+  const timeouts = result.timeouts > 0 ? ` (${result.timeouts} timed out)` : ''
+  const failed = `   ${result.errors} errors${timeouts}, ${result.non2xx} non-2xx of ${result.total}`
   return `  ${pad(label, 52)} ${padLeft(Math.round(result.requestsPerSecond), 7)} req/s   p50 ${padLeft(result.p50, 4)} ms   p99 ${padLeft(result.p99, 4)} ms${ratio}${failed}`
 }
 
