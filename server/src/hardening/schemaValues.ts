@@ -84,7 +84,10 @@ function numberValues(schema: Schema, integer: boolean): fc.Arbitrary<number> {
     // the edges are where the faults live
     return fc.oneof({ weight: 4, arbitrary: fc.integer({ min, max }) }, { weight: 1, arbitrary: fc.constantFrom(min, max) })
   }
-  return fc.double({ min, max, noNaN: true, noDefaultInfinity: true })
+  // amounts and counts are mostly small whole numbers, which a drawn double almost never is
+  const doubles = fc.double({ min, max, noNaN: true, noDefaultInfinity: true })
+  const [low, high] = [Math.ceil(Math.max(min, -10)), Math.floor(Math.min(max, 100))]
+  return low > high ? doubles : fc.oneof({ weight: 2, arbitrary: doubles }, { weight: 1, arbitrary: fc.integer({ min: low, max: high }) })
 }
 
 /** Draws known values of the field's kind beside what its schema allows. */
