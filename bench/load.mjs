@@ -25,9 +25,10 @@ export async function runLoad({ url, body, headers = {}, tokens = [], clients = 
     requestsPerSecond: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    failed: result.errors + result.timeouts + result.non2xx,
+    // autocannon counts a time-out among the errors as well
+    failed: result.errors + result.non2xx,
     /** Connection errors and time-outs; answers with a status outside 2xx. */
-    errors: result.errors + result.timeouts,
+    errors: result.errors,
     /** Requests unanswered after autocannon's 10 s, among the errors. */
     timeouts: result.timeouts,
     non2xx: result.non2xx,
