@@ -2,7 +2,6 @@ import { appendFileSync } from 'node:fs'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { operations } from '@contract'
-import { TEST_DIALECT } from '../testing/testDatabase.ts'
 import { ACCESS, fuzzTownOfFile, judgeAnswer, OPERATION_NAMES, type Auth, type FuzzCall, type Tenant } from './fuzzTown.ts'
 import { HOSTILE_BODIES, mutate, mutations } from './hostileValues.ts'
 import { argumentValues } from './schemaValues.ts'
@@ -12,8 +11,8 @@ import { argumentValues } from './schemaValues.ts'
 // FUZZ_SEED=<seed> npx vitest run server/src/hardening/fuzz.test.ts (FUZZ_VERBOSE=<file> writes every call there)
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20260115)
-/** Calls in all; PostgreSQL runs fewer, as each digest there is a round trip per table. */
-const CALLS = Number(process.env.FUZZ_CALLS ?? (TEST_DIALECT === 'sqlite' ? 10_000 : 3_000))
+/** Calls in all, on either database. */
+const CALLS = Number(process.env.FUZZ_CALLS ?? 10_000)
 
 const weighted = <T>(pairs: Array<[number, T]>) => fc.oneof(...pairs.map(([weight, value]) => ({ weight, arbitrary: fc.constant(value) })))
 
