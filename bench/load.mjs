@@ -78,6 +78,7 @@ export async function runLoad({
       p99: at(99),
       bytesPerReply: sum('total') > 0 ? sum('bytes') / sum('total') : 0,
       failed: sum('failed'),
+      timeouts: sum('timeouts'),
       total: sum('total'),
     }
   } finally {
@@ -121,7 +122,10 @@ async function loadThread({ url, body, headers, senders, connections, seconds, w
       // autocannon off the main thread answers its counters unaggregated
       total: result.totalCompletedRequests,
       bytes: result.totalBytes,
-      failed: result.errors + result.timeouts + result.non2xx,
+      // autocannon counts a time-out among the errors as well
+      failed: result.errors + result.non2xx,
+      /** Requests unanswered after autocannon's 10 s, among the errors. */
+      timeouts: result.timeouts,
     },
     [answered.buffer],
   )

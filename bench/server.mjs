@@ -1,6 +1,7 @@
 // The server benchmark: the home feed, the heartbeat, the shop's goods, a coin history and a coin transfer
 // under load, on the embedded SQLite town and on a PostgreSQL town side by side, each beside bare Fastify
-// routes measured in the same run (the ratio of the p99s is the figure). `npm run bench -- server [--connections 50,200] [--seconds 30]` runs only this.
+// routes measured in the same run (the ratio of the p99s is the figure). `npm run bench -- server [--connections 50,200] [--seconds 30]` runs only this;
+// those are the defaults (`--connections 50 --seconds 5` for a quick look).
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -41,8 +42,8 @@ export function serverBenchOptions(argv) {
     const index = argv.indexOf(flag)
     return index === -1 ? fallback : argv[index + 1]
   }
-  const connections = String(value('--connections', '50')).split(',').map(Number)
-  const seconds = Number(value('--seconds', '10'))
+  const connections = String(value('--connections', '50,200')).split(',').map(Number)
+  const seconds = Number(value('--seconds', '30'))
   if (!connections.every((n) => Number.isInteger(n) && n > 0 && n <= 1000) || !(seconds > 0 && seconds <= 300)) {
     throw new Error('usage: npm run bench -- [server] [--connections 50,200] [--seconds 1-300]')
   }
@@ -85,7 +86,7 @@ async function startTown(label, env) {
   const server = await startServer(
     ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
     // the stand-in web hosts on a free port of their own, not the next one, which may be taken
-    { HOST: '127.0.0.1', PORT: String(port), TOWN_WEB_HOSTS_PORT: '0', TOWN_DATA_DIR: dataDir, TOWN_SEED: '1', ...env },
+    { TOWN_HOST: '127.0.0.1', PORT: String(port), TOWN_WEB_HOSTS_PORT: '0', TOWN_DATA_DIR: dataDir, TOWN_SEED: '1', ...env },
     (line) => (line.includes('community server at') ? `http://127.0.0.1:${port}` : null),
   )
   const members = []
@@ -125,7 +126,8 @@ function line(label, result, comparisons = []) {
     const ratio = result.p99 / reference.p99
     return `${ratio.toFixed(1)}× ${name}${goal ? ` (goal ≤ ${goal}×${ratio <= goal ? '' : ', missed'})` : ''}`
   })
-  const failed = result.failed > 0 ? `   ${result.failed} failed of ${result.total}` : ''
+  const timeouts = result.timeouts > 0 ? ` (${result.timeouts} timed out)` : ''
+  const failed = result.failed > 0 ? `   ${result.failed} failed${timeouts} of ${result.total}` : ''
   return (
     `  ${pad(label, 56)} ${padLeft(Math.round(result.requestsPerSecond), 6)} req/s  ${padLeft((result.bytesPerReply / 1024).toFixed(1), 5)} KB` +
     `  p50 ${ms(result.p50)} ms  p99 ${ms(result.p99)} ms${ratios.length ? `   p99 ${ratios.join(', ')}` : ''}${failed}`
@@ -208,14 +210,14 @@ export async function benchServer({ connections, seconds }) {
           const comparisons = [{ reference: same.get(operation), name: 'its bytes', goal }]
           if (operation !== 'userOnlineHeartbeat') comparisons.push({ reference: tiny, name: 'tiny' })
           console.log(line(`${pad(town.label, 10)} ${name}`, result, comparisons))
-          if (goal) {
-            const ratio = result.p99 / same.get(operation).p99
-            budgets.push({
-              name: `server ${town.label} ${operation}, ${count} connections`,
-              ok: ratio <= goal && result.failed === 0,
-              shown: `p99 ${ratio.toFixed(1)}× a bare route answering its bytes (goal ≤ ${goal}×)`,
-            })
-          }
+          // every line is a budget of its errors and non-2xx answers; one with a goal of its p99 as well
+          const ratio = result.p99 / same.get(operation).p99
+          const failures = `${result.failed} errors or non-2xx of ${result.total}`
+          budgets.push({
+            name: `server ${town.label} ${operation}, ${count} connections`,
+            ok: (!goal || ratio <= goal) && result.failed === 0,
+            shown: goal ? `p99 ${ratio.toFixed(1)}× a bare route answering its bytes (goal ≤ ${goal}×), ${failures}` : failures,
+          })
         }
       }
     }

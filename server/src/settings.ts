@@ -93,6 +93,19 @@ export const DEFAULT_SCRYPT_LOG2 = 17
 /** Shortest accepted code secret, in characters. */
 export const MIN_CODE_SECRET_LENGTH = 32
 
+/** Where the server listens unless told otherwise: this machine only. */
+export const DEFAULT_LISTEN_HOST = '127.0.0.1'
+
+/**
+ * The address to listen on: TOWN_HOST, else HOST (its old name, still read so that existing deployments keep
+ * their address), else this machine only. `oldName` says when HOST decided.
+ */
+export function listenHost(environment: Record<string, string | undefined>): { host: string; oldName: boolean } {
+  if (environment.TOWN_HOST) return { host: environment.TOWN_HOST, oldName: false }
+  if (environment.HOST) return { host: environment.HOST, oldName: true }
+  return { host: DEFAULT_LISTEN_HOST, oldName: false }
+}
+
 export function resolveSettings(options: ServerOptions): Settings {
   const dataDir = path.resolve(options.dataDir)
   const database = options.database ?? { dialect: 'sqlite', file: path.join(dataDir, 'town.db') }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import Fastify from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { operations } from '@contract'
+import { operations, PAGE_NUMBER_MAX } from '@contract'
 import { insertMember, newcomerProfile } from '../accounts/members.ts'
 import { startSession } from '../accounts/sessions.ts'
 import { openDatabase } from '../db/database.ts'
@@ -128,6 +128,26 @@ describe('odd input', () => {
         }
       }
     }
+  })
+})
+
+describe('values no database can hold', () => {
+  it('answers a text holding U+0000 with 400 naming the field', async () => {
+    const signedIn = await createSignedInTown()
+    town = signedIn.town
+    const reply = await town.call('liveRoomCreate', { roomName: 'a\u0000b' }, { token: signedIn.token })
+    expect(reply).toMatchObject({ status: 400, msg: '参数 roomName 含有无效字符' })
+  })
+
+  it('answers a page number past any list with 400 naming it', async () => {
+    town = await createTestTown()
+    const reply = await town.call('userVideoPage', { typeTitle: '全部', current: PAGE_NUMBER_MAX + 1, size: 100 })
+    expect(reply).toMatchObject({ status: 400, msg: '参数 current 格式不正确' })
+  })
+
+  it.each([2 ** 31, 2 ** 40, '9999999999'])('takes the id %s, past an integer column, as naming nothing', async (id) => {
+    town = await createTestTown()
+    expect(await town.call('getVideoDetail', { id })).toMatchObject({ status: 200, code: '1', msg: '视频不存在或已删除' })
   })
 })
 

@@ -11,6 +11,10 @@ const REDACTED_PATHS = [
   'thirdSession',
   '*.password',
   '*.thirdSession',
+  'phone',
+  '*.phone',
+  // PostgreSQL names the values of a broken unique or foreign key there ("Key (phone)=(…)")
+  'err.detail',
 ]
 
 /**
