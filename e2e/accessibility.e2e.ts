@@ -1,0 +1,204 @@
+import { existsSync } from 'node:fs'
+import { AxeBuilder } from '@axe-core/playwright'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { CenterSection, CenterVideo, Goods, LoginResult, Order, PageOf, Talent, UserVideo } from '@contract'
+import { pageRegistry, type PageRow } from '@/app/pages.ts'
+import { launchBrowser, newPhone } from '../scripts/browser.ts'
+import { callTown, keepSignedIn, registerMember } from './support/member.ts'
+import { DEMO_PASSWORD, baseUrl, onScreen } from './support/phone.ts'
+import { ownTown } from './support/ownTown.ts'
+
+// axe on every registered page, in four states: signed out with an address that names nothing and with
+// one that names the demo town's things; signed in as a newcomer who has nothing, and as the demo member
+// who has coins, videos, messages, an order and a live room. No serious or critical violation anywhere.
+// Then what a tap opens over a page: dialogs, pickers, sheets. The table is the page registry, so a page
+// registered later is checked as it lands. The town is this file's own: the order and the live rooms
+// written here stay out of the other journeys.
+
+ownTown()
+
+const DEMO = '13800000001'
+/** Another demo member, whose live room the demo member watches. */
+const HOST = '13800000002'
+const NEWCOMER = '13912340001'
+const CENTER_TYPE_ID = '1730000000000000100'
+/** Pages that show nothing of their own: the mall tab opens the remote mall at once. */
+const FORWARDS = new Set(['/pages/mall/index'])
+
+interface TownFacts {
+  memberVideo: UserVideo
+  centerVideo: CenterVideo
+  channelId: number
+  goodsId: number
+  orderId: number
+  ownRoomId: number
+  otherRoom: { id: number; name: string }
+  talentId: number
+  receiver: { id: number; nickName: string }
+  document: string
+}
+
+/** The query that names the demo town's things, for the pages that show one. */
+const FULL_QUERIES: Record<string, (facts: TownFacts) => string> = {
+  '/pages/order/order-confirm/index': (f) => `?goodsId=${f.goodsId}&couponUserId=1`,
+  '/pages/pay/index': (f) => `?id=${f.orderId}`,
+  '/pages/order/order-detail/index': (f) => `?id=${f.orderId}`,
+  '/pages/goods/goods-detail/index': (f) => `?id=${f.goodsId}`,
+  '/pages/goods/goods-list/index': () => '?couponUserId=2',
+  '/pages/live/remoteRoom': (f) => `?roomId=${f.otherRoom.id}&roomName=${encodeURIComponent(f.otherRoom.name)}`,
+  '/pages/live/localRoom': (f) => `?roomId=${f.ownRoomId}`,
+  '/pages/video/list': () => `?typeTitle=${encodeURIComponent('生活')}`,
+  '/pages/complaint/complaint': (f) => `?id=${f.memberVideo.id}&type=video`,
+  '/pages/transferMoney/transferMoney': (f) => `?receiverId=${f.receiver.id}`,
+  '/pages/xibiPay/xibiPay': (f) => `?transferVoucher=${encodeURIComponent(f.receiver.nickName)}&transferVoucherId=${f.receiver.id}`,
+  '/pages/menu/centerVideoList': (f) => `?typeId=${f.channelId}`,
+  '/pages/menu/systemList': () => `?typeId=${CENTER_TYPE_ID}`,
+  '/pages/menu/activeList': () => `?typeId=${CENTER_TYPE_ID}`,
+  '/pages/menu/pageDetail': (f) => `?typeId=${f.channelId}`,
+  '/pages/menu/centerVideoDetail': (f) => `?id=${f.centerVideo.id}`,
+  '/pages/storage/detail': (f) => `?id=${f.talentId}`,
+  '/pages/video/detail': (f) => `?id=${f.memberVideo.id}`,
+  '/pages/video/wxDetail': (f) => `?id=${f.memberVideo.id}`,
+  '/pages/storage/download': (f) => `?storageId=${f.talentId}`,
+  '/pages/htmlRemote/index': (f) => `?url=${encodeURIComponent(f.document)}`,
+  '/pages/my/settings': () => '?type=STORAGE',
+}
+
+/** The rich-text page shows what its opener left in storage: a message of the demo town. */
+const RICH_TEXT_PAGE = '/pages/htmlDetail/index'
+
+interface State {
+  name: string
+  /** Who is signed in: nobody, a newcomer with nothing, or the demo member. */
+  who: 'visitor' | 'newcomer' | 'demo'
+  /** Whether the address names the demo town's things. */
+  full: boolean
+}
+
+const STATES: State[] = [
+  { name: 'signed out, nothing named', who: 'visitor', full: false },
+  { name: 'signed out, the town’s things named', who: 'visitor', full: true },
+  { name: 'signed in with nothing', who: 'newcomer', full: false },
+  { name: 'signed in with everything', who: 'demo', full: true },
+]
+
+const rows = pageRegistry.filter((row) => !FORWARDS.has(row.path) && existsSync(`src${row.path}.vue`))
+/** A state's pages: signed out, naming things changes only the pages that show one. */
+const rowsOf = (state: State): PageRow[] =>
+  state.who === 'visitor' && state.full ? rows.filter((row) => row.path in FULL_QUERIES || row.path === RICH_TEXT_PAGE) : rows
+
+const BAD_IMPACTS = new Set(['serious', 'critical'])
+
+/** The serious and critical violations on the page as it stands, one line each. */
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze()
+  return result.violations
+    .filter((violation) => BAD_IMPACTS.has(violation.impact ?? ''))
+    .flatMap((violation) =>
+      violation.nodes.map((node) => `${violation.impact} ${violation.id}: ${node.target.join(' ')} — ${(node.failureSummary ?? '').replace(/\s+/g, ' ')}`),
+    )
+}
+
+/** Waits until the page on screen has drawn what it asked the town for: its text stays the same a moment. */
+async function settled(page: Page, host: Locator): Promise<void> {
+  await host.waitFor({ timeout: 15000 })
+  let last = ''
+  await expect
+    .poll(
+      async () => {
+        const now = `${await host.innerText()}|${await page.locator('.van-loading:visible, [aria-busy="true"]').count()}`
+        const same = now === last
+        last = now
+        return same
+      },
+      { intervals: [250], timeout: 10000 },
+    )
+    .toBe(true)
+}
+
+async function townFacts(phone: Page, demo: LoginResult, host: LoginResult): Promise<TownFacts> {
+  const feed = await callTown<PageOf<UserVideo>>(phone, 'userVideoPage', { typeTitle: '全部', current: 1, size: 20 })
+  const sections = await callTown<CenterSection[]>(phone, 'getCenterAll', {})
+  const channelId = sections[0].values[0].id
+  const channel = await callTown<PageOf<CenterVideo>>(phone, 'getcenterVideoList', { typeId: channelId, current: 1, size: 1 })
+  const goods = await callTown<PageOf<Goods>>(phone, 'goodsPage', { current: 1, size: 1 })
+  const order = await callTown<Order>(
+    phone,
+    'orderCreate',
+    { goodsId: goods.records[0].id, quantity: 1, receiverName: '林小汐', receiverPhone: DEMO, receiverAddress: '浙江省杭州市西湖区汐坞路 1 号', remark: '请放门口' },
+    demo.thirdSession,
+  )
+  const ownRoomId = await callTown<number>(phone, 'liveRoomCreate', { roomName: '海边日落直播', roomIntro: '看海' }, demo.thirdSession)
+  const otherRoomId = await callTown<number>(phone, 'liveRoomCreate', { roomName: '汐坞夜市', roomIntro: '逛吃' }, host.thirdSession)
+  const talents = await callTown<PageOf<Talent>>(phone, 'getStorageWorkerPage', { current: 1, size: 1, expertise: '' })
+  const webHosts = await phone.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="xiwu-web-hosts"]')?.content ?? '')
+  return {
+    memberVideo: feed.records.find((video) => video.createId !== demo.id) ?? feed.records[0],
+    centerVideo: channel.records[0],
+    channelId,
+    goodsId: goods.records[0].id,
+    orderId: order.id,
+    ownRoomId,
+    otherRoom: { id: otherRoomId, name: '汐坞夜市' },
+    talentId: talents.records[0].id,
+    receiver: { id: host.id, nickName: host.nickName },
+    document: `${webHosts}/agreement/zlgy.html`,
+  }
+}
+
+let browser: Browser
+const phones = new Map<State['who'], { context: BrowserContext; page: Page }>()
+let facts: TownFacts
+let richText: { title: string; html: string }
+
+beforeAll(async () => {
+  // the stand-in camera: the host room shows its own picture
+  browser = await launchBrowser({ fakeCamera: true })
+  const visitor = await newPhone(browser)
+  await visitor.page.goto(baseUrl())
+  const demo = await callTown<LoginResult>(visitor.page, 'login', { phone: DEMO, password: DEMO_PASSWORD })
+  const host = await callTown<LoginResult>(visitor.page, 'login', { phone: HOST, password: DEMO_PASSWORD })
+  const newcomer = await registerMember(visitor.page, NEWCOMER)
+  facts = await townFacts(visitor.page, demo, host)
+  const messages = await callTown<PageOf<{ content: string }>>(visitor.page, 'getMessagesPage', { typeId: CENTER_TYPE_ID, current: 1, size: 1 }, demo.thirdSession)
+  richText = { title: '系统消息', html: messages.records[0].content }
+  phones.set('visitor', visitor)
+  for (const [who, member] of [['newcomer', newcomer], ['demo', demo]] as const) {
+    const phone = await newPhone(browser)
+    await keepSignedIn(phone.context, member)
+    phones.set(who, phone)
+  }
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** Opens `row` in `state` from a fresh start, as a typed-in address opens it. */
+async function open(page: Page, row: PageRow, state: State): Promise<void> {
+  const query = state.full ? (FULL_QUERIES[row.path]?.(facts) ?? '') : ''
+  await page.goto('about:blank')
+  await page.goto(`${baseUrl()}/#${row.path}${query}`)
+  if (state.full && row.path === RICH_TEXT_PAGE) {
+    await page.evaluate(({ title, html }) => {
+      localStorage.setItem('xiwu:html_page_title', JSON.stringify(title))
+      localStorage.setItem('xiwu:html_page_detail', JSON.stringify(html))
+    }, richText)
+    await page.reload()
+  }
+}
+
+describe.each(STATES)('every page, $name', (state) => {
+  it.for(rowsOf(state).map((row) => [row.path, row] as const))('%s', async ([, row]) => {
+    const { page } = phones.get(state.who)!
+    await open(page, row, state)
+    await settled(page, page.locator(`.page-host[data-page="${row.path}"]:visible`))
+    expect(await violations(page), `${row.path} (${state.name})`).toEqual([])
+  })
+})
+
+describe('what a tap opens', () => {
+  it.todo('dialogs, pickers and sheets')
+  void onScreen
+})
