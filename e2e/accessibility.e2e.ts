@@ -198,7 +198,82 @@ describe.each(STATES)('every page, $name', (state) => {
   })
 })
 
+/** A dialog by its name, once it is on screen. */
+async function dialogOpen(page: Page, name: string | RegExp): Promise<Locator> {
+  const dialog = page.getByRole('dialog', { name }).first()
+  await dialog.waitFor({ timeout: 10000 })
+  return dialog
+}
+
+/** Opens a Vant picker's popup by its button and waits for its wheel to settle. */
+async function pickerOpen(page: Page, button: Locator): Promise<void> {
+  await button.tap()
+  await page.locator('.van-popup:visible .van-picker').waitFor()
+  await page.waitForTimeout(400)
+}
+
+type Opener = (page: Page) => Promise<void>
+
+// Each one is opened by the taps a member makes, on the page in the state named, then the whole page is checked.
+const TAPS: [string, State['who'], string, Opener][] = [
+  ['the subscription dialog', 'demo', '/pages/index/index', async (page) => {
+    await onScreen(page).locator('[data-feed-card]').filter({ has: page.getByText('订阅', { exact: true }) }).first().tap()
+    await dialogOpen(page, '订阅视频')
+  }],
+  ['the sign-in dialog a visitor gets', 'visitor', '/pages/index/index', async (page) => {
+    await onScreen(page).locator('[data-feed-card]').filter({ has: page.getByText('订阅', { exact: true }) }).first().tap()
+    await onScreen(page).getByRole('button', { name: '确认订阅' }).tap()
+    await dialogOpen(page, '登录')
+  }],
+  ['the comments and collectors panel', 'demo', 'video/detail', async (page) => {
+    await onScreen(page).getByRole('button', { name: '评论', exact: true }).tap()
+    await dialogOpen(page, '评论和收藏')
+  }],
+  ['the region picker of the talent search', 'visitor', '/pages/storage/search', async (page) => {
+    await pickerOpen(page, onScreen(page).getByRole('button', { name: '选择省，选择市，选择区' }))
+  }],
+  ['the expertise picker of the talent search', 'visitor', '/pages/storage/search', async (page) => {
+    await pickerOpen(page, onScreen(page).getByRole('button', { name: '汐坞达人' }))
+  }],
+  ['the expertise picker of the profile', 'demo', '/pages/my/settings', async (page) => {
+    await pickerOpen(page, onScreen(page).getByRole('button', { name: /^达人类型/ }))
+  }],
+  ['the birthday picker of the profile', 'demo', '/pages/my/settings', async (page) => {
+    await pickerOpen(page, onScreen(page).getByRole('button', { name: /^生日/ }))
+  }],
+  ['the payment sandbox sheet', 'demo', '/pages/payment/payment', async (page) => {
+    await onScreen(page).getByRole('button', { name: /^165汐币/ }).tap()
+    await onScreen(page).getByRole('radio', { name: '微信支付' }).tap()
+    await onScreen(page).getByRole('button', { name: '立即支付15元' }).tap()
+    await page.frameLocator('iframe[title="支付"]').getByRole('button', { name: '确认支付' }).waitFor()
+  }],
+  ['the video upload form', 'demo', '/pages/video/myVideo', async (page) => {
+    await onScreen(page).getByRole('button', { name: '视频上传' }).tap()
+    await dialogOpen(page, '视频上传')
+  }],
+  ['the work claim form', 'demo', '/pages/work/work', async (page) => {
+    await onScreen(page).locator('.work').first().getByRole('button', { name: /申领/ }).tap()
+    await dialogOpen(page, '申领工作')
+  }],
+  ['the transfer dialog', 'demo', '/pages/transfer/transfer', async (page) => {
+    await onScreen(page).getByRole('button', { name: '开始' }).tap()
+    await onScreen(page).getByPlaceholder('请输入坞民ID').waitFor()
+  }],
+  ['the live room’s name dialog', 'newcomer', '/pages/live/localView', async (page) => {
+    await onScreen(page).getByRole('button', { name: '点击开拍' }).tap()
+    await page.getByRole('textbox', { name: '房间名' }).waitFor()
+  }],
+]
+
 describe('what a tap opens', () => {
-  it.todo('dialogs, pickers and sheets')
-  void onScreen
+  it.for(TAPS)('%s', async ([, who, path, tap]) => {
+    const { page } = phones.get(who)!
+    const address = path === 'video/detail' ? `/pages/video/detail?id=${facts.memberVideo.id}` : path
+    await page.goto('about:blank')
+    await page.goto(`${baseUrl()}/#${address}`)
+    await settled(page, onScreen(page))
+    await tap(page)
+    await page.waitForTimeout(300) // the opening transition ends
+    expect(await violations(page), address).toEqual([])
+  })
 })
