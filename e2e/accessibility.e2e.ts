@@ -112,7 +112,7 @@ async function settled(page: Page, host: Locator): Promise<void> {
         last = now
         return same
       },
-      { intervals: [250], timeout: 10000 },
+      { interval: 250, timeout: 10000 },
     )
     .toBe(true)
 }
