@@ -220,6 +220,15 @@ const TAPS: [string, State['who'], string, Opener][] = [
     await onScreen(page).locator('[data-feed-card]').filter({ has: page.getByText('订阅', { exact: true }) }).first().tap()
     await dialogOpen(page, '订阅视频')
   }],
+  ['the dialog of too few 汐币', 'newcomer', '/pages/index/index', async (page) => {
+    await onScreen(page).locator('[data-feed-card]').filter({ has: page.getByText('订阅', { exact: true }) }).first().tap()
+    await onScreen(page).getByRole('button', { name: '确认订阅' }).tap()
+    await onScreen(page).getByRole('dialog').filter({ hasText: '汐币不足' }).waitFor()
+  }],
+  ['what a share says', 'demo', '/pages/my/my', async (page) => {
+    await onScreen(page).getByRole('button', { name: '分享' }).tap()
+    await page.getByRole('alert').waitFor()
+  }],
   ['the sign-in dialog a visitor gets', 'visitor', '/pages/index/index', async (page) => {
     await onScreen(page).locator('[data-feed-card]').filter({ has: page.getByText('订阅', { exact: true }) }).first().tap()
     await onScreen(page).getByRole('button', { name: '确认订阅' }).tap()
