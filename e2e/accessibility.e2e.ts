@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs'
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -83,7 +82,7 @@ const STATES: State[] = [
   { name: 'signed in with everything', who: 'demo', full: true },
 ]
 
-const rows = pageRegistry.filter((row) => !FORWARDS.has(row.path) && existsSync(`src${row.path}.vue`))
+const rows = pageRegistry.filter((row) => !FORWARDS.has(row.path))
 /** A state's pages: signed out, naming things changes only the pages that show one. */
 const rowsOf = (state: State): PageRow[] =>
   state.who === 'visitor' && state.full ? rows.filter((row) => row.path in FULL_QUERIES || row.path === RICH_TEXT_PAGE) : rows

@@ -156,7 +156,7 @@ const PLACES: Place[] = [
   { name: 'the live hub: the host’s nickname', who: 'author', address: () => '/pages/live/localView', shows: (s) => [s.author.nickName] },
   { name: 'the live rooms: host and room name', who: 'viewer', address: () => '/pages/live/remoteView', shows: (s) => [`${s.author.nickName}:${s.room.name}`] },
   { name: 'the center: section and channel names', who: 'viewer', address: () => '/pages/menu/menu', shows: (s) => [s.section, s.channel.title, s.activity.name] },
-  { name: 'a channel: its name and its video titles', who: 'viewer', address: (s) => `/pages/menu/centerVideoList?typeId=${s.channel.id}`, shows: (s) => [s.channel.title, cutTitle(s.centerVideo.title)] },
+  { name: 'a channel: its name and its video titles', who: 'viewer', address: (s) => `/pages/menu/centerVideoList?typeId=${s.channel.id}`, shows: (s) => [s.channel.title, cutTitle(s.centerVideo.title), s.centerVideo.category] },
   { name: 'a channel’s page', who: 'viewer', address: (s) => `/pages/menu/pageDetail?typeId=${s.channel.id}`, shows: () => [] },
   { name: 'the center player: title', who: 'viewer', address: (s) => `/pages/menu/centerVideoDetail?id=${s.centerVideo.id}`, shows: (s) => [s.centerVideo.title] },
   { name: 'the system messages: the preview', who: 'viewer', address: () => `/pages/menu/systemList?typeId=${CENTER_TYPE_ID}`, shows: () => ['违规原因：前文'] },
@@ -173,6 +173,7 @@ const PLACES: Place[] = [
     address: (s) => `/pages/goods/goods-detail/index?id=${s.goods.id}`,
     shows: (s) => [s.goods.name, s.goods.sellPoint, ...HOSTILE_TEXTS],
   },
+  { name: 'the host’s goods selection: name and selling line', who: 'author', address: () => '/pages/goods/select-list/index', shows: (s) => [s.goods.name] },
   { name: 'the order confirmation: the goods name', who: 'viewer', address: (s) => `/pages/order/order-confirm/index?goodsId=${s.goods.id}`, shows: (s) => [s.goods.name] },
   {
     name: 'an order: goods, receiver, address, remark',
@@ -193,6 +194,17 @@ const PLACES: Place[] = [
     address: (s) => `/pages/xibiPay/xibiPay?transferVoucher=${HOSTILE_TEXTS[0]}&transferVoucherId=${s.author.id}`,
     shows: () => [HOSTILE_TEXTS[0]],
   },
+  ...[
+    ['a javascript: address', `javascript:window.${CANARY}=1`],
+    ['a data: document', `data:text/html,<script>parent.${CANARY}=1</script>`],
+    ['an entity-hidden javascript: address', `&#106;avascript:window.${CANARY}=1`],
+    ['a foreign site', 'https://evil.example/'],
+  ].map(([what, url]): Place => ({
+    name: `the document page given ${what}`,
+    who: 'viewer',
+    address: () => `/pages/htmlRemote/index?url=${encode(url)}`,
+    shows: () => ['该地址不是汐坞小镇的页面，无法打开'],
+  })),
   { name: 'the transfer amount to the hostile member', who: 'viewer', address: (s) => `/pages/transferMoney/transferMoney?receiverId=${s.author.id}`, shows: () => [] },
 ]
 
