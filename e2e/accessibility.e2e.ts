@@ -1,21 +1,24 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { CenterSection, CenterVideo, Goods, LoginResult, Order, PageOf, Talent, UserVideo } from '@contract'
 import { pageRegistry, type PageRow } from '@/app/pages.ts'
 import { launchBrowser, newPhone } from '../scripts/browser.ts'
+import { startTown, type Town } from '../scripts/town.ts'
 import { callTown, keepSignedIn, registerMember } from './support/member.ts'
-import { DEMO_PASSWORD, baseUrl, onScreen } from './support/phone.ts'
+import { DEMO_PASSWORD, baseUrl, onScreen, useTown } from './support/phone.ts'
 import { ownTown } from './support/ownTown.ts'
 
 // axe on every registered page, in four states: signed out with an address that names nothing and with
 // one that names the demo town's things; signed in as a newcomer who has nothing, and as the demo member
 // who has coins, videos, messages, an order and a live room. No serious or critical violation anywhere.
-// Then what a tap opens over a page: dialogs, pickers, sheets. The table is the page registry, so a page
-// registered later is checked as it lands. The town is this file's own: the order and the live rooms
-// written here stay out of the other journeys.
+// Then what a tap opens over a page: dialogs, pickers, sheets; and last every page again in a town with
+// nothing in it (no videos, goods, talents or center), signed out and as its first member, where every
+// list shows its empty state. The table is the page registry, so a page registered later is checked as it
+// lands. The towns are this file's own: the order and the live rooms written here stay out of the other
+// journeys.
 
-ownTown()
+const demoTown = ownTown()
 
 const DEMO = '13800000001'
 /** Another demo member, whose live room the demo member watches. */
@@ -130,10 +133,14 @@ async function townFacts(phone: Page, demo: LoginResult, host: LoginResult): Pro
   )
   const ownRoomId = await callTown<number>(phone, 'liveRoomCreate', { roomName: '海边日落直播', roomIntro: '看海' }, demo.thirdSession)
   const otherRoomId = await callTown<number>(phone, 'liveRoomCreate', { roomName: '汐坞夜市', roomIntro: '逛吃' }, host.thirdSession)
+  const memberVideo = feed.records.find((video) => video.createId !== demo.id) ?? feed.records[0]
+  // the comment panel shows a comment of the demo member's own (with its delete button) and one of the author's
+  await callTown(phone, 'addUserVideoComment', { videoId: memberVideo.id, videoType: 'USER', comment: '拍得真好' }, demo.thirdSession)
+  await callTown(phone, 'addUserVideoComment', { videoId: memberVideo.id, videoType: 'USER', comment: '谢谢喜欢' }, host.thirdSession)
   const talents = await callTown<PageOf<Talent>>(phone, 'getStorageWorkerPage', { current: 1, size: 1, expertise: '' })
   const webHosts = await phone.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="xiwu-web-hosts"]')?.content ?? '')
   return {
-    memberVideo: feed.records.find((video) => video.createId !== demo.id) ?? feed.records[0],
+    memberVideo,
     centerVideo: channel.records[0],
     channelId,
     goodsId: goods.records[0].id,
@@ -283,5 +290,35 @@ describe('what a tap opens', () => {
     await tap(page)
     await page.waitForTimeout(300) // the opening transition ends
     expect(await violations(page), address).toEqual([])
+  })
+})
+
+describe('every page in a town with nothing in it', () => {
+  let empty: Town | null = null
+  const emptyPhones = new Map<'visitor' | 'newcomer', Page>()
+
+  beforeAll(async () => {
+    empty = await startTown(inject('clientDir'), { seed: false })
+    useTown(empty)
+    const visitor = await newPhone(browser)
+    await visitor.page.goto(baseUrl())
+    const first = await registerMember(visitor.page, NEWCOMER)
+    const member = await newPhone(browser)
+    await keepSignedIn(member.context, first)
+    emptyPhones.set('visitor', visitor.page).set('newcomer', member.page)
+  })
+
+  afterAll(async () => {
+    useTown(demoTown.town())
+    await empty?.stop()
+  })
+
+  describe.each(['visitor', 'newcomer'] as const)('%s', (who) => {
+    it.for(rows.map((row) => [row.path, row] as const))('%s', async ([, row]) => {
+      const page = emptyPhones.get(who)!
+      await open(page, row, { name: 'nothing in the town', who, full: false })
+      await settled(page, page.locator(`.page-host[data-page="${row.path}"]:visible`))
+      expect(await violations(page), `${row.path} (an empty town, ${who})`).toEqual([])
+    })
   })
 })
