@@ -1,5 +1,7 @@
 // What the benchmarks ask of the demo town directly.
-const HEADERS = { 'tenant-id': '1730000000000000001', 'content-type': 'application/json' }
+import { DEMO_TENANT_ID } from '@contract/constants.ts'
+
+const HEADERS = { 'tenant-id': DEMO_TENANT_ID, 'content-type': 'application/json' }
 
 interface FeedVideo {
   id: number

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { APIRequestContext } from 'playwright-core'
 import type { LoginResult, Member, Order } from '@contract'
-import { EXPERTISE_CATEGORIES } from '@contract/constants.ts'
+import { DEMO_TENANT_ID, EXPERTISE_CATEGORIES } from '@contract/constants.ts'
 import { HOSTILE_FRAGMENTS, HOSTILE_TEXTS, hostileText } from '@/testing/hostileMarkup.ts'
 import { connectDatabase } from '../../server/src/db/database.ts'
 import { addGoods } from '../../server/src/shop/goods.ts'
@@ -68,7 +68,7 @@ async function renameMember(api: Requester, session: string, nickName: string, f
 /** Uploads the demo clip as `session` and publishes it under `title`. */
 async function publishVideo(api: Requester, session: string, title: string): Promise<number> {
   const response = await api.request.post(`${baseUrl()}/mallapi/file/upload/video`, {
-    headers: { 'tenant-id': '1730000000000000001', 'third-session': session },
+    headers: { 'tenant-id': DEMO_TENANT_ID, 'third-session': session },
     multipart: { fileType: 'video', dir: 'video/', file: { name: 'p1.mp4', mimeType: 'video/mp4', buffer: readFileSync(CLIP) } },
     timeout: 30000,
   })

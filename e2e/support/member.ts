@@ -1,9 +1,8 @@
 import { expect } from 'vitest'
 import type { APIRequestContext, BrowserContext, Page } from 'playwright-core'
 import type { LoginResult } from '@contract'
+import { DEMO_TENANT_ID } from '@contract/constants.ts'
 import { DEMO_PASSWORD, baseUrl, openPhone, smsCodes } from './phone.ts'
-
-const TENANT_ID = '1730000000000000001'
 
 /** Whatever sends requests: a page, its context. */
 type Requester = { request: APIRequestContext }
@@ -11,7 +10,7 @@ type Requester = { request: APIRequestContext }
 /** One operation sent straight to the town server, as the app sends it. */
 export async function callTown<T>(page: Requester, operation: string, args: object, session = ''): Promise<T> {
   const response = await page.request.post(`${baseUrl()}/api/${operation}`, {
-    headers: { 'tenant-id': TENANT_ID, ...(session ? { 'third-session': session } : {}) },
+    headers: { 'tenant-id': DEMO_TENANT_ID, ...(session ? { 'third-session': session } : {}) },
     data: args,
   })
   const reply = (await response.json()) as { code: string; msg: string; data: T }
