@@ -157,7 +157,7 @@ const PLACES: Place[] = [
   { name: 'the live rooms: host and room name', who: 'viewer', address: () => '/pages/live/remoteView', shows: (s) => [`${s.author.nickName}:${s.room.name}`] },
   { name: 'the center: section and channel names', who: 'viewer', address: () => '/pages/menu/menu', shows: (s) => [s.section, s.channel.title, s.activity.name] },
   { name: 'a channel: its name and its video titles', who: 'viewer', address: (s) => `/pages/menu/centerVideoList?typeId=${s.channel.id}`, shows: (s) => [s.channel.title, cutTitle(s.centerVideo.title), s.centerVideo.category] },
-  { name: 'a channel’s page', who: 'viewer', address: (s) => `/pages/menu/pageDetail?typeId=${s.channel.id}`, shows: () => [] },
+  { name: 'a channel’s page: its title', who: 'viewer', address: (s) => `/pages/menu/pageDetail?typeId=${s.channel.id}`, shows: (s) => [s.channel.title] },
   { name: 'the center player: title', who: 'viewer', address: (s) => `/pages/menu/centerVideoDetail?id=${s.centerVideo.id}`, shows: (s) => [s.centerVideo.title] },
   { name: 'the system messages: the preview', who: 'viewer', address: () => `/pages/menu/systemList?typeId=${CENTER_TYPE_ID}`, shows: () => ['违规原因：前文'] },
   { name: 'the activities: the name', who: 'viewer', address: () => `/pages/menu/activeList?typeId=${CENTER_TYPE_ID}`, shows: (s) => [s.activity.name] },
