@@ -121,7 +121,9 @@ async function benchInBrowser() {
 }
 
 if (['bundle', 'home', 'pager', 'lighthouse', 'cardGame', 'poster', 'upload', 'live'].some(wanted)) await benchInBrowser()
-if (wanted('server')) await benchServer(serverBenchOptions(argv))
+if (wanted('server')) {
+  for (const { name, ok, shown } of await benchServer(serverBenchOptions(argv))) budget(name, ok, shown)
+}
 
 console.log(misses.length ? `budgets missed: ${misses.length}` : 'every budget met')
 process.exitCode = misses.length ? 1 : 0

@@ -6,7 +6,7 @@ import { seedTown } from './db/seed.ts'
 import fastifyCompress from '@fastify/compress'
 import { registerApi } from './http/api.ts'
 import { registerLiveSocket } from './live/socket.ts'
-import { loggerOptions } from './http/logging.ts'
+import { loggerOptions, OneLinePerRequest } from './http/logging.ts'
 import { failureReply, failures } from './http/replies.ts'
 import { registerStatic } from './http/static.ts'
 import { registerUploads } from './http/uploads.ts'
@@ -51,6 +51,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     const app = Fastify({
       logger: loggerOptions(settings.logger, settings.logStream),
+      logController: new OneLinePerRequest(),
       trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     })
     const ports: TownPorts = { app: null, webHosts: null }
@@ -64,8 +65,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await webHosts.close()
       await closeDatabase()
     })
-    app.addHook('onRequest', async (_request, reply) => {
+    // a hook with a callback, not a promise: every request runs it
+    app.addHook('onRequest', (_request, reply, done) => {
       reply.header('x-content-type-options', 'nosniff')
+      done()
     })
     app.setNotFoundHandler((request, reply) => {
       if (request.url === '/api' || request.url.startsWith('/api/')) {

@@ -5,6 +5,7 @@ import type { DatabaseSettings } from './db/database.ts'
 import { DEMO_TENANT_ID } from '@contract/constants.ts'
 import type { IceServer } from '@contract/liveSocket.ts'
 import { deriveSandboxKey, type PaymentMerchants, type PaymentSettings } from './payments/service.ts'
+import { CATALOG_FRESH_MS } from './videos/catalogCache.ts'
 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -50,6 +51,13 @@ export interface ServerOptions {
   paymentSandbox?: boolean
   /** WeChat Pay and Alipay merchant accounts; without them the sandbox stands in. */
   paymentMerchants?: PaymentMerchants
+  /**
+   * Compare every successful reply as its schema's serialiser writes it with JSON.stringify's, and fail the
+   * call when they differ (tests: a reply must be exactly what its contract says).
+   */
+  checkReplies?: boolean
+  /** How long public listing pages are kept in memory, in ms (videos/catalogCache.ts); 0 keeps none. */
+  catalogFreshMs?: number
 }
 
 export interface Settings {
@@ -75,6 +83,8 @@ export interface Settings {
   uploadsDir: string
   mediaTools: { ffprobe?: string; ffmpeg?: string } | null
   payments: PaymentSettings
+  checkReplies: boolean
+  catalogFreshMs: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'xiwu2026'
@@ -117,6 +127,8 @@ export function resolveSettings(options: ServerOptions): Settings {
     uploadsDir: path.join(dataDir, 'uploads'),
     mediaTools: options.mediaTools === undefined ? {} : options.mediaTools,
     payments: { ...options.paymentMerchants, sandbox: options.paymentSandbox ?? true, sandboxKey: deriveSandboxKey(codeKey) },
+    checkReplies: options.checkReplies ?? false,
+    catalogFreshMs: options.catalogFreshMs ?? CATALOG_FRESH_MS,
   }
 }
 

@@ -113,6 +113,7 @@ export const memberHandlers = defineArea({
       const outcome = await removeOwnVideo(town.db, member.id, idOf(id), town.now())
       if (outcome === 'missing') refuse(MEMBER_MESSAGES.videoMissing)
       if (outcome === 'not-yours') refuse(MEMBER_MESSAGES.videoNotYours)
+      town.catalog.forget()
       return null
     },
   },
@@ -136,6 +137,7 @@ export const memberHandlers = defineArea({
       if (video.imgUrl !== upload.stillLink) refuse(MEMBER_MESSAGES.coverUnknown)
       const id = await publishVideo(town.db, upload, video, town.now())
       if (id === null) refuse(MEMBER_MESSAGES.videoPublished)
+      town.catalog.forget()
       return { id }
     },
   },

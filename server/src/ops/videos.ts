@@ -61,8 +61,7 @@ export const videoHandlers = defineArea({
     async handle({ typeTitle, keyword, current, size }, { town, member }) {
       const viewer = viewerOf(member)
       const category = typeTitle === '全部' ? null : typeTitle
-      const page = await feedPage(town.db, viewer, category, keyword, { current, size })
-      return { ...page, records: page.records.map((row) => toUserVideo(row, viewer)) }
+      return feedPage(town.db, town.catalog, viewer, category, keyword, { current, size })
     },
   },
 
@@ -215,8 +214,7 @@ export const videoHandlers = defineArea({
       const channelId = idOf(typeId)
       // an unknown channel lists nothing; getcenterVideoType, sent beside it, says why
       if (!(await channelById(town.db, channelId))) return pageOf([], 0, current, size)
-      const page = await channelPage(town.db, viewer, channelId, { current, size })
-      return { ...page, records: page.records.map((row) => toCenterVideo(row, viewer)) }
+      return channelPage(town.db, town.catalog, viewer, channelId, { current, size })
     },
   },
 
