@@ -14,7 +14,16 @@ afterAll(async () => {
   browsers.clear()
 })
 
-export const baseUrl = (): string => inject('baseUrl')
+/** The town this file's journeys run against: the run's shared one, unless the file started its own. */
+let ownTown: { url: string; dataDir: string } | null = null
+
+/** Points this file's journeys (every helper here and in member.ts) at another town; null: the shared one. */
+export function useTown(town: { url: string; dataDir: string } | null): void {
+  ownTown = town
+}
+
+export const baseUrl = (): string => ownTown?.url ?? inject('baseUrl')
+const dataDir = (): string => ownTown?.dataDir ?? inject('dataDir')
 
 /**
  * Fails the test when the page's Content-Security-Policy refused anything, in any frame: the built app must
@@ -75,7 +84,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export function smsCodes(phone: string): string[] {
   let text = ''
   try {
-    text = readFileSync(path.join(inject('dataDir'), 'sms-outbox.jsonl'), 'utf8')
+    text = readFileSync(path.join(dataDir(), 'sms-outbox.jsonl'), 'utf8')
   } catch {
     return []
   }
