@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import helmet from 'helmet'
 import { openDatabase } from './db/database.ts'
 import { seedTown } from './db/seed.ts'
 import fastifyCompress from '@fastify/compress'
-import fastifyHelmet from '@fastify/helmet'
 import { API_BODY_LIMIT, registerApi } from './http/api.ts'
 import { registerLiveSocket } from './live/socket.ts'
 import { loggerOptions, OneLinePerRequest } from './http/logging.ts'
@@ -77,12 +77,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await webHosts.close()
       await closeDatabase()
     })
-    await app.register(fastifyHelmet, SECURITY_HEADERS)
+    // helmet built once, its header values worked out here (@fastify/helmet builds it again on every request)
+    const securityHeaders = helmet(SECURITY_HEADERS)
     // a member who reports a fault can name the request, and the log finds it; a hook with a callback, not a
     // promise: every request runs it
     app.addHook('onRequest', (request, reply, done) => {
       reply.header('x-request-id', request.id)
-      done()
+      securityHeaders(request.raw, reply.raw, () => done())
     })
     app.setNotFoundHandler((request, reply) => {
       if (request.url === '/api' || request.url.startsWith('/api/')) {

@@ -1,4 +1,4 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet'
+import type { HelmetOptions } from 'helmet'
 
 /** Turns directives into a Content-Security-Policy header value. */
 export function contentSecurityPolicy(directives: Record<string, readonly string[]>): string {
@@ -29,12 +29,12 @@ export const APP_CSP_DIRECTIVES: Record<string, readonly string[]> = {
 }
 
 /**
- * The headers of every response (@fastify/helmet): the app page's policy, which replies that are no app page
+ * The headers of every response (helmet): the app page's policy, which replies that are no app page
  * replace with their own (documents, the payment sheet, stored files); nosniff; no referrer, as some
  * addresses carry a session; framing by our own pages only. No upgrade-insecure-requests: the local town
  * is served over plain HTTP, and behind TLS the proxy upgrades.
  */
-export const SECURITY_HEADERS: FastifyHelmetOptions = {
+export const SECURITY_HEADERS: HelmetOptions = {
   contentSecurityPolicy: { useDefaults: false, directives: { ...APP_CSP_DIRECTIVES, 'script-src-attr': ["'none'"] } },
   referrerPolicy: { policy: 'no-referrer' },
   xFrameOptions: { action: 'sameorigin' },
