@@ -1,8 +1,13 @@
+import { readFile, writeFile } from 'node:fs/promises'
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { WEB_HOSTS_META_NAME } from './contract/constants.ts'
+import { PAGE_FILES_ID } from './src/app/pageFiles.ts'
 
 // Pages size things in rpx, 1/750 of the phone frame's width.
 const rpx: PostcssPlugin = {
@@ -44,6 +49,8 @@ const ownFontsOnly: PostcssPlugin = {
 // app's script first of all, so that it loads while the requests are on their way, and carries the app's
 // styles in a <style>: on HTTP/1.1 the six connections are all busy while the first screen loads.
 const BOOT = 'src/boot.ts'
+// A page file: src/pages/<area>/[<folder>/]<name>.vue, named in lower case (components are PascalCase).
+const PAGE_FILE = /\/src(\/pages\/(?:[^/]+\/)+[a-z][^/]*)\.vue$/
 const appAhead: Plugin = {
   name: 'app-ahead',
   config: (_, { command }) => (command === 'build' ? { build: { rollupOptions: { input: { index: 'index.html', boot: BOOT } } } } : {}),
@@ -54,20 +61,70 @@ const appAhead: Plugin = {
       const boot = chunks.find((chunk) => chunk.isEntry && chunk.name === 'boot')
       // served from source (npm run dev): the module itself, which brings its styles
       if (!boot) return [{ tag: 'link', attrs: { rel: 'modulepreload', href: `/${BOOT}`, 'data-app': true }, injectTo: 'head' }]
-      const css = new Set<string>()
-      const collect = (chunk: (typeof chunks)[number] | undefined, seen = new Set<string>()): void => {
-        if (!chunk || seen.has(chunk.fileName)) return
-        seen.add(chunk.fileName)
-        for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet)
-        for (const name of chunk.imports) collect(chunks.find((each) => each.fileName === name), seen)
+      type Chunk = (typeof chunks)[number]
+      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+      /** The chunk and every chunk it imports, however indirectly. */
+      const closure = (chunk: Chunk, seen = new Map<string, Chunk>()): Chunk[] => {
+        if (!seen.has(chunk.fileName)) {
+          seen.set(chunk.fileName, chunk)
+          for (const name of chunk.imports) if (byName.has(name)) closure(byName.get(name)!, seen)
+        }
+        return [...seen.values()]
       }
-      collect(boot)
-      const styles = [...css].map((name) => String((bundle?.[name] as { source?: unknown } | undefined)?.source ?? ''))
+      const stylesOf = (list: Chunk[]) => new Set(list.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))
+      const inline = stylesOf(closure(boot))
+      const styles = [...inline].map((name) => String((bundle?.[name] as { source?: unknown } | undefined)?.source ?? ''))
+      // A page's own files, for the page script to fetch when the page is the first one opened: what
+      // its chunk needs beyond what the page itself loads (the entries and their imports).
+      const loaded = new Set(chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => closure(chunk).map((each) => each.fileName)))
+      const pageFiles: Record<string, string[]> = {}
+      for (const chunk of chunks) {
+        const page = chunk.isDynamicEntry ? PAGE_FILE.exec(chunk.facadeModuleId ?? '')?.[1] : undefined
+        if (!page) continue
+        const own = closure(chunk)
+        const scripts = own.map((each) => each.fileName).filter((name) => !loaded.has(name))
+        const sheets = [...stylesOf(own)].filter((name) => !inline.has(name))
+        pageFiles[page] = [...scripts, ...sheets].map((name) => name.replace(/^assets\//, ''))
+      }
+      // the chunks the app's script imports load beside it, not after it has arrived
+      const index = chunks.find((chunk) => chunk.isEntry && chunk.name !== 'boot')
+      const named = new Set(index ? closure(index).map((chunk) => chunk.fileName) : [])
+      const bootImports = closure(boot).filter((chunk) => chunk !== boot && !named.has(chunk.fileName))
       return [
         { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${boot.fileName}`, 'data-app': true }, injectTo: 'head-prepend' },
+        ...bootImports.map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head-prepend' as const })),
         { tag: 'style', children: styles.join('\n'), injectTo: 'head' },
+        { tag: 'script', attrs: { type: 'application/json', id: PAGE_FILES_ID }, children: JSON.stringify(pageFiles), injectTo: 'body' },
       ]
     },
+  },
+}
+
+// Every script and stylesheet of the build is written compressed beside itself (name.br, name.gz) at the
+// strongest settings, which the server sends as they are (@fastify/static preCompressed): smaller than what
+// a server compressing each reply as it goes can afford, and no work per request.
+const COMPRESSIBLE = /\.(?:js|css|svg|json)$/
+const brotli = promisify(brotliCompress)
+const gzipped = promisify(gzip)
+const precompressed: Plugin = {
+  name: 'precompressed',
+  apply: 'build',
+  async writeBundle({ dir }, bundle) {
+    if (!dir) return
+    const files = Object.keys(bundle).filter((name) => COMPRESSIBLE.test(name))
+    await Promise.all(
+      files.map(async (name) => {
+        const file = path.join(dir, name)
+        const source = await readFile(file)
+        const [br, gz] = await Promise.all([
+          brotli(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } }),
+          gzipped(source, { level: 9 }),
+        ])
+        // a file too small to gain is sent as it is
+        if (br.length < source.length * 0.9) await writeFile(`${file}.br`, br)
+        if (gz.length < source.length * 0.9) await writeFile(`${file}.gz`, gz)
+      }),
+    )
   },
 }
 
@@ -80,7 +137,7 @@ export const alias = [
 ]
 
 export default defineConfig({
-  plugins: [vue(), standInHosts, appAhead],
+  plugins: [vue(), standInHosts, appAhead, precompressed],
   // every component is written with <script setup>: the options API and the devtools hooks need not ship
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -1,10 +1,12 @@
-// Runs before the app's code: when the page opens on a page with a declared first screen, that page's first
-// requests go out now and its largest picture is fetched at high priority as soon as its address is known.
+// Runs before the app's code: the page the app opens on has its code fetched now and, when it declares a
+// first screen, its first requests go out now and its largest picture is fetched at high priority as soon
+// as its address is known.
 // The app's own identical requests then get these replies (platform/web/earlyReplies.ts).
 import { operationRequest } from '@/api/request.ts'
 import { appInfo } from '@/app/config.ts'
 import type { EarlyCall, FirstScreen } from '@/app/firstScreen.ts'
-import { parseUrl } from '@/navigation/url.ts'
+import { parseUrl, type Query } from '@/navigation/url.ts'
+import { fetchPageFiles } from '@/app/pageFiles.ts'
 import { centerVideoListFirstScreen } from '@/pages/menu/centerVideoListFirstScreen.ts'
 import { homeFirstScreen } from '@/pages/index/firstScreen.ts'
 import { detailFirstScreen } from '@/pages/video/detailFirstScreen.ts'
@@ -37,22 +39,28 @@ export function startAddress(hash: string): string {
 }
 
 function preloadPicture(address: string): void {
-  addLink({ rel: 'preload', as: 'image', href: address }).setAttribute('fetchpriority', 'high')
+  const link = Object.assign(document.createElement('link'), { rel: 'preload', as: 'image', href: address })
+  // before it is in the document: the fetch starts as it goes in, at the priority it has then
+  link.setAttribute('fetchpriority', 'high')
+  document.head.appendChild(link)
 }
 
 const dataOf = (response: HttpResponse): unknown => (response.data as { data?: unknown } | null)?.data
 
-function addLink(attributes: Partial<Pick<HTMLLinkElement, 'rel' | 'as' | 'href' | 'crossOrigin'>>): HTMLLinkElement {
-  const link = Object.assign(document.createElement('link'), attributes)
-  document.head.appendChild(link)
-  return link
-}
 
-/** Sends the first screen's requests; resolves once its largest picture is asked for (or cannot be). */
+/**
+ * Sends the first screen's requests and fetches the page's own code; resolves once its largest picture
+ * is asked for (or cannot be).
+ */
 export function sendFirstScreenCalls(hash = location.hash): Promise<void> {
   const { path, query } = parseUrl(startAddress(hash))
   const screen = FIRST_SCREENS[path]
-  if (!screen) return Promise.resolve()
+  const asked = screen ? sendCalls(screen, query) : Promise.resolve()
+  fetchPageFiles(path)
+  return asked
+}
+
+function sendCalls(screen: FirstScreen, query: Query): Promise<void> {
   const token = tokenIn(webStorage)
   const sendAll = (calls: EarlyCall[]) =>
     new Map(calls.map(([operation, args]) => [operation, sendEarly(operationRequest(operation, args, token), send)]))
