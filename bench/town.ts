@@ -1,14 +1,14 @@
 // What the benchmarks ask of the demo town directly.
 import type { LoginResult, PageOf } from '@contract'
+import { DEMO_TENANT_ID } from '@contract/constants.ts'
 
-const TENANT_ID = '1730000000000000001'
 const DEMO_PASSWORD = process.env.TOWN_DEMO_PASSWORD || 'xiwu2026'
 
 /** One operation sent straight to the town server, as the app sends it; its `data`, or an error naming the refusal. */
 export async function callTown<T>(baseUrl: string, operation: string, args: unknown, session = ''): Promise<T> {
   const response = await fetch(`${baseUrl}/api/${operation}`, {
     method: 'POST',
-    headers: { 'tenant-id': TENANT_ID, 'content-type': 'application/json', ...(session ? { 'third-session': session } : {}) },
+    headers: { 'tenant-id': DEMO_TENANT_ID, 'content-type': 'application/json', ...(session ? { 'third-session': session } : {}) },
     body: JSON.stringify(args),
   })
   const reply = (await response.json()) as { code: string; msg: string; data: T }

@@ -1,6 +1,9 @@
 // Values the client and the server both hold. Kept apart from the schemas, like codes.ts, so that the
 // client imports them without the schema library.
 
+/** The community the local town serves and its demo data belongs to (the `tenant-id` of every call). */
+export const DEMO_TENANT_ID = '1730000000000000001'
+
 /** The categories a member video is filed under, in the order lists show them. */
 export const VIDEO_CATEGORIES = ['娱乐', '生活', '文化', '其他'] as const
 

@@ -6,14 +6,14 @@ import { TimeText } from './shell.ts'
 import {
   FIXED_FREIGHT,
   FREE_SHIPPING,
-  MONEY_TEXT_PATTERN,
   ORDER_QUANTITY_MAX,
   ORDER_REMARK_MAX,
   RECEIVER_ADDRESS_MAX,
   RECEIVER_NAME_MAX,
 } from './shopRules.ts'
+import { MONEY_TEXT_PATTERN } from './money.ts'
 
-// The shop: goods, the member's coupons and orders. Amounts travel as yuan texts ("29.90", shopRules.ts).
+// The shop: goods, the member's coupons and orders. Amounts travel as yuan texts ("29.90", money.ts).
 // - Goods: one goods item as lists show it; GoodsDetail adds what its own page shows.
 // - CouponUser: a coupon a member holds; `couponUserId` names one.
 // - Order: one order of the asking member, with what was bought as it was when the order was placed.

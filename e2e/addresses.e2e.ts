@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs'
 import { afterAll, describe, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { pageRegistry, type PageRow } from '@/app/pages.ts'
@@ -14,7 +13,6 @@ const HOME = '/pages/index/index'
 /** Where the "back" case starts: a page that is neither home nor a tab (another one for itself). */
 const fromFor = (row: PageRow) => (row.path === '/pages/video/list' ? '/pages/video/serviceAgree' : '/pages/video/list')
 
-const built = (row: PageRow) => existsSync(`src${row.path}.vue`)
 
 /** Pages whose way out ("返回小镇") switches to the home tab, wherever they were opened from. */
 const LEAVE_FOR_HOME = new Set(['/pages/mall/remoteMall', '/pages/mall/mall', '/pages/mall/agree/agree', '/pages/mall/rules/rules', '/pages/recreation/recreation'])
@@ -26,7 +24,6 @@ const FORWARDS = new Set(['/pages/mall/index'])
  * phone is signed out: a page of the member's own things says so once the address holds an id.
  */
 const expectedMessage = (row: PageRow, query: string): string | undefined => {
-  if (!built(row)) return '即将开放'
   const wellFormed = /^\?\w+=\d{1,18}$/.test(query)
   return (wellFormed && row.subject?.signedOut) || row.subject?.missing
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { DEMO_TENANT_ID } from '@contract/constants.ts'
 import type { Locator, Page } from 'playwright-core'
 import { DEMO_PASSWORD, baseUrl, currentHash, onScreen, openPhone, screenshot } from './support/phone.ts'
 
@@ -6,7 +7,7 @@ import { DEMO_PASSWORD, baseUrl, currentHash, onScreen, openPhone, screenshot } 
 // the viewer's picture moves, they chat both ways, the host promotes a goods item whose link opens the
 // goods page for the viewer, and the host's leaving ends the live for the viewer.
 
-const TENANT = { 'tenant-id': '1730000000000000001' }
+const TENANT = { 'tenant-id': DEMO_TENANT_ID }
 /** The demo members these journeys go live and watch as; other files own the others. */
 const HOST_PHONE = '13800000008'
 const VIEWER_PHONE = '13800000009'

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
+import { DEMO_TENANT_ID } from '@contract/constants.ts'
 import { baseUrl, currentHash, onScreen, openPhone } from './support/phone.ts'
 
 // The browser adapters of the platform layer, in the browser they are written for. Their modules are
@@ -102,12 +103,12 @@ describe('the web clipboard adapter', () => {
 describe('the web http adapter', () => {
   it('posts JSON and hands back the status and the parsed reply', async () => {
     const { page } = await blankPhone()
-    const reply = await page.evaluate(async () => {
+    const reply = await page.evaluate(async (tenantId) => {
       const { http } = window.web.createWebPlatform(location.origin)
-      const { statusCode, data } = await http.request({ url: '/api/videoHeadGet', data: {}, headers: { 'tenant-id': '1730000000000000001' } })
+      const { statusCode, data } = await http.request({ url: '/api/videoHeadGet', data: {}, headers: { 'tenant-id': tenantId } })
       const reply = data as { code: string; data: unknown }
       return { statusCode, code: reply.code, heads: Array.isArray(reply.data) }
-    })
+    }, DEMO_TENANT_ID)
     expect(reply).toEqual({ statusCode: 200, code: '0', heads: true })
   })
 

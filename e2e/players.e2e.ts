@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { DEMO_TENANT_ID } from '@contract/constants.ts'
 import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
 import { swipe } from '../scripts/browser.ts'
 import { DEMO_PASSWORD, baseUrl, currentHash, onScreen, openPhone, screenshot } from './support/phone.ts'
 
 // Journeys through the two full-screen players and the shared landing page, on the seeded demo town.
 
-const TENANT = { 'tenant-id': '1730000000000000001' }
+const TENANT = { 'tenant-id': DEMO_TENANT_ID }
 /** The only demo member these journeys sign in as; other files own the others. */
 const MEMBER_PHONE = '13800000005'
 const WAIT = { timeout: 15000 }

@@ -1,14 +1,13 @@
 import { expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import type { LoginResult } from '@contract'
+import { DEMO_TENANT_ID } from '@contract/constants.ts'
 import { DEMO_PASSWORD, baseUrl, openPhone } from './phone.ts'
-
-const TENANT_ID = '1730000000000000001'
 
 /** One operation sent straight to the town server, as the app sends it. */
 export async function callTown<T>(page: Page, operation: string, args: object, session = ''): Promise<T> {
   const response = await page.request.post(`${baseUrl()}/api/${operation}`, {
-    headers: { 'tenant-id': TENANT_ID, ...(session ? { 'third-session': session } : {}) },
+    headers: { 'tenant-id': DEMO_TENANT_ID, ...(session ? { 'third-session': session } : {}) },
     data: args,
   })
   const reply = (await response.json()) as { code: string; msg: string; data: T }

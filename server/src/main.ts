@@ -2,7 +2,8 @@ import { buildServer } from './app.ts'
 import { iceServersFrom } from './live/iceServers.ts'
 import { DEMO_MEMBERS } from './db/seeds/accounts.ts'
 import { DEFAULT_POOL_SIZE, type DatabaseSettings } from './db/database.ts'
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_SCRYPT_LOG2, DEFAULT_TENANT_ID } from './settings.ts'
+import { DEMO_TENANT_ID } from '@contract/constants.ts'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_SCRYPT_LOG2 } from './settings.ts'
 import { listenTown } from './listen.ts'
 import { merchantsFromEnv } from './payments/merchantsFromEnv.ts'
 
@@ -41,7 +42,7 @@ const app = await buildServer({
   codeSecret: codeSecret === '' ? undefined : codeSecret,
   trustedProxies: env('TOWN_TRUSTED_PROXIES', ''),
   seed,
-  tenantId: env('TOWN_TENANT_ID', DEFAULT_TENANT_ID),
+  tenantId: env('TOWN_TENANT_ID', DEMO_TENANT_ID),
   demoPassword: env('TOWN_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
   scryptLog2: integerEnv('TOWN_SCRYPT_LOG2', DEFAULT_SCRYPT_LOG2, 10, 20),
   paymentSandbox: env('TOWN_PAYMENT_SANDBOX', '1') !== '0',

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import type { DatabaseSettings } from './db/database.ts'
+import { DEMO_TENANT_ID } from '@contract/constants.ts'
 import type { IceServer } from '@contract/liveSocket.ts'
 import { deriveSandboxKey, type PaymentMerchants, type PaymentSettings } from './payments/service.ts'
 
@@ -76,7 +77,6 @@ export interface Settings {
   payments: PaymentSettings
 }
 
-export const DEFAULT_TENANT_ID = '1730000000000000001'
 export const DEFAULT_DEMO_PASSWORD = 'xiwu2026'
 export const DEFAULT_SCRYPT_LOG2 = 17
 
@@ -102,7 +102,7 @@ export function resolveSettings(options: ServerOptions): Settings {
     mediaDir: path.join(REPO_DIR, 'server', 'media'),
     documentsDir: fileURLToPath(new URL('./documents/', import.meta.url)),
     scryptLog2: options.scryptLog2 ?? DEFAULT_SCRYPT_LOG2,
-    tenantId: options.tenantId ?? DEFAULT_TENANT_ID,
+    tenantId: options.tenantId ?? DEMO_TENANT_ID,
     demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     now: options.now ?? Date.now,
     logger: options.logger ?? false,

@@ -24,8 +24,12 @@ describe('the configuration and the registry', () => {
     expect(() => ((config as Record<string, unknown>).basePath = 'x')).toThrow()
   })
 
-  it('lists 49 pages with their flags', () => {
-    expect(pageRegistry).toHaveLength(49)
+  it('has a page file for every registered page', () => {
+    const files = new Set(Object.keys(import.meta.glob('../pages/**/*.vue')).map((file) => file.slice('..'.length, -'.vue'.length)))
+    expect(pageRegistry.filter((page) => !files.has(page.path)).map((page) => page.path)).toEqual([])
+  })
+
+  it('marks the tab, native and pull-down pages', () => {
     expect(pageRegistry.filter((p) => p.tab).map((p) => p.path).sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort())
     expect([isPage('pages/video/list'), isPage('/pages/none')]).toEqual([true, false])
     expect([isTabPage('/pages/menu/menu'), isTabPage('/pages/video/list')]).toEqual([true, false])

@@ -1,5 +1,5 @@
 import { version } from '../../package.json'
-import { WEB_HOSTS_META_NAME } from '@contract/constants.ts'
+import { DEMO_TENANT_ID, WEB_HOSTS_META_NAME } from '@contract/constants.ts'
 
 // The app's fixed configuration. Host addresses and ids are deployment settings read from VITE_… variables
 // at build time; each falls back to the origin that serves the app, which the local server covers. The
@@ -55,7 +55,7 @@ export const config = Object.freeze({
   sharePath: setting('VITE_SHARE_PATH', origin),
   appPath: setting('VITE_APP_PATH', origin),
   mallAppPath: setting('VITE_MALL_APP_PATH', `${standIn}/mall-app`),
-  tenantId: setting('VITE_TENANT_ID', '1730000000000000001'),
+  tenantId: setting('VITE_TENANT_ID', DEMO_TENANT_ID),
   h5HostUrl: setting('VITE_H5_HOST_URL', origin),
   wxAppId: setting('VITE_WX_APP_ID', 'wx0123456789abcdef'),
   appUpdateUrl: setting('VITE_APP_UPDATE_URL', `${origin}/download/update.json`),

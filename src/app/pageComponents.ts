@@ -3,7 +3,7 @@ import { isPage } from './pages.ts'
 
 type Loader = () => Promise<{ default: Component }>
 
-// Each registered path maps to pages/<area>/<name>.vue; a page not yet built shows the shared placeholder.
+// Each registered path maps to pages/<area>/<name>.vue (a test checks that every one has its file).
 const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue'])
 // The entry page ships with the app itself: the first screen waits for no further request.
 const entry = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })
@@ -17,8 +17,8 @@ for (const [file, load] of Object.entries(files)) {
 
 export async function loadPageComponent(path: string): Promise<Component> {
   const load = loaders.get(path)
-  // the placeholder is fetched only when an unbuilt page is opened
-  return (await (load ?? (() => import('./shell/ComingSoon.vue')))()).default
+  if (!load) throw new Error(`no page file for ${path}`)
+  return (await load()).default
 }
 
 export function preloadPages(paths: string[]): void {

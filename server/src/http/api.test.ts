@@ -75,7 +75,7 @@ describe('the operation transport', () => {
     const bare = await town.app.inject({
       method: 'POST',
       url: '/api/userOnlineHeartbeat',
-      headers: { 'tenant-id': '1730000000000000001', 'third-session': signedIn.token },
+      headers: { 'tenant-id': TEST_TENANT_ID, 'third-session': signedIn.token },
     })
     expect(bare.json()).toMatchObject({ code: '0' })
   })

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { UPLOAD_CALLERS, UPLOAD_ENDPOINTS, UPLOAD_LIMITS } from '@contract/uploads.ts'
-import { createSignedInTown, createTestTown, type TestTown } from '../testing/testTown.ts'
+import { createSignedInTown, createTestTown, TEST_TENANT_ID, type TestTown } from '../testing/testTown.ts'
 import { memberUpload } from '../uploads/stored.ts'
 import { PICTURES, postUpload, TEST_MEDIA_TOOLS, testClip, uploadAs, type UploadForm } from '../uploads/testUploads.ts'
 
@@ -126,7 +126,7 @@ describe('refused uploads', () => {
     const answer = await town.app.inject({
       method: 'POST',
       url: FILE,
-      headers: { 'content-type': 'application/json', 'tenant-id': '1730000000000000001', 'third-session': token },
+      headers: { 'content-type': 'application/json', 'tenant-id': TEST_TENANT_ID, 'third-session': token },
       payload: '{}',
     })
     expect([answer.statusCode, answer.body]).toEqual([400, '请以表单上传文件'])

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MINUTE_MS, SECOND_MS, HOUR_MS } from '../time.ts'
-import { createTestTown, TEST_PASSWORD, TEST_PHONE, type TestTown } from '../testing/testTown.ts'
+import { createTestTown, TEST_PASSWORD, TEST_PHONE, TEST_TENANT_ID, type TestTown } from '../testing/testTown.ts'
 import { CODE_REQUESTS_PER_ADDRESS_PER_HOUR } from '../town.ts'
 import { ACCOUNT_MESSAGES } from './accounts.ts'
 
@@ -149,7 +149,7 @@ describe('client addresses behind a reverse proxy', () => {
     town.app.inject({
       method: 'POST',
       url: '/api/getPhoneCode',
-      headers: { 'content-type': 'application/json', 'tenant-id': '1730000000000000001', 'x-forwarded-for': forwardedFor },
+      headers: { 'content-type': 'application/json', 'tenant-id': TEST_TENANT_ID, 'x-forwarded-for': forwardedFor },
       payload: JSON.stringify({ phone: `1370000${String(i).padStart(4, '0')}`, type: '2' }),
       remoteAddress: '10.9.0.1',
     })

@@ -1,7 +1,8 @@
 import { createPrivateKey, createPublicKey, createSign, createVerify, type KeyObject } from 'node:crypto'
 import type { AlipayParams } from '@contract'
 import { formatTime } from '../time.ts'
-import { canonicalParams, fenToYuan, yuanToFen } from './formats.ts'
+import { moneyText } from '@contract/money.ts'
+import { canonicalParams, yuanToFen } from './formats.ts'
 import type { NotificationAck, PaymentProvider, PaymentToPrepare, TradeOutcome } from './providers.ts'
 import { ProviderError, type ProviderTransport } from './transport.ts'
 
@@ -99,7 +100,7 @@ export function createAlipay(merchant: AlipayMerchant, transport: ProviderTransp
     async prepare(payment: PaymentToPrepare): Promise<AlipayParams> {
       const params = request(
         'alipay.trade.app.pay',
-        { out_trade_no: payment.tradeNo, total_amount: fenToYuan(payment.amountFen), subject: payment.subject, product_code: 'QUICK_MSECURITY_PAY' },
+        { out_trade_no: payment.tradeNo, total_amount: moneyText(payment.amountFen), subject: payment.subject, product_code: 'QUICK_MSECURITY_PAY' },
         { notify_url: merchant.notifyUrl },
       )
       return { body: new URLSearchParams(params).toString() }

@@ -9,11 +9,6 @@ export function canonicalParams(params: Record<string, string>): string {
     .join('&')
 }
 
-/** 1500 fen → "15.00". */
-export function fenToYuan(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
-}
-
 /** "15.00" → 1500; null for anything that is not an amount in yuan with at most two decimals. */
 export function yuanToFen(text: string): number | null {
   const match = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text)

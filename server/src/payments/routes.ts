@@ -4,7 +4,7 @@ import { PAY_METHODS, SANDBOX_PATH } from '@contract'
 import type { SandboxDecision } from '../db/schema.ts'
 import { contentSecurityPolicy } from '../http/security.ts'
 import type { Town } from '../town.ts'
-import { fenToYuan } from './formats.ts'
+import { moneyText } from '@contract/money.ts'
 import type { SandboxTrade } from './sandbox.ts'
 
 // Over HTTP: the providers' notifications, and the sandbox's sheet that stands in for their payment apps.
@@ -57,7 +57,7 @@ function sheetPage(method: string, trade: SandboxTrade, ticket: string): string 
 ${brand(method)}
 <p class="merchant">汐坞小镇</p>
 <p class="subject">${escapeHtml(trade.subject)}</p>
-<p class="amount">￥${fenToYuan(trade.amountFen)}</p>
+<p class="amount">￥${moneyText(trade.amountFen)}</p>
 <p class="note">本地小镇的沙盒支付，不会产生真实扣款</p>
 <input type="hidden" name="method" value="${escapeHtml(method)}">
 <input type="hidden" name="tradeNo" value="${escapeHtml(trade.tradeNo)}">
@@ -74,7 +74,7 @@ ${brand(method)}
 }
 
 function resultPage(method: string, decision: SandboxDecision, trade?: SandboxTrade): string {
-  const detail = trade ? `<p class="subject">${escapeHtml(trade.subject)} · ￥${fenToYuan(trade.amountFen)}</p>` : ''
+  const detail = trade ? `<p class="subject">${escapeHtml(trade.subject)} · ￥${moneyText(trade.amountFen)}</p>` : ''
   return page(`<div class="sheet" role="status">${brand(method)}<p class="result">${RESULT_TEXT[decision]}</p>${detail}</div>`, OUTCOMES[decision])
 }
 

@@ -2,7 +2,8 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { PAY_METHODS } from '@contract'
 import type { Db, SandboxDecision } from '../db/schema.ts'
 import { formatTime } from '../time.ts'
-import { canonicalParams, fenToYuan } from './formats.ts'
+import { moneyText } from '@contract/money.ts'
+import { canonicalParams } from './formats.ts'
 import type { NotificationAck, PaymentProvider, PaymentToPrepare, RawNotification, TradeOutcome } from './providers.ts'
 
 // The local town's stand-in for WeChat Pay and Alipay. It speaks their shapes (the seven APP fields, a
@@ -128,7 +129,7 @@ export function createSandbox(db: Db, key: Buffer, now: () => number): Sandbox {
         version: '1.0',
         biz_content: JSON.stringify({
           out_trade_no: payment.tradeNo,
-          total_amount: fenToYuan(payment.amountFen),
+          total_amount: moneyText(payment.amountFen),
           subject: payment.subject,
           product_code: 'QUICK_MSECURITY_PAY',
         }),

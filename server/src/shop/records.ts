@@ -1,5 +1,6 @@
 import type { CouponUser, FreightTemplate, Goods, GoodsDetail, Order } from '@contract'
-import { FIXED_FREIGHT, FREE_SHIPPING, moneyText } from '@contract/shopRules.ts'
+import { moneyText } from '@contract/money.ts'
+import { FIXED_FREIGHT, FREE_SHIPPING } from '@contract/shopRules.ts'
 import { formatTime } from '../time.ts'
 import type { MemberCouponRow } from './coupons.ts'
 import type { GoodsRow } from './goods.ts'

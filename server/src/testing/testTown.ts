@@ -5,13 +5,14 @@ import path from 'node:path'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
 import type { FastifyInstance } from 'fastify'
 import { operations, type OperationName, type Reply } from '@contract'
+import { DEMO_TENANT_ID } from '@contract/constants.ts'
 import { insertMember, newcomerProfile, type NewMember } from '../accounts/members.ts'
 import { SMS_OUTBOX_FILE } from '../accounts/smsOutbox.ts'
 import { buildServer, type ServerOptions } from '../app.ts'
 import type { Db } from '../db/schema.ts'
 import { createTestDatabase, TEST_CODE_SECRET, warmConnections } from './testDatabase.ts'
 
-export const TEST_TENANT_ID = '1730000000000000001'
+export const TEST_TENANT_ID = DEMO_TENANT_ID
 export const TEST_PASSWORD = 'tide2026'
 /** 2026-01-15 10:00:00 in the community's time zone. */
 export const TEST_START = Date.UTC(2026, 0, 15, 2, 0, 0)

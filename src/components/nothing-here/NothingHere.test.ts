@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NETWORK_MESSAGE } from '@/api/client.ts'
-import { pageRegistry, tabBar } from '@/app/pages.ts'
+import { pageRegistry } from '@/app/pages.ts'
 import { playback } from '@/components/video-pager/playback.ts'
 import { navigateTo } from '@/navigation/index.ts'
 import { mountApp, type AppHandle } from '@/testing/harness.ts'
@@ -9,7 +9,6 @@ import type { Scripts } from '@/testing/scriptedServer.ts'
 // Pages that show one thing named in their address, opened with an address that names nothing.
 
 const HOME = '/pages/index/index'
-const BUILT = new Set(Object.keys(import.meta.glob('../../pages/**/*.vue')).map((file) => file.replace('../../pages/', '../pages/')))
 const withSubject = pageRegistry.filter((row) => row.subject)
 const refused = { code: '1', msg: '不存在或已删除' }
 /** The reads by which these pages find their subject, all refused: the server knows no such thing. */
@@ -90,28 +89,9 @@ describe.each(withSubject)('$path', ({ path, subject }) => {
   })
 })
 
-describe('a page not built yet', () => {
-  // pages land one by one: any still unbuilt that is no tab shows the placeholder
-  it.each(pageRegistry.filter((row) => !row.tab && !BUILT.has(`..${row.path}.vue`)).slice(0, 1).map((row) => row.path))('%s shows its title, "即将开放" and the way home', async (path) => {
-    const app = await mountApp(path)
-    expect(app.activePage().querySelector('header h1')).not.toBeNull()
-    expect(message(app)).toBe('即将开放')
-    await app.tap('回到首页')
-    expect(app.stack()).toEqual([HOME])
-  })
-
-  it('shows no title for a page registered as "blank"', async () => {
+describe('a page registered as "blank"', () => {
+  it('shows no title', async () => {
     const app = await mountApp('/pages/storage/register')
     expect(app.activePage().querySelector('header h1')?.textContent).toBe('')
-  })
-
-  // tab pages land one by one: any still unbuilt shows the placeholder
-  it.each(tabBar.list.filter((tab) => !BUILT.has(`..${tab.pagePath}.vue`)).slice(0, 1).map((tab) => tab.pagePath))('%s on a tab leaves the way out to the tab bar', async (path) => {
-    const app = await mountApp(path)
-    expect(message(app)).toBe('即将开放')
-    expect(app.find('返回')).toBeNull()
-    expect(app.find('回到首页')).toBeNull()
-    await app.tap('首页')
-    expect(app.stack()).toEqual([HOME])
   })
 })

@@ -6,7 +6,7 @@ import { detach } from '@/utils/detach.ts'
 import { checkLoginStatus } from '@/utils/loginGate.ts'
 import { readId } from '@/utils/queryValues.ts'
 import { goodsDetailUrl } from '@/utils/routes.ts'
-import { fenOf } from '@contract/shopRules.ts'
+import { fenOf } from '@contract/money.ts'
 import type { CouponUser, Goods } from '@contract'
 
 export const COUPON_MISSING = '优惠券不存在'

@@ -13,13 +13,12 @@ import { SHOP_RECEIVER } from '@/utils/storageKeys.ts'
 import { MOBILE_PHONE_PATTERN } from '@contract/constants.ts'
 import {
   FREE_SHIPPING,
-  fenOf,
-  moneyText,
   ORDER_QUANTITY_MAX,
   orderAmounts,
   RECEIVER_ADDRESS_MIN,
   type CouponTerms,
 } from '@contract/shopRules.ts'
+import { fenOf, moneyText } from '@contract/money.ts'
 import type { CouponUser, GoodsDetail } from '@contract'
 
 export const CONFIRM_MESSAGES = {

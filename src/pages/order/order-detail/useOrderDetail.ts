@@ -10,7 +10,7 @@ import { readId } from '@/utils/queryValues.ts'
 import { goodsDetailUrl, payUrl } from '@/utils/routes.ts'
 import { isSignedIn } from '@/utils/session.ts'
 import { saveSharerUserCode } from '@/utils/sharer.ts'
-import { fenOf } from '@contract/shopRules.ts'
+import { fenOf } from '@contract/money.ts'
 import type { Order } from '@contract'
 
 export const COPIED = '复制成功'
