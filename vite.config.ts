@@ -51,45 +51,53 @@ const ownFontsOnly: PostcssPlugin = {
 const BOOT = 'src/boot.ts'
 // A page file: src/pages/<area>/[<folder>/]<name>.vue, named in lower case (components are PascalCase).
 const PAGE_FILE = /\/src(\/pages\/(?:[^/]+\/)+[a-z][^/]*)\.vue$/
+type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...args: never[]) => unknown>>>[1]
+type Chunk = Extract<Bundle[string], { type: 'chunk' }>
+
+const chunksOf = (bundle: Bundle): Chunk[] => Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [file] : []))
+
+/** The chunk and every chunk it imports, however indirectly. */
+function closure(chunk: Chunk, bundle: Bundle, seen = new Map<string, Chunk>()): Chunk[] {
+  if (!seen.has(chunk.fileName)) {
+    seen.set(chunk.fileName, chunk)
+    for (const name of chunk.imports) {
+      const next = bundle[name]
+      if (next?.type === 'chunk') closure(next, bundle, seen)
+    }
+  }
+  return [...seen.values()]
+}
+
+/** What the page loads before anything else: its two entries (the page's script, the app) and their imports. */
+const entryChunks = (bundle: Bundle): Set<string> =>
+  new Set(chunksOf(bundle).filter((chunk) => chunk.isEntry).flatMap((chunk) => closure(chunk, bundle).map((each) => each.fileName)))
+
 const appAhead: Plugin = {
   name: 'app-ahead',
   config: (_, { command }) => (command === 'build' ? { build: { rollupOptions: { input: { index: 'index.html', boot: BOOT } } } } : {}),
   transformIndexHtml: {
     order: 'post',
     handler(_html, { bundle }) {
-      const chunks = Object.values(bundle ?? {}).flatMap((file) => (file.type === 'chunk' ? [file] : []))
+      const chunks = bundle ? chunksOf(bundle) : []
       const boot = chunks.find((chunk) => chunk.isEntry && chunk.name === 'boot')
       // served from source (npm run dev): the module itself, which brings its styles
-      if (!boot) return [{ tag: 'link', attrs: { rel: 'modulepreload', href: `/${BOOT}`, 'data-app': true }, injectTo: 'head' }]
-      type Chunk = (typeof chunks)[number]
-      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-      /** The chunk and every chunk it imports, however indirectly. */
-      const closure = (chunk: Chunk, seen = new Map<string, Chunk>()): Chunk[] => {
-        if (!seen.has(chunk.fileName)) {
-          seen.set(chunk.fileName, chunk)
-          for (const name of chunk.imports) if (byName.has(name)) closure(byName.get(name)!, seen)
-        }
-        return [...seen.values()]
-      }
-      const stylesOf = (list: Chunk[]) => new Set(list.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))
-      const inline = stylesOf(closure(boot))
-      const styles = [...inline].map((name) => String((bundle?.[name] as { source?: unknown } | undefined)?.source ?? ''))
-      // A page's own files, for the page script to fetch when the page is the first one opened: what
-      // its chunk needs beyond what the page itself loads (the entries and their imports).
-      const loaded = new Set(chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => closure(chunk).map((each) => each.fileName)))
+      if (!bundle || !boot) return [{ tag: 'link', attrs: { rel: 'modulepreload', href: `/${BOOT}`, 'data-app': true }, injectTo: 'head' }]
+      const loaded = entryChunks(bundle)
+      const inline = [...new Set([...loaded].flatMap((name) => [...((bundle[name] as Chunk).viteMetadata?.importedCss ?? [])]))]
+      const styles = inline.map((name) => String((bundle[name] as { source?: unknown } | undefined)?.source ?? ''))
+      // A page's own scripts (their styles come inside them: stylesInScripts), for the page script to fetch
+      // when the page is the first one opened: what its chunk needs beyond what the page itself loads.
       const pageFiles: Record<string, string[]> = {}
       for (const chunk of chunks) {
         const page = chunk.isDynamicEntry ? PAGE_FILE.exec(chunk.facadeModuleId ?? '')?.[1] : undefined
         if (!page) continue
-        const own = closure(chunk)
-        const scripts = own.map((each) => each.fileName).filter((name) => !loaded.has(name))
-        const sheets = [...stylesOf(own)].filter((name) => !inline.has(name))
-        pageFiles[page] = [...scripts, ...sheets].map((name) => name.replace(/^assets\//, ''))
+        const scripts = closure(chunk, bundle).map((each) => each.fileName).filter((name) => !loaded.has(name))
+        pageFiles[page] = scripts.map((name) => name.replace(/^assets\//, ''))
       }
       // the chunks the app's script imports load beside it, not after it has arrived
       const index = chunks.find((chunk) => chunk.isEntry && chunk.name !== 'boot')
-      const named = new Set(index ? closure(index).map((chunk) => chunk.fileName) : [])
-      const bootImports = closure(boot).filter((chunk) => chunk !== boot && !named.has(chunk.fileName))
+      const named = new Set(index ? closure(index, bundle).map((chunk) => chunk.fileName) : [])
+      const bootImports = closure(boot, bundle).filter((chunk) => chunk !== boot && !named.has(chunk.fileName))
       return [
         { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${boot.fileName}`, 'data-app': true }, injectTo: 'head-prepend' },
         ...bootImports.map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head-prepend' as const })),
@@ -97,6 +105,33 @@ const appAhead: Plugin = {
         { tag: 'script', attrs: { type: 'application/json', id: PAGE_FILES_ID }, children: JSON.stringify(pageFiles), injectTo: 'body' },
       ]
     },
+  },
+}
+
+// A chunk loaded after the first screen's entries (a page, a dialog, a library) carries its styles inside
+// itself and puts them in a <style> as it runs, instead of naming stylesheets the loader fetches beside it:
+// a page then arrives in half as many requests, which on HTTP/1.1 and a slow network is what the first screen
+// waits for. (The entries' styles are in the page itself: appAhead.) Runs after Vite has gathered each chunk's
+// styles and before it writes the loader's lists of what each import needs.
+const stylesInScripts: Plugin = {
+  name: 'styles-in-scripts',
+  apply: 'build',
+  enforce: 'post',
+  generateBundle(_options, bundle) {
+    const loaded = entryChunks(bundle)
+    const inline = new Set([...loaded].flatMap((name) => [...((bundle[name] as Chunk).viteMetadata?.importedCss ?? [])]))
+    const stillLinked = new Set(inline)
+    for (const chunk of chunksOf(bundle)) {
+      const sheets = chunk.viteMetadata?.importedCss
+      if (loaded.has(chunk.fileName) || !sheets?.size) continue
+      const css = [...sheets]
+        .filter((name) => !inline.has(name))
+        .map((name) => String((bundle[name] as { source?: unknown } | undefined)?.source ?? ''))
+        .join('')
+      if (css) chunk.code = `document.head.appendChild(document.createElement("style")).textContent=${JSON.stringify(css)};\n${chunk.code}`
+      sheets.clear()
+    }
+    for (const [name, file] of Object.entries(bundle)) if (file.type === 'asset' && name.endsWith('.css') && !stillLinked.has(name)) delete bundle[name]
   },
 }
 
@@ -137,7 +172,7 @@ export const alias = [
 ]
 
 export default defineConfig({
-  plugins: [vue(), standInHosts, appAhead, precompressed],
+  plugins: [vue(), standInHosts, appAhead, stylesInScripts, precompressed],
   // every component is written with <script setup>: the options API and the devtools hooks need not ship
   define: {
     __VUE_OPTIONS_API__: 'false',

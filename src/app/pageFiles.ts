@@ -21,8 +21,7 @@ export function fetchPageFiles(path: string, doc: Document = document): void {
     const link = doc.createElement('link')
     // the crossorigin the app's own import uses, so that it takes these very replies
     link.crossOrigin = ''
-    if (file.endsWith('.css')) Object.assign(link, { rel: 'preload', as: 'style' })
-    else link.rel = 'modulepreload'
+    link.rel = 'modulepreload'
     link.href = `/assets/${file}`
     doc.head.appendChild(link)
   }
