@@ -3,11 +3,11 @@ import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { WEB_HOSTS_META_NAME } from './contract/constants.ts'
-import { PAGE_FILES_ID } from './src/app/pageFiles.ts'
+import { preloadPageFiles } from './src/app/pageFiles.ts'
 
 // Pages size things in rpx, 1/750 of the phone frame's width.
 const rpx: PostcssPlugin = {
@@ -44,11 +44,9 @@ const ownFontsOnly: PostcssPlugin = {
   },
 }
 
-// The page's own script (src/main.ts) is small: it sends the first screen's requests and then starts the
-// app (src/boot.ts, an entry of its own) by the address in the page's `link[data-app]`. The page asks for the
-// app's script first of all, so that it loads while the requests are on their way, and carries the app's
-// styles in a <style>: on HTTP/1.1 the six connections are all busy while the first screen loads.
-const BOOT = 'src/boot.ts'
+// The app page loads one script, the app's (src/boot.ts, which sends the first screen's requests as it
+// starts), and carries the app's styles in a <style>; a script in the page fetches the opened page's own code
+// alongside: on HTTP/1.1 and a slow network each request the first screen waits for costs a round trip.
 // A page file: src/pages/<area>/[<folder>/]<name>.vue, named in lower case (components are PascalCase).
 const PAGE_FILE = /\/src(\/pages\/(?:[^/]+\/)+[a-z][^/]*)\.vue$/
 type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...args: never[]) => unknown>>>[1]
@@ -72,66 +70,88 @@ function closure(chunk: Chunk, bundle: Bundle, seen = new Map<string, Chunk>()):
 const entryChunks = (bundle: Bundle): Set<string> =>
   new Set(chunksOf(bundle).filter((chunk) => chunk.isEntry).flatMap((chunk) => closure(chunk, bundle).map((each) => each.fileName)))
 
+const FIRST_REQUESTS = 'src/firstRequests.ts'
+
+/** The page's first script (src/firstRequests.ts) on its own, with everything it imports, to run from the page itself. */
+async function firstRequestsScript(): Promise<string> {
+  const built = await build({
+    configFile: false,
+    logLevel: 'warn',
+    resolve: { alias },
+    build: { write: false, target: 'es2020', copyPublicDir: false, rollupOptions: { input: at(`./${FIRST_REQUESTS}`), output: { format: 'iife' } } },
+  })
+  const chunk = (Array.isArray(built) ? built : [built]).flatMap((result) => ('output' in result ? result.output : [])).find((file) => file.type === 'chunk')
+  if (!chunk) throw new Error(`${FIRST_REQUESTS} built to nothing`)
+  // written into a <script>: nothing in it may end the element
+  return chunk.code.trim().replace(/<\/script/gi, '<\\/script')
+}
+
+/** What the app page itself loads (the app's script and its imports): a chunk loaded later need not fetch it again. */
+let onThePage = new Set<string>()
+/** The app's styles, which the page carries inline. */
+let pageStyles: string[] = []
+
 const appAhead: Plugin = {
   name: 'app-ahead',
-  config: (_, { command }) => (command === 'build' ? { build: { rollupOptions: { input: { index: 'index.html', boot: BOOT } } } } : {}),
+  config: (_, { command }) =>
+    command === 'build' ? { build: { modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => !onThePage.has(dep)) } } } : {},
+  // before the page's tags and the loader's lists of what each import needs are written: the app's
+  // stylesheets leave the build, to go inline
+  generateBundle: {
+    order: 'pre',
+    handler(_options, bundle) {
+      onThePage = entryChunks(bundle)
+      const sheets = new Set([...onThePage].flatMap((name) => [...((bundle[name] as Chunk).viteMetadata?.importedCss ?? [])]))
+      pageStyles = [...sheets].map((name) => String((bundle[name] as { source?: unknown } | undefined)?.source ?? ''))
+      for (const name of onThePage) (bundle[name] as Chunk).viteMetadata?.importedCss.clear()
+      for (const name of sheets) delete bundle[name]
+    },
+  },
   transformIndexHtml: {
     order: 'post',
-    handler(_html, { bundle }) {
-      const chunks = bundle ? chunksOf(bundle) : []
-      const boot = chunks.find((chunk) => chunk.isEntry && chunk.name === 'boot')
-      // served from source (npm run dev): the module itself, which brings its styles
-      if (!bundle || !boot) return [{ tag: 'link', attrs: { rel: 'modulepreload', href: `/${BOOT}`, 'data-app': true }, injectTo: 'head' }]
-      const loaded = entryChunks(bundle)
-      const inline = [...new Set([...loaded].flatMap((name) => [...((bundle[name] as Chunk).viteMetadata?.importedCss ?? [])]))]
-      const styles = inline.map((name) => String((bundle[name] as { source?: unknown } | undefined)?.source ?? ''))
-      // A page's own scripts (their styles come inside them: stylesInScripts), for the page script to fetch
-      // when the page is the first one opened: what its chunk needs beyond what the page itself loads.
+    async handler(_html, { bundle }) {
+      // served from source (npm run dev): the first requests' module before the app's, which brings its
+      // styles; pages load as they open
+      if (!bundle) return [{ tag: 'script', attrs: { type: 'module', src: `/${FIRST_REQUESTS}` }, injectTo: 'head-prepend' }]
+      // A page's own scripts (their styles come inside them: stylesInScripts), fetched when the page is
+      // the first one opened: what its chunk needs beyond what the app's script loads.
       const pageFiles: Record<string, string[]> = {}
-      for (const chunk of chunks) {
+      for (const chunk of chunksOf(bundle)) {
         const page = chunk.isDynamicEntry ? PAGE_FILE.exec(chunk.facadeModuleId ?? '')?.[1] : undefined
         if (!page) continue
-        const scripts = closure(chunk, bundle).map((each) => each.fileName).filter((name) => !loaded.has(name))
-        pageFiles[page] = scripts.map((name) => name.replace(/^assets\//, ''))
+        const scripts = closure(chunk, bundle).map((each) => each.fileName).filter((name) => !onThePage.has(name))
+        if (scripts.length) pageFiles[page] = scripts.map((name) => name.replace(/^assets\//, ''))
       }
-      // the chunks the app's script imports load beside it, not after it has arrived
-      const index = chunks.find((chunk) => chunk.isEntry && chunk.name !== 'boot')
-      const named = new Set(index ? closure(index, bundle).map((chunk) => chunk.fileName) : [])
-      const bootImports = closure(boot, bundle).filter((chunk) => chunk !== boot && !named.has(chunk.fileName))
       return [
-        { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${boot.fileName}`, 'data-app': true }, injectTo: 'head-prepend' },
-        ...bootImports.map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head-prepend' as const })),
-        { tag: 'style', children: styles.join('\n'), injectTo: 'head' },
-        { tag: 'script', attrs: { type: 'application/json', id: PAGE_FILES_ID }, children: JSON.stringify(pageFiles), injectTo: 'body' },
+        { tag: 'style', children: pageStyles.join('\n'), injectTo: 'head' },
+        // the page's policy admits this script by its hash (server/src/http/static.ts)
+        { tag: 'script', children: `(${String(preloadPageFiles)})(${JSON.stringify(pageFiles)}, location.hash)`, injectTo: 'head' },
+        { tag: 'script', children: await firstRequestsScript(), injectTo: 'head' },
       ]
     },
   },
 }
 
-// A chunk loaded after the first screen's entries (a page, a dialog, a library) carries its styles inside
-// itself and puts them in a <style> as it runs, instead of naming stylesheets the loader fetches beside it:
-// a page then arrives in half as many requests, which on HTTP/1.1 and a slow network is what the first screen
-// waits for. (The entries' styles are in the page itself: appAhead.) Runs after Vite has gathered each chunk's
-// styles and before it writes the loader's lists of what each import needs.
+// A chunk loaded after the first screen's (a page, a dialog, a library) carries its styles inside itself and
+// puts them in a <style> as it runs, instead of naming stylesheets the loader fetches beside it: a page then
+// arrives in half as many requests, which on HTTP/1.1 and a slow network is what the first screen waits for.
+// (The app's own styles are in the page itself: appAhead.) Runs after Vite has gathered each chunk's styles
+// and before it writes the loader's lists of what each import needs.
 const stylesInScripts: Plugin = {
   name: 'styles-in-scripts',
   apply: 'build',
   enforce: 'post',
   generateBundle(_options, bundle) {
-    const loaded = entryChunks(bundle)
-    const inline = new Set([...loaded].flatMap((name) => [...((bundle[name] as Chunk).viteMetadata?.importedCss ?? [])]))
-    const stillLinked = new Set(inline)
+    const carried = new Set<string>()
     for (const chunk of chunksOf(bundle)) {
       const sheets = chunk.viteMetadata?.importedCss
-      if (loaded.has(chunk.fileName) || !sheets?.size) continue
-      const css = [...sheets]
-        .filter((name) => !inline.has(name))
-        .map((name) => String((bundle[name] as { source?: unknown } | undefined)?.source ?? ''))
-        .join('')
+      if (!sheets?.size) continue
+      const css = [...sheets].map((name) => String((bundle[name] as { source?: unknown } | undefined)?.source ?? '')).join('')
       if (css) chunk.code = `document.head.appendChild(document.createElement("style")).textContent=${JSON.stringify(css)};\n${chunk.code}`
+      for (const name of sheets) carried.add(name)
       sheets.clear()
     }
-    for (const [name, file] of Object.entries(bundle)) if (file.type === 'asset' && name.endsWith('.css') && !stillLinked.has(name)) delete bundle[name]
+    for (const name of carried) delete bundle[name]
   },
 }
 

@@ -1,4 +1,5 @@
-// The app itself: the web platform, the application object, the shell, the first page. main.ts starts it.
+// The app itself: the web platform, the application object, the shell, the first page. The first requests of
+// the page it opens on have gone out before it arrived (firstRequests.ts).
 import { createApp } from 'vue'
 import './styles/base.css'
 import Shell from './app/shell/Shell.vue'
@@ -10,9 +11,6 @@ import { installPageLoader, notifyTopPage } from './navigation/navigator.ts'
 import { loadPageComponent } from './app/pageComponents.ts'
 import { startNavigation } from './navigation/history.ts'
 import { config } from './app/config.ts'
-// the page script's modules (main.ts): imported here too, so that the build puts them in one chunk the
-// page script and the app share, rather than in several small ones the first screen would wait for
-import './early.ts'
 
 installPlatform(createWebPlatform(config.basePath))
 installPageLoader(loadPageComponent)

@@ -1,12 +1,11 @@
-// Runs before the app's code: the page the app opens on has its code fetched now and, when it declares a
-// first screen, its first requests go out now and its largest picture is fetched at high priority as soon
-// as its address is known.
+// Runs before the app starts: when the page the app opens on declares a first screen, its first requests go
+// out now, while the app sets itself up and the page's code arrives, and its largest picture is fetched at
+// high priority as soon as its address is known.
 // The app's own identical requests then get these replies (platform/web/earlyReplies.ts).
 import { operationRequest } from '@/api/request.ts'
 import { appInfo } from '@/app/config.ts'
 import type { EarlyCall, FirstScreen } from '@/app/firstScreen.ts'
 import { parseUrl, type Query } from '@/navigation/url.ts'
-import { fetchPageFiles } from '@/app/pageFiles.ts'
 import { centerVideoListFirstScreen } from '@/pages/menu/centerVideoListFirstScreen.ts'
 import { homeFirstScreen } from '@/pages/index/firstScreen.ts'
 import { detailFirstScreen } from '@/pages/video/detailFirstScreen.ts'
@@ -24,9 +23,6 @@ export const FIRST_SCREENS: Record<string, FirstScreen> = {
   '/pages/video/detail': detailFirstScreen,
   '/pages/menu/centerVideoList': centerVideoListFirstScreen,
 }
-
-/** The app never waits longer than this for the first screen's largest picture to be asked for. */
-export const EARLY_WAIT_MS = 800
 
 /** The page the app opens on, as history.ts reads it: the address in the hash, else the entry page. */
 export function startAddress(hash: string): string {
@@ -47,20 +43,14 @@ function preloadPicture(address: string): void {
 
 const dataOf = (response: HttpResponse): unknown => (response.data as { data?: unknown } | null)?.data
 
-
-/**
- * Sends the first screen's requests and fetches the page's own code; resolves once its largest picture
- * is asked for (or cannot be).
- */
-export function sendFirstScreenCalls(hash = location.hash): Promise<void> {
+/** Sends the first screen's requests of the page `hash` opens, when it declares them. */
+export function sendFirstScreenCalls(hash = location.hash): void {
   const { path, query } = parseUrl(startAddress(hash))
   const screen = FIRST_SCREENS[path]
-  const asked = screen ? sendCalls(screen, query) : Promise.resolve()
-  fetchPageFiles(path)
-  return asked
+  if (screen) sendCalls(screen, query)
 }
 
-function sendCalls(screen: FirstScreen, query: Query): Promise<void> {
+function sendCalls(screen: FirstScreen, query: Query): void {
   const token = tokenIn(webStorage)
   const sendAll = (calls: EarlyCall[]) =>
     new Map(calls.map(([operation, args]) => [operation, sendEarly(operationRequest(operation, args, token), send)]))
@@ -68,14 +58,12 @@ function sendCalls(screen: FirstScreen, query: Query): Promise<void> {
   const sent = sendAll(screen.calls(query))
   const { then, cover } = screen
   if (then) void sent.get(then.from)?.then((response) => sendAll(then.read(dataOf(response) as never, query)), () => undefined)
-  const coverAsked = cover
-    ? (sent.get(cover.from) ?? Promise.reject(new Error('no such request'))).then(
-        (response) => {
-          const address = cover.read(dataOf(response) as never, query)
-          if (address) preloadPicture(address)
-        },
-        () => undefined, // the app asks again and tells the member
-      )
-    : Promise.resolve()
-  return Promise.race([coverAsked, new Promise<void>((resolve) => setTimeout(resolve, EARLY_WAIT_MS))])
+  if (cover)
+    void sent.get(cover.from)?.then(
+      (response) => {
+        const address = cover.read(dataOf(response) as never, query)
+        if (address) preloadPicture(address)
+      },
+      () => undefined, // the app asks again and tells the member
+    )
 }

@@ -1,27 +1,23 @@
-// The files of each page beyond what the app itself loads, written into index.html by the build (`appAhead`
-// in vite.config.ts) as JSON: registry path → file names under /assets/. When a page is the first one
-// opened, the page's script fetches its files alongside the app's, rather than after the app has run.
-// (No imports here: the build configuration reads this file.)
+// The files of each page beyond what the app's script loads. The build (`appAhead` in vite.config.ts) writes
+// this function into the app page as a script of its own, with the table (registry path → file names under
+// /assets/): when a page is the first one opened, its files load alongside the app's script rather than after
+// it has run. Written into the page as its source text, so it reads nothing but its arguments. (No imports
+// here: the build configuration reads this file.)
 
-export const PAGE_FILES_ID = 'xiwu-page-files'
-
-/** Fetches the files of the page at `path`, when the build listed them; the app's import then finds them loaded. */
-export function fetchPageFiles(path: string, doc: Document = document): void {
-  const table = doc.getElementById(PAGE_FILES_ID)?.textContent
-  if (!table) return
-  let files: unknown
+/** Fetches the files the build listed for the page that `hash` opens; the app's import then finds them loaded. */
+export function preloadPageFiles(files: Record<string, string[]>, hash: string, doc: Document = document): void {
+  let path: string
   try {
-    files = (JSON.parse(table) as Record<string, unknown>)[path]
+    path = hash.startsWith('#/') ? decodeURI(hash.slice(1)).split('?')[0] : ''
   } catch {
-    return
+    return // the app shows the home page for an address it cannot read
   }
-  if (!Array.isArray(files)) return
-  for (const file of files) {
-    if (typeof file !== 'string') continue
+  const own = Object.prototype.hasOwnProperty.call(files, path) ? files[path] : []
+  for (const file of own) {
     const link = doc.createElement('link')
+    link.rel = 'modulepreload'
     // the crossorigin the app's own import uses, so that it takes these very replies
     link.crossOrigin = ''
-    link.rel = 'modulepreload'
     link.href = `/assets/${file}`
     doc.head.appendChild(link)
   }

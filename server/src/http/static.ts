@@ -7,7 +7,7 @@ import { WEB_HOSTS_META_NAME } from '@contract/constants.ts'
 import type { Settings } from '../settings.ts'
 import { SANDBOX_PATH } from '@contract/constants.ts'
 import { originOn, type TownPorts } from '../webHosts/origins.ts'
-import { APP_CSP_DIRECTIVES, appCsp, contentSecurityPolicy, DOCUMENT_CSP_DIRECTIVES } from './security.ts'
+import { APP_CSP_DIRECTIVES, appCsp, contentSecurityPolicy, DOCUMENT_CSP_DIRECTIVES, inlineScriptSources } from './security.ts'
 
 const APP_CSP = contentSecurityPolicy(APP_CSP_DIRECTIVES)
 const DOCUMENT_CSP = contentSecurityPolicy(DOCUMENT_CSP_DIRECTIVES)
@@ -69,7 +69,7 @@ export async function registerStatic(app: FastifyInstance, settings: Settings, p
     // the payment sandbox's sheet is this server's own page, framed over the app; nothing else of this origin is
     const sandboxSheet = settings.payments.sandbox ? [`${request.protocol}://${request.host}${SANDBOX_PATH}`] : []
     reply
-      .header('content-security-policy', appCsp([...(webHosts ? [webHosts] : []), ...sandboxSheet, ...settings.frameOrigins]))
+      .header('content-security-policy', appCsp([...(webHosts ? [webHosts] : []), ...sandboxSheet, ...settings.frameOrigins], inlineScriptSources(html)))
       .header('cache-control', 'no-cache')
       .header('vary', 'accept-encoding')
       .type('text/html; charset=utf-8')
