@@ -5,7 +5,7 @@ import './styles/base.css'
 import Shell from './app/shell/Shell.vue'
 import { installPlatform, platform } from './platform/index.ts'
 import { createWebPlatform } from './platform/web/index.ts'
-import { launch, onAppShow } from './app/app.ts'
+import { afterFirstPage, launch, onAppShow } from './app/app.ts'
 import { isSwallowed, reportError } from './navigation/errors.ts'
 import { installPageLoader, notifyTopPage } from './navigation/navigator.ts'
 import { loadPageComponent } from './app/pageComponents.ts'
@@ -28,4 +28,4 @@ platform().system.onVisibilityChange((visible) => {
   notifyTopPage(visible)
 })
 
-void startNavigation(() => platform().system.exitApp()).then(() => onAppShow())
+void startNavigation(() => platform().system.exitApp()).then(afterFirstPage)
