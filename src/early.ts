@@ -6,7 +6,9 @@ import { operationRequest } from '@/api/request.ts'
 import { appInfo } from '@/app/config.ts'
 import type { EarlyCall, FirstScreen } from '@/app/firstScreen.ts'
 import { parseUrl, type Query } from '@/navigation/url.ts'
+import { goodsListFirstScreen } from '@/pages/goods/goods-list/firstScreen.ts'
 import { centerVideoListFirstScreen } from '@/pages/menu/centerVideoListFirstScreen.ts'
+import { menuFirstScreen } from '@/pages/menu/menuFirstScreen.ts'
 import { homeFirstScreen } from '@/pages/index/firstScreen.ts'
 import { detailFirstScreen } from '@/pages/video/detailFirstScreen.ts'
 import { listFirstScreen } from '@/pages/video/listFirstScreen.ts'
@@ -22,6 +24,8 @@ export const FIRST_SCREENS: Record<string, FirstScreen> = {
   '/pages/video/list': listFirstScreen,
   '/pages/video/detail': detailFirstScreen,
   '/pages/menu/centerVideoList': centerVideoListFirstScreen,
+  '/pages/menu/menu': menuFirstScreen,
+  '/pages/goods/goods-list/index': goodsListFirstScreen,
 }
 
 /** The page the app opens on, as history.ts reads it: the address in the hash, else the entry page. */
