@@ -8,15 +8,31 @@ import { existsSync, openAsBlob, readFileSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
+import { DEMO_TENANT_ID } from '@contract/constants.ts'
+import type { Town } from '../scripts/town.ts'
+import { median } from './stats.ts'
 
-const TENANT_ID = '1730000000000000001'
 const UPLOADER = { phone: '13800000004', password: process.env.TOWN_DEMO_PASSWORD || 'xiwu2026' }
 const CLIP_BYTES = 50 * 1024 * 1024
 const RUNS = 3
 const UPLOAD_TIMEOUT_MS = 120_000
 
+/** A process's resident memory around the uploads, in bytes, and the median upload time. */
+export interface UploadMemory {
+  before: number
+  peak: number
+  after: number
+  ms: number
+}
+
+export interface UploadRun {
+  bytes: number
+  server: UploadMemory
+  bare: UploadMemory
+}
+
 /** A 50 MB H.264 clip at a constant 40 Mbit/s, made once per machine with Debian's ffmpeg. */
-function clip() {
+function clip(): string {
   const file = path.join(tmpdir(), 'xiwu-bench-50mb.mp4')
   if (existsSync(file) && statSync(file).size >= CLIP_BYTES * 0.95) return file
   execFileSync('ffmpeg', [
@@ -31,13 +47,13 @@ function clip() {
 }
 
 /** Resident memory of a process, in bytes (Linux). */
-function rss(pid) {
+function rss(pid: number): number {
   const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
   return match ? Number(match[1]) * 1024 : NaN
 }
 
 /** Polls a process's memory every 10 ms while `work` runs; answers its outcome and the highest reading. */
-async function withPeak(pid, work) {
+async function withPeak<T>(pid: number, work: () => Promise<T>): Promise<{ outcome: T; peak: number }> {
   let peak = rss(pid)
   const timer = setInterval(() => (peak = Math.max(peak, rss(pid))), 10)
   try {
@@ -47,19 +63,19 @@ async function withPeak(pid, work) {
   }
 }
 
-async function login(base) {
+async function login(base: string): Promise<string> {
   const response = await fetch(`${base}/api/login`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'tenant-id': TENANT_ID },
+    headers: { 'content-type': 'application/json', 'tenant-id': DEMO_TENANT_ID },
     body: JSON.stringify(UPLOADER),
   })
-  const reply = await response.json()
+  const reply = (await response.json()) as { code: string; msg?: string; data: { thirdSession: string } }
   if (reply.code !== '0') throw new Error(`bench login refused: ${reply.msg}`)
   return reply.data.thirdSession
 }
 
 /** The form the app sends, the file read from disk as it goes. */
-async function form(file) {
+async function form(file: string): Promise<FormData> {
   const body = new FormData()
   body.append('fileType', 'video')
   body.append('dir', 'video/')
@@ -67,7 +83,7 @@ async function form(file) {
   return body
 }
 
-async function timedPost(url, headers, file) {
+async function timedPost(url: string, headers: Record<string, string>, file: string): Promise<number> {
   const started = performance.now()
   const response = await fetch(url, { method: 'POST', headers, body: await form(file), signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS) })
   const text = await response.text()
@@ -85,37 +101,36 @@ const BARE_SERVER = `
   server.listen(0, '127.0.0.1', () => console.log(server.address().port))
 `
 
-async function startBareServer() {
+async function startBareServer(): Promise<{ url: string; pid: number; stop: () => void }> {
   const child = spawn(process.execPath, ['-e', BARE_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] })
-  const [line] = await once(createInterface({ input: child.stdout }), 'line')
-  return { url: `http://127.0.0.1:${line.trim()}`, pid: child.pid, stop: () => child.kill('SIGTERM') }
+  const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string]
+  return { url: `http://127.0.0.1:${line.trim()}`, pid: child.pid ?? 0, stop: () => child.kill('SIGTERM') }
 }
 
 /** RUNS uploads of `file` to `url`, one after another, with the process's memory around them. */
-async function measure(pid, url, headers, file) {
+async function measure(pid: number, url: string, headers: Record<string, string>, file: string): Promise<UploadMemory> {
   const before = rss(pid)
-  const times = []
+  const times: number[] = []
   let peak = before
   for (let run = 0; run < RUNS; run++) {
     const measured = await withPeak(pid, () => timedPost(url, headers, file))
     times.push(measured.outcome)
     peak = Math.max(peak, measured.peak)
   }
-  const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]
-  return { before, peak, after: rss(pid), ms: median }
+  return { before, peak, after: rss(pid), ms: median(times) ?? NaN }
 }
 
 /** Uploads the clip RUNS times to the town and to the bare server; null where the machine has no ffmpeg or no /proc. */
-export async function benchUpload(town) {
+export async function benchUpload(town: Pick<Town, 'url' | 'pid'>): Promise<UploadRun | null> {
   if (!existsSync(`/proc/${town.pid}/status`)) return null
-  let file
+  let file: string
   try {
     file = clip()
   } catch {
     return null
   }
   const session = await login(town.url)
-  const headers = { 'client-type': 'APP', 'tenant-id': TENANT_ID, 'third-session': session, timeout: '12000000' }
+  const headers = { 'client-type': 'APP', 'tenant-id': DEMO_TENANT_ID, 'third-session': session, timeout: '12000000' }
   const server = await measure(town.pid, `${town.url}/mallapi/file/upload/video`, headers, file)
   const bare = await startBareServer()
   try {
@@ -125,16 +140,16 @@ export async function benchUpload(town) {
   }
 }
 
-const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
-const ms = (value) => `${Math.round(value)} ms`
-const memory = ({ before, peak, after }) => `RSS ${mib(before)} before, peak ${mib(peak)}, ${mib(after)} after: growth ${mib(peak - before)}`
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
+const ms = (value: number) => `${Math.round(value)} ms`
+const memory = ({ before, peak, after }: UploadMemory) => `RSS ${mib(before)} before, peak ${mib(peak)}, ${mib(after)} after: growth ${mib(peak - before)}`
 
-export function printUpload(upload) {
+export function printUpload(upload: UploadRun | null): void {
   if (!upload) {
     console.log('upload: n/a (needs ffmpeg and /proc)')
     return
   }
-  const rate = (time) => `${(upload.bytes / 1024 / 1024 / (time / 1000)).toFixed(0)} MB/s`
+  const rate = (time: number) => `${(upload.bytes / 1024 / 1024 / (time / 1000)).toFixed(0)} MB/s`
   console.log(`upload: ${mib(upload.bytes)} video x${RUNS}, server ${memory(upload.server)} (goal < 30 MB)`)
   console.log(`upload: bare Node server reading the same bodies, ${memory(upload.bare)}`)
   console.log(

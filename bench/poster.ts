@@ -1,30 +1,43 @@
 // The share poster on a throttled phone: the time from the start of its rendering to the picture's data
 // URL (measured in the page as "poster-render"), the picture's size, and the gzip size of the renderer's
 // lazy chunks (what the page fetches once its view is in place).
-import { readFileSync } from 'node:fs'
-import path from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { DEMO_TENANT_ID } from '@contract/constants.ts'
+import type { Browser, Page, Request } from 'playwright-core'
 import { newPhone } from '../scripts/browser.ts'
+import { lazyChunks, type LazyChunk } from './bundle.ts'
 import { median } from './stats.ts'
 
-const TENANT_ID = '1730000000000000001'
 const RUNS = 7
 
-async function aTalentId(page, baseUrl) {
-  const response = await page.request.post(`${baseUrl}/api/getStorageWorkerPage`, {
-    headers: { 'tenant-id': TENANT_ID },
-    data: { current: 1, size: 1, expertise: '' },
-  })
-  return (await response.json()).data.records[0].id
+export interface PosterPicture {
+  width: number
+  height: number
+  cardWidth: number
+  pixelRatio: number
 }
 
-const gzipOf = (distDir, url) => gzipSync(readFileSync(path.join(distDir, new URL(url).pathname))).length
+export interface PosterRun {
+  median: number
+  max: number
+  runs: number
+  chunks: LazyChunk[]
+  picture: PosterPicture | null
+}
+
+async function aTalentId(page: Page, baseUrl: string): Promise<number | string> {
+  const response = await page.request.post(`${baseUrl}/api/getStorageWorkerPage`, {
+    headers: { 'tenant-id': DEMO_TENANT_ID },
+    data: { current: 1, size: 1, expertise: '' },
+  })
+  const reply = (await response.json()) as { data: { records: { id: number | string }[] } }
+  return reply.data.records[0].id
+}
 
 /** Opens the poster page `runs` times, each on a fresh phone with a 4× slower CPU. */
-export async function benchPoster(browser, baseUrl, { distDir = 'dist', runs = RUNS } = {}) {
-  const durations = []
-  let chunks = []
-  let picture = null
+export async function benchPoster(browser: Browser, baseUrl: string, { distDir = 'dist', runs = RUNS } = {}): Promise<PosterRun> {
+  const durations: number[] = []
+  let chunks: LazyChunk[] = []
+  let picture: PosterPicture | null = null
   for (let run = 0; run < runs; run++) {
     const { page, context } = await newPhone(browser, { cpuSlowdown: 4 })
     try {
@@ -32,8 +45,8 @@ export async function benchPoster(browser, baseUrl, { distDir = 'dist', runs = R
       await page.goto(`${baseUrl}/#/pages/storage/download?storageId=${id}`)
       await page.waitForSelector('#container', { timeout: 30000 })
       // requests are reported as they are made: those after the card is on screen are the renderer's
-      const lazy = []
-      const onRequest = (request) => {
+      const lazy: string[] = []
+      const onRequest = (request: Request) => {
         if (/\/assets\/.+\.js$/.test(request.url())) lazy.push(request.url())
       }
       page.on('request', onRequest)
@@ -41,11 +54,11 @@ export async function benchPoster(browser, baseUrl, { distDir = 'dist', runs = R
       page.off('request', onRequest)
       durations.push(await page.evaluate(() => performance.getEntriesByName('poster-render')[0].duration))
       if (run === 0) {
-        chunks = lazy.map((url) => ({ file: path.basename(new URL(url).pathname), gzip: gzipOf(distDir, url) }))
+        chunks = lazyChunks(distDir, lazy)
         await page.waitForSelector('img[data-poster]', { timeout: 10000 })
         picture = await page.evaluate(() => {
-          const img = document.querySelector('img[data-poster]')
-          const card = document.querySelector('#container')
+          const img = document.querySelector<HTMLImageElement>('img[data-poster]')!
+          const card = document.querySelector<HTMLElement>('#container')!
           return { width: img.naturalWidth, height: img.naturalHeight, cardWidth: card.offsetWidth, pixelRatio: devicePixelRatio }
         })
       }
@@ -53,17 +66,17 @@ export async function benchPoster(browser, baseUrl, { distDir = 'dist', runs = R
       await context.close()
     }
   }
-  return { median: median(durations), max: Math.max(...durations), runs, chunks, picture }
+  return { median: median(durations) ?? NaN, max: Math.max(...durations), runs, chunks, picture }
 }
 
 /** The figures as `npm run bench` prints them. */
-export function printPoster(result) {
-  const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
+export function printPoster(result: PosterRun): void {
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
   const total = result.chunks.reduce((sum, chunk) => sum + chunk.gzip, 0)
   const { picture } = result
   console.log(
     `poster: rendering to data URL ${Math.round(result.median)} ms median, ${Math.round(result.max)} ms max ` +
-      `(${result.runs} runs, goal <= 300 ms); picture ${picture.width}×${picture.height} px for a card ${picture.cardWidth} px wide at ${picture.pixelRatio}×`,
+      `(${result.runs} runs, goal <= 300 ms); picture ${picture?.width}×${picture?.height} px for a card ${picture?.cardWidth} px wide at ${picture?.pixelRatio}×`,
   )
   console.log(`poster: renderer lazy chunks ${kb(total)} gzip  (${result.chunks.map((c) => `${c.file} ${kb(c.gzip)}`).join(', ')})`)
 }
