@@ -74,7 +74,7 @@ export async function mountApp(url: string, options: MountOptions = {}) {
   if (options.boot) launch()
   const root = document.createElement('div')
   document.body.appendChild(root)
-  // as in main.ts, failed server calls end in the app's error handler; anything else still fails the test
+  // as in boot.ts, failed server calls end in the app's error handler; anything else still fails the test
   mounted = mount(Shell, { attachTo: root, global: { config: { errorHandler: rethrowUnlessSwallowed } } })
   await reLaunch(url)
   if (options.boot) {
