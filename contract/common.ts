@@ -5,8 +5,11 @@ import { ID_TEXT_PATTERN } from './constants.ts'
 export const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: ID_TEXT_PATTERN })])
 export type Id = Static<typeof Id>
 
+/** No list is paged this far; past it, an offset would overflow what a database counts rows with. */
+export const PAGE_NUMBER_MAX = 1_000_000
+
 export const PageArgs = {
-  current: Type.Integer({ minimum: 1 }),
+  current: Type.Integer({ minimum: 1, maximum: PAGE_NUMBER_MAX }),
   size: Type.Integer({ minimum: 1, maximum: 100 }),
 }
 

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Id } from './common.ts'
+import { Id, PageArgs } from './common.ts'
 import { COIN_ORDER_NO_PATTERN } from './constants.ts'
 import { PaymentParams, PayMethod } from './payments.ts'
 
@@ -56,8 +56,8 @@ export const walletOps = {
   },
   getTransferHistoryList: {
     args: Type.Object({
-      current: Type.Optional(Type.Integer({ minimum: 1 })),
-      size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+      current: Type.Optional(PageArgs.current),
+      size: Type.Optional(PageArgs.size),
     }),
     result: Type.Array(CoinHistoryEntry),
   },

@@ -1,8 +1,8 @@
 // npm run bench: builds the client, starts a town on a fresh data folder and prints the figures, each
 // budget beside its reference, then the server's load figures. Exits with 1 when a budget is missed.
 // `npm run bench -- pager cardGame` runs only the parts named (bundle, home, pager, lighthouse, cardGame,
-// poster, upload, live, server); the server part takes `--connections 50,200 --seconds 30`, the Lighthouse
-// part `--runs 3 --kinds home,login`.
+// poster, upload, live, server, killNine); the server part takes `--connections 50,200 --seconds 30` (its defaults),
+// the Lighthouse part `--runs 3 --kinds home,login`.
 import { rmSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
 import { entryBytes } from '../bench/bundle.ts'
@@ -12,6 +12,7 @@ import { benchLighthouse, benchTown, PAGE_KINDS, REFERENCE, type Budget, type Li
 import { benchLive, printLive } from '../bench/live.ts'
 import { benchPager, type PagerSample } from '../bench/pager.ts'
 import { benchPoster, printPoster } from '../bench/poster.ts'
+import { benchKillNine } from '../bench/killNine.mjs'
 import { benchServer, serverBenchOptions } from '../bench/server.mjs'
 import { median } from '../bench/stats.ts'
 import { benchUpload, printUpload } from '../bench/upload.ts'
@@ -158,7 +159,13 @@ async function benchInBrowser() {
 }
 
 if (['bundle', 'home', 'pager', 'lighthouse', 'cardGame', 'poster', 'upload', 'live'].some(wanted)) await benchInBrowser()
-if (wanted('server')) await benchServer(serverBenchOptions(argv))
+if (wanted('server')) {
+  for (const { name, ok, shown } of await benchServer(serverBenchOptions(argv))) budget(name, ok, shown)
+}
+if (wanted('killNine')) {
+  const { rounds, faulty } = await benchKillNine()
+  budget('kill -9: every round sound', faulty === 0, `${rounds - faulty} of ${rounds} rounds`)
+}
 
 console.log(misses.length ? `budgets missed: ${misses.length}` : 'every budget met')
 process.exitCode = misses.length ? 1 : 0

@@ -50,9 +50,13 @@ export interface Phone {
   cdp: CDPSession
 }
 
-/** A fresh phone: 375×812 at 2×, touch, Chinese, nothing stored; its CPU slowed `cpuSlowdown` times. */
-export async function newPhone(browser: Browser, { cpuSlowdown = 1 } = {}): Promise<Phone> {
+/**
+ * A fresh phone: 375×812 at 2×, touch, Chinese, nothing stored; its CPU slowed `cpuSlowdown` times. With
+ * `bypassCSP` its pages ignore their Content-Security-Policy (a test that must see what a page lets through).
+ */
+export async function newPhone(browser: Browser, { cpuSlowdown = 1, bypassCSP = false } = {}): Promise<Phone> {
   const context = await browser.newContext({
+    bypassCSP,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,

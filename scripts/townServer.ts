@@ -1,5 +1,6 @@
 // A town server for one run of the browser journeys or the benchmarks, started by scripts/town.ts:
-// the client from TOWN_CLIENT_DIR, a fresh TOWN_DATA_DIR, any free port. Prints its address when it listens.
+// the client from TOWN_CLIENT_DIR, a fresh TOWN_DATA_DIR, any free port; the demo town in it unless TOWN_SEED
+// is 0. Prints its address when it listens.
 import { buildServer } from '../server/src/app.ts'
 import { listenTown } from '../server/src/listen.ts'
 
@@ -12,7 +13,7 @@ const required = (name: string): string => {
 const app = await buildServer({
   dataDir: required('TOWN_DATA_DIR'),
   clientDir: required('TOWN_CLIENT_DIR'),
-  seed: true,
+  seed: process.env.TOWN_SEED !== '0',
   demoPassword: process.env.TOWN_DEMO_PASSWORD || undefined,
 })
 const addresses = await listenTown(app, { host: '127.0.0.1', port: 0 })

@@ -6,6 +6,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
     dataDir: string
+    /** The run's client build, for a journey that starts a town of its own (e2e/support/ownTown.ts). */
+    clientDir: string
   }
 }
 
@@ -17,6 +19,7 @@ export default async function setup(project: TestProject) {
   const town = await startTown(clientDir)
   project.provide('baseUrl', town.url)
   project.provide('dataDir', town.dataDir)
+  project.provide('clientDir', clientDir)
   return async () => {
     await town.stop()
     rmSync(clientDir, { recursive: true, force: true })

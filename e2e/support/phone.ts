@@ -14,12 +14,47 @@ afterAll(async () => {
   browsers.clear()
 })
 
-export const baseUrl = (): string => inject('baseUrl')
+/** The town this file's journeys run against: the run's shared one, unless the file started its own. */
+let ownTown: { url: string; dataDir: string } | null = null
+
+/** Points this file's journeys (every helper here and in member.ts) at another town; null: the shared one. */
+export function useTown(town: { url: string; dataDir: string } | null): void {
+  ownTown = town
+}
+
+export const baseUrl = (): string => ownTown?.url ?? inject('baseUrl')
+const dataDir = (): string => ownTown?.dataDir ?? inject('dataDir')
+
+/**
+ * Fails the test when the page's Content-Security-Policy refused anything, in any frame: the built app must
+ * work under its policy (no inline script, no source it does not name). Chromium also reports the inline
+ * handlers and base addresses of markup that is only parsed (the sanitiser's DOMParser, a preview's plain
+ * text) and dropped before it is shown: a refusal whose handler or base element is no longer in the page came
+ * from such markup, nothing could have run from it, and it is left out.
+ */
+async function failOnPolicyViolations(context: BrowserContext): Promise<void> {
+  const refused: string[] = []
+  await context.exposeBinding('__townPolicyViolation', (_source, text: string) => void refused.push(text))
+  await context.addInitScript(() => {
+    const carriesHandler = (node: EventTarget | null) =>
+      node instanceof Element && node.isConnected && [...node.attributes].some((attribute) => /^on/i.test(attribute.name))
+    document.addEventListener('securitypolicyviolation', (event) => {
+      if (event.effectiveDirective === 'script-src-attr' && !carriesHandler(event.target)) return
+      if (event.effectiveDirective === 'base-uri' && !document.querySelector('base')) return
+      const report = (window as unknown as { __townPolicyViolation?: (text: string) => void }).__townPolicyViolation
+      const target = event.target instanceof Node ? event.target.nodeName : 'nothing'
+      report?.(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} at ${target} on ${location.href} (${event.sourceFile}:${event.lineNumber})`)
+    })
+  })
+  onTestFinished(() => {
+    if (refused.length > 0) throw new Error(`the page's Content-Security-Policy refused: ${refused.join('; ')}`)
+  })
+}
 
 /**
  * A fresh phone (375×812, touch, Chinese, nothing stored) on `address`; with `fakeCamera`, Chromium's
  * stand-in camera and microphone. Its browser context closes when the test ends, passed or failed.
- * Errors the page does not catch are collected in `errors`.
+ * Errors the page does not catch are collected in `errors`; anything its policy refused fails the test.
  */
 export async function openPhone(
   address = '/',
@@ -28,6 +63,7 @@ export async function openPhone(
   if (!browsers.has(fakeCamera)) browsers.set(fakeCamera, launchBrowser({ fakeCamera }))
   const { page, context, cdp } = await newPhone(await browsers.get(fakeCamera)!)
   onTestFinished(() => context.close())
+  await failOnPolicyViolations(context)
   const errors: string[] = []
   page.on('pageerror', (error) => {
     errors.push(error.message)
@@ -48,7 +84,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export function smsCodes(phone: string): string[] {
   let text = ''
   try {
-    text = readFileSync(path.join(inject('dataDir'), 'sms-outbox.jsonl'), 'utf8')
+    text = readFileSync(path.join(dataDir(), 'sms-outbox.jsonl'), 'utf8')
   } catch {
     return []
   }

@@ -1,13 +1,16 @@
+import { randomUUID } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { openDatabase } from './db/database.ts'
 import { seedTown } from './db/seed.ts'
 import fastifyCompress from '@fastify/compress'
-import { registerApi } from './http/api.ts'
+import fastifyHelmet from '@fastify/helmet'
+import { API_BODY_LIMIT, registerApi } from './http/api.ts'
 import { registerLiveSocket } from './live/socket.ts'
-import { loggerOptions } from './http/logging.ts'
+import { loggerOptions, OneLinePerRequest } from './http/logging.ts'
 import { failureReply, failures } from './http/replies.ts'
+import { SECURITY_HEADERS } from './http/security.ts'
 import { registerStatic } from './http/static.ts'
 import { registerUploads } from './http/uploads.ts'
 import { registerPaymentRoutes } from './payments/routes.ts'
@@ -25,6 +28,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The database and services behind the operations; tests read rows through it. */
     town: Town
+    /** Every route as it was added, so that tests reach each one, those of areas added later too. */
+    routeList: ReadonlyArray<{ methods: string[]; url: string }>
     /** The stand-in community web hosts, served on an origin of their own (see listen.ts). */
     webHosts: FastifyInstance
     /** The ports of both origins, once they listen. */
@@ -51,21 +56,33 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     const app = Fastify({
       logger: loggerOptions(settings.logger, settings.logStream),
+      logController: new OneLinePerRequest(),
       trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+      // no route takes more unless it says so (the uploads stream their files up to their own limits)
+      bodyLimit: API_BODY_LIMIT,
+      // unique across instances, and never taken from the client
+      genReqId: () => randomUUID(),
     })
     const ports: TownPorts = { app: null, webHosts: null }
     const webHosts = await buildWebHosts(town, ports)
     app.decorate('town', town)
     app.decorate('webHosts', webHosts)
     app.decorate('ports', ports)
+    const routeList: Array<{ methods: string[]; url: string }> = []
+    app.decorate('routeList', routeList)
+    app.addHook('onRoute', (route) => void routeList.push({ methods: [route.method].flat(), url: route.url }))
     const stopHousekeeping = startHousekeeping(town, (error) => app.log.error({ err: error }, 'housekeeping failed'))
     app.addHook('onClose', async () => {
       stopHousekeeping()
       await webHosts.close()
       await closeDatabase()
     })
-    app.addHook('onRequest', async (_request, reply) => {
-      reply.header('x-content-type-options', 'nosniff')
+    await app.register(fastifyHelmet, SECURITY_HEADERS)
+    // a member who reports a fault can name the request, and the log finds it; a hook with a callback, not a
+    // promise: every request runs it
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.header('x-request-id', request.id)
+      done()
     })
     app.setNotFoundHandler((request, reply) => {
       if (request.url === '/api' || request.url.startsWith('/api/')) {
@@ -76,6 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     })
     app.setErrorHandler((error, request, reply) => {
       const status = typeof error === 'object' && error !== null && 'statusCode' in error ? Number(error.statusCode) : 500
+      if (status === 413) return reply.code(413).type('text/plain; charset=utf-8').send(failures.tooLarge().message)
       if (status >= 400 && status < 500) return reply.code(status).type('text/plain; charset=utf-8').send('请求无效')
       request.log.error({ err: error }, 'request failed')
       return reply.code(500).type('text/plain; charset=utf-8').send('服务器繁忙，请稍后再试')

@@ -3,7 +3,7 @@ import { iceServersFrom } from './live/iceServers.ts'
 import { DEMO_MEMBERS } from './db/seeds/accounts.ts'
 import { DEFAULT_POOL_SIZE, type DatabaseSettings } from './db/database.ts'
 import { DEMO_TENANT_ID } from '@contract/constants.ts'
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_SCRYPT_LOG2 } from './settings.ts'
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_SCRYPT_LOG2, listenHost } from './settings.ts'
 import { listenTown } from './listen.ts'
 import { merchantsFromEnv } from './payments/merchantsFromEnv.ts'
 
@@ -21,7 +21,7 @@ function integerEnv(name: string, fallback: number, min: number, max: number): n
   return value
 }
 
-const host = env('HOST', '127.0.0.1')
+const { host, oldName } = listenHost(process.env)
 const port = integerEnv('PORT', 8080, 0, 65535)
 const webHostsPort = integerEnv('TOWN_WEB_HOSTS_PORT', port === 0 ? 0 : port + 1, 0, 65535)
 const frameOrigins = env('TOWN_FRAME_ORIGINS', '').split(',').map((origin) => origin.trim()).filter(Boolean)
@@ -56,6 +56,7 @@ const app = await buildServer({
   frameOrigins,
 })
 
+if (oldName) console.log('HOST is the old name of TOWN_HOST; set TOWN_HOST instead')
 const addresses = await listenTown(app, { host, port, webHostsPort })
 console.log(`汐坞小镇 community server at ${addresses.app} (${database ? 'PostgreSQL' : 'embedded SQLite'})`)
 console.log(`stand-in web hosts (mall, games, documents) at ${addresses.webHosts}`)

@@ -5,6 +5,7 @@ import type { DatabaseSettings } from './db/database.ts'
 import { DEMO_TENANT_ID } from '@contract/constants.ts'
 import type { IceServer } from '@contract/liveSocket.ts'
 import { deriveSandboxKey, type PaymentMerchants, type PaymentSettings } from './payments/service.ts'
+import { CATALOG_FRESH_MS } from './videos/catalogCache.ts'
 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -50,6 +51,13 @@ export interface ServerOptions {
   paymentSandbox?: boolean
   /** WeChat Pay and Alipay merchant accounts; without them the sandbox stands in. */
   paymentMerchants?: PaymentMerchants
+  /**
+   * Compare every successful reply as its schema's serialiser writes it with JSON.stringify's, and fail the
+   * call when they differ (tests: a reply must be exactly what its contract says).
+   */
+  checkReplies?: boolean
+  /** How long public listing pages are kept in memory, in ms (videos/catalogCache.ts); 0 keeps none. */
+  catalogFreshMs?: number
 }
 
 export interface Settings {
@@ -75,6 +83,8 @@ export interface Settings {
   uploadsDir: string
   mediaTools: { ffprobe?: string; ffmpeg?: string } | null
   payments: PaymentSettings
+  checkReplies: boolean
+  catalogFreshMs: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'xiwu2026'
@@ -82,6 +92,19 @@ export const DEFAULT_SCRYPT_LOG2 = 17
 
 /** Shortest accepted code secret, in characters. */
 export const MIN_CODE_SECRET_LENGTH = 32
+
+/** Where the server listens unless told otherwise: this machine only. */
+export const DEFAULT_LISTEN_HOST = '127.0.0.1'
+
+/**
+ * The address to listen on: TOWN_HOST, else HOST (its old name, still read so that existing deployments keep
+ * their address), else this machine only. `oldName` says when HOST decided.
+ */
+export function listenHost(environment: Record<string, string | undefined>): { host: string; oldName: boolean } {
+  if (environment.TOWN_HOST) return { host: environment.TOWN_HOST, oldName: false }
+  if (environment.HOST) return { host: environment.HOST, oldName: true }
+  return { host: DEFAULT_LISTEN_HOST, oldName: false }
+}
 
 export function resolveSettings(options: ServerOptions): Settings {
   const dataDir = path.resolve(options.dataDir)
@@ -117,6 +140,8 @@ export function resolveSettings(options: ServerOptions): Settings {
     uploadsDir: path.join(dataDir, 'uploads'),
     mediaTools: options.mediaTools === undefined ? {} : options.mediaTools,
     payments: { ...options.paymentMerchants, sandbox: options.paymentSandbox ?? true, sandboxKey: deriveSandboxKey(codeKey) },
+    checkReplies: options.checkReplies ?? false,
+    catalogFreshMs: options.catalogFreshMs ?? CATALOG_FRESH_MS,
   }
 }
 

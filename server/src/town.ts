@@ -2,9 +2,11 @@ import type { Db } from './db/schema.ts'
 import type { Settings } from './settings.ts'
 import { createPasswordHasher, type PasswordHasher } from './accounts/passwords.ts'
 import { createPhoneCodeBook, type PhoneCodeBook } from './accounts/phoneCodes.ts'
+import { createPresence, type Presence } from './accounts/presence.ts'
 import { createSmsOutbox, type SmsSender } from './accounts/smsOutbox.ts'
 import { createWindowLimiter, type WindowLimiter } from './http/windowLimiter.ts'
 import { HOUR_MS } from './time.ts'
+import { createCatalogCache, type CatalogCache } from './videos/catalogCache.ts'
 import { createLiveService, type LiveService } from './live/service.ts'
 import { findMediaTools, type MediaTools } from './uploads/mediaTools.ts'
 import { createPaymentService, type PaymentService } from './payments/service.ts'
@@ -21,6 +23,10 @@ export interface Town {
   passwords: PasswordHasher
   phoneCodes: PhoneCodeBook
   sms: SmsSender
+  /** The heartbeat's bookkeeping of who was online when. */
+  presence: Presence
+  /** Public listing pages kept for a moment (videos/catalogCache.ts). */
+  catalog: CatalogCache
   limits: {
     codeRequestsByAddress: WindowLimiter
     loginFailuresByAddress: WindowLimiter
@@ -42,6 +48,8 @@ export function createTown(db: Db, settings: Settings): Town {
     passwords: createPasswordHasher(settings.scryptLog2),
     phoneCodes: createPhoneCodeBook(settings.codeKey),
     sms: createSmsOutbox(settings.dataDir, now, settings.printSms),
+    presence: createPresence(db),
+    catalog: createCatalogCache(now, settings.catalogFreshMs),
     limits: {
       codeRequestsByAddress: createWindowLimiter(db, {
         bucket: 'code-requests-by-address',

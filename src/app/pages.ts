@@ -100,9 +100,9 @@ const icon = (name: string) => `/static/image/tabbar/${name}`
 
 export const tabBar = Object.freeze({
   height: 50,
-  // label colours darkened from the inherited #7A7E83 and #3cc51f, which small text cannot be read in on
-  // white (4.5:1 contrast and more)
-  color: '#6B6F74',
+  // label colours darkened from the inherited #7A7E83 (4.1:1 on white) and #3cc51f, which small text cannot
+  // be read in: the grey is the nearest darker one of the same hue that reaches 4.5:1 (#73777C, 4.51:1)
+  color: '#73777C',
   selectedColor: '#17800A',
   backgroundColor: '#ffffff',
   borderStyle: 'black',

@@ -57,9 +57,12 @@ export const MY_SETTINGS_PAGE = '/pages/my/settings'
 
 /** The host room of a member's live room. */
 export const hostRoomUrl = (roomId: number | string): string => `/pages/live/localRoom?roomId=${roomId}`
-/** The viewer room; the name goes in as written, like the other page addresses. */
+/**
+ * The viewer room. The name is the host's text, URL-encoded, so that a name holding "&", "=" or "#" neither
+ * adds to the address nor cuts it short.
+ */
 export const viewerRoomUrl = (roomId: number | string, roomName: string): string =>
-  `/pages/live/remoteRoom?roomId=${roomId}&roomName=${roomName}`
+  `/pages/live/remoteRoom?roomId=${roomId}&roomName=${encodeComponent(roomName)}`
 
 // The shop. A coupon the member came with (`couponUserId`) travels from the goods list to the order.
 const couponQuery = (couponUserId?: string | null) => (couponUserId ? `&couponUserId=${couponUserId}` : '')

@@ -1,5 +1,7 @@
 import type { Member } from '@contract'
 import type { Db } from '../db/schema.ts'
+import { withoutWaitingForDisk } from '../db/transactions.ts'
+import { SECOND_MS } from '../time.ts'
 
 /** Avatar of a member who has not chosen one. */
 export const DEFAULT_AVATAR_URL = '/static/image/logo.png'
@@ -86,6 +88,26 @@ export async function setPassword(db: Db, memberId: number, passwordHash: string
   await db.updateTable('members').set({ password_hash: passwordHash, password_changed_at: now }).where('id', '=', memberId).execute()
 }
 
-export async function markOnline(db: Db, memberId: number, now: number): Promise<void> {
-  await db.updateTable('members').set({ last_online_at: now }).where('id', '=', memberId).execute()
+/**
+ * How exactly the last time online is kept: a beat within this long of the stored time leaves it as it is.
+ * The client beats every five minutes from each signed-in app, so the stored time is never more than this
+ * behind, and a busy server writes a member's row once a minute instead of once per beat.
+ */
+export const ONLINE_PRECISION_MS = 60 * SECOND_MS
+
+/**
+ * Notes that the member is online now: one conditional UPDATE, which writes nothing when the stored time is
+ * recent. Answers whether it wrote. The stored time only ever moves forward.
+ */
+export async function markOnline(db: Db, memberId: number, now: number): Promise<boolean> {
+  // a power cut may take the last of these back; nobody is harmed by that, so none waits for the disk
+  const [result] = await withoutWaitingForDisk(db, (trx) =>
+    trx
+      .updateTable('members')
+      .set({ last_online_at: now })
+      .where('id', '=', memberId)
+      .where((eb) => eb.or([eb('last_online_at', 'is', null), eb('last_online_at', '<=', now - ONLINE_PRECISION_MS)]))
+      .execute(),
+  )
+  return result.numUpdatedRows > 0n
 }

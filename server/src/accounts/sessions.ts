@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Db } from '../db/schema.ts'
 import { DAY_MS } from '../time.ts'
 
@@ -28,14 +29,15 @@ export async function startSession(db: Db, memberId: number, now: number): Promi
   return token
 }
 
+// every call of a member runs it
+const sessionByHash = compiledOnce((db, tokenHash: string) =>
+  db.selectFrom('sessions').select(['member_id as memberId', 'expires_at as expiresAt']).where('token_hash', '=', tokenHash),
+)
+
 export async function findSession(db: Db, token: string, now: number): Promise<SessionMember | null> {
   if (!TOKEN_FORM.test(token)) return null
   const tokenHash = hashToken(token)
-  const row = await db
-    .selectFrom('sessions')
-    .select(['member_id as memberId', 'expires_at as expiresAt'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst()
+  const [row] = await sessionByHash(db, tokenHash)
   if (!row) return null
   if (row.expiresAt <= now) {
     await endSession(db, tokenHash)

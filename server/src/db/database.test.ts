@@ -12,6 +12,8 @@ import { createTestTown, TEST_PASSWORD, TEST_START, type TestTown } from '../tes
 import { DAY_MS } from '../time.ts'
 import { connectDatabase, openDatabase } from './database.ts'
 import { folderMigrations, migrateToLatest, type MigrationModule } from './migrate.ts'
+import type { Db } from './schema.ts'
+import { withoutWaitingForDisk } from './transactions.ts'
 import { legacyTownDb } from './testing/legacyTown.ts'
 
 const cleanups: Array<() => Promise<void> | void> = []
@@ -100,6 +102,18 @@ describe.skipIf(TEST_DIALECT !== 'sqlite')('the embedded database file', () => {
     await expect(
       db.insertInto('sessions').values({ token_hash: 'x', member_id: 999, created_at: 0, expires_at: 0 }).execute(),
     ).rejects.toThrow(/FOREIGN KEY/)
+  })
+
+  it('commits a write that need not wait for the disk with synchronous = NORMAL, and every other one as before', async () => {
+    const db = await openDatabase({ dialect: 'sqlite', file: path.join(tempDir(), 'town.db') })
+    cleanups.push(() => db.destroy())
+    const synchronous = async (on: Db) => Object.values((await sql.raw('PRAGMA synchronous').execute(on)).rows[0] as object)[0]
+    expect(await withoutWaitingForDisk(db, (connection) => synchronous(connection))).toBe(1) // NORMAL
+    expect(await synchronous(db)).toBe(2)
+    await expect(withoutWaitingForDisk(db, () => Promise.reject(new Error('failed write')))).rejects.toThrow('failed write')
+    expect(await synchronous(db)).toBe(2)
+    // inside a transaction the work commits with it, as durably as it does
+    expect(await db.transaction().execute((trx) => withoutWaitingForDisk(trx, (inner) => synchronous(inner)))).toBe(2)
   })
 })
 

@@ -7,6 +7,9 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type PostgresCursor,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely'
@@ -131,5 +134,46 @@ function postgresDialect(settings: Extract<DatabaseSettings, { dialect: 'postgre
   // a connection that breaks while idle (the database restarted) leaves the pool, and the next query opens
   // another; unheard, the error would end the process
   pool.on('error', (error) => console.error(`a PostgreSQL connection broke while idle: ${error.message}`))
-  return new PostgresDialect({ pool })
+  return new PostgresDialect({ pool: withNamedStatements(pool) })
+}
+
+/** Statements each connection keeps parsed at most; past it the rare new text runs unnamed, parsed every time. */
+const NAMED_STATEMENT_LIMIT = 500
+const DATA_STATEMENT = /^\s*(select|insert|update|delete|with)\b/i
+
+/**
+ * Queries go out as named prepared statements, one name per SQL text: PostgreSQL parses and plans each once
+ * per connection instead of on every call (the SQLite statement cache's counterpart). Transaction control
+ * and schema changes still go unnamed.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>()
+  const nameOf = (text: string) => {
+    let name = names.get(text)
+    if (name === undefined && names.size < NAMED_STATEMENT_LIMIT && DATA_STATEMENT.test(text)) {
+      name = `town_${names.size + 1}`
+      names.set(text, name)
+    }
+    return name
+  }
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((query: string | PostgresCursor<unknown>, values?: readonly unknown[]) =>
+      typeof query === 'string'
+        ? client.query({ text: query, values: values as unknown[], name: nameOf(query) })
+        : client.query(query as never)) as unknown as PostgresPoolClient['query'],
+    release: (destroy?: boolean) => client.release(destroy),
+  })
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let wrapped = clients.get(client)
+      if (!wrapped) {
+        wrapped = wrap(client)
+        clients.set(client, wrapped)
+      }
+      return wrapped
+    },
+    end: () => pool.end(),
+  }
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { dialectOf } from './dialect.ts'
 import type { Db } from './schema.ts'
 
@@ -51,4 +52,25 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, is
       await new Promise((resolve) => setTimeout(resolve, RETRY_BASE_MS * attempt * (1 + Math.random())))
     }
   }
+}
+
+/**
+ * Runs a write whose loss in a power cut would harm no one (a play counted), without waiting for the disk.
+ * On SQLite the statement commits with synchronous = NORMAL, the connection held meanwhile so that nothing
+ * else commits that way: in WAL mode such a commit is in the log at once and on the disk with the next
+ * commit that waits for it (every money movement does) or the next checkpoint, and the file stays
+ * consistent, so a power cut can take back only such commits made since the last full one, never a coin
+ * movement or anything one read. PostgreSQL waits for its disk in its own process, not in ours, and keeps
+ * its defaults. Inside a transaction the work commits with that transaction.
+ */
+export async function withoutWaitingForDisk<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction || dialectOf(db) !== 'sqlite') return work(db)
+  return db.connection().execute(async (connection) => {
+    await sql`PRAGMA synchronous = NORMAL`.execute(connection)
+    try {
+      return await work(connection)
+    } finally {
+      await sql`PRAGMA synchronous = FULL`.execute(connection)
+    }
+  })
 }

@@ -2,14 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import Fastify from 'fastify'
-import { afterEach, describe, expect, it } from 'vitest'
-import { operations } from '@contract'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { operations, PAGE_NUMBER_MAX } from '@contract'
 import { insertMember, newcomerProfile } from '../accounts/members.ts'
 import { startSession } from '../accounts/sessions.ts'
 import { openDatabase } from '../db/database.ts'
 import { areas } from '../ops/index.ts'
-import { mergeAreas } from '../ops/registry.ts'
-import { resolveSettings } from '../settings.ts'
+import { mergeAreas, type AreaHandlers } from '../ops/registry.ts'
+import { resolveSettings, type ServerOptions } from '../settings.ts'
 import { createTestDatabase, TEST_CODE_SECRET } from '../testing/testDatabase.ts'
 import { createSignedInTown, createTestTown, TEST_PHONE, TEST_TENANT_ID, type TestTown } from '../testing/testTown.ts'
 import { createTown } from '../town.ts'
@@ -131,39 +131,105 @@ describe('odd input', () => {
   })
 })
 
-describe('optional member access', () => {
-  it('hands the handler the caller when the session is valid and null otherwise', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'town-optional-'))
-    const database = await createTestDatabase()
-    const db = await openDatabase(database.settings)
-    const bare = createTown(db, resolveSettings({ dataDir, tenantId: TEST_TENANT_ID, scryptLog2: 10, codeSecret: TEST_CODE_SECRET, database: database.settings }))
-    const app = Fastify()
-    await registerApi(app, bare, {
-      isFollower: { access: 'optional', handle: (_args, call) => call.member !== null && call.member.id === memberId },
-    })
-    const memberId = await insertMember(db, newcomerProfile('13900000001', 'x'), 0)
-    const token = await startSession(db, memberId, Date.now())
-    const ask = async (session?: string) =>
-      (
-        await app.inject({
-          method: 'POST',
-          url: '/api/isFollower',
-          headers: { 'tenant-id': TEST_TENANT_ID, ...(session ? { 'third-session': session } : {}) },
-          payload: { userId: 1 },
-        })
-      ).json().data
-    try {
-      expect(await ask(token)).toBe(true)
-      expect(await ask()).toBe(false)
-      expect(await ask('B'.repeat(43))).toBe(false)
-      // an operation of the contract that this table has no handler for
-      const unhandled = await app.inject({ method: 'POST', url: '/api/login', headers: { 'tenant-id': TEST_TENANT_ID }, payload: {} })
-      expect([unhandled.statusCode, unhandled.json().msg]).toEqual([501, '功能即将开放'])
-    } finally {
+describe('values no database can hold', () => {
+  it('answers a text holding U+0000 with 400 naming the field', async () => {
+    const signedIn = await createSignedInTown()
+    town = signedIn.town
+    const reply = await town.call('liveRoomCreate', { roomName: 'a\u0000b' }, { token: signedIn.token })
+    expect(reply).toMatchObject({ status: 400, msg: '参数 roomName 含有无效字符' })
+  })
+
+  it('answers a page number past any list with 400 naming it', async () => {
+    town = await createTestTown()
+    const reply = await town.call('userVideoPage', { typeTitle: '全部', current: PAGE_NUMBER_MAX + 1, size: 100 })
+    expect(reply).toMatchObject({ status: 400, msg: '参数 current 格式不正确' })
+  })
+
+  it.each([2 ** 31, 2 ** 40, '9999999999'])('takes the id %s, past an integer column, as naming nothing', async (id) => {
+    town = await createTestTown()
+    expect(await town.call('getVideoDetail', { id })).toMatchObject({ status: 200, code: '1', msg: '视频不存在或已删除' })
+  })
+})
+
+/** The transport alone over a database of its own, with the handlers given. */
+async function bareApi(handlers: AreaHandlers, options: Partial<ServerOptions> = {}) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'town-api-'))
+  const database = await createTestDatabase()
+  const db = await openDatabase(database.settings)
+  const settings = resolveSettings({ dataDir, tenantId: TEST_TENANT_ID, scryptLog2: 10, codeSecret: TEST_CODE_SECRET, database: database.settings, ...options })
+  const app = Fastify()
+  await registerApi(app, createTown(db, settings), handlers)
+  return {
+    app,
+    db,
+    ask: (operation: string, session?: string, args?: object) =>
+      app.inject({
+        method: 'POST',
+        url: `/api/${operation}`,
+        headers: { 'tenant-id': TEST_TENANT_ID, ...(session ? { 'third-session': session } : {}) },
+        ...(args ? { payload: args } : {}),
+      }),
+    async close() {
       await app.close()
       await db.destroy()
       await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+describe('optional member access', () => {
+  it('hands the handler the caller when the session is valid and null otherwise', async () => {
+    let memberId = 0
+    const api = await bareApi({
+      isFollower: { access: 'optional', handle: (_args, call) => call.member !== null && call.member.id === memberId },
+    })
+    memberId = await insertMember(api.db, newcomerProfile('13900000001', 'x'), 0)
+    const token = await startSession(api.db, memberId, Date.now())
+    const follows = async (session?: string) => (await api.ask('isFollower', session, { userId: 1 })).json().data
+    try {
+      expect(await follows(token)).toBe(true)
+      expect(await follows()).toBe(false)
+      expect(await follows('B'.repeat(43))).toBe(false)
+      // an operation of the contract that this table has no handler for
+      const unhandled = await api.ask('login', undefined, {})
+      expect([unhandled.statusCode, unhandled.json().msg]).toEqual([501, '功能即将开放'])
+    } finally {
+      await api.close()
+    }
+  })
+})
+
+describe('replies written from the contract', () => {
+  const channel = { id: 3, title: '汐坞纪录 "一"\n', iconUrl: '' }
+  const handlers = (answer: unknown): AreaHandlers => ({
+    getcenterVideoType: { access: 'visitor', handle: () => answer as never },
+  })
+
+  it('writes what JSON.stringify would, as JSON', async () => {
+    const api = await bareApi(handlers(channel))
+    try {
+      const response = await api.ask('getcenterVideoType', undefined, { id: 3 })
+      expect(response.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(response.json()).toEqual({ code: '0', msg: '成功', data: channel })
+    } finally {
+      await api.close()
+    }
+  })
+
+  // a field the schema lacks would never reach the client: the tests' check makes such a reply fail
+  it.each([
+    ['a field the schema lacks', { ...channel, extra: 'x' }],
+    ['a value of another type', { ...channel, id: '3' }],
+  ])('fails a reply with %s when replies are checked', async (_case, answer) => {
+    const api = await bareApi(handlers(answer), { checkReplies: true })
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      expect((await api.ask('getcenterVideoType', undefined, { id: 3 })).json()).toMatchObject({ code: '500' })
+      expect(error).toHaveBeenCalledWith(expect.stringContaining('getcenterVideoType answered a reply'))
+    } finally {
+      error.mockRestore()
+      await api.close()
     }
   })
 })

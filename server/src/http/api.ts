@@ -1,10 +1,22 @@
+import { isDeepStrictEqual } from 'node:util'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { operations } from '@contract'
 import { findSession } from '../accounts/sessions.ts'
 import { ContentionError } from '../db/transactions.ts'
 import type { Access, AreaHandlers, Call, Caller } from '../ops/registry.ts'
 import type { Town } from '../town.ts'
-import { Answer, ApiFailure, failureReply, failures, REFUSED_CODE, Refusal, success } from './replies.ts'
+import {
+  Answer,
+  ApiFailure,
+  failureReply,
+  failures,
+  REFUSED_CODE,
+  Refusal,
+  success,
+  successSchema,
+  WrittenJson,
+  writtenSuccess,
+} from './replies.ts'
 import { compileArgsCheck, type ArgsCheck } from './validation.ts'
 
 export const API_BODY_LIMIT = 64 * 1024
@@ -19,6 +31,20 @@ function headerText(request: FastifyRequest, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined
 }
 
+type Serialize = (payload: unknown) => string
+
+/**
+ * Tests: a reply that its schema's serialiser would change (a field the schema lacks is dropped, a value of
+ * another type converted) fails the call instead of reaching the client without it.
+ */
+function checkExact(operation: string, serialize: Serialize, reply: unknown) {
+  if (!isDeepStrictEqual(JSON.parse(serialize(reply)), JSON.parse(JSON.stringify(reply)))) {
+    const error = new Error(`${operation} answered a reply that its contract's result schema does not describe exactly: ${JSON.stringify(reply)}`)
+    console.error(error.message)
+    throw error
+  }
+}
+
 function sendFailure(reply: FastifyReply, failure: ApiFailure) {
   return reply.code(failure.status).send(failureReply(failure.code, failure.message))
 }
@@ -29,6 +55,22 @@ export function registerApi(app: FastifyInstance, town: Town, handlers: AreaHand
     Object.entries(operations).map(([name, operation]) => [name, compileArgsCheck(operation.args)]),
   )
   const table = handlers as Record<string, AnyHandler | undefined>
+  // replies are written by serialisers compiled from the contract's result schemas (fast-json-stringify, once
+  // per operation on first use), which write a feed of records in well under the time JSON.stringify takes
+  const replySchemas = new Map(Object.entries(operations).map(([name, operation]) => [name, successSchema(operation.result)]))
+  const serializerFor = (reply: FastifyReply, name: string) => reply.compileSerializationSchema(replySchemas.get(name)!) as Serialize
+  /** The reply's bytes or text; a handler's WrittenJson is sent as written, an Answer with its own `msg`. */
+  function replyBody(reply: FastifyReply, name: string, data: unknown): Buffer | string {
+    const serialize = serializerFor(reply, name)
+    if (data instanceof WrittenJson) {
+      const bytes = writtenSuccess(data)
+      if (town.settings.checkReplies) checkExact(name, serialize, JSON.parse(bytes.toString('utf8')))
+      return bytes
+    }
+    const body = data instanceof Answer ? { ...success(data.data ?? null), msg: data.msg } : success(data ?? null)
+    if (town.settings.checkReplies) checkExact(name, serialize, body)
+    return serialize(body)
+  }
 
   async function caller(access: Access, request: FastifyRequest): Promise<Caller | null> {
     if (access === 'visitor') return null
@@ -49,8 +91,9 @@ export function registerApi(app: FastifyInstance, town: Town, handlers: AreaHand
       else parseJson(request, text, done)
     })
 
-    api.addHook('onRequest', async (_request, reply) => {
+    api.addHook('onRequest', (_request, reply, done) => {
       reply.header('cache-control', 'no-store')
+      done()
     })
 
     api.setErrorHandler((error: FastifyError | Error, request, reply) => {
@@ -66,7 +109,7 @@ export function registerApi(app: FastifyInstance, town: Town, handlers: AreaHand
       return sendFailure(reply, failures.internal())
     })
 
-    api.post<{ Params: { operation: string } }>('/api/:operation', { bodyLimit: API_BODY_LIMIT }, async (request) => {
+    api.post<{ Params: { operation: string } }>('/api/:operation', { bodyLimit: API_BODY_LIMIT }, async (request, reply) => {
       const name = request.params.operation
       const check = Object.hasOwn(operations, name) ? checks.get(name) : undefined
       if (!check) throw failures.unknownOperation()
@@ -78,8 +121,8 @@ export function registerApi(app: FastifyInstance, town: Town, handlers: AreaHand
       const fault = check(args)
       if (fault) throw failures.badArgument(fault)
       const data = await handler.handle(args, { town, member, address: request.ip, log: request.log })
-      if (data instanceof Answer) return { ...success(data.data ?? null), msg: data.msg }
-      return success(data ?? null)
+      // written here rather than by reply.serializer, so that a reply that fails to serialise meets the error handler
+      return reply.type('application/json; charset=utf-8').send(replyBody(reply, name, data))
     })
   })
 }

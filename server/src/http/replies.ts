@@ -1,3 +1,4 @@
+import { Type, type TSchema } from '@sinclair/typebox'
 import { SESSION_INVALID_CODE, SUCCESS_CODE, type Reply } from '@contract'
 
 /** `code` of a business refusal, sent with HTTP 200 and a Chinese `msg` the client shows. */
@@ -51,6 +52,38 @@ export const answer = <T>(data: T, msg: string): Answer<T> => new Answer(data, m
 
 export function success<T>(data: T): Reply<T> {
   return { code: SUCCESS_CODE, msg: SUCCESS_MSG, data }
+}
+
+/**
+ * A result already written as JSON, in parts the transport joins in order: for replies put together from
+ * pieces written once and kept (listing pages). `T` is the result it stands for.
+ */
+export class WrittenJson<T> {
+  declare private readonly result: T
+  #reply: Buffer | undefined
+  constructor(readonly parts: readonly Buffer[]) {}
+  /** The successful reply around it, put together once however often it is sent. */
+  get reply(): Buffer {
+    return (this.#reply ??= Buffer.concat([SUCCESS_HEAD, ...this.parts, SUCCESS_TAIL]))
+  }
+}
+
+/** A result written as JSON once, for a reply sent many times as it is. */
+export function writtenJson<T>(result: T): WrittenJson<T> {
+  return new WrittenJson<T>([Buffer.from(JSON.stringify(result))])
+}
+
+const SUCCESS_HEAD = Buffer.from(`{"code":${JSON.stringify(SUCCESS_CODE)},"msg":${JSON.stringify(SUCCESS_MSG)},"data":`)
+const SUCCESS_TAIL = Buffer.from('}')
+
+/** A successful reply around a written result, as bytes. */
+export function writtenSuccess(data: WrittenJson<unknown>): Buffer {
+  return data.reply
+}
+
+/** A successful reply whose `data` is of the operation's result schema: what the reply is serialised from. */
+export function successSchema(result: TSchema) {
+  return Type.Object({ code: Type.String(), msg: Type.String(), data: result })
 }
 
 export function failureReply(code: string, msg: string): Reply<never> {

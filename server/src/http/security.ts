@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import type { FastifyHelmetOptions } from '@fastify/helmet'
 
 /** Turns directives into a Content-Security-Policy header value. */
 export function contentSecurityPolicy(directives: Record<string, readonly string[]>): string {
@@ -27,6 +28,21 @@ export const APP_CSP_DIRECTIVES: Record<string, readonly string[]> = {
   'form-action': ["'self'"],
   'frame-ancestors': ["'self'"],
 }
+
+/**
+ * The headers of every response (@fastify/helmet): the app page's policy, which replies that are no app page
+ * replace with their own (documents, the payment sheet, stored files); nosniff; no referrer, as some
+ * addresses carry a session; framing by our own pages only. No upgrade-insecure-requests: the local town
+ * is served over plain HTTP, and behind TLS the proxy upgrades.
+ */
+export const SECURITY_HEADERS: FastifyHelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: { ...APP_CSP_DIRECTIVES, 'script-src-attr': ["'none'"] } },
+  referrerPolicy: { policy: 'no-referrer' },
+  xFrameOptions: { action: 'sameorigin' },
+}
+
+/** Stored pictures and demo media that pages of other hosts may show and draw (the share poster). */
+export const PUBLIC_FILE_HEADERS = { 'access-control-allow-origin': '*', 'cross-origin-resource-policy': 'cross-origin' } as const
 
 /** The community documents: static pages with inline styles and no scripts. */
 export const DOCUMENT_CSP_DIRECTIVES: Record<string, readonly string[]> = {

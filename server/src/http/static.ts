@@ -7,9 +7,10 @@ import { WEB_HOSTS_META_NAME } from '@contract/constants.ts'
 import type { Settings } from '../settings.ts'
 import { SANDBOX_PATH } from '@contract/constants.ts'
 import { originOn, type TownPorts } from '../webHosts/origins.ts'
-import { APP_CSP_DIRECTIVES, appCsp, contentSecurityPolicy, DOCUMENT_CSP_DIRECTIVES, inlineScriptSources } from './security.ts'
+import { appCsp, contentSecurityPolicy, DOCUMENT_CSP_DIRECTIVES, inlineScriptSources, PUBLIC_FILE_HEADERS } from './security.ts'
 
-const APP_CSP = contentSecurityPolicy(APP_CSP_DIRECTIVES)
+// every reply carries the app page's policy without frames (SECURITY_HEADERS); the app page names the hosts
+// it frames, documents replace it with theirs
 const DOCUMENT_CSP = contentSecurityPolicy(DOCUMENT_CSP_DIRECTIVES)
 
 type PageEncoding = 'br' | 'gzip'
@@ -88,9 +89,6 @@ export async function registerStatic(app: FastifyInstance, settings: Settings, p
     dotfiles: 'ignore',
     decorateReply: false,
     preCompressed: true,
-    setHeaders(response, filePath) {
-      if (isHtml(filePath)) response.setHeader('content-security-policy', APP_CSP)
-    },
   })
   // Vite puts content hashes in these names, so they never change
   await app.register(fastifyStatic, {
@@ -112,8 +110,8 @@ export async function registerStatic(app: FastifyInstance, settings: Settings, p
     decorateReply: false,
     setHeaders(response, filePath) {
       if (isHtml(filePath)) response.setHeader('content-security-policy', DOCUMENT_CSP)
-      // public pictures: a page served from another host may draw them onto a canvas (the share poster)
-      response.setHeader('access-control-allow-origin', '*')
+      // public pictures: a page served from another host may show them and draw them onto a canvas (the share poster)
+      for (const [name, value] of Object.entries(PUBLIC_FILE_HEADERS)) response.setHeader(name, value)
     },
   })
 

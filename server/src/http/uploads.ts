@@ -7,7 +7,7 @@ import { findSession } from '../accounts/sessions.ts'
 import type { Town } from '../town.ts'
 import { callerDir, keepUpload, UPLOAD_MESSAGES, UploadRefusal } from '../uploads/accept.ts'
 import { discard, receiveFile, type ReceivedFile } from '../uploads/files.ts'
-import { contentSecurityPolicy } from './security.ts'
+import { contentSecurityPolicy, PUBLIC_FILE_HEADERS } from './security.ts'
 
 /** Room for the form's boundaries, headers and the two text fields beside the file. */
 const FORM_OVERHEAD_BYTES = 64 * 1024
@@ -89,7 +89,8 @@ function uploadRoute(town: Town, endpoint: UploadEndpoint) {
 /** Multipart errors carry FST_ codes; all but a file over the limit mean a form that is not what we take. */
 function multipartStatus(error: unknown): number | null {
   if (typeof error !== 'object' || error === null || !('code' in error) || typeof error.code !== 'string') return null
-  if (error.code === 'FST_REQ_FILE_TOO_LARGE') return 413
+  // a file over the limit, or a body of another type over the server's limit
+  if (error.code === 'FST_REQ_FILE_TOO_LARGE' || ('statusCode' in error && error.statusCode === 413)) return 413
   return error.code.startsWith('FST_') ? 400 : null
 }
 
@@ -121,8 +122,8 @@ export async function registerUploads(app: FastifyInstance, town: Town) {
     immutable: true,
     setHeaders(response) {
       response.setHeader('content-security-policy', STORED_FILE_CSP)
-      // served to anyone already; a page of another host may draw them onto a canvas (the share poster)
-      response.setHeader('access-control-allow-origin', '*')
+      // served to anyone already; a page of another host may show them and draw them onto a canvas (the share poster)
+      for (const [name, value] of Object.entries(PUBLIC_FILE_HEADERS)) response.setHeader(name, value)
     },
   })
 }

@@ -1,7 +1,13 @@
 import type { Id } from '@contract'
 
-/** An id as sent (number or digits); one beyond the safe range names nothing, and 0 matches no row. */
-export function idOf(id: Id): number {
+/** The largest id of a table numbered by PostgreSQL's `integer` (every table but the live rooms). */
+export const ROW_ID_MAX = 2_147_483_647
+
+/**
+ * An id as sent (a number or digits). One beyond `max` names nothing and answers 0, which matches no row:
+ * PostgreSQL refuses to compare an `integer` column with a larger value instead of finding nothing.
+ */
+export function idOf(id: Id, max = ROW_ID_MAX): number {
   const value = Number(id)
-  return Number.isSafeInteger(value) ? value : 0
+  return Number.isSafeInteger(value) && value <= max ? value : 0
 }

@@ -6,6 +6,7 @@ import { addRoomComment, endRoom, joinRoom, liveRoomOf, liveRooms, openRoom, roo
 import { issueLiveToken, LIVE_TOKEN_LIFETIME_MS } from '../live/tokens.ts'
 import type { Town } from '../town.ts'
 import { commentText } from '../videos/comments.ts'
+import { idOf } from './ids.ts'
 import { defineArea } from './registry.ts'
 
 export const LIVE_MESSAGES = {
@@ -20,11 +21,8 @@ export const LIVE_MESSAGES = {
   memberMissing: '用户不存在',
 } as const
 
-/** A room id as sent; one beyond the safe range names nothing. */
-function roomIdOf(id: Id): number {
-  const value = Number(id)
-  return Number.isSafeInteger(value) ? value : 0
-}
+/** Room ids run past PostgreSQL's `integer` (their column is a bigint); one beyond the safe range names nothing. */
+const roomIdOf = (id: Id): number => idOf(id, Number.MAX_SAFE_INTEGER)
 
 async function requireRoom(town: Town, id: Id): Promise<LiveRoom> {
   const room = await roomById(town.db, roomIdOf(id))

@@ -8,6 +8,7 @@ import { COIN_KINDS, coinMismatches, issueCoins, memberAccount } from '../coins/
 import { createSignedInTown, TEST_PASSWORD, TEST_PHONE, type TestTown } from '../testing/testTown.ts'
 import { PICTURES, postUpload, TEST_MEDIA_TOOLS, testClip, uploadAs } from '../uploads/testUploads.ts'
 import { MEMBER_VIDEO_PRICE } from '../videos/catalog.ts'
+import { CATALOG_FRESH_MS } from '../videos/catalogCache.ts'
 import { videoMaker } from '../videos/testVideos.ts'
 import { PROFILE_MESSAGES } from '../accounts/profile.ts'
 import { MEMBER_MESSAGES } from './member.ts'
@@ -166,6 +167,22 @@ describe('the member videos', () => {
     expect((await call('getVideoDetail', { id: video })).code).toBe('1')
     const again = await call('delMyVideos', { id: video })
     expect([again.code, again.msg]).toEqual(['1', MEMBER_MESSAGES.videoMissing])
+  })
+
+  it('delMyVideos takes the video out of the feed at once, though the feed keeps its pages for a moment', async () => {
+    const served = await createSignedInTown({ catalogFreshMs: CATALOG_FRESH_MS })
+    try {
+      const video = await videoMaker(served.town.db).member(served.memberId)
+      const feed = async () => {
+        const reply = await served.town.call('userVideoPage', { typeTitle: '全部', current: 1, size: 10 })
+        return (reply.data as { records: { id: number }[] }).records.map((record) => record.id)
+      }
+      expect(await feed()).toEqual([video])
+      expect((await served.town.call('delMyVideos', { id: video }, { token: served.token })).code).toBe('0')
+      expect(await feed()).toEqual([])
+    } finally {
+      await served.town.close()
+    }
   })
 
   it('checkRestrictUpload tells a restricted member, whose video uploads and publishing are refused', async () => {

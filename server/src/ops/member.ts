@@ -1,4 +1,3 @@
-import type { Id } from '@contract'
 import { TEXT_LIMITS } from '@contract/constants.ts'
 import { hasAccepted, setAccepted } from '../accounts/agreements.ts'
 import { eraseMember } from '../accounts/erasure.ts'
@@ -15,6 +14,7 @@ import { allMemberUploads, memberUpload } from '../uploads/stored.ts'
 import { creatorPage } from '../videos/listing.ts'
 import { publishVideo, removeOwnVideo } from '../videos/myVideos.ts'
 import { toUserVideo } from '../videos/records.ts'
+import { idOf } from './ids.ts'
 import { defineArea } from './registry.ts'
 
 export const MEMBER_MESSAGES = {
@@ -32,12 +32,6 @@ export const MEMBER_MESSAGES = {
   remarkTooLong: `详细说明不能超过${TEXT_LIMITS.reportRemark}个字`,
   evidenceUnknown: '举报图片无效，请重新上传',
 } as const
-
-/** An id as sent (number or digits); one beyond the safe range names nothing, and 0 matches no row. */
-function idOf(id: Id): number {
-  const value = Number(id)
-  return Number.isSafeInteger(value) ? value : 0
-}
 
 const characters = (text: string) => [...text].length
 
@@ -113,6 +107,7 @@ export const memberHandlers = defineArea({
       const outcome = await removeOwnVideo(town.db, member.id, idOf(id), town.now())
       if (outcome === 'missing') refuse(MEMBER_MESSAGES.videoMissing)
       if (outcome === 'not-yours') refuse(MEMBER_MESSAGES.videoNotYours)
+      town.catalog.forget()
       return null
     },
   },
@@ -136,6 +131,7 @@ export const memberHandlers = defineArea({
       if (video.imgUrl !== upload.stillLink) refuse(MEMBER_MESSAGES.coverUnknown)
       const id = await publishVideo(town.db, upload, video, town.now())
       if (id === null) refuse(MEMBER_MESSAGES.videoPublished)
+      town.catalog.forget()
       return { id }
     },
   },

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ArgsOf, OperationName, ResultOf } from '@contract'
-import type { Answer } from '../http/replies.ts'
+import type { Answer, WrittenJson } from '../http/replies.ts'
 import type { Town } from '../town.ts'
 
 /**
@@ -26,8 +26,11 @@ export interface Call<M> {
   log: FastifyBaseLogger
 }
 
-/** The operation's data, or an `answer(data, msg)` when the reply's `msg` says more than "成功". */
-type Result<K extends OperationName> = ResultOf<K> | Answer<ResultOf<K>>
+/**
+ * The operation's data, or an `answer(data, msg)` when the reply's `msg` says more than "成功", or the data
+ * already written as JSON (`WrittenJson`).
+ */
+type Result<K extends OperationName> = ResultOf<K> | Answer<ResultOf<K>> | WrittenJson<ResultOf<K>>
 
 type Handle<K extends OperationName, M> = (args: ArgsOf<K>, call: Call<M>) => Result<K> | Promise<Result<K>>
 

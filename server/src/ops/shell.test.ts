@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { HOUR_MS, MINUTE_MS } from '../time.ts'
+import { ONLINE_PRECISION_MS } from '../accounts/members.ts'
+import { HOUR_MS, MINUTE_MS, SECOND_MS } from '../time.ts'
 import { createSignedInTown, type TestTown } from '../testing/testTown.ts'
 
 let town: TestTown
@@ -65,10 +66,26 @@ describe('getCenterInfo', () => {
 })
 
 describe('userOnlineHeartbeat', () => {
+  const lastOnline = async () =>
+    (await town.db.selectFrom('members').select('last_online_at as at').where('id', '=', memberId).executeTakeFirstOrThrow()).at
+  const beat = async () => expect(await town.call('userOnlineHeartbeat', {}, { token })).toMatchObject({ code: '0', data: null })
+
   it('records the time the member was last online', async () => {
     town.clock.advance(7 * MINUTE_MS)
-    expect(await town.call('userOnlineHeartbeat', {}, { token })).toMatchObject({ code: '0', data: null })
-    const row = await town.db.selectFrom('members').select('last_online_at as at').where('id', '=', memberId).executeTakeFirst()
-    expect(row).toEqual({ at: town.clock.now() })
+    await beat()
+    expect(await lastOnline()).toBe(town.clock.now())
+  })
+
+  it('keeps the stored time through beats within a minute of it, and moves it on a beat a minute later', async () => {
+    await beat()
+    const first = town.clock.now()
+    for (const step of [1, 30 * SECOND_MS, ONLINE_PRECISION_MS - 30 * SECOND_MS - 2]) {
+      town.clock.advance(step)
+      await beat()
+      expect(await lastOnline()).toBe(first)
+    }
+    town.clock.advance(1)
+    await beat()
+    expect(await lastOnline()).toBe(first + ONLINE_PRECISION_MS)
   })
 })

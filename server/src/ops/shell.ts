@@ -1,4 +1,3 @@
-import { markOnline } from '../accounts/members.ts'
 import { centerInfo } from '../center/inbox.ts'
 import { defineArea } from './registry.ts'
 
@@ -13,7 +12,7 @@ export const shellHandlers = defineArea({
   userOnlineHeartbeat: {
     access: 'member',
     async handle(_args, { town, member }) {
-      await markOnline(town.db, member.id, town.now())
+      await town.presence.beat(member.id, town.now())
       return null
     },
   },

@@ -3,9 +3,10 @@ import { PAY_METHODS, type AlipayParams, type CouponUser, type Goods, type Goods
 import { ORDER_PAY_WINDOW_MS } from '@contract/shopRules.ts'
 import { sweepExpired } from '../housekeeping.ts'
 import { addCoupon, giveCoupon } from '../shop/coupons.ts'
-import { addGoods, type NewGoods } from '../shop/goods.ts'
+import { addGoods, countSale, type NewGoods } from '../shop/goods.ts'
 import { callOverHttp, createTestTown, type TestTown } from '../testing/testTown.ts'
 import { DAY_MS, MINUTE_MS } from '../time.ts'
+import { CATALOG_FRESH_MS } from '../videos/catalogCache.ts'
 import { SHOP_MESSAGES } from './shop.ts'
 
 let town: TestTown
@@ -113,6 +114,32 @@ describe('goods lists', () => {
         msg: SHOP_MESSAGES.couponMissing,
       })
     }
+  })
+})
+
+describe('goods lists as served', () => {
+  it('keep a page for a moment: a sale shows that much later, and a coupon\'s page kept still answers only its holder', async () => {
+    await town.close()
+    town = await createTestTown({ catalogFreshMs: CATALOG_FRESH_MS })
+    memberId = await town.addMember('13900000001')
+    await town.addMember('13900000002')
+    token = await town.login('13900000001')
+    otherToken = await town.login('13900000002')
+    const tea = await goods({ name: '茶具' })
+    const listed = await coupon({ reduce: 500, goodsIds: [tea] })
+    expect((await page({ couponUserId: listed }, token)).records.map((g) => g.saleNum)).toEqual([0])
+    expect((await page({})).records.map((g) => g.saleNum)).toEqual([0])
+    await countSale(town.db, tea, 2)
+    town.clock.advance(CATALOG_FRESH_MS - 1)
+    expect((await page({})).records.map((g) => g.saleNum)).toEqual([0])
+    expect((await page({ couponUserId: listed }, token)).records.map((g) => g.saleNum)).toEqual([0])
+    expect(await town.call('goodsPage', { current: 1, size: 10, couponUserId: listed }, { token: otherToken })).toMatchObject({
+      code: '1',
+      msg: SHOP_MESSAGES.couponMissing,
+    })
+    town.clock.advance(1)
+    expect((await page({ couponUserId: listed }, token)).records.map((g) => g.saleNum)).toEqual([2])
+    expect((await page({})).records.map((g) => g.saleNum)).toEqual([2])
   })
 })
 

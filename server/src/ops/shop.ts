@@ -1,5 +1,5 @@
 import { RECEIVER_ADDRESS_MIN } from '@contract/shopRules.ts'
-import { refuse } from '../http/replies.ts'
+import { refuse, writtenJson } from '../http/replies.ts'
 import { memberCoupon } from '../shop/coupons.ts'
 import { goodsById, goodsPage, type GoodsSort } from '../shop/goods.ts'
 import { settleOrderPayments, startOrderPayment } from '../shop/orderPayments.ts'
@@ -64,8 +64,14 @@ export const shopHandlers = defineArea({
         if (!member) refuse(SHOP_MESSAGES.couponMissing)
         couponId = (await requireCoupon(town, member.id, idOf(couponUserId))).couponId
       }
-      const page = await goodsPage(town.db, { keyword: name, couponId }, sortOf(ascs, descs), { current, size })
-      return { ...page, records: page.records.map(toGoods) }
+      const sort = sortOf(ascs, descs)
+      // the same for every caller (a coupon's goods too, once the caller is known to hold it): kept for a moment
+      // and sent as written; an order reads its goods and prices itself
+      const key = ['goods', name ?? '', couponId ?? '', sort?.field ?? '', sort?.direction ?? '', current, size].join('\u0000')
+      return town.catalog.page(key, async () => {
+        const page = await goodsPage(town.db, { keyword: name, couponId }, sort, { current, size })
+        return writtenJson({ ...page, records: page.records.map(toGoods) })
+      })
     },
   },
 

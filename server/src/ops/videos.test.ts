@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CenterVideo, HeadVideo, OperationName, PageOf, UserVideo } from '@contract'
 import { COIN_KINDS, issueCoins, memberAccount } from '../coins/accounts.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
-import { featureVideo } from '../videos/catalog.ts'
+import { featureVideo, removeVideo } from '../videos/catalog.ts'
+import { CATALOG_FRESH_MS } from '../videos/catalogCache.ts'
 import { inTurn, videoMaker } from '../videos/testVideos.ts'
 import { VIDEO_MESSAGES } from './videos.ts'
 
@@ -13,7 +14,8 @@ let uploader: string
 let viewerId: number
 let viewer: string
 beforeEach(async () => {
-  town = await createTestTown()
+  // the listings as they are served, public pages kept for a moment (see "listings kept for a moment")
+  town = await createTestTown({ catalogFreshMs: CATALOG_FRESH_MS })
   make = videoMaker(town.db)
   uploaderId = await town.addMember('13900000001', { nickName: '潮汐' })
   viewerId = await town.addMember('13900000002')
@@ -109,6 +111,56 @@ describe('the member video feed', () => {
       id, title: '海边日落', type: '娱乐', createId: uploaderId, createNickName: '潮汐',
       createTime: '2026-01-14 10:01:00', commentCount: 1, collectCount: 1, videoDirection: 'column', videoWidth: 360,
     })
+  })
+})
+
+describe('listings kept for a moment', () => {
+  const byId = <T extends { id: number }>(page: PageOf<T>) => Object.fromEntries(page.records.map((record) => [record.id, record]))
+
+  it('answers a subscription bought after the page was kept at once, to the buyer only', async () => {
+    const paid = await make.member(uploaderId, { paid: true })
+    expect(byId(await feed({}, viewer))[paid]).toMatchObject({ userPaidStatus: '0' })
+    expect(byId(await feed({}, viewer))[paid].url).toBeUndefined()
+
+    await subscribeViewer(paid)
+    expect(byId(await feed({}, viewer))[paid]).toMatchObject({ userPaidStatus: '1', url: expect.any(String) })
+    // the kept page itself is never the buyer's: a visitor and another member still lack the file
+    await town.addMember('13900000003')
+    for (const token of [undefined, await town.login('13900000003')]) {
+      const record = byId(await feed({}, token))[paid]
+      expect(record).toMatchObject({ userPaidStatus: '0' })
+      expect(record.url).toBeUndefined()
+    }
+    expect(byId(await feed({}, uploader))[paid]).toMatchObject({ userPaidStatus: '1', url: expect.any(String) })
+  })
+
+  it('hides a video shielded after the page was kept at once, from the one who shielded it only', async () => {
+    const [kept, shielded] = [await make.member(uploaderId), await make.member(uploaderId)]
+    expect((await feed({}, viewer)).total).toBe(2)
+    await data('shieldCenterVideo', { id: shielded }, viewer)
+    expect(await feed({}, viewer)).toMatchObject({ total: 1, records: [{ id: kept }] })
+    expect((await feed({}, uploader)).total).toBe(2)
+  })
+
+  it('shows a video added or removed meanwhile within the bound', async () => {
+    const first = await make.member(uploaderId)
+    expect(ids(await feed({}))).toEqual([first])
+    const second = await make.member(uploaderId)
+    await removeVideo(town.db, first, town.clock.now())
+    town.clock.advance(CATALOG_FRESH_MS - 1)
+    expect(ids(await feed({}))).toEqual([first])
+    town.clock.advance(1)
+    expect(ids(await feed({}))).toEqual([second])
+  })
+
+  it('keeps a channel page the same way: a center video bought meanwhile plays at once', async () => {
+    const channel = await make.channel()
+    const paid = await make.center(channel, { price: 8 })
+    const list = (token?: string) => data<PageOf<CenterVideo>>('getcenterVideoList', { typeId: channel, current: 1, size: 10 }, token)
+    expect(byId(await list(viewer))[paid].url).toBeUndefined()
+    await subscribeViewer(paid)
+    expect(byId(await list(viewer))[paid]).toMatchObject({ userPaidStatus: '1', url: expect.any(String) })
+    expect(byId(await list())[paid].url).toBeUndefined()
   })
 })
 

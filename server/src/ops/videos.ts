@@ -1,6 +1,5 @@
 import type { Id } from '@contract'
 import { VIDEO_CATEGORIES } from '@contract/constants.ts'
-import { idOf } from './ids.ts'
 import { memberById } from '../accounts/members.ts'
 import { grantShareBonus } from '../coins/redPacketBonus.ts'
 import { refuse } from '../http/replies.ts'
@@ -14,6 +13,7 @@ import { shieldVideo } from '../videos/shields.ts'
 import { isRoomId, roomAsCenterVideo, roomById } from '../live/rooms.ts'
 import { subscribe } from '../videos/subscriptions.ts'
 import type { Town } from '../town.ts'
+import { idOf } from './ids.ts'
 import { defineArea, type Caller } from './registry.ts'
 
 export const VIDEO_MESSAGES = {
@@ -61,8 +61,7 @@ export const videoHandlers = defineArea({
     async handle({ typeTitle, keyword, current, size }, { town, member }) {
       const viewer = viewerOf(member)
       const category = typeTitle === '全部' ? null : typeTitle
-      const page = await feedPage(town.db, viewer, category, keyword, { current, size })
-      return { ...page, records: page.records.map((row) => toUserVideo(row, viewer)) }
+      return feedPage(town.db, town.catalog, viewer, category, keyword, { current, size })
     },
   },
 
@@ -215,8 +214,7 @@ export const videoHandlers = defineArea({
       const channelId = idOf(typeId)
       // an unknown channel lists nothing; getcenterVideoType, sent beside it, says why
       if (!(await channelById(town.db, channelId))) return pageOf([], 0, current, size)
-      const page = await channelPage(town.db, viewer, channelId, { current, size })
-      return { ...page, records: page.records.map((row) => toCenterVideo(row, viewer)) }
+      return channelPage(town.db, town.catalog, viewer, channelId, { current, size })
     },
   },
 
@@ -224,8 +222,9 @@ export const videoHandlers = defineArea({
     access: 'optional',
     async handle({ id }, { town, member }) {
       // the viewer room asks with its room's id (room ids are no video's), to report or follow the host
-      if (isRoomId(idOf(id))) {
-        const room = await roomById(town.db, idOf(id))
+      const roomId = idOf(id, Number.MAX_SAFE_INTEGER)
+      if (isRoomId(roomId)) {
+        const room = await roomById(town.db, roomId)
         if (!room) refuse(VIDEO_MESSAGES.videoMissing)
         return roomAsCenterVideo(room)
       }

@@ -7,6 +7,7 @@ import { purchasedCoins, recordCoinPurchase } from '../wallet/coinPurchases.ts'
 import { coinHistory } from '../wallet/history.ts'
 import { drawRedPacket } from '../wallet/redPacket.ts'
 import { readQuantity, transferToMember } from '../wallet/transfers.ts'
+import { idOf } from './ids.ts'
 import { defineArea } from './registry.ts'
 
 export const WALLET_MESSAGES = {
@@ -37,8 +38,8 @@ const YUAN_IN_FEN = 100
  * integer; anything else names nobody (0 matches no row).
  */
 function memberIdOf(id: Id): number {
-  const value = Number(id)
-  return Number.isSafeInteger(value) && String(value) === String(id) ? value : 0
+  const value = idOf(id)
+  return String(value) === String(id) ? value : 0
 }
 
 export const walletHandlers = defineArea({

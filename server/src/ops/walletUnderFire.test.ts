@@ -1,8 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { createInterface } from 'node:readline'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { PageOf, UserVideo } from '@contract'
@@ -11,7 +9,7 @@ import { connectDatabase, type DatabaseSettings } from '../db/database.ts'
 import type { Db } from '../db/schema.ts'
 import { DEMO_MEMBERS } from '../db/seeds/accounts.ts'
 import { randomSource } from '../randomSource.ts'
-import { REPO_DIR } from '../settings.ts'
+import { startServerProcess, type ServerProcess } from '../testing/serverProcess.ts'
 import { createTestDatabase, TEST_CODE_SECRET, TEST_DIALECT, TEST_POOL_SIZE, type TestDatabase } from '../testing/testDatabase.ts'
 import { callOverHttp, createTestTown, type CallReply, type TestTown } from '../testing/testTown.ts'
 import { inTurn, videoMaker } from '../videos/testVideos.ts'
@@ -144,20 +142,10 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('transfers crossing each other on P
 
 // ---- a real server process, killed with SIGKILL in the middle of a burst
 
-interface ServerProcess {
-  url: string
-  child: ChildProcess
-  exited: Promise<unknown>
-}
-
-/** Starts the town's own entry point (server/src/main.ts) and waits until it listens; 60 s at most. */
-async function startServer(dataDir: string, database: DatabaseSettings): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_DIR, 'server/src/main.ts')], {
-    cwd: REPO_DIR,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
+/** The town's own entry point with this test's settings. */
+function startServer(dataDir: string, database: DatabaseSettings): Promise<ServerProcess> {
+  return startServerProcess(
+    {
       TOWN_DATA_DIR: dataDir,
       TOWN_DATABASE_URL: database.dialect === 'postgres' ? database.url : '',
       TOWN_DATABASE_POOL_SIZE: '4',
@@ -166,28 +154,8 @@ async function startServer(dataDir: string, database: DatabaseSettings): Promise
       TOWN_DEMO_PASSWORD: 'fire2026',
       TOWN_SEED: '1',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const exited = new Promise((resolve) => child.once('exit', resolve))
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000)
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const match = /community server at (http:\/\/\S+)/.exec(line)
-      if (match) {
-        clearTimeout(timer)
-        resolve(match[1])
-      }
-    })
-    child.stderr!.resume()
-    void exited.then(() => reject(new Error('the server exited before it listened')))
-  })
-  return { url, child, exited }
-}
-
-async function stop(server: ServerProcess | null, signal: NodeJS.Signals = 'SIGTERM') {
-  if (!server || server.child.exitCode !== null || server.child.signalCode !== null) return
-  server.child.kill(signal)
-  await server.exited
+    60_000,
+  )
 }
 
 describe('a server killed in the middle of a burst', () => {
@@ -195,7 +163,7 @@ describe('a server killed in the middle of a burst', () => {
   let database: TestDatabase | null = null
   let server: ServerProcess | null = null
   afterEach(async () => {
-    await stop(server)
+    await server?.stop()
     await database?.drop()
     rmSync(dataDir, { recursive: true, force: true })
   })

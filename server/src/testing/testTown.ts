@@ -69,6 +69,9 @@ export async function createTestTown(options: Partial<ServerOptions> = {}): Prom
     tenantId: TEST_TENANT_ID,
     now: clock.now,
     printSms: false,
+    checkReplies: true,
+    // tests change the catalog and read it back at once on a stopped clock; catalogCache.test.ts keeps pages
+    catalogFreshMs: 0,
     ...options,
   }).catch(async (error: unknown) => {
     await database?.drop()

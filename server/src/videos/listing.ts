@@ -1,6 +1,24 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { CompiledQuery, sql, type Expression, type SqlBool } from 'kysely'
+import { dialectOf } from '../db/dialect.ts'
 import type { Db } from '../db/schema.ts'
-import { loadPage, mayPlay, onVideo, selectVideos, visibleTo, type PageRequest, type VideoRow, type Viewer } from './records.ts'
+import { withoutWaitingForDisk } from '../db/transactions.ts'
+import type { CatalogCache } from './catalogCache.ts'
+import type { PageOf } from '@contract'
+import type { WrittenJson } from '../http/replies.ts'
+import {
+  centerVideoRecord,
+  loadPage,
+  mayPlay,
+  onVideo,
+  selectVideos,
+  userVideoRecord,
+  visibleTo,
+  type PageRequest,
+  type RecordOf,
+  type VideoRow,
+  type Viewer,
+} from './records.ts'
+import { forViewer, writePage } from './writtenPages.ts'
 
 /**
  * One page of the videos matching `where`, newest first with the id as tiebreak so that pages never
@@ -30,17 +48,77 @@ function titleMatches(pattern: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref('v.title')}) LIKE lower(${pattern}) ESCAPE '\\'`
 }
 
+/**
+ * A listing's page as the viewer sees it, written as JSON. The public part comes from the catalog cache under
+ * `key`: which videos (live ones that `listed` takes in), in what order, their records written once. The
+ * viewer's own part is read fresh on every call, in one query: their subscriptions among the page's paid
+ * videos, and whether they have shielded any video; such a viewer is served entirely from the database,
+ * since a shield changes the pages themselves.
+ */
+async function viewersPage<T>(
+  db: Db,
+  catalog: CatalogCache,
+  key: string,
+  viewer: Viewer,
+  listed: Expression<SqlBool>,
+  page: PageRequest,
+  recordOf: RecordOf<T>,
+): Promise<WrittenJson<PageOf<T>>> {
+  const eb = onVideo
+  const shared = await catalog.page(`${key}\u0000${page.current}\u0000${page.size}`, async () =>
+    writePage(await videoPage(db, null, eb.and([listed, visibleTo(null)]), page), recordOf),
+  )
+  if (viewer === null) return forViewer<T>(shared, viewer, NONE)
+  const paidByOthers = shared.paid.filter(({ video }) => video.creatorId !== viewer).map(({ video }) => video.id)
+  const own = await viewersShare(db, viewer, paidByOthers)
+  if (!own.shields) return forViewer<T>(shared, viewer, own.bought)
+  const shielded = await videoPage(db, viewer, eb.and([listed, visibleTo(viewer)]), page)
+  const bought = shielded.records.filter((row) => Boolean(row.subscribed)).map((row) => row.id)
+  return forViewer<T>(writePage(shielded, recordOf), viewer, new Set(bought))
+}
+
+const NONE: ReadonlySet<number> = new Set()
+
+/**
+ * Which of `videoIds` the viewer bought, and whether they have shielded any video at all (rare: such a
+ * viewer's pages come from the database). Every signed-in listing call runs it, so its SQL is written once
+ * per database instead of being built for every call. It reads the viewer's subscriptions in the span of the
+ * page's ids, one range of their unique key, and keeps those of the page.
+ */
+const VIEWERS_SHARE = {
+  sqlite:
+    "select 'bought' as kind, video_id as videoId from video_subscriptions where member_id = ? and video_id between ? and ? " +
+    "union all select 'shield', video_id from (select video_id from video_shields where member_id = ? limit 1)",
+  postgres:
+    'select \'bought\' as kind, video_id as "videoId" from video_subscriptions where member_id = $1 and video_id between $2 and $3 ' +
+    "union all (select 'shield', video_id from video_shields where member_id = $1 limit 1)",
+} as const
+
+async function viewersShare(db: Db, viewer: number, videoIds: number[]) {
+  // no ids: an empty span
+  const [low, high] = videoIds.length > 0 ? [Math.min(...videoIds), Math.max(...videoIds)] : [1, 0]
+  const query =
+    dialectOf(db) === 'sqlite'
+      ? CompiledQuery.raw(VIEWERS_SHARE.sqlite, [viewer, low, high, viewer])
+      : CompiledQuery.raw(VIEWERS_SHARE.postgres, [viewer, low, high])
+  const { rows } = await db.executeQuery<{ kind: 'bought' | 'shield'; videoId: number }>(query)
+  const onPage = new Set(videoIds)
+  return {
+    shields: rows.some((row) => row.kind === 'shield'),
+    bought: new Set(rows.filter((row) => row.kind === 'bought' && onPage.has(row.videoId)).map((row) => row.videoId)),
+  }
+}
+
 /** Member videos, newest first, of one category (null for all) whose title holds the keyword. */
-export function feedPage(db: Db, viewer: Viewer, category: string | null, keyword: string | undefined, page: PageRequest) {
+export function feedPage(db: Db, catalog: CatalogCache, viewer: Viewer, category: string | null, keyword: string | undefined, page: PageRequest) {
   const eb = onVideo
   const pattern = containsPattern(keyword)
-  const where = eb.and([
+  const listed = eb.and([
     eb('v.kind', '=', 'MEMBER'),
-    visibleTo(viewer),
     ...(category !== null ? [eb('v.category', '=', category)] : []),
     ...(pattern !== null ? [titleMatches(pattern)] : []),
   ])
-  return videoPage(db, viewer, where, page)
+  return viewersPage(db, catalog, `feed\u0000${category ?? ''}\u0000${pattern ?? ''}`, viewer, listed, page, userVideoRecord)
 }
 
 /** One member's own videos, newest first. */
@@ -49,9 +127,8 @@ export function creatorPage(db: Db, viewer: Viewer, creatorId: number, page: Pag
   return videoPage(db, viewer, eb.and([eb('v.kind', '=', 'MEMBER'), eb('v.creator_id', '=', creatorId), eb('v.removed_at', 'is', null)]), page)
 }
 
-export function channelPage(db: Db, viewer: Viewer, channelId: number, page: PageRequest) {
-  const eb = onVideo
-  return videoPage(db, viewer, eb.and([eb('v.channel_id', '=', channelId), visibleTo(viewer)]), page)
+export function channelPage(db: Db, catalog: CatalogCache, viewer: Viewer, channelId: number, page: PageRequest) {
+  return viewersPage(db, catalog, `channel\u0000${channelId}`, viewer, onVideo('v.channel_id', '=', channelId), page, centerVideoRecord)
 }
 
 /**
@@ -97,10 +174,13 @@ export async function openVideo(db: Db, viewer: Viewer, id: number): Promise<Vid
   const row = await selectVideos(db, viewer).where('v.id', '=', id).where('v.removed_at', 'is', null).executeTakeFirst()
   if (!row) return null
   if (!mayPlay(row, viewer)) return row
-  await db
-    .updateTable('videos')
-    .set((eb) => ({ visit_count: eb('visit_count', '+', sql.lit(1)) }))
-    .where('id', '=', id)
-    .execute()
+  // a count, not worth waiting for the disk on every play
+  await withoutWaitingForDisk(db, (trx) =>
+    trx
+      .updateTable('videos')
+      .set((eb) => ({ visit_count: eb('visit_count', '+', sql.lit(1)) }))
+      .where('id', '=', id)
+      .execute(),
+  )
   return { ...row, visitCount: row.visitCount + 1 }
 }

@@ -1,5 +1,5 @@
 import type { CenterVideo, Flag, HeadVideo, PageOf, UserVideo, VideoDirection } from '@contract'
-import { expressionBuilder, type Expression, type SqlBool } from 'kysely'
+import { expressionBuilder, sql, type AliasableExpression, type Expression, type SqlBool } from 'kysely'
 import { DEFAULT_AVATAR_URL } from '../accounts/members.ts'
 import type { Db, Schema, VideosTable } from '../db/schema.ts'
 import { formatTime } from '../time.ts'
@@ -8,23 +8,28 @@ import { CENTER_NAME, type VideoKind } from './catalog.ts'
 /** Who is asking: a member's id, or null for a visitor. */
 export type Viewer = number | null
 
-/** The viewer as the queries below name them: 0 matches no member, so a visitor has subscribed to nothing. */
-const viewerId = (viewer: Viewer) => viewer ?? 0
-
 /** Builds conditions on a video aliased `v`, for the listings' counts and rows alike. */
 export const onVideo = expressionBuilder<Schema & { v: VideosTable }, 'v'>()
 
-/** Live videos the viewer has not shielded. */
+/** Live videos the viewer has not shielded (a visitor has shielded none). */
 export function visibleTo(viewer: Viewer): Expression<SqlBool> {
   const eb = onVideo
+  if (viewer === null) return eb('v.removed_at', 'is', null)
   return eb.and([
     eb('v.removed_at', 'is', null),
     eb.not(
       eb.exists(
-        eb.selectFrom('video_shields as sh').select('sh.video_id').where('sh.member_id', '=', viewerId(viewer)).whereRef('sh.video_id', '=', 'v.id'),
+        eb.selectFrom('video_shields as sh').select('sh.video_id').where('sh.member_id', '=', viewer).whereRef('sh.video_id', '=', 'v.id'),
       ),
     ),
   ])
+}
+
+/** Whether the viewer holds a bought subscription to the video `v` (a visitor holds none). */
+function subscribedBy(viewer: Viewer): AliasableExpression<SqlBool> {
+  if (viewer === null) return sql.lit<SqlBool>(false)
+  const eb = onVideo
+  return eb.exists(eb.selectFrom('video_subscriptions as s').select('s.id').where('s.member_id', '=', viewer).whereRef('s.video_id', '=', 'v.id'))
 }
 
 /** Video rows as every listing reads them, for the viewer; add the conditions and the order. */
@@ -52,11 +57,7 @@ export function selectVideos(db: Db, viewer: Viewer) {
       'm.nick_name as creatorNickName',
       'm.headimg_url as creatorImg',
       'ch.icon_url as channelIcon',
-      eb
-        .exists(
-          eb.selectFrom('video_subscriptions as s').select('s.id').where('s.member_id', '=', viewerId(viewer)).whereRef('s.video_id', '=', 'v.id'),
-        )
-        .as('subscribed'),
+      subscribedBy(viewer).as('subscribed'),
       eb
         .selectFrom('video_comments as c')
         .select(eb.fn.countAll<number>().as('n'))
@@ -103,7 +104,12 @@ const flag = (value: boolean): Flag => (value ? '1' : '0')
 
 /** The viewer's subscription to a paid video: bought it, or uploaded it. Visitors hold none. */
 export function holdsSubscription(row: VideoRow, viewer: Viewer): boolean {
-  return row.paid === 1 && viewer !== null && (row.creatorId === viewer || Boolean(row.subscribed))
+  return holds(row, viewer, Boolean(row.subscribed))
+}
+
+/** Whether the viewer holds a subscription to the video, given whether they bought one. */
+export function holds(video: Pick<VideoRow, 'paid' | 'creatorId'>, viewer: Viewer, bought: boolean): boolean {
+  return video.paid === 1 && viewer !== null && (video.creatorId === viewer || bought)
 }
 
 /** A paid video's file goes only to those who hold a subscription to it. */
@@ -112,17 +118,20 @@ export function mayPlay(row: VideoRow, viewer: Viewer): boolean {
 }
 
 /**
- * Adds a record's file fields: the file itself only for those who may play it, the size when known. (Set one
- * by one rather than spread: the feed maps a hundred rows per call.)
+ * Adds a record's file fields: the file itself only for those who may play it (`held`: the viewer holds a
+ * subscription), the size when known. (Set one by one rather than spread: the feed maps a hundred rows per call.)
  */
-function addFile(video: { url?: string; videoWidth?: number; videoHeight?: number }, row: VideoRow, viewer: Viewer) {
-  if (mayPlay(row, viewer)) video.url = row.url
+function addFile(video: { url?: string; videoWidth?: number; videoHeight?: number }, row: VideoRow, held: boolean) {
+  if (row.paid === 0 || held) video.url = row.url
   if (row.videoWidth !== null) video.videoWidth = row.videoWidth
   if (row.videoHeight !== null) video.videoHeight = row.videoHeight
 }
 
+/** A video's record for a viewer who holds a subscription to it (`held`) or does not. */
+export type RecordOf<T> = (row: VideoRow, held: boolean) => T
+
 /** Any video as the member-video screens read it; a center video names the center as its uploader (id 0). */
-export function toUserVideo(row: VideoRow, viewer: Viewer): UserVideo {
+export const userVideoRecord: RecordOf<UserVideo> = (row, held) => {
   const video: UserVideo = {
     id: row.id,
     title: row.title,
@@ -131,7 +140,7 @@ export function toUserVideo(row: VideoRow, viewer: Viewer): UserVideo {
     type: row.category,
     typeTitle: row.category,
     agreementStatus: row.paid,
-    userPaidStatus: flag(holdsSubscription(row, viewer)),
+    userPaidStatus: flag(held),
     createId: row.creatorId ?? 0,
     createNickName: row.creatorNickName ?? CENTER_NAME,
     createImg: row.creatorImg ?? (row.channelIcon || DEFAULT_AVATAR_URL),
@@ -140,8 +149,12 @@ export function toUserVideo(row: VideoRow, viewer: Viewer): UserVideo {
     commentCount: row.commentCount,
     collectCount: row.collectCount,
   }
-  addFile(video, row, viewer)
+  addFile(video, row, held)
   return video
+}
+
+export function toUserVideo(row: VideoRow, viewer: Viewer): UserVideo {
+  return userVideoRecord(row, holdsSubscription(row, viewer))
 }
 
 export function toHeadVideo(row: VideoRow, viewer: Viewer): HeadVideo {
@@ -149,7 +162,7 @@ export function toHeadVideo(row: VideoRow, viewer: Viewer): HeadVideo {
 }
 
 /** Any video as the center screens read it; a member video has no channel (typeId 0). */
-export function toCenterVideo(row: VideoRow, viewer: Viewer): CenterVideo {
+export const centerVideoRecord: RecordOf<CenterVideo> = (row, held) => {
   const video: CenterVideo = {
     id: row.id,
     title: row.title,
@@ -158,12 +171,16 @@ export function toCenterVideo(row: VideoRow, viewer: Viewer): CenterVideo {
     type: row.category,
     typeId: row.channelId ?? 0,
     paidStatus: flag(row.paid === 1),
-    userPaidStatus: flag(holdsSubscription(row, viewer)),
+    userPaidStatus: flag(held),
     price: row.price,
     createTime: formatTime(row.createdAt),
   }
-  addFile(video, row, viewer)
+  addFile(video, row, held)
   return video
+}
+
+export function toCenterVideo(row: VideoRow, viewer: Viewer): CenterVideo {
+  return centerVideoRecord(row, holdsSubscription(row, viewer))
 }
 
 export function pageOf<T>(records: T[], total: number, current: number, size: number): PageOf<T> {

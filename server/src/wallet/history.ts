@@ -1,5 +1,6 @@
 import type { CoinHistoryEntry } from '@contract'
 import { COIN_KINDS } from '../coins/accounts.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Db } from '../db/schema.ts'
 import { formatTime } from '../time.ts'
 
@@ -31,7 +32,13 @@ export function remarkOf({ kind, delta, otherName }: Movement): string {
 
 /** The member's own coin movements, newest first (by when they happened, then as written), a page at a time. */
 export async function coinHistory(db: Db, memberId: number, page: { current: number; size: number }): Promise<CoinHistoryEntry[]> {
-  const rows = await db
+  const rows = await historyRows(db, memberId, page.size, (page.current - 1) * page.size)
+  return rows.map((row) => ({ getTimeStr: formatTime(row.createdAt).slice(0, 16), remark: remarkOf(row), quantity: row.delta }))
+}
+
+// the wallet page asks for it on every visit: its SQL is built once
+const historyRows = compiledOnce((db, memberId: number, limit: number, offset: number) =>
+  db
     .selectFrom('coin_ledger as l')
     // the other row of the same movement: the other side of a transfer or a subscription
     .leftJoin('coin_ledger as other', (join) => join.onRef('other.movement_id', '=', 'l.movement_id').onRef('other.id', '<>', 'l.id'))
@@ -40,8 +47,6 @@ export async function coinHistory(db: Db, memberId: number, page: { current: num
     .where('l.member_id', '=', memberId)
     .orderBy('l.created_at', 'desc')
     .orderBy('l.id', 'desc')
-    .limit(page.size)
-    .offset((page.current - 1) * page.size)
-    .execute()
-  return rows.map((row) => ({ getTimeStr: formatTime(row.createdAt).slice(0, 16), remark: remarkOf(row), quantity: row.delta }))
-}
+    .limit(limit)
+    .offset(offset),
+)

@@ -40,11 +40,14 @@ describe('the rooms that are live', () => {
     expect(app.top()!.refreshing).toBe(false)
   })
 
-  it('opens another member’s room with its id and its name as written', async () => {
-    const app = await list()
-    await app.tap('阿川:海边日落')
+  it.each([
+    ['its name', '海边日落'],
+    ['a name that would add to the address', '夜市&roomId=1#/pages/my/my'],
+  ])('opens another member’s room with its id and %s, encoded', async (_case, name) => {
+    const app = await list({ liveRoomList: { data: aPage([{ ...rooms[0], name }]) } })
+    await app.tap(`阿川:${name}`)
     expect(app.stack().at(-1)).toBe('/pages/live/remoteRoom')
-    expect(app.top()!.query).toEqual({ roomId: '1000000000000001', roomName: '海边日落' })
+    expect(app.top()!.query).toEqual({ roomId: '1000000000000001', roomName: encodeURIComponent(name) })
   })
 
   it('keeps the member out of their own room for 3 seconds of toast', async () => {
