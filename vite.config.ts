@@ -1,8 +1,13 @@
+import { readFile, writeFile } from 'node:fs/promises'
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
+import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { WEB_HOSTS_META_NAME } from './contract/constants.ts'
+import { preloadPageFiles } from './src/app/pageFiles.ts'
 
 // Pages size things in rpx, 1/750 of the phone frame's width.
 const rpx: PostcssPlugin = {
@@ -39,35 +44,142 @@ const ownFontsOnly: PostcssPlugin = {
   },
 }
 
-// The page's own script (src/main.ts) is small: it sends the first screen's requests and then starts the
-// app (src/boot.ts, an entry of its own) by the address in the page's `link[data-app]`. The page asks for the
-// app's script first of all, so that it loads while the requests are on their way, and carries the app's
-// styles in a <style>: on HTTP/1.1 the six connections are all busy while the first screen loads.
-const BOOT = 'src/boot.ts'
+// The app page loads one script, the app's (src/boot.ts, which sends the first screen's requests as it
+// starts), and carries the app's styles in a <style>; a script in the page fetches the opened page's own code
+// alongside: on HTTP/1.1 and a slow network each request the first screen waits for costs a round trip.
+// A page file: src/pages/<area>/[<folder>/]<name>.vue, named in lower case (components are PascalCase).
+const PAGE_FILE = /\/src(\/pages\/(?:[^/]+\/)+[a-z][^/]*)\.vue$/
+type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...args: never[]) => unknown>>>[1]
+type Chunk = Extract<Bundle[string], { type: 'chunk' }>
+
+const chunksOf = (bundle: Bundle): Chunk[] => Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [file] : []))
+
+/** The chunk and every chunk it imports, however indirectly. */
+function closure(chunk: Chunk, bundle: Bundle, seen = new Map<string, Chunk>()): Chunk[] {
+  if (!seen.has(chunk.fileName)) {
+    seen.set(chunk.fileName, chunk)
+    for (const name of chunk.imports) {
+      const next = bundle[name]
+      if (next?.type === 'chunk') closure(next, bundle, seen)
+    }
+  }
+  return [...seen.values()]
+}
+
+/** What the page loads before anything else: its two entries (the page's script, the app) and their imports. */
+const entryChunks = (bundle: Bundle): Set<string> =>
+  new Set(chunksOf(bundle).filter((chunk) => chunk.isEntry).flatMap((chunk) => closure(chunk, bundle).map((each) => each.fileName)))
+
+const FIRST_REQUESTS = 'src/firstRequests.ts'
+
+/** The page's first script (src/firstRequests.ts) on its own, with everything it imports, to run from the page itself. */
+async function firstRequestsScript(): Promise<string> {
+  const built = await build({
+    configFile: false,
+    logLevel: 'warn',
+    resolve: { alias },
+    build: { write: false, target: 'es2020', copyPublicDir: false, rollupOptions: { input: at(`./${FIRST_REQUESTS}`), output: { format: 'iife' } } },
+  })
+  const chunk = (Array.isArray(built) ? built : [built]).flatMap((result) => ('output' in result ? result.output : [])).find((file) => file.type === 'chunk')
+  if (!chunk) throw new Error(`${FIRST_REQUESTS} built to nothing`)
+  // written into a <script>: nothing in it may end the element
+  return chunk.code.trim().replace(/<\/script/gi, '<\\/script')
+}
+
+/** What the app page itself loads (the app's script and its imports): a chunk loaded later need not fetch it again. */
+let onThePage = new Set<string>()
+/** The app's styles, which the page carries inline. */
+let pageStyles: string[] = []
+
 const appAhead: Plugin = {
   name: 'app-ahead',
-  config: (_, { command }) => (command === 'build' ? { build: { rollupOptions: { input: { index: 'index.html', boot: BOOT } } } } : {}),
+  config: (_, { command }) =>
+    command === 'build' ? { build: { modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => !onThePage.has(dep)) } } } : {},
+  // before the page's tags and the loader's lists of what each import needs are written: the app's
+  // stylesheets leave the build, to go inline
+  generateBundle: {
+    order: 'pre',
+    handler(_options, bundle) {
+      onThePage = entryChunks(bundle)
+      const sheets = new Set([...onThePage].flatMap((name) => [...((bundle[name] as Chunk).viteMetadata?.importedCss ?? [])]))
+      pageStyles = [...sheets].map((name) => String((bundle[name] as { source?: unknown } | undefined)?.source ?? ''))
+      for (const name of onThePage) (bundle[name] as Chunk).viteMetadata?.importedCss.clear()
+      for (const name of sheets) delete bundle[name]
+    },
+  },
   transformIndexHtml: {
     order: 'post',
-    handler(_html, { bundle }) {
-      const chunks = Object.values(bundle ?? {}).flatMap((file) => (file.type === 'chunk' ? [file] : []))
-      const boot = chunks.find((chunk) => chunk.isEntry && chunk.name === 'boot')
-      // served from source (npm run dev): the module itself, which brings its styles
-      if (!boot) return [{ tag: 'link', attrs: { rel: 'modulepreload', href: `/${BOOT}`, 'data-app': true }, injectTo: 'head' }]
-      const css = new Set<string>()
-      const collect = (chunk: (typeof chunks)[number] | undefined, seen = new Set<string>()): void => {
-        if (!chunk || seen.has(chunk.fileName)) return
-        seen.add(chunk.fileName)
-        for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet)
-        for (const name of chunk.imports) collect(chunks.find((each) => each.fileName === name), seen)
+    async handler(_html, { bundle }) {
+      // served from source (npm run dev): the first requests' module before the app's, which brings its
+      // styles; pages load as they open
+      if (!bundle) return [{ tag: 'script', attrs: { type: 'module', src: `/${FIRST_REQUESTS}` }, injectTo: 'head-prepend' }]
+      // A page's own scripts (their styles come inside them: stylesInScripts), fetched when the page is
+      // the first one opened: what its chunk needs beyond what the app's script loads.
+      const pageFiles: Record<string, string[]> = {}
+      for (const chunk of chunksOf(bundle)) {
+        const page = chunk.isDynamicEntry ? PAGE_FILE.exec(chunk.facadeModuleId ?? '')?.[1] : undefined
+        if (!page) continue
+        const scripts = closure(chunk, bundle).map((each) => each.fileName).filter((name) => !onThePage.has(name))
+        if (scripts.length) pageFiles[page] = scripts.map((name) => name.replace(/^assets\//, ''))
       }
-      collect(boot)
-      const styles = [...css].map((name) => String((bundle?.[name] as { source?: unknown } | undefined)?.source ?? ''))
       return [
-        { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${boot.fileName}`, 'data-app': true }, injectTo: 'head-prepend' },
-        { tag: 'style', children: styles.join('\n'), injectTo: 'head' },
+        { tag: 'style', children: pageStyles.join('\n'), injectTo: 'head' },
+        // the page's policy admits this script by its hash (server/src/http/static.ts)
+        { tag: 'script', children: `(${String(preloadPageFiles)})(${JSON.stringify(pageFiles)}, location.hash)`, injectTo: 'head' },
+        { tag: 'script', children: await firstRequestsScript(), injectTo: 'head' },
       ]
     },
+  },
+}
+
+// A chunk loaded after the first screen's (a page, a dialog, a library) carries its styles inside itself and
+// puts them in a <style> as it runs, instead of naming stylesheets the loader fetches beside it: a page then
+// arrives in half as many requests, which on HTTP/1.1 and a slow network is what the first screen waits for.
+// (The app's own styles are in the page itself: appAhead.) Runs after Vite has gathered each chunk's styles
+// and before it writes the loader's lists of what each import needs.
+const stylesInScripts: Plugin = {
+  name: 'styles-in-scripts',
+  apply: 'build',
+  enforce: 'post',
+  generateBundle(_options, bundle) {
+    const carried = new Set<string>()
+    for (const chunk of chunksOf(bundle)) {
+      const sheets = chunk.viteMetadata?.importedCss
+      if (!sheets?.size) continue
+      const css = [...sheets].map((name) => String((bundle[name] as { source?: unknown } | undefined)?.source ?? '')).join('')
+      if (css) chunk.code = `document.head.appendChild(document.createElement("style")).textContent=${JSON.stringify(css)};\n${chunk.code}`
+      for (const name of sheets) carried.add(name)
+      sheets.clear()
+    }
+    for (const name of carried) delete bundle[name]
+  },
+}
+
+// Every script and stylesheet of the build is written compressed beside itself (name.br, name.gz) at the
+// strongest settings, which the server sends as they are (@fastify/static preCompressed): smaller than what
+// a server compressing each reply as it goes can afford, and no work per request.
+const COMPRESSIBLE = /\.(?:js|css|svg|json)$/
+const brotli = promisify(brotliCompress)
+const gzipped = promisify(gzip)
+const precompressed: Plugin = {
+  name: 'precompressed',
+  apply: 'build',
+  async writeBundle({ dir }, bundle) {
+    if (!dir) return
+    const files = Object.keys(bundle).filter((name) => COMPRESSIBLE.test(name))
+    await Promise.all(
+      files.map(async (name) => {
+        const file = path.join(dir, name)
+        const source = await readFile(file)
+        const [br, gz] = await Promise.all([
+          brotli(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } }),
+          gzipped(source, { level: 9 }),
+        ])
+        // a file too small to gain is sent as it is
+        if (br.length < source.length * 0.9) await writeFile(`${file}.br`, br)
+        if (gz.length < source.length * 0.9) await writeFile(`${file}.gz`, gz)
+      }),
+    )
   },
 }
 
@@ -80,7 +192,7 @@ export const alias = [
 ]
 
 export default defineConfig({
-  plugins: [vue(), standInHosts, appAhead],
+  plugins: [vue(), standInHosts, appAhead, stylesInScripts, precompressed],
   // every component is written with <script setup>: the options API and the devtools hooks need not ship
   define: {
     __VUE_OPTIONS_API__: 'false',

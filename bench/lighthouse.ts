@@ -1,38 +1,124 @@
-// Lighthouse 12 on a mobile profile (its default: a mid-range phone, slow 4G, 4× CPU slowdown), for every
-// kind of page in PAGE_KINDS, with the performance and accessibility categories. Add a row when a new
+// Lighthouse 12 on a mobile profile (its default: a mid-range phone, slow 4G, 4× CPU slowdown, simulated), for
+// every kind of page in PAGE_KINDS, with the performance and accessibility categories. Add a row when a new
 // kind of page lands; the bench prints each beside the reference row, measured in the same run.
+//
+// A page that needs a signed-in member is measured signed in: before each run the bench opens a static
+// document of the town's origin in the same Chrome profile and writes the login into localStorage, as the
+// login page does. Lighthouse's reset before a run empties the HTTP cache, the cache storage and the service
+// workers, but not localStorage, so the page opens signed in and with nothing cached.
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
+import { chromium, type Page } from 'playwright-core'
+import type { LoginResult } from '@contract'
 import { CHROMIUM_FLAGS, chromiumPath } from '../scripts/browser.ts'
 import { median } from './stats.ts'
-import { firstFreeVideo } from './town.ts'
+import { callTown, firstFreeVideo, firstOf, signIn } from './town.ts'
+
+/** What a row may ask of the town: its address, and the demo member measured signed in. */
+export interface BenchTown {
+  url: string
+  member: () => Promise<LoginResult>
+}
 
 export interface PageKind {
   kind: string
   /** The address to measure, a path on the town server. */
-  address: (baseUrl: string) => Promise<string>
+  address: (town: BenchTown) => Promise<string>
+  /** Opened by the signed-in demo member; with more entries the page's opener leaves in storage. */
+  storage?: (town: BenchTown) => Promise<Record<string, unknown>>
+  /** Budgets the page cannot meet, each with why: printed as explained exceptions, not counted as misses. */
+  exceptions?: Partial<Record<Budget, string>>
 }
 
+export type Budget = 'performance' | 'lcp' | 'tbt' | 'accessibility'
+
 const at = (path: string) => async () => path
+/** The keys the app keeps its session under (src/utils/storageKeys.ts, with the web storage's prefix). */
+const signedIn = async (town: BenchTown) => {
+  const member = await town.member()
+  return { 'xiwu:third_session': member.thirdSession, 'xiwu:user_info': member }
+}
+const session = async (town: BenchTown) => (await town.member()).thirdSession
+
+/** A page that is not there: an id no record has (ids are below 2^53). */
+const UNKNOWN_ROOM = '1999999999999999'
 
 export const PAGE_KINDS: PageKind[] = [
   { kind: 'home', address: at('/') },
-  { kind: 'video detail', address: async (baseUrl) => `/#/pages/video/detail?id=${await firstFreeVideo(baseUrl)}` },
-  { kind: 'search', address: at('/#/pages/video/list') },
-  { kind: 'center video list', address: at('/#/pages/menu/centerVideoList?typeId=1') },
+  { kind: 'video list / search', address: at('/#/pages/video/list') },
+  { kind: 'video detail player', address: async (town) => `/#/pages/video/detail?id=${await firstFreeVideo(town.url)}` },
+  { kind: 'landing page (shared video)', address: async (town) => `/#/pages/video/wxDetail?id=${await firstFreeVideo(town.url)}` },
   { kind: 'center tab', address: at('/#/pages/menu/menu') },
+  { kind: 'center video list', address: at('/#/pages/menu/centerVideoList?typeId=1') },
+  {
+    kind: 'center video player',
+    address: async (town) => `/#/pages/menu/centerVideoDetail?id=${(await firstOf(town.url, 'getcenterVideoList', { typeId: 1 })).id}`,
+  },
   { kind: 'activity list', address: at('/#/pages/menu/activeList?typeId=1730000000000000100') },
-  { kind: 'rule page (rich text)', address: at('/#/pages/menu/ruleCenter') },
-  { kind: 'mall (web view)', address: at('/#/pages/mall/remoteMall') },
-  { kind: 'coin purchase', address: at('/#/pages/payment/payment') },
-  { kind: 'coin transfer', address: at('/#/pages/transfer/transfer') },
-  // goods id 2 is the tea set, with two pictures
+  { kind: 'message list', address: at('/#/pages/menu/systemList'), storage: signedIn },
+  {
+    kind: 'rich-text page (an activity)',
+    address: at('/#/pages/htmlDetail/index'),
+    storage: async (town) => {
+      const activity = await firstOf<{ name: string; detail: string }>(town.url, 'getXwActivityPage')
+      return { 'xiwu:html_page_title': activity.name, 'xiwu:html_page_detail': activity.detail }
+    },
+  },
+  { kind: 'rule page', address: at('/#/pages/menu/ruleCenter') },
+  { kind: 'web view (mall)', address: at('/#/pages/mall/remoteMall') },
+  { kind: 'login', address: at('/#/pages/login/login') },
+  { kind: 'register', address: at('/#/pages/login/register') },
+  { kind: 'my page', address: at('/#/pages/my/my'), storage: signedIn },
+  { kind: 'settings', address: at('/#/pages/my/settings'), storage: signedIn },
+  { kind: 'my videos', address: at('/#/pages/video/myVideo'), storage: signedIn },
+  { kind: 'report form', address: at('/#/pages/complaint/complaint'), storage: signedIn },
+  { kind: 'coin purchase', address: at('/#/pages/payment/payment'), storage: signedIn },
+  { kind: 'coin transfer', address: at('/#/pages/transfer/transfer'), storage: signedIn },
+  {
+    kind: 'receiver card / history',
+    address: async (town) => {
+      const member = await town.member()
+      return `/#/pages/xibiPay/xibiPay?transferVoucher=${encodeURIComponent(member.nickName)}&transferVoucherId=${member.id}`
+    },
+    storage: signedIn,
+  },
+  { kind: 'card game', address: at('/#/pages/recreation/recreation'), storage: signedIn },
+  { kind: 'talent search tab', address: at('/#/pages/storage/search') },
+  { kind: 'talent card', address: async (town) => `/#/pages/storage/detail?id=${(await firstOf(town.url, 'getStorageWorkerPage', { expertise: '' })).id}` },
+  {
+    kind: 'poster page',
+    address: async (town) => `/#/pages/storage/download?storageId=${(await firstOf(town.url, 'getStorageWorkerPage', { expertise: '' })).id}`,
+  },
+  { kind: 'work claims', address: at('/#/pages/work/work'), storage: signedIn },
   { kind: 'goods list', address: at('/#/pages/goods/goods-list/index') },
+  // goods id 2 is the tea set, with two pictures
   { kind: 'goods detail', address: at('/#/pages/goods/goods-detail/index?id=2') },
+  { kind: 'order confirmation', address: at('/#/pages/order/order-confirm/index?goodsId=2'), storage: signedIn },
+  {
+    kind: 'order detail',
+    address: async (town) => {
+      const order = await callTown<{ id: number }>(
+        town.url,
+        'orderCreate',
+        { goodsId: 2, quantity: 1, receiverName: '林小汐', receiverPhone: '13800000001', receiverAddress: '浙江省杭州市西湖区汐坞路 1 号' },
+        await session(town),
+      )
+      return `/#/pages/order/order-detail/index?id=${order.id}`
+    },
+    storage: signedIn,
+  },
+  { kind: 'live hub', address: at('/#/pages/live/remoteView'), storage: signedIn },
+  { kind: 'live room (no such room)', address: at(`/#/pages/live/remoteRoom?roomId=${UNKNOWN_ROOM}`), storage: signedIn },
 ]
 
 /** A static page of the same server: what this machine and profile give for next to no work. */
 export const REFERENCE: PageKind = { kind: 'reference: a static document', address: at('/agreement/fwxy.html') }
+
+/** The demo member the signed-in rows are measured as, signed in once per bench. */
+export function benchTown(url: string, phone = '13800000001'): BenchTown {
+  let login: Promise<LoginResult> | undefined
+  return { url, member: () => (login ??= signIn(url, phone)) }
+}
 
 export interface LighthouseFigures {
   performance: number
@@ -47,12 +133,40 @@ export interface LighthouseFigures {
 
 const isRoot = () => process.getuid?.() === 0
 
-async function runOnce(url: string): Promise<LighthouseFigures> {
+/** Runs `work` in a page of its own on `origin`'s static document, in the browser on `port`. */
+async function onOrigin<T>(port: number, origin: string, work: (page: Page) => Promise<T>): Promise<T> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const page = await browser.contexts()[0].newPage()
+    await page.goto(`${origin}${await REFERENCE.address(benchTown(origin))}`)
+    const result = await work(page)
+    await page.close()
+    return result
+  } finally {
+    await browser.close() // a browser reached over CDP is only let go
+  }
+}
+
+/** Writes `entries` into the origin's localStorage, as the app's web storage keeps them (JSON). */
+const presetStorage = (port: number, origin: string, entries: Record<string, unknown>) =>
+  onOrigin(port, origin, (page) =>
+    page.evaluate((values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, JSON.stringify(value))
+    }, entries),
+  )
+
+/** Whether every key of `entries` is still in the origin's localStorage: the run kept what was preset. */
+const keptStorage = (port: number, origin: string, entries: Record<string, unknown>) =>
+  onOrigin(port, origin, (page) => page.evaluate((keys) => keys.every((key) => localStorage.getItem(key) !== null), Object.keys(entries)))
+
+async function runOnce(url: string, storage?: Record<string, unknown>): Promise<LighthouseFigures> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', ...CHROMIUM_FLAGS, ...(isRoot() ? ['--no-sandbox'] : [])],
   })
   try {
+    const origin = new URL(url).origin
+    if (storage) await presetStorage(chrome.port, origin, storage)
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
@@ -60,6 +174,7 @@ async function runOnce(url: string): Promise<LighthouseFigures> {
       logLevel: 'error',
     })
     if (!result) throw new Error(`lighthouse gave no result for ${url}`)
+    if (storage && !(await keptStorage(chrome.port, origin, storage))) throw new Error(`the stored session did not last the run of ${url}`)
     const { categories, audits } = result.lhr
     const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100)
     const value = (id: string) => audits[id]?.numericValue ?? NaN
@@ -80,19 +195,29 @@ async function runOnce(url: string): Promise<LighthouseFigures> {
   }
 }
 
-/** `runs` runs of one address: the median of each figure (scores the lowest), and every failed audit. */
-export async function benchLighthouse(url: string, { runs = 5 } = {}): Promise<LighthouseFigures & { runs: number }> {
+export type Figure = keyof Omit<LighthouseFigures, 'failed'>
+
+export interface LighthouseRuns {
+  runs: LighthouseFigures[]
+  /** The median of each figure over the runs. */
+  median: Record<Figure, number>
+  /** The lowest and the highest of each figure. */
+  range: Record<Figure, [number, number]>
+  /** Every accessibility audit that failed in any run. */
+  failed: string[]
+}
+
+const FIGURES: Figure[] = ['performance', 'accessibility', 'fcp', 'lcp', 'tbt', 'cls']
+
+/** `runs` runs of one address (with `storage` preset in each): the median and the range of each figure. */
+export async function benchLighthouse(url: string, { runs = 5, storage }: { runs?: number; storage?: Record<string, unknown> } = {}): Promise<LighthouseRuns> {
   const all: LighthouseFigures[] = []
-  for (let run = 0; run < runs; run++) all.push(await runOnce(url))
-  const mid = (pick: (figures: LighthouseFigures) => number) => median(all.map(pick)) ?? NaN
+  for (let run = 0; run < runs; run++) all.push(await runOnce(url, storage))
+  const values = (figure: Figure) => all.map((figures) => figures[figure])
   return {
-    runs,
-    performance: Math.min(...all.map((f) => f.performance)),
-    accessibility: Math.min(...all.map((f) => f.accessibility)),
-    fcp: mid((f) => f.fcp),
-    lcp: mid((f) => f.lcp),
-    tbt: mid((f) => f.tbt),
-    cls: mid((f) => f.cls),
-    failed: [...new Set(all.flatMap((f) => f.failed))],
+    runs: all,
+    median: Object.fromEntries(FIGURES.map((figure) => [figure, median(values(figure)) ?? NaN])) as Record<Figure, number>,
+    range: Object.fromEntries(FIGURES.map((figure) => [figure, [Math.min(...values(figure)), Math.max(...values(figure))]])) as Record<Figure, [number, number]>,
+    failed: [...new Set(all.flatMap((figures) => figures.failed))],
   }
 }

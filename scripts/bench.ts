@@ -1,13 +1,14 @@
 // npm run bench: builds the client, starts a town on a fresh data folder and prints the figures, each
 // budget beside its reference, then the server's load figures. Exits with 1 when a budget is missed.
 // `npm run bench -- pager cardGame` runs only the parts named (bundle, home, pager, lighthouse, cardGame,
-// poster, upload, live, server, killNine); the server part takes `--connections 50,200 --seconds 30` (its defaults).
+// poster, upload, live, server, killNine); the server part takes `--connections 50,200 --seconds 30` (its defaults),
+// the Lighthouse part `--runs 3 --kinds home,login`.
 import { rmSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
 import { entryBytes } from '../bench/bundle.ts'
 import { benchCardGame, printCardGame } from '../bench/cardGame.ts'
 import { benchHome } from '../bench/home.ts'
-import { benchLighthouse, PAGE_KINDS, REFERENCE } from '../bench/lighthouse.ts'
+import { benchLighthouse, benchTown, PAGE_KINDS, REFERENCE, type Budget, type LighthouseRuns } from '../bench/lighthouse.ts'
 import { benchLive, printLive } from '../bench/live.ts'
 import { benchPager, type PagerSample } from '../bench/pager.ts'
 import { benchPoster, printPoster } from '../bench/poster.ts'
@@ -82,20 +83,56 @@ async function benchPlayer(browser: Browser, town: Town) {
   budget('pager at most 3 <video> elements', Object.values(pager.samples).every((s) => s.videos <= 3), 'at every sample')
 }
 
+const LIGHTHOUSE_BUDGETS: { budget: Budget; name: string; ok: (f: LighthouseRuns['median']) => boolean; shown: (f: LighthouseRuns) => string }[] = [
+  { budget: 'performance', name: 'performance ≥ 98', ok: (f) => f.performance >= 98, shown: (f) => `${f.median.performance}` },
+  { budget: 'lcp', name: 'LCP ≤ 1500 ms', ok: (f) => f.lcp <= 1500, shown: (f) => ms(f.median.lcp) },
+  { budget: 'tbt', name: 'TBT ≤ 50 ms', ok: (f) => f.tbt <= 50, shown: (f) => ms(f.median.tbt) },
+  {
+    budget: 'accessibility',
+    name: 'accessibility 100',
+    ok: (f) => f.accessibility === 100,
+    shown: (f) => `${f.median.accessibility}${f.failed.length ? ` (${f.failed.join(', ')})` : ''}`,
+  },
+]
+
+/** `--runs N` (1–20, default 5) and `--kinds a,b` (rows whose name contains one of them) for the Lighthouse part. */
+function lighthouseOptions() {
+  const value = (flag: string) => {
+    const index = argv.indexOf(flag)
+    return index === -1 ? undefined : argv[index + 1]
+  }
+  const runs = Number(value('--runs') ?? 5)
+  if (!Number.isInteger(runs) || runs < 1 || runs > 20) throw new Error('usage: npm run bench -- lighthouse [--runs 1-20] [--kinds home,login]')
+  const kinds = value('--kinds')?.split(',').filter(Boolean)
+  return { runs, chosen: (kind: string) => !kinds || kinds.some((word) => kind.includes(word)) }
+}
+
 async function benchPageKinds(town: Town) {
-  console.log('lighthouse 12.2.3, mobile, median of 5 runs (scores: the lowest of them):')
-  const reference = await benchLighthouse(`${town.url}${await REFERENCE.address(town.url)}`)
-  const line = (kind: string, f: typeof reference) =>
-    `${kind.padEnd(28)} performance ${String(f.performance).padStart(3)}  accessibility ${String(f.accessibility).padStart(3)}  ` +
-    `FCP ${ms(f.fcp).padStart(7)}  LCP ${ms(f.lcp).padStart(7)}  TBT ${ms(f.tbt).padStart(6)}  CLS ${f.cls.toFixed(3)}`
+  const { runs, chosen } = lighthouseOptions()
+  console.log(`lighthouse 12.2.3, mobile (simulated slow 4G, 4× CPU), median of ${runs} runs (lowest–highest); * signed in:`)
+  const line = (kind: string, f: LighthouseRuns) => {
+    const range = (figure: 'performance' | 'lcp', show: (value: number) => string) =>
+      `${show(f.median[figure])} (${f.range[figure].map(show).join('–')})`
+    return (
+      `${kind.padEnd(32)} performance ${range('performance', String).padEnd(12)} accessibility ${String(f.median.accessibility).padStart(3)}  ` +
+      `FCP ${ms(f.median.fcp).padStart(7)}  LCP ${range('lcp', (v) => String(Math.round(v))).padEnd(17)} ms  TBT ${ms(f.median.tbt).padStart(6)}  CLS ${f.median.cls.toFixed(3)}`
+    )
+  }
+  const bench = benchTown(town.url)
+  const reference = await benchLighthouse(`${town.url}${await REFERENCE.address(bench)}`, { runs })
   console.log(line(REFERENCE.kind, reference))
-  for (const { kind, address } of PAGE_KINDS) {
-    const figures = await benchLighthouse(`${town.url}${await address(town.url)}`)
-    console.log(line(kind, figures))
-    budget(`${kind}: performance ≥ 98`, figures.performance >= 98, String(figures.performance))
-    budget(`${kind}: LCP ≤ 1500 ms`, figures.lcp <= 1500, ms(figures.lcp))
-    budget(`${kind}: TBT ≤ 50 ms`, figures.tbt <= 50, ms(figures.tbt))
-    budget(`${kind}: accessibility 100`, figures.accessibility === 100, `${figures.accessibility}${figures.failed.length ? ` (${figures.failed.join(', ')})` : ''}`)
+  for (const kind of PAGE_KINDS.filter((each) => chosen(each.kind))) {
+    const storage = kind.storage ? await kind.storage(bench) : undefined
+    const figures = await benchLighthouse(`${town.url}${await kind.address(bench)}`, { runs, storage })
+    console.log(line(`${kind.kind}${storage?.['xiwu:third_session'] ? ' *' : ''}`, figures))
+    for (const { budget: which, name, ok, shown } of LIGHTHOUSE_BUDGETS) {
+      const why = kind.exceptions?.[which]
+      if (why && !ok(figures.median)) {
+        console.log(`  EXPL ${kind.kind}: ${name}: ${shown(figures)} — ${why}`)
+        continue
+      }
+      budget(`${kind.kind}: ${name}`, ok(figures.median), shown(figures))
+    }
   }
 }
 

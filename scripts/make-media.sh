@@ -193,7 +193,7 @@ encode l2 "nullsrc=s=640x360:r=$FPS:d=$DUR,geq=r='clip(60+35*sin(X/53+T*1.3)+20*
 encode l3 "gradients=s=640x360:r=$FPS:d=$DUR:n=4:c0=0x134e5e:c1=0x71b280:c2=0xd4fc79:c3=0x2a9d8f:type=spiral:speed=0.04:seed=11,format=yuv420p,$(label 6 'GREEN HILLS')"
 
 ###############################################################################
-# 4b. Feed covers (360x480), avatars (160x160), channel covers (640x360)
+# 4b. Feed covers (360x480), avatars (160x160), channel covers (640x360) and icons (160x160)
 ###############################################################################
 echo "make-media: covers, avatars, channel images"
 
@@ -363,6 +363,9 @@ channel_svg() {
 for i in $(seq 1 6); do
   channel_svg "$i" >"$TMP/channel$i.svg"
   svg2jpg "$TMP/channel$i.svg" "$DEMO/channel$i.jpg" 640 360 38
+  # the center tab's tile: the middle square, at the size it is shown (52 px at three pixels a point)
+  "${IM[@]}" "$DEMO/channel$i.jpg" -gravity center -crop 360x360+0+0 +repage -resize 160x160 -strip \
+    -sampling-factor 4:2:0 -quality 82 "$DEMO/channel$i-icon.jpg"
 done
 
 ###############################################################################

@@ -1,18 +1,16 @@
-// The app itself: the web platform, the application object, the shell, the first page. main.ts starts it.
+// The app itself: the web platform, the application object, the shell, the first page. The first requests of
+// the page it opens on have gone out before it arrived (firstRequests.ts).
 import { createApp } from 'vue'
 import './styles/base.css'
 import Shell from './app/shell/Shell.vue'
 import { installPlatform, platform } from './platform/index.ts'
 import { createWebPlatform } from './platform/web/index.ts'
-import { launch, onAppShow } from './app/app.ts'
+import { afterFirstPage, launch, onAppShow } from './app/app.ts'
 import { isSwallowed, reportError } from './navigation/errors.ts'
 import { installPageLoader, notifyTopPage } from './navigation/navigator.ts'
 import { loadPageComponent } from './app/pageComponents.ts'
 import { startNavigation } from './navigation/history.ts'
 import { config } from './app/config.ts'
-// the page script's modules (main.ts): imported here too, so that the build puts them in one chunk the
-// page script and the app share, rather than in several small ones the first screen would wait for
-import './early.ts'
 
 installPlatform(createWebPlatform(config.basePath))
 installPageLoader(loadPageComponent)
@@ -30,4 +28,4 @@ platform().system.onVisibilityChange((visible) => {
   notifyTopPage(visible)
 })
 
-void startNavigation(() => platform().system.exitApp()).then(() => onAppShow())
+void startNavigation(() => platform().system.exitApp()).then(afterFirstPage)

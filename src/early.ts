@@ -1,11 +1,14 @@
-// Runs before the app's code: when the page opens on a page with a declared first screen, that page's first
-// requests go out now and its largest picture is fetched at high priority as soon as its address is known.
+// Runs before the app starts: when the page the app opens on declares a first screen, its first requests go
+// out now, while the app sets itself up and the page's code arrives, and its largest picture is fetched at
+// high priority as soon as its address is known.
 // The app's own identical requests then get these replies (platform/web/earlyReplies.ts).
 import { operationRequest } from '@/api/request.ts'
 import { appInfo } from '@/app/config.ts'
 import type { EarlyCall, FirstScreen } from '@/app/firstScreen.ts'
-import { parseUrl } from '@/navigation/url.ts'
+import { parseUrl, type Query } from '@/navigation/url.ts'
+import { goodsListFirstScreen } from '@/pages/goods/goods-list/firstScreen.ts'
 import { centerVideoListFirstScreen } from '@/pages/menu/centerVideoListFirstScreen.ts'
+import { menuFirstScreen } from '@/pages/menu/menuFirstScreen.ts'
 import { homeFirstScreen } from '@/pages/index/firstScreen.ts'
 import { detailFirstScreen } from '@/pages/video/detailFirstScreen.ts'
 import { listFirstScreen } from '@/pages/video/listFirstScreen.ts'
@@ -21,10 +24,9 @@ export const FIRST_SCREENS: Record<string, FirstScreen> = {
   '/pages/video/list': listFirstScreen,
   '/pages/video/detail': detailFirstScreen,
   '/pages/menu/centerVideoList': centerVideoListFirstScreen,
+  '/pages/menu/menu': menuFirstScreen,
+  '/pages/goods/goods-list/index': goodsListFirstScreen,
 }
-
-/** The app never waits longer than this for the first screen's largest picture to be asked for. */
-export const EARLY_WAIT_MS = 800
 
 /** The page the app opens on, as history.ts reads it: the address in the hash, else the entry page. */
 export function startAddress(hash: string): string {
@@ -37,22 +39,22 @@ export function startAddress(hash: string): string {
 }
 
 function preloadPicture(address: string): void {
-  addLink({ rel: 'preload', as: 'image', href: address }).setAttribute('fetchpriority', 'high')
+  const link = Object.assign(document.createElement('link'), { rel: 'preload', as: 'image', href: address })
+  // before it is in the document: the fetch starts as it goes in, at the priority it has then
+  link.setAttribute('fetchpriority', 'high')
+  document.head.appendChild(link)
 }
 
 const dataOf = (response: HttpResponse): unknown => (response.data as { data?: unknown } | null)?.data
 
-function addLink(attributes: Partial<Pick<HTMLLinkElement, 'rel' | 'as' | 'href' | 'crossOrigin'>>): HTMLLinkElement {
-  const link = Object.assign(document.createElement('link'), attributes)
-  document.head.appendChild(link)
-  return link
-}
-
-/** Sends the first screen's requests; resolves once its largest picture is asked for (or cannot be). */
-export function sendFirstScreenCalls(hash = location.hash): Promise<void> {
+/** Sends the first screen's requests of the page `hash` opens, when it declares them. */
+export function sendFirstScreenCalls(hash = location.hash): void {
   const { path, query } = parseUrl(startAddress(hash))
   const screen = FIRST_SCREENS[path]
-  if (!screen) return Promise.resolve()
+  if (screen) sendCalls(screen, query)
+}
+
+function sendCalls(screen: FirstScreen, query: Query): void {
   const token = tokenIn(webStorage)
   const sendAll = (calls: EarlyCall[]) =>
     new Map(calls.map(([operation, args]) => [operation, sendEarly(operationRequest(operation, args, token), send)]))
@@ -60,14 +62,12 @@ export function sendFirstScreenCalls(hash = location.hash): Promise<void> {
   const sent = sendAll(screen.calls(query))
   const { then, cover } = screen
   if (then) void sent.get(then.from)?.then((response) => sendAll(then.read(dataOf(response) as never, query)), () => undefined)
-  const coverAsked = cover
-    ? (sent.get(cover.from) ?? Promise.reject(new Error('no such request'))).then(
-        (response) => {
-          const address = cover.read(dataOf(response) as never, query)
-          if (address) preloadPicture(address)
-        },
-        () => undefined, // the app asks again and tells the member
-      )
-    : Promise.resolve()
-  return Promise.race([coverAsked, new Promise<void>((resolve) => setTimeout(resolve, EARLY_WAIT_MS))])
+  if (cover)
+    void sent.get(cover.from)?.then(
+      (response) => {
+        const address = cover.read(dataOf(response) as never, query)
+        if (address) preloadPicture(address)
+      },
+      () => undefined, // the app asks again and tells the member
+    )
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { freshPlatform, mountApp } from '@/testing/harness.ts'
-import { HEARTBEAT_INTERVAL, initPage, launch, onAppShow, userOnlineHeartbeat } from './app.ts'
+import { afterFirstPage, BADGE_AFTER_FIRST_PAGE_MS, HEARTBEAT_INTERVAL, initPage, launch, onAppShow, userOnlineHeartbeat } from './app.ts'
 import { config } from './config.ts'
 import { hasPullDownRefresh, isNativePage, isPage, isTabPage, pageRegistry, pageTitle, tabBar } from './pages.ts'
 import { heartbeatKey, THIRD_SESSION, USER_INFO } from '@/utils/storageKeys.ts'
@@ -61,6 +61,16 @@ describe('the center tab badge', () => {
     const app = await mountApp('/pages/index/index', { signedIn: true, boot: true, server: { getCenterInfo: { data } } })
     expect(app.server.calls('getCenterInfo')).toHaveLength(1)
     expect(badge()).toBe(shown)
+  })
+
+  it('is refreshed a moment after the first page has opened, once its first requests have gone', async () => {
+    const app = await mountApp('/pages/index/index', { signedIn: true, server: { getCenterInfo: { data: centerInfo({ unreadMessageCount: 1, unreadActivityCount: 1 }) } } })
+    afterFirstPage()
+    await app.advance(BADGE_AFTER_FIRST_PAGE_MS - 1)
+    expect(app.server.calls('getCenterInfo')).toHaveLength(0)
+    await app.advance(1)
+    expect(app.server.calls('getCenterInfo')).toHaveLength(1)
+    expect(badge()).toBe('2')
   })
 
   it('asks nothing of the server without a session', async () => {

@@ -61,6 +61,14 @@ export function onAppShow(): void {
   if (isSignedIn()) void setTabBar()
 }
 
+/** How long after the first page has opened the tab badge is refreshed: the first screen's requests go first. */
+export const BADGE_AFTER_FIRST_PAGE_MS = 1000
+
+/** Once the first page has opened. */
+export function afterFirstPage(): void {
+  platform().clock.setTimeout(onAppShow, BADGE_AFTER_FIRST_PAGE_MS)
+}
+
 /** Once per process, before the first page opens. */
 export function launch(): void {
   void platform().system.lockPortrait()

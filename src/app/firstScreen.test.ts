@@ -17,9 +17,12 @@ const replies: Scripts = {
   userVideoPageAfter: { data: aPage([aUserVideo({ id: 7 })]) },
   getcenterVideoType: { data: { id: 3, title: '官方精选', iconUrl: '' } },
   getcenterVideoList: { data: aPage([aCenterVideo({ id: 5 })]) },
+  getCenterAll: { data: [] },
+  getGojianActive: { data: false },
+  goodsPage: { data: aPage([]) },
 }
 
-const addresses = ['/pages/index/index', '/pages/video/list?typeTitle=生活', '/pages/video/list', '/pages/video/detail?id=7&type=hot', '/pages/menu/centerVideoList?typeId=3']
+const addresses = ['/pages/index/index', '/pages/video/list?typeTitle=生活', '/pages/video/list', '/pages/video/detail?id=7&type=hot', '/pages/menu/centerVideoList?typeId=3', '/pages/menu/menu', '/pages/goods/goods-list/index']
 
 beforeEach(() => {
   vi.spyOn(playback, 'play').mockResolvedValue(undefined)

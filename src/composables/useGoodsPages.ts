@@ -1,10 +1,8 @@
 import { reactive, ref } from 'vue'
 import { api } from '@/api/client.ts'
-import { filterForm } from '@/utils/filterForm.ts'
 import { newRecords } from '@/utils/paging.ts'
 import type { ArgsOf, Goods } from '@contract'
-
-export const GOODS_PAGE_SIZE = 10
+import { GOODS_PAGE_SIZE, goodsPageArgs } from './goodsPageArgs.ts'
 
 /**
  * The shop's goods, ten at a time, as the goods selection and the goods list load them: the first page on
@@ -29,7 +27,7 @@ export function useGoodsPages(extraArgs: () => Partial<ArgsOf<'goodsPage'>> = ()
     page.current = current
     loading = true
     try {
-      const { data } = await api.goodsPage({ ...page, ...filterForm(parameter), ...extraArgs() })
+      const { data } = await api.goodsPage(goodsPageArgs(current, parameter.name, extraArgs()))
       if (mine !== generation) return
       const records = data?.records ?? []
       goodsList.value.push(...newRecords(goodsList.value, records))

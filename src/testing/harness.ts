@@ -5,7 +5,7 @@ import Shell from '@/app/shell/Shell.vue'
 import { installPlatform } from '@/platform/index.ts'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory/index.ts'
 import type { SystemInfo } from '@/platform/types.ts'
-import { launch, resetApp, onAppShow } from '@/app/app.ts'
+import { afterFirstPage, BADGE_AFTER_FIRST_PAGE_MS, launch, resetApp } from '@/app/app.ts'
 import { installPageLoader, navState, reLaunch, resetNavigation, settled } from '@/navigation/navigator.ts'
 import { loadPageComponent } from '@/app/pageComponents.ts'
 import { THIRD_SESSION, USER_INFO } from '@/utils/storageKeys.ts'
@@ -74,10 +74,13 @@ export async function mountApp(url: string, options: MountOptions = {}) {
   if (options.boot) launch()
   const root = document.createElement('div')
   document.body.appendChild(root)
-  // as in main.ts, failed server calls end in the app's error handler; anything else still fails the test
+  // as in boot.ts, failed server calls end in the app's error handler; anything else still fails the test
   mounted = mount(Shell, { attachTo: root, global: { config: { errorHandler: rethrowUnlessSwallowed } } })
   await reLaunch(url)
-  if (options.boot) onAppShow()
+  if (options.boot) {
+    afterFirstPage()
+    mem.clock.advance(BADGE_AFTER_FIRST_PAGE_MS)
+  }
   await flush()
   return makeHandle(mounted, mem, server)
 }

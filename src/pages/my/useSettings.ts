@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import { api } from '@/api/client.ts'
 import { config } from '@/app/config.ts'
 import { navigateTo, onLoad, reLaunch, switchTab } from '@/navigation/index.ts'
@@ -48,6 +48,11 @@ export function useSettings() {
   const expertiseLabel = ref('')
   const expertiseIndex = ref(0)
   const pickers = reactive({ birthday: false, region: false, expertise: false })
+  /** The pickers opened at least once: each is drawn (and its code fetched) from its first opening on. */
+  const pickersDrawn = reactive({ birthday: false, region: false, expertise: false })
+  watch(pickers, (shown) => {
+    for (const name of ['birthday', 'region', 'expertise'] as const) if (shown[name]) pickersDrawn[name] = true
+  })
   let saving = false
 
   const regionText = computed(() => (region.value.length ? region.value : REGION_PLACEHOLDER).join('，'))
@@ -173,6 +178,7 @@ export function useSettings() {
     expertiseLabel,
     expertiseIndex,
     pickers,
+    pickersDrawn,
     changeAvatar,
     pickBirthday,
     pickRegion,

@@ -2,9 +2,11 @@ import type { HttpRequest, HttpResponse } from '../types.ts'
 
 // Requests sent before the app's code has arrived, so that the first screen's data is on its way while
 // the browser is still loading the app. The app's first request that is the same (address, arguments
-// and headers) gets the reply instead of asking again; each reply is handed out once.
+// and headers) gets the reply instead of asking again; each reply is handed out once. The requests are sent
+// by the page's first script, built apart from the app: the two meet in one table on the page's window.
 
-const replies = new Map<string, Promise<HttpResponse>>()
+const TABLE = Symbol.for('xiwu.earlyReplies')
+const replies: Map<string, Promise<HttpResponse>> = ((globalThis as { [TABLE]?: Map<string, Promise<HttpResponse>> })[TABLE] ??= new Map())
 
 /** The same request, whatever order its fields were written in. */
 function keyOf({ url, method = 'POST', data, headers }: HttpRequest): string {

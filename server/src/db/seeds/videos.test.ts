@@ -78,7 +78,7 @@ describe('the demo videos', () => {
     expect(sections.length).toBeGreaterThan(1)
     const channels = sections.flatMap((section) => section.values)
     for (const channel of channels) {
-      expect(channel.iconUrl).toMatch(/^\/media\/demo\/channel\d\.jpg$/)
+      expect(channel.iconUrl).toMatch(/^\/media\/demo\/channel\d-icon\.jpg$/)
       expect(await data<CenterVideoType>(town, 'getcenterVideoType', { id: channel.id })).toEqual(channel)
       const page = await data<PageOf<CenterVideo>>(town, 'getcenterVideoList', { typeId: channel.id, current: 1, size: 10 })
       expect(page.records.length, channel.title).toBeGreaterThan(0)

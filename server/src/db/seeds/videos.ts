@@ -158,7 +158,7 @@ export async function seedVideos(db: Db, settings: SeedSettings): Promise<void> 
     const sectionId = await addChannelSection(db, section.title, sectionIndex + 1)
     for (const [channelIndex, channel] of section.channels.entries()) {
       const iconNumber = sectionIndex * 3 + channelIndex + 1
-      const channelId = await addChannel(db, sectionId, channel.title, `/media/demo/channel${iconNumber}.jpg`, channelIndex + 1)
+      const channelId = await addChannel(db, sectionId, channel.title, `/media/demo/channel${iconNumber}-icon.jpg`, channelIndex + 1)
       const count = channel.title === DOCUMENTARY_CHANNEL ? DOCUMENTARY_COUNT : channel.topics.length
       for (let n = 1; n <= count; n++) {
         const topic = channel.topics[(n - 1) % channel.topics.length]
