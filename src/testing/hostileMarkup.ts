@@ -114,9 +114,8 @@ export function hostileText(max: number, from = 0): string {
  * What of the corpus came alive anywhere in `document`: a script that is not the app's own, an event
  * handler attribute, a script or data document in a link, a frame of a document given inline, or hostile
  * text in an attribute that is more than a label. [] when the page shows the corpus inert. The app draws
- * no handler attributes, and no inline scripts of its own but the two the build writes into the page's
- * head (vite.config.ts, appAhead), which its policy admits by their hashes. Self-contained, so that a
- * browser test can hand it to the page as it stands.
+ * no handler attributes and no inline scripts of its own. Self-contained, so that a browser test can hand
+ * it to the page as it stands.
  */
 export function documentLeftovers(canary: string): string[] {
   const found: string[] = []
@@ -125,7 +124,6 @@ export function documentLeftovers(canary: string): string[] {
   const describe = (element: Element) => `<${element.tagName.toLowerCase()}${element.className && typeof element.className === 'string' ? `.${element.className.split(' ')[0]}` : ''}>`
   for (const script of Array.from(document.querySelectorAll('script'))) {
     const src = script.getAttribute('src')
-    if (!src && script.parentNode === document.head) continue
     if (!src || new URL(src, location.href).origin !== location.origin) found.push(`script ${src ?? script.textContent?.slice(0, 60)}`)
   }
   for (const frame of Array.from(document.querySelectorAll('iframe, frame, object, embed'))) {
