@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { readFile, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
@@ -72,7 +73,7 @@ const entryChunks = (bundle: Bundle): Set<string> =>
 
 const FIRST_REQUESTS = 'src/firstRequests.ts'
 
-/** The page's first script (src/firstRequests.ts) on its own, with everything it imports, to run from the page itself. */
+/** src/firstRequests.ts on its own, with everything it imports, as a classic script. */
 async function firstRequestsScript(): Promise<string> {
   const built = await build({
     configFile: false,
@@ -82,14 +83,30 @@ async function firstRequestsScript(): Promise<string> {
   })
   const chunk = (Array.isArray(built) ? built : [built]).flatMap((result) => ('output' in result ? result.output : [])).find((file) => file.type === 'chunk')
   if (!chunk) throw new Error(`${FIRST_REQUESTS} built to nothing`)
-  // written into a <script>: nothing in it may end the element
-  return chunk.code.trim().replace(/<\/script/gi, '<\\/script')
+  return chunk.code.trim()
+}
+
+/**
+ * A page's own scripts (their styles come inside them: stylesInScripts), fetched when the page is the first
+ * one opened: what its chunk needs beyond what the app's script loads.
+ */
+function pageFilesOf(bundle: Bundle): Record<string, string[]> {
+  const pageFiles: Record<string, string[]> = {}
+  for (const chunk of chunksOf(bundle)) {
+    const page = chunk.isDynamicEntry ? PAGE_FILE.exec(chunk.facadeModuleId ?? '')?.[1] : undefined
+    if (!page) continue
+    const scripts = closure(chunk, bundle).map((each) => each.fileName).filter((name) => !onThePage.has(name))
+    if (scripts.length) pageFiles[page] = scripts.map((name) => name.replace(/^assets\//, ''))
+  }
+  return pageFiles
 }
 
 /** What the app page itself loads (the app's script and its imports): a chunk loaded later need not fetch it again. */
 let onThePage = new Set<string>()
 /** The app's styles, which the page carries inline. */
 let pageStyles: string[] = []
+/** The page's first script, a file of its own: the page's policy runs no script written into the page. */
+let firstScript = ''
 
 const appAhead: Plugin = {
   name: 'app-ahead',
@@ -99,12 +116,16 @@ const appAhead: Plugin = {
   // stylesheets leave the build, to go inline
   generateBundle: {
     order: 'pre',
-    handler(_options, bundle) {
+    async handler(_options, bundle) {
       onThePage = entryChunks(bundle)
       const sheets = new Set([...onThePage].flatMap((name) => [...((bundle[name] as Chunk).viteMetadata?.importedCss ?? [])]))
       pageStyles = [...sheets].map((name) => String((bundle[name] as { source?: unknown } | undefined)?.source ?? ''))
       for (const name of onThePage) (bundle[name] as Chunk).viteMetadata?.importedCss.clear()
       for (const name of sheets) delete bundle[name]
+      // one small file: the opened page's own code fetched beside the app's, then the first screen's requests
+      const source = `(${String(preloadPageFiles)})(${JSON.stringify(pageFilesOf(bundle))}, location.hash);\n${await firstRequestsScript()}\n`
+      firstScript = `assets/first-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
+      this.emitFile({ type: 'asset', fileName: firstScript, source })
     },
   },
   transformIndexHtml: {
@@ -113,20 +134,10 @@ const appAhead: Plugin = {
       // served from source (npm run dev): the first requests' module before the app's, which brings its
       // styles; pages load as they open
       if (!bundle) return [{ tag: 'script', attrs: { type: 'module', src: `/${FIRST_REQUESTS}` }, injectTo: 'head-prepend' }]
-      // A page's own scripts (their styles come inside them: stylesInScripts), fetched when the page is
-      // the first one opened: what its chunk needs beyond what the app's script loads.
-      const pageFiles: Record<string, string[]> = {}
-      for (const chunk of chunksOf(bundle)) {
-        const page = chunk.isDynamicEntry ? PAGE_FILE.exec(chunk.facadeModuleId ?? '')?.[1] : undefined
-        if (!page) continue
-        const scripts = closure(chunk, bundle).map((each) => each.fileName).filter((name) => !onThePage.has(name))
-        if (scripts.length) pageFiles[page] = scripts.map((name) => name.replace(/^assets\//, ''))
-      }
       return [
+        // asked for first and run as soon as it has come, while the app's larger script is still on its way
+        { tag: 'script', attrs: { async: true, fetchpriority: 'high', src: `/${firstScript}` }, injectTo: 'head-prepend' },
         { tag: 'style', children: pageStyles.join('\n'), injectTo: 'head' },
-        // the page's policy admits this script by its hash (server/src/http/static.ts)
-        { tag: 'script', children: `(${String(preloadPageFiles)})(${JSON.stringify(pageFiles)}, location.hash)`, injectTo: 'head' },
-        { tag: 'script', children: await firstRequestsScript(), injectTo: 'head' },
       ]
     },
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { currentHash, openPhone, screenshot } from './support/phone.ts'
+import { baseUrl, currentHash, openPhone, screenshot } from './support/phone.ts'
 
 describe('the app shell on a phone', () => {
   it('opens on the home tab with five tabs, and switches tabs', async () => {
@@ -31,5 +31,25 @@ describe('the app shell on a phone', () => {
     await page.goBack()
     await expect.poll(() => currentHash(page)).toBe('#/pages/index/index')
     expect(await page.locator('[data-page="/pages/my/settings"]').count()).toBe(0)
+  })
+})
+
+describe('the app page as served', () => {
+  it('loads every script from a file of this origin, and its policy runs nothing written into the page', async () => {
+    const { page, context } = await openPhone('about:blank')
+    try {
+      const response = await page.request.get(new URL('/', baseUrl()).href)
+      const html = await response.text()
+      const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+      expect(scripts.length).toBeGreaterThan(0)
+      for (const [, attributes, body] of scripts) {
+        expect(attributes).toMatch(/\bsrc="\/[^/]/)
+        expect(body.trim()).toBe('')
+      }
+      const scriptSources = /(?:^|;)\s*script-src ([^;]*)/.exec(response.headers()['content-security-policy'] ?? '')?.[1]
+      expect(scriptSources?.trim()).toBe("'self'")
+    } finally {
+      await context.close()
+    }
   })
 })

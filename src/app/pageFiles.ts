@@ -1,8 +1,8 @@
 // The files of each page beyond what the app's script loads. The build (`appAhead` in vite.config.ts) writes
-// this function into the app page as a script of its own, with the table (registry path → file names under
-// /assets/): when a page is the first one opened, its files load alongside the app's script rather than after
-// it has run. Written into the page as its source text, so it reads nothing but its arguments. (No imports
-// here: the build configuration reads this file.)
+// this function into the page's first script, with the table (registry path → file names under /assets/):
+// when a page is the first one opened, its files load alongside the app's script rather than after it has
+// run. Written there as its source text, so it reads nothing but its arguments. (No imports here: the build
+// configuration reads this file.)
 
 /** Fetches the files the build listed for the page that `hash` opens; the app's import then finds them loaded. */
 export function preloadPageFiles(files: Record<string, string[]>, hash: string, doc: Document = document): void {

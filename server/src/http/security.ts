@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import type { HelmetOptions } from 'helmet'
 
 /** Turns directives into a Content-Security-Policy header value. */
@@ -56,30 +55,10 @@ export const DOCUMENT_CSP_DIRECTIVES: Record<string, readonly string[]> = {
   'frame-ancestors': ["'self'"],
 }
 
-// a script written into the page itself: no src, and a type the browser runs
-const INLINE_SCRIPT = /<script((?:\s+[\w-]+(?:=(?:"[^"]*"|'[^']*'|[^\s>]*))?)*)\s*>([\s\S]*?)<\/script\s*>/gi
-
-/** The policy sources that admit the scripts written into `html` itself, each by its SHA-256 and nothing else. */
-export function inlineScriptSources(html: string): string[] {
-  const sources: string[] = []
-  for (const [, attributes, body] of html.matchAll(INLINE_SCRIPT)) {
-    if (/\ssrc\s*=/i.test(attributes)) continue
-    const type = /\stype\s*=\s*["']?([^"'\s>]*)/i.exec(attributes)?.[1].toLowerCase() ?? ''
-    if (type && type !== 'module' && type !== 'text/javascript') continue
-    sources.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)
-  }
-  return sources
-}
-
 /**
  * The app page's policy when it may frame `frameOrigins` (the stand-in web hosts and the configured
- * community hosts) and nothing else, never its own origin, and may run the scripts written into it that
- * `scripts` names (`inlineScriptSources`).
+ * community hosts) and nothing else, never its own origin.
  */
-export function appCsp(frameOrigins: readonly string[], scripts: readonly string[] = []): string {
-  return contentSecurityPolicy({
-    ...APP_CSP_DIRECTIVES,
-    'script-src': [...APP_CSP_DIRECTIVES['script-src'], ...scripts],
-    'frame-src': frameOrigins.length ? frameOrigins : ["'none'"],
-  })
+export function appCsp(frameOrigins: readonly string[]): string {
+  return contentSecurityPolicy({ ...APP_CSP_DIRECTIVES, 'frame-src': frameOrigins.length ? frameOrigins : ["'none'"] })
 }

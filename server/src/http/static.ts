@@ -7,7 +7,7 @@ import { WEB_HOSTS_META_NAME } from '@contract/constants.ts'
 import type { Settings } from '../settings.ts'
 import { SANDBOX_PATH } from '@contract/constants.ts'
 import { originOn, type TownPorts } from '../webHosts/origins.ts'
-import { appCsp, contentSecurityPolicy, DOCUMENT_CSP_DIRECTIVES, inlineScriptSources, PUBLIC_FILE_HEADERS } from './security.ts'
+import { appCsp, contentSecurityPolicy, DOCUMENT_CSP_DIRECTIVES, PUBLIC_FILE_HEADERS } from './security.ts'
 
 // every reply carries the app page's policy without frames (SECURITY_HEADERS); the app page names the hosts
 // it frames, documents replace it with theirs
@@ -70,7 +70,7 @@ export async function registerStatic(app: FastifyInstance, settings: Settings, p
     // the payment sandbox's sheet is this server's own page, framed over the app; nothing else of this origin is
     const sandboxSheet = settings.payments.sandbox ? [`${request.protocol}://${request.host}${SANDBOX_PATH}`] : []
     reply
-      .header('content-security-policy', appCsp([...(webHosts ? [webHosts] : []), ...sandboxSheet, ...settings.frameOrigins], inlineScriptSources(html)))
+      .header('content-security-policy', appCsp([...(webHosts ? [webHosts] : []), ...sandboxSheet, ...settings.frameOrigins]))
       .header('cache-control', 'no-cache')
       .header('vary', 'accept-encoding')
       .type('text/html; charset=utf-8')
