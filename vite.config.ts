@@ -107,6 +107,7 @@ let onThePage = new Set<string>()
 let pageStyles: string[] = []
 /** The page's first script, a file of its own: the page's policy runs no script written into the page. */
 let firstScript = ''
+let firstScriptSource = ''
 
 const appAhead: Plugin = {
   name: 'app-ahead',
@@ -116,16 +117,12 @@ const appAhead: Plugin = {
   // stylesheets leave the build, to go inline
   generateBundle: {
     order: 'pre',
-    async handler(_options, bundle) {
+    handler(_options, bundle) {
       onThePage = entryChunks(bundle)
       const sheets = new Set([...onThePage].flatMap((name) => [...((bundle[name] as Chunk).viteMetadata?.importedCss ?? [])]))
       pageStyles = [...sheets].map((name) => String((bundle[name] as { source?: unknown } | undefined)?.source ?? ''))
       for (const name of onThePage) (bundle[name] as Chunk).viteMetadata?.importedCss.clear()
       for (const name of sheets) delete bundle[name]
-      // one small file: the opened page's own code fetched beside the app's, then the first screen's requests
-      const source = `(${String(preloadPageFiles)})(${JSON.stringify(pageFilesOf(bundle))}, location.hash);\n${await firstRequestsScript()}\n`
-      firstScript = `assets/first-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
-      this.emitFile({ type: 'asset', fileName: firstScript, source })
     },
   },
   transformIndexHtml: {
@@ -134,12 +131,22 @@ const appAhead: Plugin = {
       // served from source (npm run dev): the first requests' module before the app's, which brings its
       // styles; pages load as they open
       if (!bundle) return [{ tag: 'script', attrs: { type: 'module', src: `/${FIRST_REQUESTS}` }, injectTo: 'head-prepend' }]
+      // one small file, written with the build (writeBundle): the opened page's own code fetched beside the
+      // app's, then the first screen's requests. Its table is read here, from the bundle as it is written.
+      firstScriptSource = `(${String(preloadPageFiles)})(${JSON.stringify(pageFilesOf(bundle))}, location.hash);\n${await firstRequestsScript()}\n`
+      firstScript = `assets/first-${createHash('sha256').update(firstScriptSource).digest('hex').slice(0, 8)}.js`
       return [
         // asked for first and run as soon as it has come, while the app's larger script is still on its way
         { tag: 'script', attrs: { async: true, fetchpriority: 'high', src: `/${firstScript}` }, injectTo: 'head-prepend' },
         { tag: 'style', children: pageStyles.join('\n'), injectTo: 'head' },
       ]
     },
+  },
+  async writeBundle({ dir }) {
+    if (!dir || !firstScript) return
+    const file = path.join(dir, firstScript)
+    await writeFile(file, firstScriptSource)
+    await writeCompressed(file)
   },
 }
 
@@ -172,25 +179,23 @@ const stylesInScripts: Plugin = {
 const COMPRESSIBLE = /\.(?:js|css|svg|json)$/
 const brotli = promisify(brotliCompress)
 const gzipped = promisify(gzip)
+async function writeCompressed(file: string): Promise<void> {
+  const source = await readFile(file)
+  const [br, gz] = await Promise.all([
+    brotli(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } }),
+    gzipped(source, { level: 9 }),
+  ])
+  // a file too small to gain is sent as it is
+  if (br.length < source.length * 0.9) await writeFile(`${file}.br`, br)
+  if (gz.length < source.length * 0.9) await writeFile(`${file}.gz`, gz)
+}
 const precompressed: Plugin = {
   name: 'precompressed',
   apply: 'build',
   async writeBundle({ dir }, bundle) {
     if (!dir) return
     const files = Object.keys(bundle).filter((name) => COMPRESSIBLE.test(name))
-    await Promise.all(
-      files.map(async (name) => {
-        const file = path.join(dir, name)
-        const source = await readFile(file)
-        const [br, gz] = await Promise.all([
-          brotli(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } }),
-          gzipped(source, { level: 9 }),
-        ])
-        // a file too small to gain is sent as it is
-        if (br.length < source.length * 0.9) await writeFile(`${file}.br`, br)
-        if (gz.length < source.length * 0.9) await writeFile(`${file}.gz`, gz)
-      }),
-    )
+    await Promise.all(files.map((name) => writeCompressed(path.join(dir, name))))
   },
 }
 

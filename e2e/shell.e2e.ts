@@ -48,6 +48,12 @@ describe('the app page as served', () => {
       }
       const scriptSources = /(?:^|;)\s*script-src ([^;]*)/.exec(response.headers()['content-security-policy'] ?? '')?.[1]
       expect(scriptSources?.trim()).toBe("'self'")
+      // every page file the first script names is there to fetch
+      const first = /<script async[^>]*src="([^"]+)"/.exec(html)?.[1]
+      expect(first).toBeDefined()
+      const named = new Set((await (await page.request.get(new URL(first!, baseUrl()).href)).text()).match(/[\w-]+\.js(?=")/g))
+      expect(named.size).toBeGreaterThan(3)
+      for (const file of named) expect((await page.request.get(new URL(`/assets/${file}`, baseUrl()).href)).status(), file).toBe(200)
     } finally {
       await context.close()
     }
