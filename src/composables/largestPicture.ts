@@ -1,0 +1,25 @@
+import { readonly, ref } from 'vue'
+
+/** Longest the first screen's other pictures wait for its largest one. */
+export const LARGEST_PICTURE_WAIT_MS = 1500
+
+// While the first screen's largest picture (the first head tile's cover) is on its way, the other pictures of
+// the first screen (the cards' covers, the tab icons) wait for it: on a slow link they would otherwise share
+// its bandwidth and hold it back.
+const waiting = ref(false)
+let giveUp: ReturnType<typeof setTimeout> | undefined
+
+export const largestPictureWaiting = readonly(waiting)
+
+/** The first screen's largest picture is asked for now. */
+export function largestPictureComing(): void {
+  waiting.value = true
+  clearTimeout(giveUp)
+  giveUp = setTimeout(largestPictureCame, LARGEST_PICTURE_WAIT_MS)
+}
+
+/** It has come, or will not come. */
+export function largestPictureCame(): void {
+  clearTimeout(giveUp)
+  waiting.value = false
+}
