@@ -7,12 +7,13 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { DEMO_TENANT_ID } from '../contract/constants.ts'
 import { createInterface } from 'node:readline'
 import { freePort } from '../scripts/freePort.mjs'
 import { findPostgres, startCluster } from '../scripts/pg-cluster.mjs'
 import { LOAD_THREADS, runLoad } from './load.mjs'
 
-const TENANT = { 'tenant-id': '1730000000000000001' }
+const TENANT = { 'tenant-id': DEMO_TENANT_ID }
 const DEMO_PASSWORD = 'xiwu2026'
 /** Signed-in members whose sessions the connections share. */
 const MEMBER_PHONES = Array.from({ length: 10 }, (_, i) => `138000000${String(i + 1).padStart(2, '0')}`)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import type { CenterInfo } from '@contract'
+import { DEMO_TENANT_ID } from '@contract/constants.ts'
 import { CANARY, HOSTILE_FRAGMENTS, hostileLeftovers } from '@/testing/hostileMarkup.ts'
 import { baseUrl, currentHash, onScreen, openPhone, screenshot } from './support/phone.ts'
 import { callTown, signedInPhone } from './support/member.ts'
@@ -125,7 +126,7 @@ describe('web views', () => {
       const src = new URL((await iframe.getAttribute('src'))!)
       expect(src.origin).not.toBe(new URL(baseUrl()).origin)
       expect(src.pathname).toBe('/mall-app/')
-      expect(src.search).toBe(`?tenant_id=1730000000000000001&third_session=${member.thirdSession}`)
+      expect(src.search).toBe(`?tenant_id=${DEMO_TENANT_ID}&third_session=${member.thirdSession}`)
       expect(await iframe.getAttribute('referrerpolicy')).toBe('no-referrer')
       const box = await iframe.boundingBox()
       expect(box!.y).toBe(50)

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { DEMO_TENANT_ID } from '@contract/constants.ts'
 import { COIN_KINDS, coinMismatches } from '../coins/accounts.ts'
 import { connectDatabase, type DatabaseSettings } from '../db/database.ts'
 import type { Db } from '../db/schema.ts'
@@ -13,7 +14,6 @@ import { videoReference } from '../videos/subscriptions.ts'
 // must be in the ledger, none may be half written, every balance must equal its ledger, and the server
 // must start and serve without anyone repairing anything.
 
-const TENANT_ID = '1730000000000000001'
 const DEMO_PASSWORD = 'kill2026'
 /** The same on every start, as it must be for codes and the sandbox's signatures to hold across a restart. */
 const CODE_SECRET = 'kill-nine-code-secret-of-32-chars!!'
@@ -60,7 +60,7 @@ type Movement =
 async function call<T>(baseUrl: string, operation: string, args: unknown, token?: string): Promise<{ code: string; msg: string; data: T }> {
   const response = await fetch(`${baseUrl}/api/${operation}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'tenant-id': TENANT_ID, ...(token ? { 'third-session': token } : {}) },
+    headers: { 'content-type': 'application/json', 'tenant-id': DEMO_TENANT_ID, ...(token ? { 'third-session': token } : {}) },
     body: JSON.stringify(args),
     signal: AbortSignal.timeout(60_000),
   })

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listenTown, type TownAddresses } from '../listen.ts'
-import { createSignedInTown, type TestTown } from '../testing/testTown.ts'
+import { createSignedInTown, TEST_TENANT_ID, type TestTown } from '../testing/testTown.ts'
 
 let clientDir: string
 let town: TestTown
@@ -49,7 +49,7 @@ describe('two origins on one host', () => {
 
 describe('the stand-in mall', () => {
   it.each(['/mall-app/', '/mall-app'])('answers %s with the demo goods, framed only by the app', async (address) => {
-    const reply = await get(addresses.webHosts, `${address}?tenant_id=1730000000000000001&third_session=`)
+    const reply = await get(addresses.webHosts, `${address}?tenant_id=${TEST_TENANT_ID}&third_session=`)
     expect(reply.status).toBe(200)
     const html = await reply.text()
     expect(html).toContain('海盐手工皂礼盒')
