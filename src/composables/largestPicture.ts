@@ -18,7 +18,15 @@ export function largestPictureComing(): void {
   giveUp = setTimeout(largestPictureCame, LARGEST_PICTURE_WAIT_MS)
 }
 
-/** It has come, or will not come. */
+/**
+ * It has loaded: the others go once the frame that draws it is painted. Had they been asked for before that
+ * paint, they would count as part of the first screen's load.
+ */
+export function largestPictureLoaded(): void {
+  requestAnimationFrame(() => setTimeout(largestPictureCame))
+}
+
+/** It has been drawn, or will not come. */
 export function largestPictureCame(): void {
   clearTimeout(giveUp)
   waiting.value = false
