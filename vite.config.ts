@@ -136,8 +136,11 @@ const appAhead: Plugin = {
       firstScriptSource = `(${String(preloadPageFiles)})(${JSON.stringify(pageFilesOf(bundle))}, location.hash);\n${await firstRequestsScript()}\n`
       firstScript = `assets/first-${createHash('sha256').update(firstScriptSource).digest('hex').slice(0, 8)}.js`
       return [
-        // asked for first and run as soon as it has come, while the app's larger script is still on its way
-        { tag: 'script', attrs: { async: true, fetchpriority: 'high', src: `/${firstScript}` }, injectTo: 'head-prepend' },
+        // asked for right after the app's script and run as soon as it has come, while the app's larger script
+        // is still on its way. The app's script goes first so that it takes the connection the page came on:
+        // on HTTP/1.1 the second request opens a connection of its own, a round trip that the small file
+        // can afford and the large one cannot.
+        { tag: 'script', attrs: { async: true, fetchpriority: 'high', src: `/${firstScript}` }, injectTo: 'head' },
         { tag: 'style', children: pageStyles.join('\n'), injectTo: 'head' },
       ]
     },

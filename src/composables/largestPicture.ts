@@ -1,15 +1,13 @@
-import { readonly, ref } from 'vue'
+import { ref, watch } from 'vue'
 
 /** Longest the first screen's other pictures wait for its largest one. */
 export const LARGEST_PICTURE_WAIT_MS = 1500
 
-// While the first screen's largest picture (the first head tile's cover) is on its way, the other pictures of
-// the first screen (the cards' covers, the tab icons) wait for it: on a slow link they would otherwise share
+// While the first screen's largest picture (the first head tile's cover, or the first card's on a grid with no
+// head carousel) is on its way, the cards' other covers wait for it: on a slow link they would otherwise share
 // its bandwidth and hold it back.
 const waiting = ref(false)
 let giveUp: ReturnType<typeof setTimeout> | undefined
-
-export const largestPictureWaiting = readonly(waiting)
 
 /** The first screen's largest picture is asked for now. */
 export function largestPictureComing(): void {
@@ -30,4 +28,14 @@ export function largestPictureLoaded(): void {
 export function largestPictureCame(): void {
   clearTimeout(giveUp)
   waiting.value = false
+}
+
+/** Runs `show` now, or once the largest picture has come when one is on its way. */
+export function afterLargestPicture(show: () => void): void {
+  if (!waiting.value) return show()
+  const stop = watch(waiting, (stillWaiting) => {
+    if (stillWaiting) return
+    stop()
+    show()
+  })
 }

@@ -1,8 +1,10 @@
 import type { Directive } from 'vue'
+import { afterLargestPicture } from '@/composables/largestPicture.ts'
 
 // `v-lazy-src`: a picture gets its address when it comes into its scroll area. One observer per scroll
 // area, not one per picture. Until the member first scrolls, only what is really on screen loads (a card
-// that barely peeks in waits); after that, pictures load a screen ahead.
+// that barely peeks in waits); after that, pictures load a screen ahead. While the first screen's largest
+// picture is on its way, a picture that comes into view waits for it.
 
 const ON_SCREEN = '0px 0px -48px 0px'
 const AHEAD = '0px 0px 600px 0px'
@@ -46,7 +48,7 @@ function makeObserver(lane: Omit<Lane, 'observer'>, root: Element | null, margin
         const img = entry.target as HTMLImageElement
         observer.unobserve(img)
         lane.waiting.delete(img)
-        show(img)
+        afterLargestPicture(() => show(img))
       }
     },
     { root, rootMargin: margin },
