@@ -20,9 +20,10 @@ const replies: Scripts = {
   getCenterAll: { data: [] },
   getGojianActive: { data: false },
   goodsPage: { data: aPage([]) },
+  getXwActivityPage: { data: aPage([]) },
 }
 
-const addresses = ['/pages/index/index', '/pages/video/list?typeTitle=生活', '/pages/video/list', '/pages/video/detail?id=7&type=hot', '/pages/menu/centerVideoList?typeId=3', '/pages/menu/menu', '/pages/goods/goods-list/index']
+const addresses = ['/pages/index/index', '/pages/video/list?typeTitle=生活', '/pages/video/list', '/pages/video/detail?id=7&type=hot', '/pages/menu/centerVideoList?typeId=3', '/pages/menu/menu', '/pages/menu/activeList?typeId=1', '/pages/goods/goods-list/index']
 
 beforeEach(() => {
   vi.spyOn(playback, 'play').mockResolvedValue(undefined)

@@ -4,13 +4,12 @@ import { onReachBottom, onShow } from '@/navigation/index.ts'
 import { detach } from '@/utils/detach.ts'
 import { openRichTextPage } from '@/utils/richTextPage.ts'
 import type { Activity } from '@contract'
-
-export const ACTIVITY_PAGE_SIZE = 10
+import { ACTIVITY_PAGE_SIZE, activityPageArgs } from './activeListFirstScreen.ts'
 
 /** The community's activities, one more page on every show and at every reach of the bottom. */
 export function useActivityList() {
-  const { list: activityList, pageInfo, loadNext } = useGrowingList<Activity>(ACTIVITY_PAGE_SIZE, async (current, size) => {
-    return (await api.getXwActivityPage({ current, size })).data
+  const { list: activityList, pageInfo, loadNext } = useGrowingList<Activity>(ACTIVITY_PAGE_SIZE, async (current) => {
+    return (await api.getXwActivityPage(activityPageArgs(current))).data
   })
   const next = () => detach(loadNext())
   onShow(next)
