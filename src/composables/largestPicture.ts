@@ -3,9 +3,9 @@ import { ref, watch } from 'vue'
 /** Longest the first screen's other pictures wait for its largest one. */
 export const LARGEST_PICTURE_WAIT_MS = 1500
 
-// While the first screen's largest picture (the first head tile's cover, or the first card's on a grid with no
-// head carousel) is on its way, the cards' other covers wait for it: on a slow link they would otherwise share
-// its bandwidth and hold it back.
+// While the first screen's largest picture (the first head tile's cover, the first card's on a grid with no
+// head carousel, a player's first cover) is on its way, the screen's other pictures wait for it: on a slow
+// link they would otherwise share its bandwidth and hold it back.
 const waiting = ref(false)
 let giveUp: ReturnType<typeof setTimeout> | undefined
 
@@ -22,6 +22,18 @@ export function largestPictureComing(): void {
  */
 export function largestPictureLoaded(): void {
   requestAnimationFrame(() => setTimeout(largestPictureCame))
+}
+
+/**
+ * It is `address`, drawn by an element that tells nothing of its load (a video's poster): a copy of it,
+ * from the cache the page's own request fills, tells instead.
+ */
+export function largestPictureAt(address: string | undefined): void {
+  if (!address) return largestPictureCame()
+  const copy = new Image()
+  copy.onload = largestPictureLoaded
+  copy.onerror = largestPictureCame
+  copy.src = address
 }
 
 /** It has been drawn, or will not come. */

@@ -12,6 +12,7 @@ import { THIRD_SESSION, USER_INFO } from '@/utils/storageKeys.ts'
 import { createScriptedServer, type ScriptedServer, type Scripts } from './scriptedServer.ts'
 import { aMember } from './factories.ts'
 import { isSwallowed } from '@/navigation/errors.ts'
+import { largestPictureCame } from '@/composables/largestPicture.ts'
 import type { Member } from '@contract'
 
 export interface MountOptions {
@@ -52,6 +53,7 @@ export function freshPlatform(options: MountOptions = {}): { mem: MemoryPlatform
   mounted = null
   document.body.innerHTML = ''
   resetNavigation()
+  largestPictureCame() // no picture of the last test is still on its way
   installPageLoader(loadPageComponent)
   const server = createScriptedServer(options.server)
   const mem = createMemoryPlatform({ http: server.handle, system: options.system })

@@ -1,5 +1,6 @@
 // Helpers for the player page tests: comments, and a finger on the pager. Video records: '@/testing/videos.ts'.
 import type { AppHandle } from '@/testing/harness.ts'
+import { largestPictureCame } from '@/composables/largestPicture.ts'
 import type { VideoComment } from '@contract'
 
 export function aComment(overrides: Partial<VideoComment> = {}): VideoComment {
@@ -30,6 +31,12 @@ export function onScreen(app: AppHandle): HTMLElement {
 function touch(target: HTMLElement, type: string, clientY: number | null): void {
   const touches = clientY === null ? [] : [{ identifier: 1, target, clientX: 180, clientY }]
   target.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches, changedTouches: touches } as unknown as TouchEventInit))
+}
+
+/** The cover on screen has been drawn: a test page loads no picture, so the test says when. */
+export async function coverDrawn(app: AppHandle): Promise<void> {
+  largestPictureCame()
+  await app.flush()
 }
 
 /** A finger drags the item on screen up ('next') or down ('previous'). */

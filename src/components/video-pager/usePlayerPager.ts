@@ -2,6 +2,7 @@ import { ref, shallowRef, type ShallowRef } from 'vue'
 import { onHide, onShow } from '@/navigation/index.ts'
 import { platform } from '@/platform/index.ts'
 import { detach } from '@/utils/detach.ts'
+import { largestPictureAt, largestPictureComing } from '@/composables/largestPicture.ts'
 import { isPagingTrigger, pagerHeight, withHeight, type SizedVideo, type WithHeight } from './pagerRules.ts'
 import { playback } from './playback.ts'
 
@@ -37,6 +38,8 @@ export function usePlayerPager<T extends PagerRecord>(fetchPage: (current: numbe
   let playTurn = 0
   let pageLoading = false
   let covered = false
+  // the cover of the item on screen is the first screen's largest picture: the neighbours wait for it
+  largestPictureComing()
 
   function measure(): void {
     const info = platform().system.info()
@@ -50,7 +53,9 @@ export function usePlayerPager<T extends PagerRecord>(fetchPage: (current: numbe
     pageLoading = true
     try {
       const records = (await fetchPage(current.value)) ?? []
+      const firstPage = !videoList.value.length
       videoList.value = [...videoList.value, ...records.map((record) => withHeight(record))]
+      if (firstPage) largestPictureAt(videoList.value[activeIndex.value]?.imgUrl)
       current.value += 1
     } finally {
       pageLoading = false

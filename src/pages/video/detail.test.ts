@@ -6,7 +6,7 @@ import { mountApp, type MountOptions } from '@/testing/harness.ts'
 import type { Script, Scripts } from '@/testing/scriptedServer.ts'
 import { playback } from '@/components/video-pager/playback.ts'
 import { aPage, aUserVideo, range } from '@/testing/videos.ts'
-import { onScreen, swipe, swipeTimes, tapOnScreen, videosIn } from '@/components/video-pager/testSupport.ts'
+import { coverDrawn, onScreen, swipe, swipeTimes, tapOnScreen, videosIn } from '@/components/video-pager/testSupport.ts'
 import type { UserVideo } from '@contract'
 
 const OPENED = aUserVideo({ id: 7, title: '退潮以后', createId: 2002 })
@@ -18,9 +18,10 @@ const run = (from: number, count: number, extra: Partial<UserVideo> = {}) => ran
 /** Page `current` holds four videos, counting on from the opened one. */
 const fullPages: Script<'userVideoPageAfter'> = (args) => aPage(run(7 + ((args.current as number) - 1) * 4, 4))
 
-function openPlayer(options: { server?: Scripts; url?: string } & Omit<MountOptions, 'server'> = {}) {
-  const { server, url = '/pages/video/detail?id=7', ...rest } = options
-  return mountApp(url, {
+/** Opens the player; its first cover is drawn unless `coverPending`. */
+async function openPlayer(options: { server?: Scripts; url?: string; coverPending?: boolean } & Omit<MountOptions, 'server'> = {}) {
+  const { server, url = '/pages/video/detail?id=7', coverPending = false, ...rest } = options
+  const app = await mountApp(url, {
     signedIn: true,
     ...rest,
     server: {
@@ -32,6 +33,8 @@ function openPlayer(options: { server?: Scripts; url?: string } & Omit<MountOpti
       ...server,
     },
   })
+  if (!coverPending) await coverDrawn(app)
+  return app
 }
 
 const slideIndex = (video: HTMLVideoElement) => Number(video.closest<HTMLElement>('[data-index]')?.dataset.index)
@@ -283,6 +286,14 @@ describe('playing in the member player', () => {
     expect(slides.map((slide) => Number(slide.dataset.index))).toEqual([2, 3, 4, 5, 6])
     const covers = [...app.activePage().querySelectorAll<HTMLElement>('.video-pager img.media')]
     expect(covers.map((cover) => Number(cover.closest<HTMLElement>('[data-index]')?.dataset.index))).toEqual([2, 6])
+  })
+
+  it('draws only the item on screen until its cover has been drawn, then its neighbours', async () => {
+    const app = await openPlayer({ coverPending: true })
+    expect(videosIn(app).map(slideIndex)).toEqual([0])
+    expect(app.activePage().querySelectorAll('.video-pager [data-index]')).toHaveLength(1)
+    await coverDrawn(app)
+    expect(videosIn(app).map(slideIndex)).toEqual([0, 1])
   })
 
   it('keeps five slides however far the member swipes', async () => {

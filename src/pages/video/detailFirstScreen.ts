@@ -13,12 +13,30 @@ export const pageAfterArgs = (id: number, type: string | undefined, current: num
   size: MEMBER_PAGE_SIZE,
 })
 
-/** The member player opens with the video, then the first page after it; the video's cover shows first. */
+/**
+ * The member player opens with the video and whether the member has collected it; once the video has come,
+ * the first page after it, whether the member follows its uploader, and its comments. The video's cover
+ * shows first.
+ */
 export const detailFirstScreen: FirstScreen = {
   calls: (query) => {
     const id = readId(query.id)
-    return id ? [['getVideoDetail', { id }]] : []
+    return id
+      ? [
+          ['getVideoDetail', { id }],
+          ['userVideoCollectCheck', { type: 'USER_VIDEO', id }],
+        ]
+      : []
   },
-  then: fromReply('getVideoDetail', (video, query) => (video ? [['userVideoPageAfter', pageAfterArgs(video.id, query.type, 1)]] : [])),
+  then: fromReply('getVideoDetail', (video, query) => {
+    const id = readId(query.id)
+    return video && id
+      ? [
+          ['userVideoPageAfter', pageAfterArgs(video.id, query.type, 1)],
+          ['isFollower', { userId: video.createId }],
+          ['getUserVideoCommentPage', { videoId: id, videoType: 'USER' }],
+        ]
+      : []
+  }),
   cover: fromReply('getVideoDetail', (video) => video?.imgUrl),
 }
