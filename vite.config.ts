@@ -131,9 +131,11 @@ const appAhead: Plugin = {
       // served from source (npm run dev): the first requests' module before the app's, which brings its
       // styles; pages load as they open
       if (!bundle) return [{ tag: 'script', attrs: { type: 'module', src: `/${FIRST_REQUESTS}` }, injectTo: 'head-prepend' }]
-      // one small file, written with the build (writeBundle): the opened page's own code fetched beside the
-      // app's, then the first screen's requests. Its table is read here, from the bundle as it is written.
-      firstScriptSource = `(${String(preloadPageFiles)})(${JSON.stringify(pageFilesOf(bundle))}, location.hash);\n${await firstRequestsScript()}\n`
+      // one small file, written with the build (writeBundle): the first screen's requests, then the opened
+      // page's own code fetched beside the app's. The requests go first: of the six connections the browser
+      // holds to the town on HTTP/1.1 they should not wait for one behind the page's small files, as their
+      // replies take a turn of the server besides. Its table is read here, from the bundle as it is written.
+      firstScriptSource = `${await firstRequestsScript()}\n(${String(preloadPageFiles)})(${JSON.stringify(pageFilesOf(bundle))}, location.hash);\n`
       firstScript = `assets/first-${createHash('sha256').update(firstScriptSource).digest('hex').slice(0, 8)}.js`
       return [
         // asked for right after the app's script and run as soon as it has come, while the app's larger script
