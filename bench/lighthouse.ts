@@ -129,9 +129,15 @@ export interface LighthouseFigures {
   cls: number
   /** Accessibility audits that failed, by id. */
   failed: string[]
+  /** Why Lighthouse could not work a metric out, when it could not: the run measured nothing. */
+  error?: string
 }
 
 const isRoot = () => process.getuid?.() === 0
+
+const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift']
+/** Runs of one address that may measure nothing (Lighthouse's own trace processing fails now and then) before the bench gives up. */
+const TRIES_PER_RUN = 3
 
 /** Runs `work` in a page of its own on `origin`'s static document, in the browser on `port`. */
 async function onOrigin<T>(port: number, origin: string, work: (page: Page) => Promise<T>): Promise<T> {
@@ -189,13 +195,14 @@ async function runOnce(url: string, storage?: Record<string, unknown>): Promise<
       tbt: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
       failed,
+      error: METRICS.map((id) => audits[id]?.errorMessage).find(Boolean) ?? result.lhr.runtimeError?.message,
     }
   } finally {
     chrome.kill()
   }
 }
 
-export type Figure = keyof Omit<LighthouseFigures, 'failed'>
+export type Figure = keyof Omit<LighthouseFigures, 'failed' | 'error'>
 
 export interface LighthouseRuns {
   runs: LighthouseFigures[]
@@ -212,7 +219,14 @@ const FIGURES: Figure[] = ['performance', 'accessibility', 'fcp', 'lcp', 'tbt', 
 /** `runs` runs of one address (with `storage` preset in each): the median and the range of each figure. */
 export async function benchLighthouse(url: string, { runs = 5, storage }: { runs?: number; storage?: Record<string, unknown> } = {}): Promise<LighthouseRuns> {
   const all: LighthouseFigures[] = []
-  for (let run = 0; run < runs; run++) all.push(await runOnce(url, storage))
+  for (let run = 0; run < runs; run++) {
+    let figures = await runOnce(url, storage)
+    for (let tried = 1; figures.error && tried < TRIES_PER_RUN; tried++) {
+      console.error(`lighthouse measured nothing on ${url} (${figures.error}); running it again`)
+      figures = await runOnce(url, storage)
+    }
+    all.push(figures)
+  }
   const values = (figure: Figure) => all.map((figures) => figures[figure])
   return {
     runs: all,

@@ -8,6 +8,7 @@ import type { EarlyCall, FirstScreen } from '@/app/firstScreen.ts'
 import { parseUrl, type Query } from '@/navigation/url.ts'
 import { goodsListFirstScreen } from '@/pages/goods/goods-list/firstScreen.ts'
 import { activeListFirstScreen } from '@/pages/menu/activeListFirstScreen.ts'
+import { centerVideoDetailFirstScreen } from '@/pages/menu/centerVideoDetailFirstScreen.ts'
 import { centerVideoListFirstScreen } from '@/pages/menu/centerVideoListFirstScreen.ts'
 import { menuFirstScreen } from '@/pages/menu/menuFirstScreen.ts'
 import { homeFirstScreen } from '@/pages/index/firstScreen.ts'
@@ -25,6 +26,7 @@ export const FIRST_SCREENS: Record<string, FirstScreen> = {
   '/pages/video/list': listFirstScreen,
   '/pages/video/detail': detailFirstScreen,
   '/pages/menu/centerVideoList': centerVideoListFirstScreen,
+  '/pages/menu/centerVideoDetail': centerVideoDetailFirstScreen,
   '/pages/menu/menu': menuFirstScreen,
   '/pages/menu/activeList': activeListFirstScreen,
   '/pages/goods/goods-list/index': goodsListFirstScreen,

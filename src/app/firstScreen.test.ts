@@ -17,13 +17,15 @@ const replies: Scripts = {
   userVideoPageAfter: { data: aPage([aUserVideo({ id: 7 })]) },
   getcenterVideoType: { data: { id: 3, title: '官方精选', iconUrl: '' } },
   getcenterVideoList: { data: aPage([aCenterVideo({ id: 5 })]) },
+  getcenterVideo: { data: aCenterVideo({ id: 5 }) },
+  centerVideoPageAfter: { data: aPage([aCenterVideo({ id: 5 })]) },
   getCenterAll: { data: [] },
   getGojianActive: { data: false },
   goodsPage: { data: aPage([]) },
   getXwActivityPage: { data: aPage([]) },
 }
 
-const addresses = ['/pages/index/index', '/pages/video/list?typeTitle=生活', '/pages/video/list', '/pages/video/detail?id=7&type=hot', '/pages/menu/centerVideoList?typeId=3', '/pages/menu/menu', '/pages/menu/activeList?typeId=1', '/pages/goods/goods-list/index']
+const addresses = ['/pages/index/index', '/pages/video/list?typeTitle=生活', '/pages/video/list', '/pages/video/detail?id=7&type=hot', '/pages/menu/centerVideoList?typeId=3', '/pages/menu/centerVideoDetail?id=5', '/pages/menu/menu', '/pages/menu/activeList?typeId=1', '/pages/goods/goods-list/index']
 
 beforeEach(() => {
   vi.spyOn(playback, 'play').mockResolvedValue(undefined)

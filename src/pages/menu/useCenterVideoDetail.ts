@@ -10,9 +10,7 @@ import { usePlayerPager } from '@/components/video-pager/usePlayerPager.ts'
 import { useNothingHere } from '@/composables/useNothingHere.ts'
 import { readId } from '@/utils/queryValues.ts'
 import type { CenterVideo } from '@contract'
-
-/** Videos per page of the center player. */
-export const CENTER_PAGE_SIZE = 10
+import { centerPageAfterArgs } from './centerVideoDetailFirstScreen.ts'
 /** Swipes a visitor may make before every further one asks them to sign in. */
 export const FREE_SWIPES = 10
 /** The center tab opens this long after "屏蔽成功". */
@@ -32,7 +30,7 @@ export function useCenterVideoDetail() {
   const pager = usePlayerPager<CenterVideo>(async (current) => {
     const opened = videoDetail.value
     if (!opened) return []
-    const { data } = await api.centerVideoPageAfter({ id: opened.id, current, size: CENTER_PAGE_SIZE })
+    const { data } = await api.centerVideoPageAfter(centerPageAfterArgs(opened.id, current))
     return data?.records
   })
 
