@@ -14,6 +14,7 @@ import { menuFirstScreen } from '@/pages/menu/menuFirstScreen.ts'
 import { homeFirstScreen } from '@/pages/index/firstScreen.ts'
 import { detailFirstScreen } from '@/pages/video/detailFirstScreen.ts'
 import { listFirstScreen } from '@/pages/video/listFirstScreen.ts'
+import { wxDetailFirstScreen } from '@/pages/video/wxDetailFirstScreen.ts'
 import { sendEarly } from '@/platform/web/earlyReplies.ts'
 import { send } from '@/platform/web/http.ts'
 import { webStorage } from '@/platform/web/storage.ts'
@@ -25,6 +26,7 @@ export const FIRST_SCREENS: Record<string, FirstScreen> = {
   '/pages/index/index': homeFirstScreen,
   '/pages/video/list': listFirstScreen,
   '/pages/video/detail': detailFirstScreen,
+  '/pages/video/wxDetail': wxDetailFirstScreen,
   '/pages/menu/centerVideoList': centerVideoListFirstScreen,
   '/pages/menu/centerVideoDetail': centerVideoDetailFirstScreen,
   '/pages/menu/menu': menuFirstScreen,

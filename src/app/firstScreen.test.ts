@@ -25,7 +25,7 @@ const replies: Scripts = {
   getXwActivityPage: { data: aPage([]) },
 }
 
-const addresses = ['/pages/index/index', '/pages/video/list?typeTitle=生活', '/pages/video/list', '/pages/video/detail?id=7&type=hot', '/pages/menu/centerVideoList?typeId=3', '/pages/menu/centerVideoDetail?id=5', '/pages/menu/menu', '/pages/menu/activeList?typeId=1', '/pages/goods/goods-list/index']
+const addresses = ['/pages/index/index', '/pages/video/list?typeTitle=生活', '/pages/video/list', '/pages/video/detail?id=7&type=hot', '/pages/video/wxDetail?id=7', '/pages/menu/centerVideoList?typeId=3', '/pages/menu/centerVideoDetail?id=5', '/pages/menu/menu', '/pages/menu/activeList?typeId=1', '/pages/goods/goods-list/index']
 
 beforeEach(() => {
   vi.spyOn(playback, 'play').mockResolvedValue(undefined)
