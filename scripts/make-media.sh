@@ -144,7 +144,9 @@ done
 # 2-3. Logo and share thumbnail
 ###############################################################################
 echo "make-media: logo and share thumbnail"
-svg2png "$SRC/logo.svg" "$IMG/logo.png" 240 240
+# the first screen of the login pages waits for the logo: a palette of its few colours is a third of the bytes
+svg2png "$SRC/logo.svg" "$TMP/logo.png" 240 240
+pngquant --quality 85-98 --speed 1 --strip --force --output "$IMG/logo.png" "$TMP/logo.png"
 svg2png "$SRC/share-bg.svg" "$TMP/share-bg.png" 300 300
 svg2png "$SRC/logo.svg" "$TMP/logo-180.png" 180 180
 "${IM[@]}" "$TMP/share-bg.png" "$TMP/logo-180.png" -gravity center -geometry +0-12 \
