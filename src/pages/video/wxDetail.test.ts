@@ -37,6 +37,8 @@ describe('the shared-video landing page', () => {
     // the uploader's picture is asked for as it comes into view (v-lazy-src)
     expect(app.activePage().querySelector<HTMLImageElement>('.uploader')?.dataset.src).toBe(FREE.createImg)
     expect(app.text()).toContain('自由的时间，孕育自由的思想')
+    // the footer sits at the bottom edge, where a picture that waits to come into view never would
+    expect(app.activePage().querySelector('.download-bar .logo')?.getAttribute('src')).toBe('/static/image/logo.png')
     expect(button(app)).toBe('立即下载')
     expect(blocker(app)).toBeNull()
   })
