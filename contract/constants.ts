@@ -106,5 +106,15 @@ export const LIVE_SOCKET_PATH = '/live/socket'
 /** Largest message the local live service accepts, in bytes; a larger one closes the connection. */
 export const LIVE_SOCKET_MAX_BYTES = 16 * 1024
 
+/**
+ * Where the landing page's download button leads unless a build names other addresses: the town server's
+ * download page, the iPhone address (the same page) and the Android package.
+ */
+export const APP_DOWNLOAD_PATHS = Object.freeze({
+  page: '/download/',
+  appStore: '/download/ios.html',
+  androidPackage: '/download/xiwu-town.apk',
+})
+
 /** Where the payment sandbox's sheet lives on the town server; the app page may frame this path alone of its own origin. */
 export const SANDBOX_PATH = '/sandbox/'

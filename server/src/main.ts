@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import { buildServer } from './app.ts'
 import { iceServersFrom } from './live/iceServers.ts'
 import { DEMO_MEMBERS } from './db/seeds/accounts.ts'
@@ -54,12 +55,18 @@ const app = await buildServer({
     credential: env('TOWN_LIVE_TURN_CREDENTIAL', ''),
   }),
   frameOrigins,
+  androidPackageFile: env('TOWN_ANDROID_PACKAGE_FILE', '') || undefined,
+  appStoreUrl: env('TOWN_APP_STORE_URL', '') || undefined,
 })
 
 if (oldName) console.log('HOST is the old name of TOWN_HOST; set TOWN_HOST instead')
 const addresses = await listenTown(app, { host, port, webHostsPort })
 console.log(`汐坞小镇 community server at ${addresses.app} (${database ? 'PostgreSQL' : 'embedded SQLite'})`)
 console.log(`stand-in web hosts (mall, games, documents) at ${addresses.webHosts}`)
+const { androidPackageFile } = app.town.settings.appDownloads
+if (androidPackageFile && !existsSync(androidPackageFile)) {
+  console.log(`TOWN_ANDROID_PACKAGE_FILE names no file (${androidPackageFile}): the download page says no Android package is offered`)
+}
 if (!app.town.mediaTools) console.log('ffprobe/ffmpeg not found (install Debian\'s ffmpeg, or set TOWN_FFPROBE and TOWN_FFMPEG): video uploads are refused')
 if (seed) {
   console.log('demo members (seeded into an empty database):')

@@ -58,6 +58,16 @@ export interface ServerOptions {
   checkReplies?: boolean
   /** How long public listing pages are kept in memory, in ms (videos/catalogCache.ts); 0 keeps none. */
   catalogFreshMs?: number
+  /** The Android package (.apk) served at /download/xiwu-town.apk; without it the download page says none is offered. */
+  androidPackageFile?: string
+  /** The app's App Store page (https), named by the download page. */
+  appStoreUrl?: string
+}
+
+/** Where the download page says the apps come from; null: this town offers none. */
+export interface AppDownloadSettings {
+  androidPackageFile: string | null
+  appStoreUrl: string | null
 }
 
 export interface Settings {
@@ -85,6 +95,7 @@ export interface Settings {
   payments: PaymentSettings
   checkReplies: boolean
   catalogFreshMs: number
+  appDownloads: AppDownloadSettings
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'xiwu2026'
@@ -142,7 +153,23 @@ export function resolveSettings(options: ServerOptions): Settings {
     payments: { ...options.paymentMerchants, sandbox: options.paymentSandbox ?? true, sandboxKey: deriveSandboxKey(codeKey) },
     checkReplies: options.checkReplies ?? false,
     catalogFreshMs: options.catalogFreshMs ?? CATALOG_FRESH_MS,
+    appDownloads: {
+      androidPackageFile: options.androidPackageFile ? path.resolve(options.androidPackageFile) : null,
+      appStoreUrl: options.appStoreUrl ? storePage(options.appStoreUrl) : null,
+    },
   }
+}
+
+/** The App Store page as the download page links it: an https address and nothing else. */
+function storePage(address: string): string {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    throw new Error(`TOWN_APP_STORE_URL ${address} is no address`)
+  }
+  if (url.protocol !== 'https:') throw new Error(`TOWN_APP_STORE_URL must be an https:// address, not ${address}`)
+  return url.href
 }
 
 /** An origin as a frame source: scheme, host and port of an http(s) address. */

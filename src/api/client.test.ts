@@ -58,14 +58,18 @@ describe('the API client', () => {
     expect(mem.calls.toasts).toEqual([])
   })
 
-  it('ends an expired session and offers the login gate', async () => {
+  it.each([
+    ['a member whose session ended is told so', true, ['登录已失效，请重新登录']],
+    ['a visitor, who had none to lose, is told nothing', false, []],
+  ])('on a refused session %s and offered the login gate', async (_, signedIn, toasts) => {
     const { mem } = freshPlatform({
-      signedIn: true,
+      signedIn: signedIn || undefined,
       server: { userInfoGet: { code: '401', msg: '登录已失效，请重新登录', status: 401 } },
     })
     await expect(api.userInfoGet()).rejects.toMatchObject({ code: '401' })
     expect(isSignedIn()).toBe(false)
     expect(mem.platform.storage.get('user_info')).toBe('')
+    expect(mem.calls.toasts.map((toast) => toast.title)).toEqual(toasts)
     expect(mem.lastModal()).toMatchObject({ title: '登录', content: '需要登录后进行后续操作~' })
   })
 })

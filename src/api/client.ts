@@ -51,8 +51,8 @@ export async function call<K extends OperationName>(
   args?: ArgsOf<K>,
   options: CallOptions = {},
 ): Promise<Reply<ResultOf<K>>> {
-  const fail = (code: string, message: string): never => {
-    if (!options.silent && message) platform().ui.toast({ title: message, icon: 'none', duration: options.toastDuration ?? 2000 })
+  const fail = (code: string, message: string, told = true): never => {
+    if (told && !options.silent && message) platform().ui.toast({ title: message, icon: 'none', duration: options.toastDuration ?? 2000 })
     throw new ApiError(operation, code, message)
   }
 
@@ -69,9 +69,10 @@ export async function call<K extends OperationName>(
   if (reply?.code === SESSION_INVALID_CODE || statusCode === 401) {
     const hadSession = sessionToken() !== ''
     clearSession()
-    // background calls (heartbeat, badge) sign the member out quietly; the next guarded action prompts
-    if (hadSession && !options.silent) checkLoginStatus({ showCancel: true })
-    return fail(SESSION_INVALID_CODE, reply?.msg || '登录已失效，请重新登录')
+    // background calls (heartbeat, badge) sign the member out quietly; the next guarded action prompts.
+    // Only a member whose session ended hears so; a visitor never had one and is just offered the login page.
+    if (!options.silent) checkLoginStatus({ showCancel: true })
+    return fail(SESSION_INVALID_CODE, reply?.msg || '登录已失效，请重新登录', hadSession)
   }
   if (!reply) return fail(String(statusCode), statusCode >= 500 ? '服务器繁忙，请稍后再试' : NETWORK_MESSAGE)
   if (reply.code !== SUCCESS_CODE || statusCode >= 400) return fail(reply.code, reply.msg || NETWORK_MESSAGE)

@@ -1,5 +1,5 @@
 import { version } from '../../package.json'
-import { DEMO_TENANT_ID, WEB_HOSTS_META_NAME } from '@contract/constants.ts'
+import { APP_DOWNLOAD_PATHS, DEMO_TENANT_ID, WEB_HOSTS_META_NAME } from '@contract/constants.ts'
 
 // The app's fixed configuration. Host addresses and ids are deployment settings read from VITE_… variables
 // at build time; each falls back to the origin that serves the app, which the local server covers. The
@@ -75,8 +75,9 @@ export const config = Object.freeze({
   documentsHost,
   siteDomain: setting('VITE_SITE_DOMAIN', 'xiwu.town'),
   shareHomeUrl: setting('VITE_SHARE_HOME_URL', origin),
-  appStoreUrl: setting('VITE_APP_STORE_URL', `${origin}/download/ios.html`),
-  androidPackageUrl: setting('VITE_ANDROID_PACKAGE_URL', `${origin}/download/xiwu-town.apk`),
+  /** The town server's download page says where the apps come from (server/README.md). */
+  appStoreUrl: setting('VITE_APP_STORE_URL', `${origin}${APP_DOWNLOAD_PATHS.appStore}`),
+  androidPackageUrl: setting('VITE_ANDROID_PACKAGE_URL', `${origin}${APP_DOWNLOAD_PATHS.androidPackage}`),
   centerMessageTypeId: setting('VITE_CENTER_MESSAGE_TYPE_ID', '1730000000000000100'),
   /** The ZEGO SDK's server, for a deployment whose rooms run on ZEGO; empty: the address ZEGO gives the app id. */
   zegoServer: setting('VITE_ZEGO_SERVER', ''),

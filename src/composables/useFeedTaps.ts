@@ -4,7 +4,8 @@ import { useSubscription, type PayableVideo, type SubscriptionOptions } from '@/
 import { centerVideoUrl, memberVideoUrl } from '@/utils/routes.ts'
 import type { CenterVideo, HeadVideo, UserVideo } from '@contract'
 
-export interface VideoTapOptions<T extends PayableVideo> extends SubscriptionOptions<T> {
+export interface VideoTapOptions<T extends PayableVideo> extends Omit<SubscriptionOptions<T>, 'unlocked'> {
+  playerUrl: (id: T['id']) => string
   /** The subscription rule: whether a tap on `video` asks for a subscription first. */
   needsSubscription: (video: T) => boolean
 }
@@ -14,7 +15,7 @@ export interface VideoTapOptions<T extends PayableVideo> extends SubscriptionOpt
  * other opens its player (or `address`). After a subscription the dialog opens `playerUrl`.
  */
 export function useVideoTaps<T extends PayableVideo>(options: VideoTapOptions<T>) {
-  const subscription = useSubscription<T>(options)
+  const subscription = useSubscription<T>({ ...options, unlocked: (video) => void navigateTo(options.playerUrl(video.id)) })
 
   function open(video: T, address = options.playerUrl(video.id)): void {
     if (options.needsSubscription(video)) subscription.ask(video)

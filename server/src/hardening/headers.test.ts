@@ -49,6 +49,7 @@ describe('every reply', () => {
     ['an address that names nothing', () => ({ method: 'GET' as const, url: '/nowhere' }), TEXT, APP_POLICY],
     ['a document', () => ({ method: 'GET' as const, url: '/agreement/yszc.html?third_session=x' }), HTML, SEALED_POLICY],
     ["the documents' style", () => ({ method: 'GET' as const, url: '/agreement/document.css' }), /^text\/css/, SEALED_POLICY],
+    ['the download page', () => ({ method: 'GET' as const, url: '/download/ios.html' }), HTML, SEALED_POLICY],
     ['demo media', () => ({ method: 'GET' as const, url: '/media/demo/avatar01.jpg' }), /^image\/jpeg$/, APP_POLICY],
     ['a stored upload', () => ({ method: 'GET' as const, url: storedPicture }), /^image\/jpeg$/, SEALED_POLICY],
     ['an upload refused', () => ({ method: 'POST' as const, url: '/mallapi/file/upload', headers: { 'tenant-id': TEST_TENANT_ID } }), TEXT, APP_POLICY],

@@ -160,6 +160,18 @@ describe('writing and deleting comments', () => {
     expect(app.toasts()).toEqual(['评论失败'])
   })
 
+  it('offers a visitor the login page, sends nothing, keeps the text and tells of no ended session', async () => {
+    // what the server answers a visitor's comment
+    const app = await openPanelPage({ addUserVideoComment: { code: '401', msg: '登录已失效，请重新登录', status: 401 } }, { signedIn: undefined })
+    await open(app)
+    await app.type('有话要说，快来评论', '浪花')
+    await app.tap('发送')
+    expect(app.mem.lastModal()).toMatchObject({ title: '登录', content: '需要登录后进行后续操作~' })
+    expect(app.server.calls('addUserVideoComment')).toEqual([])
+    expect(app.toasts()).toEqual([])
+    expect(app.input('有话要说，快来评论').value).toBe('浪花')
+  })
+
   it('sends with the keyboard’s confirm key too', async () => {
     const app = await openPanelPage()
     await open(app)

@@ -2,6 +2,7 @@ import { ref, watch, type Ref } from 'vue'
 import { api } from '@/api/client.ts'
 import { storedMember, type StoredMember } from '@/utils/session.ts'
 import { detach } from '@/utils/detach.ts'
+import { checkLoginStatus } from '@/utils/loginGate.ts'
 import type { VideoCollection, VideoComment } from '@contract'
 
 export type PanelTab = '评论' | '收藏'
@@ -63,10 +64,10 @@ export function useCommentPanel(videoId: () => string | number | undefined) {
     folded.value = !folded.value
   }
 
-  /** Sends the text as typed; it stays in the input when the send fails. */
+  /** Sends the text as typed; it stays in the input when the send fails, or while a visitor signs in. */
   async function send(): Promise<void> {
     const id = videoId()
-    if (!draft.value || !id || sending.value) return
+    if (!draft.value || !id || sending.value || !checkLoginStatus()) return
     sending.value = true
     try {
       await api.addUserVideoComment({ videoId: id, videoType: 'USER', comment: draft.value })

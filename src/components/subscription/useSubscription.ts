@@ -1,7 +1,7 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { api } from '@/api/client.ts'
 import { platform, type TimerId } from '@/platform/index.ts'
-import { navigateTo, onUnload } from '@/navigation/index.ts'
+import { onUnload } from '@/navigation/index.ts'
 import { checkLoginStatus } from '@/utils/loginGate.ts'
 import { detach } from '@/utils/detach.ts'
 import type { PayStatus } from '@contract'
@@ -13,18 +13,19 @@ export interface PayableVideo {
 
 export interface SubscriptionOptions<T extends PayableVideo> {
   operation: 'userVideoPayConfirm' | 'videoPayConfirm'
-  playerUrl: (id: T['id']) => string
-  /** Time from the "支付成功" toast to the player: 0 opens it at once. */
+  /** The member may watch `video` now: a list opens its player, a player plays the item where it is. */
+  unlocked: (video: T) => void
+  /** Time from the "支付成功" toast to `unlocked`: 0 calls it at once. */
   successDelay: number
   /** The record whose tag turns "已订阅"; by default the tapped one. */
   paidRecord?: (tapped: T) => T | undefined
 }
 
 export const TOAST_DURATION = 2000
-/** "此视频免费" stays up this long before the player opens. */
+/** "此视频免费" stays up this long before the video opens. */
 export const FREE_VIDEO_DELAY = 2000
 
-/** The subscription dialog and the insufficient-coin dialog of one list page. */
+/** The subscription dialog and the insufficient-coin dialog of one page: a list, or a player's locked item. */
 export function useSubscription<T extends PayableVideo>(options: SubscriptionOptions<T>) {
   const confirmPayVisible = ref(false)
   const insufficientCoinVisible = ref(false)
@@ -32,14 +33,14 @@ export function useSubscription<T extends PayableVideo>(options: SubscriptionOpt
   const payVideo = shallowRef<T | null>(null) as Ref<T | null>
   /** One request at a time: a second tap must not charge twice. */
   const paying = ref(false)
-  let playerTimer: TimerId | undefined
+  let unlockTimer: TimerId | undefined
 
-  onUnload(() => platform().clock.clearTimeout(playerTimer))
+  onUnload(() => platform().clock.clearTimeout(unlockTimer))
 
-  function openPlayer(id: T['id'], delay: number) {
-    if (delay <= 0) return void navigateTo(options.playerUrl(id))
-    platform().clock.clearTimeout(playerTimer)
-    playerTimer = platform().clock.setTimeout(() => void navigateTo(options.playerUrl(id)), delay)
+  function unlock(video: T, delay: number) {
+    if (delay <= 0) return options.unlocked(video)
+    platform().clock.clearTimeout(unlockTimer)
+    unlockTimer = platform().clock.setTimeout(() => options.unlocked(video), delay)
   }
 
   /** A tap on a video that the subscription rule sends to the dialog. */
@@ -64,7 +65,7 @@ export function useSubscription<T extends PayableVideo>(options: SubscriptionOpt
         ui.toast({ title: '支付成功', icon: 'success', duration: TOAST_DURATION })
         const paid = options.paidRecord ? options.paidRecord(video) : video
         if (paid) (paid as PayableVideo).userPaidStatus = '1'
-        openPlayer(video.id, options.successDelay)
+        unlock(video, options.successDelay)
         break
       }
       case 'INSUFFICIENT_COIN':
@@ -72,7 +73,7 @@ export function useSubscription<T extends PayableVideo>(options: SubscriptionOpt
         break
       case 'FREE_VIDEO':
         ui.toast({ title: '此视频免费', icon: 'success', duration: TOAST_DURATION })
-        openPlayer(video.id, FREE_VIDEO_DELAY)
+        unlock(video, FREE_VIDEO_DELAY)
         break
     }
   }

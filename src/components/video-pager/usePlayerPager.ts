@@ -62,6 +62,12 @@ export function usePlayerPager<T extends PagerRecord>(fetchPage: (current: numbe
     }
   }
 
+  /** A record read again (once the member has subscribed): it takes the place of every item of its video. */
+  function replace(record: T): void {
+    const fresh = withHeight(record)
+    videoList.value = videoList.value.map((item) => (String(item.id) === String(record.id) ? fresh : item))
+  }
+
   const activePlayer = (): HTMLVideoElement | undefined => players.get(activeIndex.value)
 
   function start(video: HTMLVideoElement): void {
@@ -151,6 +157,7 @@ export function usePlayerPager<T extends PagerRecord>(fetchPage: (current: numbe
     requestFullScreen,
     measure,
     loadPage,
+    replace,
     moveTo,
     togglePlay,
     attach,

@@ -144,6 +144,48 @@ describe('hiding a video', () => {
   })
 })
 
+describe('a paid item the member has not subscribed to', () => {
+  const LOCKED = aCenterVideo({ id: 6, url: undefined, paidStatus: '1', userPaidStatus: '0', price: 20 })
+  const UNLOCKED = { ...LOCKED, url: '/media/demo/l6.mp4', userPaidStatus: '1' as const }
+
+  it('offers the subscription with its price instead of "全屏播放", and plays the item where it is once subscribed', async () => {
+    const app = await openPlayer({
+      getcenterVideo: (args) => (String(args.id) === '6' ? UNLOCKED : OPENED),
+      centerVideoPageAfter: { data: aPage([OPENED, LOCKED, portrait({ id: 7 })]) },
+      videoPayConfirm: { data: { status: 'SUCCESS' } },
+    })
+    await swipe(app)
+    expect(onScreen(app).querySelector('video')).toBeNull()
+    expect(onScreen(app).querySelector('.full-screen')).toBeNull()
+    await tapOnScreen(app, '订阅后观看')
+    expect(app.find('视频订阅20汐币')).not.toBeNull()
+    vi.mocked(playback.play).mockClear()
+    await app.tap('确认订阅')
+    expect(app.server.calls('videoPayConfirm').map((call) => call.args)).toEqual([{ id: 6 }])
+    expect(app.lastToast()).toEqual({ title: '支付成功', icon: 'success', duration: 2000 })
+    expect(app.server.calls('getcenterVideo').map((call) => String(call.args.id))).toEqual(['5', '6'])
+    expect(app.stack()).toEqual(['/pages/menu/centerVideoDetail'])
+    const video = onScreen(app).querySelector('video')
+    expect(video?.getAttribute('src')).toBe(UNLOCKED.url)
+    expect(vi.mocked(playback.play).mock.calls.map(([played]) => played)).toEqual([video])
+    expect(onScreen(app).querySelector('.full-screen')).not.toBeNull()
+  })
+
+  it('stays locked when the record read again still has no file, and asks again on the next tap', async () => {
+    const app = await openPlayer({
+      getcenterVideo: (args) => (String(args.id) === '6' ? LOCKED : OPENED),
+      centerVideoPageAfter: { data: aPage([OPENED, LOCKED]) },
+      videoPayConfirm: { data: { status: 'ALREADY_PAID' } },
+    })
+    await swipe(app)
+    await tapOnScreen(app, '订阅后观看')
+    await app.tap('确认订阅')
+    expect(onScreen(app).querySelector('video')).toBeNull()
+    await tapOnScreen(app, '订阅后观看')
+    expect(app.find('确认订阅')).not.toBeNull()
+  })
+})
+
 describe('the center player’s other controls', () => {
   it('offers "全屏播放" by each item’s own direction, 40 px below a centred landscape video', async () => {
     const app = await openPlayer({

@@ -7,6 +7,7 @@ import { detach } from '@/utils/detach.ts'
 import { checkLoginStatus } from '@/utils/loginGate.ts'
 import { centerVideoShareLink, complaintUrl, MENU_PAGE } from '@/utils/routes.ts'
 import { usePlayerPager } from '@/components/video-pager/usePlayerPager.ts'
+import { usePlayerSubscription } from '@/components/video-pager/usePlayerSubscription.ts'
 import { useNothingHere } from '@/composables/useNothingHere.ts'
 import { readId } from '@/utils/queryValues.ts'
 import type { CenterVideo } from '@contract'
@@ -17,8 +18,8 @@ export const FREE_SWIPES = 10
 export const AFTER_SHIELD_MS = 2000
 
 /**
- * The center-video player: the opened video and the ones after it, the visitor's swipe allowance,
- * hiding a video, and sharing the video on screen.
+ * The center-video player: the opened video and the ones after it, the subscription of a locked item, the
+ * visitor's swipe allowance, hiding a video, and sharing the video on screen.
  */
 export function useCenterVideoDetail() {
   const videoId = ref('')
@@ -33,6 +34,12 @@ export function useCenterVideoDetail() {
     const { data } = await api.centerVideoPageAfter(centerPageAfterArgs(opened.id, current))
     return data?.records
   })
+
+  const { subscription, subscribe } = usePlayerSubscription(
+    pager,
+    'videoPayConfirm',
+    async (id) => (await api.getcenterVideo({ id })).data,
+  )
 
   async function openVideo(): Promise<void> {
     const data = await readSubject(async () => (await api.getcenterVideo({ id: videoId.value })).data)
@@ -91,5 +98,5 @@ export function useCenterVideoDetail() {
     }
   }
 
-  return { ...pager, moveTo, videoId, videoDetail, nothingHere, visitCount, shield, report, share }
+  return { ...pager, moveTo, videoId, videoDetail, nothingHere, visitCount, subscription, subscribe, shield, report, share }
 }

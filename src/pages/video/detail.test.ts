@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { config } from '@/app/config.ts'
 import { navigateBack } from '@/navigation/index.ts'
 import { notifyTopPage } from '@/navigation/navigator.ts'
-import { mountApp, type MountOptions } from '@/testing/harness.ts'
+import { mountApp, type AppHandle, type MountOptions } from '@/testing/harness.ts'
 import type { Script, Scripts } from '@/testing/scriptedServer.ts'
 import { playback } from '@/components/video-pager/playback.ts'
 import { aPage, aUserVideo, range } from '@/testing/videos.ts'
@@ -304,16 +304,6 @@ describe('playing in the member player', () => {
     expect(app.activePage().querySelectorAll('.video-pager [data-index]')).toHaveLength(5)
   })
 
-  it('shows a video the member has not subscribed to as its cover with "订阅后观看"', async () => {
-    const locked = aUserVideo({ id: 8, url: undefined, agreementStatus: 1 })
-    const app = await openPlayer({ server: { userVideoPageAfter: { data: aPage([OPENED, locked]) } } })
-    await swipe(app)
-    expect(onScreen(app).querySelector('video')).toBeNull()
-    expect(onScreen(app).querySelector('img.media')?.getAttribute('src')).toBe(locked.imgUrl)
-    expect(onScreen(app).textContent).toContain('订阅后观看')
-    expect(onScreen(app).querySelector('.play-badge')).toBeNull()
-  })
-
   it('pauses while another page covers it and plays again when it comes back', async () => {
     const app = await openPlayer()
     await tapOnScreen(app, '举报')
@@ -340,6 +330,117 @@ describe('playing in the member player', () => {
     await app.flush()
     expect(played()).toEqual([0])
     expect(onScreen(app).querySelector('.play-badge')).not.toBeNull()
+  })
+})
+
+describe('a paid item the member has not subscribed to', () => {
+  const LANDSCAPE = aUserVideo({ ...OPENED, videoDirection: 'row', videoWidth: 1920, videoHeight: 1080 })
+  const LOCKED = aUserVideo({ id: 8, title: '付费视频', url: undefined, agreementStatus: 1, userPaidStatus: '0' })
+  const UNLOCKED = { ...LOCKED, url: '/media/demo/p8.mp4', userPaidStatus: '1' as const }
+  /** The player on the locked item, the second one; a landscape opened video, so that "全屏播放" would show. */
+  async function onLocked(server: Scripts = {}, options: Omit<MountOptions, 'server'> = {}) {
+    const app = await openPlayer({
+      ...options,
+      server: {
+        getVideoDetail: (args) => (String(args.id) === '8' ? UNLOCKED : LANDSCAPE),
+        userVideoPageAfter: { data: aPage([LANDSCAPE, LOCKED, aUserVideo({ id: 9 })]) },
+        ...server,
+      },
+    })
+    await swipe(app)
+    return app
+  }
+  const lockedVideo = (app: AppHandle) => onScreen(app).querySelector('video')
+
+  it('shows its cover with "订阅后观看", no play picture and no "全屏播放"', async () => {
+    const app = await onLocked()
+    expect(lockedVideo(app)).toBeNull()
+    expect(onScreen(app).querySelector('img.media')?.getAttribute('src')).toBe(LOCKED.imgUrl)
+    expect(onScreen(app).textContent).toContain('订阅后观看')
+    expect(onScreen(app).querySelector('.play-badge')).toBeNull()
+    expect(onScreen(app).querySelector('.full-screen')).toBeNull()
+    await swipe(app, 'previous')
+    expect(onScreen(app).querySelector('.full-screen')).not.toBeNull()
+  })
+
+  it.each(['SUCCESS', 'ALREADY_PAID'] as const)(
+    '"订阅后观看" opens the subscription dialog; "%s" says 支付成功 and plays the item where it is',
+    async (status) => {
+      const app = await onLocked({ userVideoPayConfirm: { data: { status } } })
+      await tapOnScreen(app, '订阅后观看')
+      expect(app.find('这是一个付费视频，订阅后即可观看')).not.toBeNull()
+      play.mockClear()
+      await app.tap('确认订阅')
+      expect(app.server.calls('userVideoPayConfirm').map((call) => call.args)).toEqual([{ id: 8 }])
+      expect(app.lastToast()).toEqual({ title: '支付成功', icon: 'success', duration: 2000 })
+      expect(app.find('确认订阅')).toBeNull()
+      // the record is read again, now with its file, and the item plays on the same page
+      expect(app.server.calls('getVideoDetail').map((call) => String(call.args.id))).toEqual(['7', '8'])
+      expect(app.stack()).toEqual(['/pages/video/detail'])
+      expect(lockedVideo(app)?.getAttribute('src')).toBe(UNLOCKED.url)
+      expect(played()).toEqual([1])
+      expect(onScreen(app).textContent).not.toContain('订阅后观看')
+      expect(onScreen(app).querySelector('.full-screen')).not.toBeNull()
+    },
+  )
+
+  it('"FREE_VIDEO" says 此视频免费 and plays the item 2000 ms later', async () => {
+    const app = await onLocked({ userVideoPayConfirm: { data: { status: 'FREE_VIDEO' } } })
+    await tapOnScreen(app, '订阅后观看')
+    await app.tap('确认订阅')
+    expect(app.lastToast()).toEqual({ title: '此视频免费', icon: 'success', duration: 2000 })
+    await app.advance(1999)
+    expect(lockedVideo(app)).toBeNull()
+    await app.advance(1)
+    expect(lockedVideo(app)?.getAttribute('src')).toBe(UNLOCKED.url)
+  })
+
+  it('"INSUFFICIENT_COIN" shows the coin dialog and leaves the item locked', async () => {
+    const app = await onLocked({ userVideoPayConfirm: { data: { status: 'INSUFFICIENT_COIN' } } })
+    await tapOnScreen(app, '订阅后观看')
+    await app.tap('确认订阅')
+    expect(app.text()).toContain('汐币不足')
+    await app.tap('知道了')
+    expect(app.text()).not.toContain('汐币不足')
+    expect(app.server.calls('getVideoDetail')).toHaveLength(1)
+    expect(lockedVideo(app)).toBeNull()
+    expect(onScreen(app).textContent).toContain('订阅后观看')
+  })
+
+  it('cancelling closes the dialog and sends nothing', async () => {
+    const app = await onLocked()
+    await tapOnScreen(app, '订阅后观看')
+    await app.tap('取消')
+    expect(app.find('确认订阅')).toBeNull()
+    expect(app.server.calls('userVideoPayConfirm')).toEqual([])
+  })
+
+  it('offers a visitor the login page, as the lists do, and sends nothing', async () => {
+    const app = await onLocked({}, { signedIn: undefined })
+    await tapOnScreen(app, '订阅后观看')
+    await app.tap('确认订阅')
+    expect(app.mem.lastModal()).toMatchObject({ title: '登录', content: '需要登录后进行后续操作~' })
+    expect(app.server.calls('userVideoPayConfirm')).toEqual([])
+  })
+})
+
+describe('a visitor', () => {
+  /** What the server answers a member-only operation sent without a session. */
+  const NO_SESSION = { code: '401', msg: '登录已失效，请重新登录', status: 401 }
+
+  it.each([
+    ['收藏', 'userVideoCollect'],
+    ['关注', 'followUser'],
+  ] as const)('tapping "%s" is offered the login page, sends nothing and hears of no ended session', async (button, operation) => {
+    const app = await openPlayer({ signedIn: undefined, server: { [operation]: NO_SESSION } })
+    await tapOnScreen(app, button)
+    expect(app.mem.lastModal()).toMatchObject({ title: '登录', content: '需要登录后进行后续操作~' })
+    expect(app.server.calls(operation)).toEqual([])
+    expect(app.toasts()).toEqual([])
+    expect(buttonsOnScreen(app)).toContain(button)
+    await app.answerModal(true)
+    expect(app.stack()).toEqual(['/pages/login/login'])
+    expect(app.top()?.query.reUrl).toBe(encodeURIComponent('/pages/video/detail?id=7'))
   })
 })
 

@@ -7,14 +7,17 @@ import { detach } from '@/utils/detach.ts'
 import { complaintUrl, memberVideoShareLink } from '@/utils/routes.ts'
 import { storedMember, type StoredMember } from '@/utils/session.ts'
 import { usePlayerPager } from '@/components/video-pager/usePlayerPager.ts'
+import { usePlayerSubscription } from '@/components/video-pager/usePlayerSubscription.ts'
+import { checkLoginStatus } from '@/utils/loginGate.ts'
 import { useNothingHere } from '@/composables/useNothingHere.ts'
 import { readId } from '@/utils/queryValues.ts'
 import type { UserVideo } from '@contract'
 import { pageAfterArgs } from './detailFirstScreen.ts'
 
 /**
- * The member-video player: the opened video, the videos after it, and the buttons that always concern
- * the opened video (report, collect, follow, share), whichever item is on screen.
+ * The member-video player: the opened video, the videos after it, the subscription of a locked item, and
+ * the buttons that always concern the opened video (report, collect, follow, share), whichever item is on
+ * screen.
  */
 export function useVideoDetail() {
   const videoId = ref('')
@@ -31,6 +34,12 @@ export function useVideoDetail() {
     const { data } = await api.userVideoPageAfter(pageAfterArgs(opened.id, type.value, current))
     return data?.records
   })
+
+  const { subscription, subscribe } = usePlayerSubscription(
+    pager,
+    'userVideoPayConfirm',
+    async (id) => (await api.getVideoDetail({ id })).data,
+  )
 
   /** The uploader sees only "评论" on their own video; without a stored member every button shows. */
   const isOwnVideo = computed(
@@ -63,10 +72,13 @@ export function useVideoDetail() {
     detach(readCollected())
   })
 
-  /** Changes only when the server answers true; a false or failed answer leaves the button as it was. */
+  /**
+   * Changes only when the server answers true; a false or failed answer leaves the button as it was. A
+   * visitor is offered the login page first, as for a subscription.
+   */
   async function toggleCollect(): Promise<void> {
     const opened = videoDetail.value
-    if (!opened) return
+    if (!opened || !checkLoginStatus()) return
     const args = { type: 'USER_VIDEO' as const, id: opened.id }
     if (collected.value) {
       const { data } = await api.userVideoCollectCancel(args)
@@ -79,7 +91,7 @@ export function useVideoDetail() {
 
   async function toggleFollow(): Promise<void> {
     const opened = videoDetail.value
-    if (!opened) return
+    if (!opened || !checkLoginStatus()) return
     const args = { userId: opened.createId }
     if (following.value) {
       const { data } = await api.removeFollower(args)
@@ -120,6 +132,8 @@ export function useVideoDetail() {
     following,
     collected,
     isOwnVideo,
+    subscription,
+    subscribe,
     toggleCollect,
     toggleFollow,
     report,
