@@ -10,6 +10,9 @@ export const VIDEO_CATEGORIES = ['娱乐', '生活', '文化', '其他'] as cons
 /** A mainland mobile number: 11 digits, 1 then 3–9. */
 export const MOBILE_PHONE_PATTERN = '^1[3-9][0-9]{9}$'
 
+/** Digits of the SMS codes that prove a mobile number (registration, password reset and change). */
+export const PHONE_CODE_DIGITS = 4
+
 /** An id written as text (a query value, a path): 1 to 18 digits. */
 export const ID_TEXT_PATTERN = '^[0-9]{1,18}$'
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { signedInPhone } from './support/member.ts'
 import { DEMO_PASSWORD, currentHash, onScreen, openPhone, screenshot, smsCodes } from './support/phone.ts'
 
 const livePages = (page: Page) => page.locator('.page-host').count()
@@ -75,6 +76,26 @@ describe('accounts', () => {
     await page.getByText('手机号或密码错误').waitFor()
     await page.getByLabel('密码', { exact: true }).fill('tide2027x')
     await page.getByRole('button', { name: '登录', exact: true }).tap()
+    await expect.poll(() => currentHash(page)).toBe('#/pages/index/index')
+  })
+
+  it('changes the password of the signed-in member with a code texted to their own number, shown and not typed', async () => {
+    const phone = '13800000012'
+    const { page } = await signedInPhone(phone, '/#/pages/login/register?type=editpwd')
+    const number = page.getByPlaceholder('请输入手机号')
+    await expect.poll(() => number.inputValue()).toBe(phone)
+    expect(await number.isEditable()).toBe(false)
+    await page.getByRole('button', { name: '发送验证码' }).tap()
+    await page.getByText('60秒后可重发').waitFor()
+    await page.getByPlaceholder('请输入验证码').fill(smsCodes(phone).at(-1) ?? '')
+    await page.getByPlaceholder('请输入新密码').fill('after2026')
+    await onScreen(page).locator('.agreement .consent').tap()
+    await screenshot(page, 'change-password')
+    await page.getByRole('button', { name: '立即修改' }).tap()
+    await page.getByText('恭喜您修改成功').waitFor()
+    await page.getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => currentHash(page)).toBe('#/pages/login/login')
+    await signIn(page, phone, 'after2026')
     await expect.poll(() => currentHash(page)).toBe('#/pages/index/index')
   })
 })

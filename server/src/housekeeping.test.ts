@@ -11,7 +11,9 @@ afterEach(async () => {
 const rows = async () => ({
   sessions: (await town.db.selectFrom('sessions').select('member_id').execute()).length,
   failures: (await town.db.selectFrom('login_failures').select('id').execute()).length,
+  addresses: (await town.db.selectFrom('login_addresses').select('member_id').execute()).length,
   codes: (await town.db.selectFrom('phone_codes').select('id').execute()).length,
+  wrongCodes: (await town.db.selectFrom('phone_code_failures').select('id').execute()).length,
   windows: (await town.db.selectFrom('rate_limits').select('key').execute()).length,
 })
 
@@ -22,18 +24,24 @@ describe('housekeeping', () => {
     await town.login(TEST_PHONE)
     await town.call('login', { phone: TEST_PHONE, password: 'wrong2026' }, { address: '10.0.0.1' })
     await town.call('getPhoneCode', { phone: '13700000001', type: '2' }, { address: '10.0.0.1' })
-    expect(await rows()).toEqual({ sessions: 1, failures: 1, codes: 1, windows: 2 })
+    await town.call('register', { phone: '13700000001', code: 'x', password: 'sea2026' })
+    const all = { sessions: 1, failures: 1, addresses: 1, codes: 1, wrongCodes: 1, windows: 2 }
+    expect(await rows()).toEqual(all)
 
     await sweepExpired(town.app.town)
-    expect(await rows()).toEqual({ sessions: 1, failures: 1, codes: 1, windows: 2 })
+    expect(await rows()).toEqual(all)
 
     town.clock.advance(HOUR_MS + 1)
-    await town.login(TEST_PHONE) // a session that is still live
     await sweepExpired(town.app.town)
-    expect(await rows()).toEqual({ sessions: 2, failures: 0, codes: 1, windows: 0 })
+    expect(await rows()).toEqual({ ...all, windows: 0 })
+
+    town.clock.advance(DAY_MS)
+    await town.login(TEST_PHONE) // a session that is still live, from an address signed in from again
+    await sweepExpired(town.app.town)
+    expect(await rows()).toEqual({ sessions: 2, failures: 0, addresses: 1, codes: 0, wrongCodes: 0, windows: 0 })
 
     town.clock.advance(30 * DAY_MS)
     await sweepExpired(town.app.town)
-    expect(await rows()).toEqual({ sessions: 0, failures: 0, codes: 0, windows: 0 })
+    expect(await rows()).toEqual({ sessions: 0, failures: 0, addresses: 0, codes: 0, wrongCodes: 0, windows: 0 })
   })
 })

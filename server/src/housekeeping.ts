@@ -1,4 +1,4 @@
-import { forgetOldLoginFailures } from './accounts/loginGuard.ts'
+import { forgetOldLoginRecords } from './accounts/loginGuard.ts'
 import { removeOldCodes } from './accounts/phoneCodes.ts'
 import { endExpiredSessions } from './accounts/sessions.ts'
 import { closeLapsedOrders } from './shop/orders.ts'
@@ -14,7 +14,7 @@ export const HOUSEKEEPING_EVERY_MS = 10 * MINUTE_MS
 export async function sweepExpired(town: Town): Promise<void> {
   const now = town.now()
   await endExpiredSessions(town.db, now)
-  await forgetOldLoginFailures(town.db, now)
+  await forgetOldLoginRecords(town.db, now)
   await removeOldCodes(town.db, now)
   await town.limits.codeRequestsByAddress.sweep()
   await town.limits.loginFailuresByAddress.sweep()

@@ -11,8 +11,8 @@ const NO_PASSWORD = '!'
 /**
  * Deletes a member's account, in one transaction: every session ends, the phone number is freed (it may
  * register again), the profile is emptied, so the member leaves the talent directory, and the member's
- * videos, comments, collections, follows, agreements, talent certificates and work claims go. The row
- * stays, emptied, because the immutable coin ledger rows name it; they still add up to its balance. The
+ * videos, comments, collections, follows, agreements, sign-in addresses, talent certificates and work claims
+ * go. The row stays, emptied, because the immutable coin ledger rows name it; they still add up to its balance. The
  * member's reports stay, with their evidence pictures. Answers the links of the member's other stored
  * files, to remove once committed. Areas that keep more of a member's personal data erase it here too.
  */
@@ -40,6 +40,7 @@ export async function eraseMember(db: Db, memberId: number, now: number): Promis
     await trx.deleteFrom('member_follows').where((eb) => eb.or([eb('follower_id', '=', memberId), eb('followee_id', '=', memberId)])).execute()
     await trx.deleteFrom('member_agreements').where('member_id', '=', memberId).execute()
     await trx.deleteFrom('red_packet_bonus').where('member_id', '=', memberId).execute()
+    await trx.deleteFrom('login_addresses').where('member_id', '=', memberId).execute()
     // the talent certificates and work claims name the member's certificate and résumé pictures, which go below
     await trx.deleteFrom('talent_certificates').where('member_id', '=', memberId).execute()
     await trx.deleteFrom('work_claims').where('member_id', '=', memberId).execute()

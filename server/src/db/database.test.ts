@@ -123,6 +123,8 @@ describe.skipIf(TEST_DIALECT !== 'sqlite')('a town.db made by the .sql migration
     'center_coin_account', 'coin_ledger', 'red_packet_bonus', 'video_channel_sections', 'video_channels', 'videos',
     'featured_videos', 'video_subscriptions', 'video_comments', 'video_collections', 'member_follows', 'video_shields',
   ]
+  /** Legacy tables a later migration replaced: the streak of failed logins gave way to the lock per address. */
+  const DROPPED_TABLES = new Set(['login_streaks'])
   const TOKEN = 'A'.repeat(42) + 'B'
 
   /** A town as the server before the TypeScript migrations left it: a buyer who paid for one of two videos. */
@@ -163,7 +165,7 @@ describe.skipIf(TEST_DIALECT !== 'sqlite')('a town.db made by the .sql migration
     const file = path.join(tempDir(), 'town.db')
     const { buyer, bought, unbought, rows } = await legacyTown(file)
     const town = await upgradedTown(file)
-    for (const table of LEGACY_TABLES) {
+    for (const table of LEGACY_TABLES.filter((name) => !DROPPED_TABLES.has(name))) {
       expect(await sql.raw(`SELECT * FROM ${table}`).execute(town.db), table).toMatchObject({ rows: rows[table] })
     }
     // the session of before still signs the buyer in, and the bought video stays bought

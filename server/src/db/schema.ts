@@ -53,17 +53,27 @@ export interface PhoneCodesTable {
   state: Generated<CodeState>
 }
 
-/** One row per checked login attempt that has not (yet) succeeded, keyed by the phone as typed. */
-export interface LoginFailuresTable {
+/** One row per wrong code typed for a phone, whichever code it was meant for. */
+export interface PhoneCodeFailuresTable {
   id: Generated<number>
   phone: string
   at: number
 }
 
-export interface LoginStreaksTable {
+/** One row per checked login attempt that has not (yet) succeeded, keyed by the phone as typed. */
+export interface LoginFailuresTable {
+  id: Generated<number>
   phone: string
-  consecutive_failures: number
-  last_attempt_at: number
+  /** The client's address; '' for failures booked before addresses were counted. */
+  address: Generated<string>
+  at: number
+}
+
+/** An address a member signed in from with the password, and when last (see accounts/loginGuard.ts). */
+export interface LoginAddressesTable {
+  member_id: number
+  address: string
+  signed_in_at: number
 }
 
 /** Events counted per key over a window, shared by every server instance (see http/windowLimiter.ts). */
@@ -444,8 +454,9 @@ export interface Schema {
   members: MembersTable
   sessions: SessionsTable
   phone_codes: PhoneCodesTable
+  phone_code_failures: PhoneCodeFailuresTable
   login_failures: LoginFailuresTable
-  login_streaks: LoginStreaksTable
+  login_addresses: LoginAddressesTable
   rate_limits: RateLimitsTable
   messages: MessagesTable
   activities: ActivitiesTable

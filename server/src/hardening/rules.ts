@@ -8,8 +8,8 @@ import type { DigestRules } from './tableDigest.ts'
 /** Rows that legitimately change on a refused call. */
 const REFUSALS_COUNTED: Record<string, string> = {
   rate_limits: 'per-address windows count every attempt, the refused ones too',
-  login_failures: 'a refused login is booked so that guessing locks the number',
-  login_streaks: 'a refused login extends the streak that slows the next attempt',
+  login_failures: 'a refused login is booked so that guessing locks the number and the address',
+  phone_code_failures: 'a wrong code is booked so that a number\'s wrong codes are held to a daily limit',
 }
 
 const COLUMNS_THAT_MOVE: Record<string, string> = {

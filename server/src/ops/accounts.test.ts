@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { MINUTE_MS, SECOND_MS, HOUR_MS } from '../time.ts'
+import { beginLoginAttempt, FAILURE_MEMORY_MS } from '../accounts/loginGuard.ts'
+import { CODES_PER_PHONE_PER_DAY, RESEND_INTERVAL_MS } from '../accounts/phoneCodes.ts'
+import { DAY_MS, MINUTE_MS, SECOND_MS, HOUR_MS } from '../time.ts'
 import { createTestTown, TEST_PASSWORD, TEST_PHONE, TEST_TENANT_ID, type TestTown } from '../testing/testTown.ts'
 import { CODE_REQUESTS_PER_ADDRESS_PER_HOUR } from '../town.ts'
-import { ACCOUNT_MESSAGES } from './accounts.ts'
+import { ACCOUNT_MESSAGES, RETRY_MESSAGES, waitText } from './accounts.ts'
 
 let town: TestTown
 beforeEach(async () => {
@@ -23,6 +25,8 @@ async function requestCode(phone: string, type: '2' | '4') {
 function wrongCode(code: string) {
   return code === '0000' ? '1111' : '0000'
 }
+
+const locked = (minutes: number) => RETRY_MESSAGES.loginLocked(`${minutes}分钟`)
 
 describe('login', () => {
   it('answers the member record with a fresh session token that opens member operations', async () => {
@@ -53,32 +57,6 @@ describe('login', () => {
     })
   })
 
-  it('slows down tries after five failures in a row', async () => {
-    await town.addMember(TEST_PHONE)
-    for (let i = 0; i < 5; i++) await town.call('login', { phone: TEST_PHONE, password: 'wrong2026' })
-    const tooSoon = await town.call('login', { phone: TEST_PHONE, password: TEST_PASSWORD })
-    expect(tooSoon.msg).toBe(ACCOUNT_MESSAGES.slowDown)
-    town.clock.advance(5 * SECOND_MS)
-    expect((await town.call('login', { phone: TEST_PHONE, password: TEST_PASSWORD })).code).toBe('0')
-    // a success ends the streak
-    expect((await town.call('login', { phone: TEST_PHONE, password: 'wrong2026' })).msg).toBe(ACCOUNT_MESSAGES.wrongCredentials)
-    expect((await town.call('login', { phone: TEST_PHONE, password: TEST_PASSWORD })).code).toBe('0')
-  })
-
-  it('locks a phone for the hour after 100 failures, even for the right password', async () => {
-    await town.addMember(TEST_PHONE)
-    for (let i = 0; i < 100; i++) {
-      await town.call('login', { phone: TEST_PHONE, password: 'wrong2026' })
-      town.clock.advance(6 * SECOND_MS)
-    }
-    expect((await town.call('login', { phone: TEST_PHONE, password: TEST_PASSWORD })).msg).toBe(
-      ACCOUNT_MESSAGES.tooManyFailures,
-    )
-    expect((await town.call('login', { phone: '13900000002', password: 'x' })).msg).toBe(ACCOUNT_MESSAGES.wrongCredentials)
-    town.clock.advance(HOUR_MS)
-    expect((await town.call('login', { phone: TEST_PHONE, password: TEST_PASSWORD })).code).toBe('0')
-  })
-
   it('answers 429 to an address after 300 failed logins in an hour, whatever the phones', async () => {
     await town.addMember(TEST_PHONE)
     const address = '10.0.0.9'
@@ -90,6 +68,91 @@ describe('login', () => {
       code: '429',
     })
     expect((await town.call('login', { phone: TEST_PHONE, password: TEST_PASSWORD })).code).toBe('0')
+  })
+})
+
+describe('failed logins', () => {
+  const HOME = '10.1.0.1'
+  const fail = (address: string, times = 1) =>
+    (async () => {
+      for (let i = 0; i < times; i++) {
+        expect((await town.call('login', { phone: TEST_PHONE, password: 'wrong2026' }, { address })).msg).toBe(ACCOUNT_MESSAGES.wrongCredentials)
+      }
+    })()
+  const signIn = (address: string, password = TEST_PASSWORD) => town.call('login', { phone: TEST_PHONE, password }, { address })
+
+  beforeEach(async () => {
+    await town.addMember(TEST_PHONE)
+    // the owner's usual address
+    expect((await signIn(HOME)).code).toBe('0')
+  })
+
+  it.each([
+    ['four failures from one address', [['10.0.0.1', 4]], '10.0.0.1', null],
+    ['five failures from one address, there', [['10.0.0.1', 5]], '10.0.0.1', locked(1)],
+    ['five failures from one address, elsewhere', [['10.0.0.1', 5]], '10.0.0.2', null],
+    ['five mistypes at home, at home', [[HOME, 5]], HOME, locked(1)],
+    ['nineteen failures over four addresses, at a fifth', [['10.0.0.1', 5], ['10.0.0.2', 5], ['10.0.0.3', 5], ['10.0.0.4', 4]], '10.0.0.5', null],
+    ['twenty failures over four addresses, at a fifth', [['10.0.0.1', 5], ['10.0.0.2', 5], ['10.0.0.3', 5], ['10.0.0.4', 5]], '10.0.0.5', locked(1)],
+    ['twenty failures over four addresses, at home', [['10.0.0.1', 5], ['10.0.0.2', 5], ['10.0.0.3', 5], ['10.0.0.4', 5]], HOME, null],
+  ] as const)('after %s the right password is %s', async (_case, failures, from, refusal) => {
+    for (const [address, times] of failures) await fail(address, times)
+    const reply = await signIn(from)
+    expect(reply.msg).toBe(refusal ?? '成功')
+  })
+
+  it('lock an address for 1, 2, 4 … minutes, at most an hour, and forget them after a day', async () => {
+    const address = '10.0.0.1'
+    await fail(address, 5)
+    for (const minutes of [1, 2, 4, 8, 16, 32, 60, 60]) {
+      expect((await signIn(address)).msg).toBe(locked(minutes))
+      town.clock.advance(minutes * MINUTE_MS - SECOND_MS)
+      expect((await signIn(address)).msg).toBe(locked(1))
+      town.clock.advance(SECOND_MS)
+      await fail(address)
+    }
+    town.clock.advance(FAILURE_MEMORY_MS)
+    await fail(address, 4)
+    expect((await signIn(address)).code).toBe('0')
+  })
+
+  it.each([
+    ['a new address for every try', (i: number) => `10.2.${i >> 8}.${i & 255}`, 48],
+    ['one address', () => '10.3.0.1', 33],
+  ])('give a guesser from %s at most %i tries in a day', async (_case, addressOf, most) => {
+    const end = town.clock.now() + DAY_MS
+    let tries = 0
+    for (let i = 0; i < 200 && town.clock.now() < end; i++) {
+      const verdict = await beginLoginAttempt(town.db, TEST_PHONE, addressOf(i), town.clock.now())
+      if (verdict.allowed) tries++
+      else town.clock.advance(verdict.retryInMs)
+    }
+    expect(tries).toBe(most)
+    expect((await signIn(HOME)).code).toBe('0')
+  })
+
+  it('forget the failures of an address once the password is right there', async () => {
+    await fail('10.0.0.1', 4)
+    expect((await signIn('10.0.0.1')).code).toBe('0')
+    await fail('10.0.0.1', 4)
+    expect((await signIn('10.0.0.1')).code).toBe('0')
+  })
+
+  it('end with an SMS reset, which lets the number in everywhere', async () => {
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4']) await fail(address, 5)
+    expect((await signIn('10.0.0.1')).msg).toBe(locked(1))
+    expect((await signIn('10.0.0.9')).msg).toBe(locked(1))
+    const code = await requestCode(TEST_PHONE, '4')
+    expect((await town.call('register', { phone: TEST_PHONE, code, password: 'newTide9' }, { address: '10.0.0.9' })).code).toBe('0')
+    expect((await signIn('10.0.0.1', 'newTide9')).code).toBe('0')
+    expect((await signIn('10.0.0.9', 'newTide9')).code).toBe('0')
+  })
+
+  it('no longer spare the addresses signed in from with the old password once a new one is set', async () => {
+    const code = await requestCode(TEST_PHONE, '4')
+    expect((await town.call('register', { phone: TEST_PHONE, code, password: 'newTide9' })).code).toBe('0')
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4']) await fail(address, 5)
+    expect((await signIn(HOME, 'newTide9')).msg).toBe(locked(1))
   })
 })
 
@@ -141,6 +204,75 @@ describe('getPhoneCode', () => {
       code: '429',
     })
     expect((await town.call('getPhoneCode', { phone: '13711110000', type: '2' }, { address: '10.0.0.8' })).code).toBe('0')
+  })
+})
+
+describe('daily limits of a phone\'s codes', () => {
+  it('send a phone at most 10 codes in 24 hours, then say when the next can go', async () => {
+    const first = town.clock.now()
+    for (let i = 0; i < CODES_PER_PHONE_PER_DAY; i++) {
+      await requestCode(NEW_PHONE, '2')
+      town.clock.advance(RESEND_INTERVAL_MS)
+    }
+    const ask = () => town.call('getPhoneCode', { phone: NEW_PHONE, type: '2' }, { address: '10.0.0.5' })
+    expect((await ask()).msg).toBe(RETRY_MESSAGES.codesPerDay('24小时'))
+    town.clock.advance(first + DAY_MS - town.clock.now() - SECOND_MS)
+    expect((await ask()).msg).toBe(RETRY_MESSAGES.codesPerDay('1分钟'))
+    expect(town.sentCodes(NEW_PHONE)).toHaveLength(CODES_PER_PHONE_PER_DAY)
+    town.clock.advance(SECOND_MS)
+    expect((await ask()).code).toBe('0')
+  })
+
+  it('refuse every try after nine wrong codes in 24 hours over all codes, the right code and new codes too', async () => {
+    const firstTry = town.clock.now()
+    const submit = (code: string) => town.call('register', { phone: NEW_PHONE, code, password: 'sea2026' })
+    const tries: string[] = []
+    const first = await requestCode(NEW_PHONE, '2')
+    for (let i = 0; i < 5; i++) tries.push((await submit(wrongCode(first))).msg)
+    town.clock.advance(RESEND_INTERVAL_MS)
+    const second = await requestCode(NEW_PHONE, '2')
+    for (let i = 0; i < 4; i++) tries.push((await submit(wrongCode(second))).msg)
+    const dayIsOver = RETRY_MESSAGES.triesPerDay('24小时')
+    expect(tries).toEqual([
+      ...Array(4).fill(ACCOUNT_MESSAGES.codeWrong),
+      ACCOUNT_MESSAGES.codeExhausted,
+      ...Array(3).fill(ACCOUNT_MESSAGES.codeWrong),
+      dayIsOver,
+    ])
+    expect((await submit(second)).msg).toBe(dayIsOver)
+    expect((await town.call('getPhoneCode', { phone: NEW_PHONE, type: '2' })).msg).toBe(dayIsOver)
+    expect(town.sentCodes(NEW_PHONE)).toHaveLength(2)
+
+    // the first code's five tries leave the day together
+    town.clock.advance(firstTry + DAY_MS - town.clock.now())
+    expect((await submit(await requestCode(NEW_PHONE, '2'))).code).toBe('0')
+  })
+
+  it.each([
+    [SECOND_MS, '1分钟'],
+    [MINUTE_MS + 1, '2分钟'],
+    [HOUR_MS, '60分钟'],
+    [HOUR_MS + 1, '2小时'],
+    [DAY_MS - MINUTE_MS, '24小时'],
+  ])('say a wait of %i ms as "%s", rounded up', (ms, text) => {
+    expect(waitText(ms)).toBe(text)
+  })
+})
+
+describe('a reset code asked with a session', () => {
+  const OTHER_PHONE = '13900000002'
+
+  it.each([
+    ['the member\'s own number', TEST_PHONE, '4', true, '成功'],
+    ['another member\'s number', OTHER_PHONE, '4', true, ACCOUNT_MESSAGES.notYourPhone],
+    ['another member\'s number, signed out', OTHER_PHONE, '4', false, '成功'],
+    ['a new number, to register', NEW_PHONE, '2', true, '成功'],
+  ] as const)('for %s is answered "%s"', async (_case, phone, type, signedIn, msg) => {
+    await town.addMember(TEST_PHONE)
+    await town.addMember(OTHER_PHONE)
+    const token = signedIn ? await town.login(TEST_PHONE) : undefined
+    expect((await town.call('getPhoneCode', { phone, type }, { token })).msg).toBe(msg)
+    expect(town.sentCodes(phone)).toHaveLength(msg === '成功' ? 1 : 0)
   })
 })
 
@@ -361,7 +493,7 @@ describe('account requests handled at once', () => {
   it('issue one code when ten requests for the same phone are handled together', async () => {
     const { phoneCodes } = town.app.town
     const issued = await together(10, () => phoneCodes.issue(town.db, NEW_PHONE, '2', town.clock.now()))
-    expect(issued.filter((outcome) => outcome !== 'too-soon')).toHaveLength(1)
+    expect(issued.filter((outcome) => outcome.ok)).toHaveLength(1)
     expect(await town.db.selectFrom('phone_codes').select('id').where('state', '=', 'live').execute()).toHaveLength(1)
   })
 
@@ -379,11 +511,21 @@ describe('account requests handled at once', () => {
     expect(replies.filter((reply) => reply.code === '0')).toHaveLength(1)
   })
 
-  it('slow down a phone after five failures however many wrong passwords arrive together', async () => {
+  it('lock an address after five failures however many wrong passwords arrive together', async () => {
     await town.addMember(TEST_PHONE)
     const replies = await together(20, () => town.call('login', { phone: TEST_PHONE, password: 'wrong2026' }))
     expect(replies.filter((reply) => reply.msg === ACCOUNT_MESSAGES.wrongCredentials)).toHaveLength(5)
-    expect(replies.filter((reply) => reply.msg === ACCOUNT_MESSAGES.slowDown)).toHaveLength(15)
+    expect(replies.filter((reply) => reply.msg === locked(1))).toHaveLength(15)
+  })
+
+  it('hold a phone to nine wrong codes a day however many arrive together', async () => {
+    const first = await requestCode(NEW_PHONE, '2')
+    await together(5, () => town.call('register', { phone: NEW_PHONE, code: wrongCode(first), password: 'sea2026' }))
+    town.clock.advance(RESEND_INTERVAL_MS)
+    const second = await requestCode(NEW_PHONE, '2')
+    const replies = await together(10, () => town.call('register', { phone: NEW_PHONE, code: wrongCode(second), password: 'sea2026' }))
+    expect(replies.filter((reply) => reply.msg === ACCOUNT_MESSAGES.codeWrong)).toHaveLength(3)
+    expect(await town.db.selectFrom('phone_code_failures').select('id').execute()).toHaveLength(9)
   })
 
   it('hold an address to its limit of code requests however many arrive together', async () => {

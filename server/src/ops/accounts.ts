@@ -1,4 +1,4 @@
-import { beginLoginAttempt, forgetLoginFailures, loginSucceeded } from '../accounts/loginGuard.ts'
+import { beginLoginAttempt, forgetLoginAddresses, forgetLoginFailures, loginSucceeded } from '../accounts/loginGuard.ts'
 import {
   credentialsByPhone,
   insertMember,
@@ -8,16 +8,15 @@ import {
   setPassword,
 } from '../accounts/members.ts'
 import { isAcceptablePassword } from '../accounts/passwords.ts'
-import type { CodeCheck, CodePurpose } from '../accounts/phoneCodes.ts'
+import type { CodeCheck, CodeIssue, CodePurpose } from '../accounts/phoneCodes.ts'
 import { endAllSessions, endSession, startSession } from '../accounts/sessions.ts'
 import { inTransaction, isUniqueViolation } from '../db/transactions.ts'
 import { failures, refuse } from '../http/replies.ts'
+import { HOUR_MS, MINUTE_MS } from '../time.ts'
 import { defineArea } from './registry.ts'
 
 export const ACCOUNT_MESSAGES = {
   wrongCredentials: '手机号或密码错误',
-  tooManyFailures: '登录失败次数过多，请稍后再试',
-  slowDown: '登录过于频繁，请稍后再试',
   registered: '该手机号已注册',
   notRegistered: '该手机号未注册',
   tooFrequent: '请求过于频繁，请稍后再试',
@@ -29,11 +28,36 @@ export const ACCOUNT_MESSAGES = {
   notYourPhone: '该手机号不是当前登录账号的手机号',
 } as const
 
-const CODE_REFUSALS: Record<Extract<CodeCheck, { ok: false }>['reason'], string> = {
-  wrong: ACCOUNT_MESSAGES.codeWrong,
-  expired: ACCOUNT_MESSAGES.codeExpired,
-  exhausted: ACCOUNT_MESSAGES.codeExhausted,
-  missing: ACCOUNT_MESSAGES.codeMissing,
+/** Refusals that say when to try again. */
+export const RETRY_MESSAGES = {
+  loginLocked: (wait: string) => `登录失败次数过多，请${wait}后再试`,
+  codesPerDay: (wait: string) => `验证码发送次数过多，请${wait}后再试`,
+  triesPerDay: (wait: string) => `验证码错误次数过多，请${wait}后再试`,
+} as const
+
+/** "N分钟" up to an hour, "N小时" beyond; rounded up, so that whoever waits that long is let in. */
+export function waitText(ms: number): string {
+  const minutes = Math.ceil(ms / MINUTE_MS)
+  return minutes <= 60 ? `${minutes}分钟` : `${Math.ceil(ms / HOUR_MS)}小时`
+}
+
+function codeRefusal(refused: Extract<CodeCheck | CodeIssue, { ok: false }>): string {
+  switch (refused.reason) {
+    case 'codes-per-day':
+      return RETRY_MESSAGES.codesPerDay(waitText(refused.retryInMs))
+    case 'tries-per-day':
+      return RETRY_MESSAGES.triesPerDay(waitText(refused.retryInMs))
+    case 'too-soon':
+      return ACCOUNT_MESSAGES.tooFrequent
+    case 'wrong':
+      return ACCOUNT_MESSAGES.codeWrong
+    case 'expired':
+      return ACCOUNT_MESSAGES.codeExpired
+    case 'exhausted':
+      return ACCOUNT_MESSAGES.codeExhausted
+    case 'missing':
+      return ACCOUNT_MESSAGES.codeMissing
+  }
 }
 
 type CodeGrant = { refusal: string } | { purpose: '2' } | { purpose: '4'; memberId: number }
@@ -44,17 +68,15 @@ export const accountHandlers = defineArea({
     async handle({ phone, password }, { town, address }) {
       const { db, passwords } = town
       if (await town.limits.loginFailuresByAddress.full(address)) throw failures.tooManyRequests()
-      const attempt = await beginLoginAttempt(db, phone, town.now())
-      if (!attempt.allowed) {
-        refuse(attempt.reason === 'locked' ? ACCOUNT_MESSAGES.tooManyFailures : ACCOUNT_MESSAGES.slowDown)
-      }
+      const attempt = await beginLoginAttempt(db, phone, address, town.now())
+      if (!attempt.allowed) refuse(RETRY_MESSAGES.loginLocked(waitText(attempt.retryInMs)))
       const account = await credentialsByPhone(db, phone)
       const valid = account ? await passwords.verify(password, account.passwordHash) : await passwords.verifyNone(password)
       if (!account || !valid) {
         await town.limits.loginFailuresByAddress.hit(address)
         refuse(ACCOUNT_MESSAGES.wrongCredentials)
       }
-      await loginSucceeded(db, phone, attempt.attemptId)
+      await loginSucceeded(db, account.id, phone, address, town.now())
       const thirdSession = await startSession(db, account.id, town.now())
       const member = await memberById(db, account.id)
       if (!member) throw failures.sessionInvalid()
@@ -62,15 +84,20 @@ export const accountHandlers = defineArea({
     },
   },
 
+  // A signed-in member asks a reset code for their own number only: another member's number would get a
+  // message it did not ask for, and the code could not be used from this session anyway.
   getPhoneCode: {
-    access: 'visitor',
-    async handle({ type, phone }, { town, address }) {
+    access: 'optional',
+    async handle({ type, phone }, { town, address, member }) {
       if (!(await town.limits.codeRequestsByAddress.hit(address))) throw failures.tooManyRequests()
+      if (type === '4' && member !== null && (await memberById(town.db, member.id))?.phone !== phone) {
+        refuse(ACCOUNT_MESSAGES.notYourPhone)
+      }
       const registered = (await memberIdByPhone(town.db, phone)) !== null
       if (type === '2' && registered) refuse(ACCOUNT_MESSAGES.registered)
       if (type === '4' && !registered) refuse(ACCOUNT_MESSAGES.notRegistered)
       const issued = await town.phoneCodes.issue(town.db, phone, type, town.now())
-      if (issued === 'too-soon') refuse(ACCOUNT_MESSAGES.tooFrequent)
+      if (!issued.ok) refuse(codeRefusal(issued))
       town.sms.sendCode(phone, issued.code)
       return null
     },
@@ -89,7 +116,7 @@ export const accountHandlers = defineArea({
         db,
         async (trx): Promise<CodeGrant> => {
           const checked = await town.phoneCodes.check(trx, phone, code, town.now())
-          if (!checked.ok) return { refusal: CODE_REFUSALS[checked.reason] }
+          if (!checked.ok) return { refusal: codeRefusal(checked) }
           const memberId = await memberIdByPhone(trx, phone)
           const purpose: CodePurpose = checked.purpose
           if (purpose === '2' && memberId !== null) return { refusal: ACCOUNT_MESSAGES.registered }
@@ -116,6 +143,7 @@ export const accountHandlers = defineArea({
         await inTransaction(db, async (trx) => {
           await setPassword(trx, grant.memberId, passwordHash, now)
           await endAllSessions(trx, grant.memberId)
+          await forgetLoginAddresses(trx, grant.memberId)
         })
       }
       await forgetLoginFailures(db, phone)

@@ -6,7 +6,8 @@ import type { Script } from '@/testing/scriptedServer.ts'
 const PHONE = '13900000002'
 
 interface Filling {
-  phone?: string
+  /** null leaves the number as the page filled it in. */
+  phone?: string | null
   code?: string
   password?: string
   passwordLabel?: string
@@ -14,7 +15,7 @@ interface Filling {
 }
 
 async function fill(app: AppHandle, { phone = PHONE, code = '2468', password = 'tide-2026', passwordLabel = '密码', agree = true }: Filling = {}) {
-  await app.type('手机号', phone)
+  if (phone !== null) await app.type('手机号', phone)
   await app.type('验证码', code)
   await app.type(passwordLabel, password)
   if (agree) await app.tap('已阅读并同意')
@@ -142,6 +143,29 @@ describe('sending the code', () => {
   })
 })
 
+describe('the number', () => {
+  const OWN = '13800000009'
+
+  it.each([
+    ['changing the password, signed in', OWN, true, '?type=editpwd', true],
+    ['changing the password, signed out', '', false, '?type=editpwd', false],
+    ['resetting, signed in', '', false, '?type=reset', true],
+    ['registering, signed in', '', false, '', true],
+  ])('%s: the number reads "%s", read-only %s', async (_, value, readOnly, query, signedIn) => {
+    const app = await mountApp(`/pages/login/register${query}`, signedIn ? { signedIn: { phone: OWN } } : {})
+    expect(app.input('手机号')).toMatchObject({ value, readOnly })
+  })
+
+  it('is the signed-in member\'s own when changing the password: the code and the new password go to it', async () => {
+    const app = await mountApp('/pages/login/register?type=editpwd', { signedIn: { phone: OWN } })
+    await app.tap('发送验证码')
+    expect(app.server.calls('getPhoneCode').map((call) => call.args)).toEqual([{ type: '4', phone: OWN }])
+    await fill(app, { phone: null, passwordLabel: '新密码' })
+    await app.tap('立即修改')
+    expect(app.server.calls('register').map((call) => call.args)).toEqual([{ phone: OWN, code: '2468', password: 'tide-2026' }])
+  })
+})
+
 describe('the code input', () => {
   it.each([
     ['1234', '1234'],
@@ -189,7 +213,7 @@ describe('submitting', () => {
 
   it('leaves the stored session in place after a password change', async () => {
     const app = await mountApp('/pages/login/register?type=editpwd', { signedIn: true })
-    await fill(app, { passwordLabel: '新密码' })
+    await fill(app, { phone: null, passwordLabel: '新密码' })
     await app.tap('立即修改')
     await app.answerModal(false)
     expect(app.stack()).toEqual(['/pages/login/login'])

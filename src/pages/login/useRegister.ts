@@ -1,8 +1,10 @@
 import { computed, reactive, ref } from 'vue'
+import { PHONE_CODE_DIGITS } from '@contract/constants.ts'
 import { api } from '@/api/client.ts'
 import { onLoad, onUnload, reLaunch } from '@/navigation/index.ts'
 import { platform } from '@/platform/index.ts'
 import { LOGIN_PAGE } from '@/utils/routes.ts'
+import { storedMember } from '@/utils/session.ts'
 import { validateMobile } from '@/utils/validate.ts'
 import { AGREEMENT_REQUIRED, PASSWORD_MISSING, PHONE_INVALID, accountCall, notify } from './accountForm.ts'
 
@@ -15,19 +17,21 @@ export interface RegisterMode {
   passwordPlaceholder: string
   /** The "已有账号？" line; a member changing the password is signed in already. */
   loginLine: boolean
+  /** The code goes to the signed-in member's own number, filled in and not typed (the server sends it nowhere else). */
+  ownNumber: boolean
 }
 
 const MODES = {
-  register: { type: '2', typeName: '注册', passwordLabel: '密码', passwordPlaceholder: '请输入密码', loginLine: true },
-  reset: { type: '4', typeName: '重置', passwordLabel: '新密码', passwordPlaceholder: '请输入新密码', loginLine: true },
-  editpwd: { type: '4', typeName: '修改', passwordLabel: '新密码', passwordPlaceholder: '请输入新密码', loginLine: false },
+  register: { type: '2', typeName: '注册', passwordLabel: '密码', passwordPlaceholder: '请输入密码', loginLine: true, ownNumber: false },
+  reset: { type: '4', typeName: '重置', passwordLabel: '新密码', passwordPlaceholder: '请输入新密码', loginLine: true, ownNumber: false },
+  editpwd: { type: '4', typeName: '修改', passwordLabel: '新密码', passwordPlaceholder: '请输入新密码', loginLine: false, ownNumber: true },
 } as const satisfies Record<string, RegisterMode>
 
 /** The query `type` picks the mode; anything unknown registers. */
 export const modeOf = (queryType: string | undefined): RegisterMode =>
   queryType === 'reset' || queryType === 'editpwd' ? MODES[queryType] : MODES.register
 
-export const CODE_LENGTH = 4
+export const CODE_LENGTH = PHONE_CODE_DIGITS
 const RESEND_SECONDS = 60
 const SEND_CODE = '发送验证码'
 const resendLabel = (time: number) => `${time}秒后可重发`
@@ -38,6 +42,8 @@ export function useRegister() {
   const typeName = computed(() => mode.value.typeName)
   const form = reactive({ phone: '', code: '', password: '' })
   const protocolChecked = ref(false)
+  /** True when the number is the signed-in member's own and may not be changed. */
+  const phoneFixed = ref(false)
   const msgText = ref(SEND_CODE)
   const msgTime = ref(RESEND_SECONDS)
   /** True while a code request or the countdown runs: the send button then ignores taps. */
@@ -46,6 +52,12 @@ export function useRegister() {
 
   onLoad((query) => {
     mode.value = modeOf(query.type)
+    // opened signed out, the page changes a password like a reset: the number is typed
+    const own = mode.value.ownNumber ? storedMember()?.phone : undefined
+    if (own) {
+      form.phone = own
+      phoneFixed.value = true
+    }
   })
   // The countdown runs on to 0 after the page closes; it only touches this page's own state.
   onUnload(() => {
@@ -101,6 +113,7 @@ export function useRegister() {
     typeName,
     form,
     protocolChecked,
+    phoneFixed,
     msgText,
     msgTime,
     codeWaiting,
