@@ -12,6 +12,7 @@ import { loggerOptions, OneLinePerRequest } from './http/logging.ts'
 import { failureReply, failures } from './http/replies.ts'
 import { SECURITY_HEADERS } from './http/security.ts'
 import { registerStatic } from './http/static.ts'
+import { registerStoredFiles } from './http/storedFiles.ts'
 import { registerUploads } from './http/uploads.ts'
 import { registerPaymentRoutes } from './payments/routes.ts'
 import { startHousekeeping } from './housekeeping.ts'
@@ -105,6 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await registerApi(app, town, mergeAreas(areas))
     await registerLiveSocket(app, town, (error) => app.log.error({ err: error }, 'live session check failed'))
     await registerUploads(app, town)
+    await registerStoredFiles(app, town)
     await registerPaymentRoutes(app, town)
     await registerStatic(app, settings, ports)
     return app
