@@ -53,7 +53,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   try {
     const town = createTown(db, settings)
-    if (settings.seed) await seedTown(db, { demoPassword: settings.demoPassword, passwords: town.passwords, now: settings.now() })
+    if (settings.seed) {
+      await seedTown(db, { demoPassword: settings.demoPassword, passwords: town.passwords, now: settings.now(), uploadsDir: settings.uploadsDir })
+    }
 
     const app = Fastify({
       logger: loggerOptions(settings.logger, settings.logStream),

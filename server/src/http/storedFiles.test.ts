@@ -123,6 +123,29 @@ describe.skipIf(!TEST_MEDIA_TOOLS)("a paid video's file", () => {
     expect(forSubscriber[0]).not.toBe(forUploader[0])
   })
 
+  it('plays over a real connection as a player asks for it: a range, a player moving on, a later range', async () => {
+    const base = await town.listen()
+    const address = `${base}${(await addressesGiven(subscriber, videoId))[0]}`
+    const dropped = new AbortController()
+    const first = await fetch(address, { headers: { range: 'bytes=0-' }, signal: dropped.signal })
+    expect(first.status).toBe(206)
+    dropped.abort()
+    const later = await fetch(address, { headers: { range: `bytes=${clip.length - 50}-` } })
+    expect([later.status, later.headers.get('content-range')]).toEqual([206, `bytes ${clip.length - 50}-${clip.length - 1}/${clip.length}`])
+    expect(Buffer.from(await later.arrayBuffer()).equals(clip.subarray(clip.length - 50))).toBe(true)
+  })
+
+  it('goes out sealed and kept from other sites at a signed address; a free one is shared', async () => {
+    const signed = await get((await addressesGiven(subscriber, videoId))[0]!)
+    const free = await get((await publish(uploader, false)).stored.link)
+    for (const reply of [signed, free]) {
+      expect(reply.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
+      expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    }
+    expect([signed.headers['cross-origin-resource-policy'], signed.headers['access-control-allow-origin']]).toEqual(['same-origin', undefined])
+    expect([free.headers['cross-origin-resource-policy'], free.headers['access-control-allow-origin']]).toEqual(['cross-origin', '*'])
+  })
+
   it.each<[string, (address: URL) => void]>([
     ['without its signature', (address) => address.searchParams.delete('sig')],
     ['with a signature changed', (address) => address.searchParams.set('sig', address.searchParams.get('sig')!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')))],
