@@ -34,14 +34,25 @@ const mac = (key: Buffer, link: string, member: string, expires: string) =>
 
 const DIGITS = /^[1-9][0-9]{0,15}$/
 
+/** Addresses kept once signed, at most: a listing signs the same ones for the same member over and over within a step. */
+const SIGNED_KEPT = 10_000
+
 export function createFileSigner(key: Buffer, now: () => number): FileSigner {
+  const signed = new Map<string, string>()
   return {
     sign(link, memberId) {
       const step = SIGNED_FILE_STEP_MS
       const expires = String((Math.ceil((now() + SIGNED_FILE_LIFETIME_MS) / step) * step) / SECOND_MS)
       const member = String(memberId)
-      const signature = mac(key, link, member, expires).toString('base64url')
-      return `${link}?${SIGNED_QUERY.member}=${member}&${SIGNED_QUERY.expires}=${expires}&${SIGNED_QUERY.signature}=${signature}`
+      const kept = `${expires}\n${member}\n${link}`
+      let address = signed.get(kept)
+      if (address === undefined) {
+        const signature = mac(key, link, member, expires).toString('base64url')
+        address = `${link}?${SIGNED_QUERY.member}=${member}&${SIGNED_QUERY.expires}=${expires}&${SIGNED_QUERY.signature}=${signature}`
+        if (signed.size >= SIGNED_KEPT) signed.clear()
+        signed.set(kept, address)
+      }
+      return address
     },
     check(link, query) {
       const { [SIGNED_QUERY.member]: member, [SIGNED_QUERY.expires]: expires, [SIGNED_QUERY.signature]: signature } = query

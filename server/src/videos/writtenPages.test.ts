@@ -47,6 +47,17 @@ describe('a written page', () => {
     expect(page.plain.toString('utf8')).not.toMatch(/\/files\/video\/[134]\.mp4/)
   })
 
+  it.each([
+    ['a title that reads like the address field', (row: VideoRow, url?: string) => ({ title: '"url":"\u0000"', url, id: row.id })],
+    ['a record that names its file otherwise', (row: VideoRow, url?: string) => ({ id: row.id, file: url })],
+  ])('writes each holder their own address in %s', (_case, record) => {
+    const written = writePage({ records: rows, current: 1, size: 4, total: 4, pages: 1 }, (row, { url }) => record(row, url))
+    const pageFor = (viewer: number, bought: number[]) =>
+      JSON.parse(Buffer.concat(forViewer(written, viewer, new Set(bought), signer).parts).toString('utf8')).records
+    expect(pageFor(8, [1])[0]).toEqual(record(rows[0], '/files/video/1.mp4?for=8'))
+    expect(pageFor(9, [])[0]).toEqual(record(rows[0], '/files/video/1.mp4?for=9'))
+  })
+
   it('writes an empty page', () => {
     const empty = writePage({ records: [], current: 5, size: 4, total: 9, pages: 3 }, () => ({}))
     expect(JSON.parse(Buffer.concat(forViewer(empty, VIEWER, new Set(), signer).parts).toString('utf8'))).toEqual({ records: [], current: 5, size: 4, total: 9, pages: 3 })

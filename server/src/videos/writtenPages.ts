@@ -13,13 +13,29 @@ import { holds, publicAccess, type PaidFileSigner, type RecordOf, type VideoRow,
 export interface WrittenPage {
   /** The page without any subscription. */
   plain: Buffer
-  /** Each paid video, where its record stands in `plain`, and its record for a holder playing its file at `url`. */
-  paid: Array<{ video: Pick<VideoRow, 'id' | 'paid' | 'creatorId' | 'url'>; start: number; end: number; held: (url: string) => Buffer }>
+  /** Each paid video, where its record stands in `plain`, and its record (in parts) for a holder playing its file at `url`. */
+  paid: Array<{ video: Pick<VideoRow, 'id' | 'paid' | 'creatorId' | 'url'>; start: number; end: number; held: (url: string) => Buffer[] }>
   /** The page as sent to viewers holding none of its paid videos (most viewers), put together once. */
   unheld: WrittenJson<unknown>
 }
 
 const write = (value: unknown) => Buffer.from(JSON.stringify(value))
+
+// Where a holder's address goes in a record written once: a string no address is, in the one field "url"
+// (a quote in any text of a record is written escaped, so nothing else reads like this)
+const ADDRESS_MARK = '\u0000'
+const MARKED_FIELD = Buffer.from(`"url":${JSON.stringify(ADDRESS_MARK)}`)
+const FIELD_NAME = Buffer.from('"url":')
+
+/** A paid video's record for its holders, written once but for the file's address, which is each holder's own. */
+function heldRecord<T>(row: VideoRow, recordOf: RecordOf<T>): (url: string) => Buffer[] {
+  const marked = write(recordOf(row, { held: true, url: ADDRESS_MARK }))
+  const at = marked.indexOf(MARKED_FIELD)
+  // a record type without the field: written whole for each holder
+  if (at < 0) return (url) => [write(recordOf(row, { held: true, url }))]
+  const [before, after] = [marked.subarray(0, at + FIELD_NAME.length), marked.subarray(at + MARKED_FIELD.length)]
+  return (url) => [before, write(url), after]
+}
 
 export function writePage<T>(page: PageOf<VideoRow>, recordOf: RecordOf<T>): WrittenPage {
   const { records, ...rest } = page
@@ -34,7 +50,7 @@ export function writePage<T>(page: PageOf<VideoRow>, recordOf: RecordOf<T>): Wri
     const record = write(recordOf(row, publicAccess(row)))
     if (row.paid === 1) {
       const video = { id: row.id, paid: row.paid, creatorId: row.creatorId, url: row.url }
-      paid.push({ video, start: length, end: length + record.length, held: (url) => write(recordOf(row, { held: true, url })) })
+      paid.push({ video, start: length, end: length + record.length, held: heldRecord(row, recordOf) })
     }
     parts.push(record)
     length += record.length
@@ -54,7 +70,7 @@ export function forViewer<T>(page: WrittenPage, viewer: Viewer, bought: Readonly
   const parts: Buffer[] = []
   let from = 0
   for (const { video, start, end, held: record } of held) {
-    parts.push(page.plain.subarray(from, start), record(signer.sign(video.url, viewer)))
+    parts.push(page.plain.subarray(from, start), ...record(signer.sign(video.url, viewer)))
     from = end
   }
   parts.push(page.plain.subarray(from))
