@@ -22,7 +22,10 @@ export const VideoCategory = Type.Union(VIDEO_CATEGORIES.map((category) => Type.
 export type VideoCategory = Static<typeof VideoCategory>
 
 const videoFile = {
-  /** Address of the video file; absent while the asking member may not play it. */
+  /**
+   * Address of the video file; absent while the asking member may not play it. A paid video's is signed for the
+   * asking member alone and lapses some hours later: ask again for a fresh one.
+   */
   url: Type.Optional(Type.String()),
   /** Address of the cover still. */
   imgUrl: Type.String(),

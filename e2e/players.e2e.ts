@@ -280,6 +280,23 @@ describe('the video players', () => {
     expect((await channelOneVideos(page, who!.thirdSession)).some((video) => video.id === target.id)).toBe(false)
   })
 
+  it("plays a paid video the member holds from an address signed for them, whose file nobody gets unsigned", async () => {
+    const { page, who } = await phone({ signedIn: true })
+    const records: Array<FeedVideo & { userPaidStatus: string; url?: string }> = []
+    for (const current of [1, 2]) {
+      records.push(...(await call<{ records: typeof records }>(page, 'userVideoPage', { typeTitle: '全部', current, size: 100 }, who!.thirdSession)).records)
+    }
+    const held = records.find((video) => isPaid(video) && video.userPaidStatus === '1' && video.createId !== who!.id)
+    if (!held) throw new Error('the demo member holds no paid video of another')
+    await visit(page, `/pages/video/detail?id=${held.id}`)
+    const video = activeSlide(page).locator('video')
+    await expectPlaying(video)
+    const address = new URL((await video.getAttribute('src'))!, baseUrl())
+    expect(address.pathname).toMatch(/^\/files\/video\/[0-9a-f]{32}\.mp4$/)
+    expect(address.searchParams.get('member')).toBe(String(who!.id))
+    expect((await page.request.get(new URL(address.pathname, baseUrl()).href)).status()).toBe(404)
+  })
+
   it('blocks a paid video on the landing page and plays a free one', async () => {
     const { page } = await phone()
     const videos = await feed(page)

@@ -13,6 +13,7 @@ import { failureReply, failures } from './http/replies.ts'
 import { SECURITY_HEADERS } from './http/security.ts'
 import { registerStatic } from './http/static.ts'
 import { registerAppDownloads } from './http/appDownloads.ts'
+import { registerStoredFiles } from './http/storedFiles.ts'
 import { registerUploads } from './http/uploads.ts'
 import { registerPaymentRoutes } from './payments/routes.ts'
 import { startHousekeeping } from './housekeeping.ts'
@@ -53,7 +54,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   try {
     const town = createTown(db, settings)
-    if (settings.seed) await seedTown(db, { demoPassword: settings.demoPassword, passwords: town.passwords, now: settings.now() })
+    if (settings.seed) {
+      await seedTown(db, { demoPassword: settings.demoPassword, passwords: town.passwords, now: settings.now(), uploadsDir: settings.uploadsDir })
+    }
 
     const app = Fastify({
       logger: loggerOptions(settings.logger, settings.logStream),
@@ -106,6 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await registerApi(app, town, mergeAreas(areas))
     await registerLiveSocket(app, town, (error) => app.log.error({ err: error }, 'live session check failed'))
     await registerUploads(app, town)
+    await registerStoredFiles(app, town)
     await registerPaymentRoutes(app, town)
     await registerAppDownloads(app, settings.appDownloads)
     await registerStatic(app, settings, ports)

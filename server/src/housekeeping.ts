@@ -4,12 +4,14 @@ import { endExpiredSessions } from './accounts/sessions.ts'
 import { closeLapsedOrders } from './shop/orders.ts'
 import { MINUTE_MS } from './time.ts'
 import type { Town } from './town.ts'
+import { reclaimRemovedVideoFiles } from './uploads/reclaim.ts'
 
 export const HOUSEKEEPING_EVERY_MS = 10 * MINUTE_MS
 
 /**
- * Removes rows that decide nothing any more, so the bookkeeping tables stay the size of what is live, and
- * closes unpaid orders whose time to pay has run out.
+ * Removes rows that decide nothing any more, so the bookkeeping tables stay the size of what is live,
+ * closes unpaid orders whose time to pay has run out, and removes the files of deleted videos that their
+ * deletion left behind.
  */
 export async function sweepExpired(town: Town): Promise<void> {
   const now = town.now()
@@ -19,6 +21,7 @@ export async function sweepExpired(town: Town): Promise<void> {
   await town.limits.codeRequestsByAddress.sweep()
   await town.limits.loginFailuresByAddress.sweep()
   await closeLapsedOrders(town.db, now, null)
+  await reclaimRemovedVideoFiles(town.db, town.settings.uploadsDir)
 }
 
 /**

@@ -9,6 +9,7 @@ import { HOUR_MS } from './time.ts'
 import { createCatalogCache, type CatalogCache } from './videos/catalogCache.ts'
 import { createLiveService, type LiveService } from './live/service.ts'
 import { findMediaTools, type MediaTools } from './uploads/mediaTools.ts'
+import { createFileSigner, deriveFileKey, type FileSigner } from './uploads/signedFiles.ts'
 import { createPaymentService, type PaymentService } from './payments/service.ts'
 
 /** Per-address limits, counted in the database so that every server instance sees the same counts. */
@@ -35,6 +36,8 @@ export interface Town {
   live: LiveService
   /** ffprobe and ffmpeg for video uploads; null when this machine has none. */
   mediaTools: MediaTools | null
+  /** Signs the addresses of paid video files for the members who may play them (uploads/signedFiles.ts). */
+  signedFiles: FileSigner
   /** Payments in real money, through the providers or the sandbox that stands in for them. */
   payments: PaymentService
 }
@@ -66,6 +69,7 @@ export function createTown(db: Db, settings: Settings): Town {
     },
     live: createLiveService({ db, now, townSecret: settings.codeKey, iceServers: settings.liveIceServers }),
     mediaTools: settings.mediaTools && findMediaTools(settings.mediaTools),
+    signedFiles: createFileSigner(deriveFileKey(settings.codeKey), now),
     payments: createPaymentService(db, settings.payments, now),
   }
 }

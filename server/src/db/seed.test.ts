@@ -41,7 +41,7 @@ describe('the demo town', () => {
   it('seeds only an empty database', async () => {
     town = await createTestTown({ seed: true, demoPassword: 'demo2026' })
     const { db, passwords } = town.app.town
-    expect(await seedTown(db, { demoPassword: 'x1x1x1', passwords, now: town.clock.now() })).toBe(false)
+    expect(await seedTown(db, { demoPassword: 'x1x1x1', passwords, now: town.clock.now(), uploadsDir: town.app.town.settings.uploadsDir })).toBe(false)
     expect((await town.call('login', { phone: '13800000001', password: 'x1x1x1' })).code).toBe('1')
     await town.login('13800000001', 'demo2026')
   })

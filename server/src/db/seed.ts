@@ -1,5 +1,7 @@
+import path from 'node:path'
+import { randomName, storeCopy, storedPlace } from '../uploads/files.ts'
 import type { Db } from './schema.ts'
-import type { SeedSettings } from './seedSettings.ts'
+import type { SeedFiles, SeedSettings } from './seedSettings.ts'
 import { inTransaction } from './transactions.ts'
 import { hashDemoPasswords, seedAccounts } from './seeds/accounts.ts'
 import { seedCenterMessages } from './seeds/center.ts'
@@ -14,19 +16,35 @@ export async function isTownEmpty(db: Db): Promise<boolean> {
   return (await db.selectFrom('members').select('id').limit(1).executeTakeFirst()) === undefined
 }
 
+export interface TownSeedOptions extends Omit<SeedSettings, 'files'> {
+  /** Where the stored files lie (the settings' `uploadsDir`). */
+  uploadsDir: string
+}
+
 /**
  * Fills an empty database with the demo town, in one transaction, one function per area in the order
- * they depend on each other. Answers whether it seeded: of instances starting together on one empty
- * database, one seeds.
+ * they depend on each other, then stores the files it named. Answers whether it seeded: of instances
+ * starting together on one empty database, one seeds.
  */
-export async function seedTown(db: Db, settings: SeedSettings): Promise<boolean> {
+export async function seedTown(db: Db, options: TownSeedOptions): Promise<boolean> {
   if (!(await isTownEmpty(db))) return false
+  let copies: Array<{ source: string; file: string }> = []
+  const files: SeedFiles = {
+    keep(source, dir) {
+      const place = storedPlace(options.uploadsDir, dir, randomName(), path.extname(source).slice(1))
+      copies.push({ source, file: place.file })
+      return place.link
+    },
+  }
+  const settings: SeedSettings = { ...options, files }
   // the slow hashes are made before the transaction, which should not wait for them
   const passwordHashes = await hashDemoPasswords(settings)
   const talentPasswordHash = await settings.passwords.hash(settings.demoPassword)
-  return inTransaction(
+  const seeded = await inTransaction(
     db,
     async (trx) => {
+      // a run that lost a race runs again: only the files the committed run named are stored
+      copies = []
       if (!(await isTownEmpty(trx))) return false
       await seedAccounts(trx, settings, passwordHashes)
       await seedCenterMessages(trx, settings)
@@ -40,4 +58,6 @@ export async function seedTown(db: Db, settings: SeedSettings): Promise<boolean>
     },
     'serializable',
   )
+  if (seeded) for (const { source, file } of copies) await storeCopy(source, file)
+  return seeded
 }

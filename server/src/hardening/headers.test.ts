@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -13,6 +13,8 @@ let town: TestTown
 let token: string
 let clientDir: string
 let storedPicture: string
+let storedVideo: string
+let signedVideo: string
 beforeAll(async () => {
   clientDir = mkdtempSync(path.join(tmpdir(), 'town-client-'))
   mkdirSync(path.join(clientDir, 'assets'))
@@ -20,6 +22,11 @@ beforeAll(async () => {
   writeFileSync(path.join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)')
   ;({ town, token } = await createSignedInTown({ clientDir }))
   storedPicture = (await uploadAs(town, token, 'avatar', PICTURES.jpeg)).link
+  // a paid video's file as the stored files hold it, and its address signed for a member
+  storedVideo = `/files/video/${'0123456789abcdef'.repeat(2)}.mp4`
+  mkdirSync(path.join(town.dataDir, 'uploads', 'video'), { recursive: true })
+  copyFileSync(path.join(REPO_DIR, 'server/media/demo/p1.mp4'), path.join(town.dataDir, 'uploads', storedVideo.replace('/files/', '')))
+  signedVideo = town.app.town.signedFiles.sign(storedVideo, 1)
 })
 afterAll(async () => {
   await town.close()
@@ -52,6 +59,8 @@ describe('every reply', () => {
     ['the download page', () => ({ method: 'GET' as const, url: '/download/ios.html' }), HTML, SEALED_POLICY],
     ['demo media', () => ({ method: 'GET' as const, url: '/media/demo/avatar01.jpg' }), /^image\/jpeg$/, APP_POLICY],
     ['a stored upload', () => ({ method: 'GET' as const, url: storedPicture }), /^image\/jpeg$/, SEALED_POLICY],
+    ["a paid video at its member's signed address", () => ({ method: 'GET' as const, url: signedVideo }), /^video\/mp4$/, SEALED_POLICY],
+    ['a paid video asked for unsigned', () => ({ method: 'GET' as const, url: storedVideo }), TEXT, APP_POLICY],
     ['an upload refused', () => ({ method: 'POST' as const, url: '/mallapi/file/upload', headers: { 'tenant-id': TEST_TENANT_ID } }), TEXT, APP_POLICY],
     ['the payment sheet', () => ({ method: 'GET' as const, url: '/sandbox/pay?tradeNo=x' }), HTML, SEALED_POLICY],
     ["the payment sheet's script", () => ({ method: 'GET' as const, url: '/sandbox/sheet.js' }), /^text\/javascript; charset=utf-8$/, APP_POLICY],
@@ -69,11 +78,11 @@ describe('every reply', () => {
     expect(Array.isArray(reply.headers['content-security-policy'])).toBe(false)
   })
 
-  it("lets other hosts show public pictures, and nothing else of ours", async () => {
+  it("lets other hosts show public pictures, and nothing else of ours (a paid video's file least of all)", async () => {
     for (const url of ['/media/demo/avatar01.jpg', storedPicture]) {
       expect((await town.app.inject({ method: 'GET', url })).headers['cross-origin-resource-policy']).toBe('cross-origin')
     }
-    for (const request of [{ method: 'GET' as const, url: '/' }, api('liveRoomList', '{}')]) {
+    for (const request of [{ method: 'GET' as const, url: '/' }, api('liveRoomList', '{}'), { method: 'GET' as const, url: signedVideo }]) {
       expect((await town.app.inject(request)).headers['cross-origin-resource-policy']).toBe('same-origin')
     }
   })

@@ -145,13 +145,18 @@ describe.skipIf(!TEST_MEDIA_TOOLS)('video uploads', () => {
     expect(link).toMatch(new RegExp(`^/files/video/[0-9a-f]{32}\\.${format}$`))
     expect(snapshotUrl).toMatch(/^\/files\/video\/[0-9a-f]{32}\.jpg$/)
 
+    // served once published (free here), with the type it was stored as
+    expect((await town.app.inject({ method: 'GET', url: link })).statusCode).toBe(404)
+    const published = await town.call('userVideoCreate', { type: '生活', typeTitle: '生活', title: '海', agreementStatus: 0, url: link, imgUrl: snapshotUrl }, { token })
+    expect(published.code).toBe('0')
     const video = await town.app.inject({ method: 'GET', url: link })
     expect(video.headers['content-type']).toContain(type)
+    expect(video.rawPayload.equals(testClip(format))).toBe(true)
     const still = await town.app.inject({ method: 'GET', url: snapshotUrl! })
     expect(still.headers['content-type']).toContain('image/jpeg')
     expect(still.rawPayload.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true)
 
-    expect(await memberUpload(town.db, memberId, link)).toMatchObject({ kind: 'video', width: 64, height: 48, stillLink: snapshotUrl, videoId: null })
+    expect(await memberUpload(town.db, memberId, link)).toMatchObject({ kind: 'video', width: 64, height: 48, stillLink: snapshotUrl, videoId: (published.data as { id: number }).id })
     expect(await memberUpload(town.db, memberId, snapshotUrl!)).toMatchObject({ kind: 'still' })
   })
 

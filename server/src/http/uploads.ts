@@ -1,19 +1,14 @@
 import fastifyMultipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { STORED_FILES_PATH, UPLOAD_ENDPOINTS, UPLOAD_LIMITS, type UploadEndpoint } from '@contract/uploads.ts'
+import { UPLOAD_ENDPOINTS, UPLOAD_LIMITS, type UploadEndpoint } from '@contract/uploads.ts'
 import { isUploadRestricted, UPLOAD_RESTRICTED_MESSAGE } from '../accounts/restrictions.ts'
 import { findSession } from '../accounts/sessions.ts'
 import type { Town } from '../town.ts'
 import { callerDir, keepUpload, UPLOAD_MESSAGES, UploadRefusal } from '../uploads/accept.ts'
 import { discard, receiveFile, type ReceivedFile } from '../uploads/files.ts'
-import { contentSecurityPolicy, PUBLIC_FILE_HEADERS } from './security.ts'
 
 /** Room for the form's boundaries, headers and the two text fields beside the file. */
 const FORM_OVERHEAD_BYTES = 64 * 1024
-
-// a stored file is only ever a picture or a video: nothing in it may run, wherever it is opened
-const STORED_FILE_CSP = contentSecurityPolicy({ 'default-src': ["'none'"], sandbox: [] })
 
 function headerText(request: FastifyRequest, name: string): string {
   const value = request.headers[name]
@@ -94,7 +89,7 @@ function multipartStatus(error: unknown): number | null {
   return error.code.startsWith('FST_') ? 400 : null
 }
 
-/** The two upload endpoints, and the stored files served back under /files/. */
+/** The two upload endpoints; the stored files are served back by storedFiles.ts. */
 export async function registerUploads(app: FastifyInstance, town: Town) {
   await app.register(async (scope) => {
     // a file over the limit is read to its end and refused as a whole (`truncated` below)
@@ -109,21 +104,5 @@ export async function registerUploads(app: FastifyInstance, town: Town) {
       return sendText(reply, 500, '服务器繁忙，请稍后再试')
     })
     for (const endpoint of Object.values(UPLOAD_ENDPOINTS)) scope.post(endpoint, uploadRoute(town, endpoint))
-  })
-
-  await app.register(fastifyStatic, {
-    root: town.settings.uploadsDir,
-    prefix: STORED_FILES_PATH,
-    index: false,
-    dotfiles: 'deny',
-    decorateReply: false,
-    // the stored names never change, nor do the files behind them
-    maxAge: '30d',
-    immutable: true,
-    setHeaders(response) {
-      response.setHeader('content-security-policy', STORED_FILE_CSP)
-      // served to anyone already; a page of another host may show them and draw them onto a canvas (the share poster)
-      for (const [name, value] of Object.entries(PUBLIC_FILE_HEADERS)) response.setHeader(name, value)
-    },
   })
 }

@@ -1,5 +1,8 @@
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CENTER_ACCOUNT, COIN_KINDS, coinBalance, coinMismatches, issueCoins, ledgerRows, memberAccount } from '../coins/accounts.ts'
+import { DEFAULT_DEMO_PASSWORD } from '../settings.ts'
 import { createTestDatabase, TEST_DIALECT, type TestDatabase } from '../testing/testDatabase.ts'
 import { callOverHttp, createTestTown, type TestTown } from '../testing/testTown.ts'
 import { inTurn, videoMaker } from '../videos/testVideos.ts'
@@ -77,5 +80,24 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('two server instances on one databa
   it('seeded the demo town once between them', async () => {
     const members = await towns[0].db.selectFrom('members').select('phone').where('phone', '=', '13800000001').execute()
     expect(members).toHaveLength(1)
+  })
+
+  it("serve a paid video's file on one instance at the address the other signed", async () => {
+    const [a, b] = towns
+    const video = await a.db.selectFrom('videos').select(['id', 'url']).where('paid', '=', 1).where('kind', '=', 'MEMBER').executeTakeFirstOrThrow()
+    // the demo member with coins enough; she holds it once paid (or as its uploader)
+    const token = await a.login('13800000001', DEFAULT_DEMO_PASSWORD)
+    await a.call('userVideoPayConfirm', { id: video.id }, { token })
+    const address = ((await a.call('getVideoDetail', { id: video.id }, { token })).data as { url: string }).url
+    // the instances share their stored files, as a deployment's shared TOWN_DATA_DIR does: the seeding one stored it
+    const stored = (town: TestTown) => path.join(town.dataDir, 'uploads', video.url.replace('/files/', ''))
+    const [from, to] = existsSync(stored(a)) ? [a, b] : [b, a]
+    mkdirSync(path.dirname(stored(to)), { recursive: true })
+    copyFileSync(stored(from), stored(to))
+    for (const url of urls) {
+      const played = await fetch(`${url}${address}`, { headers: { range: 'bytes=0-9' } })
+      expect(played.status).toBe(206)
+      expect((await fetch(`${url}${video.url}`)).status).toBe(404)
+    }
   })
 })

@@ -216,7 +216,9 @@ describe.skipIf(!TEST_MEDIA_TOOLS)('userVideoCreate', () => {
     expect(reply.code).toBe('0')
     const { id } = reply.data as { id: number }
     const mine = (await call('getMyVideos', { current: 1, size: 10 })).data as { records: Record<string, unknown>[] }
-    expect(mine.records[0]).toMatchObject({ id, title: '海边的早晨', type: '娱乐', url: file.url, imgUrl: file.imgUrl, videoDirection: 'column', videoWidth: 48, videoHeight: 64 })
+    expect(mine.records[0]).toMatchObject({ id, title: '海边的早晨', type: '娱乐', imgUrl: file.imgUrl, videoDirection: 'column', videoWidth: 48, videoHeight: 64 })
+    // the uploader plays it at an address signed for them
+    expect(mine.records[0].url).toMatch(new RegExp(`^${file.url}\\?member=${memberId}&`))
     const feed = (await call('userVideoPage', { typeTitle: '全部', current: 1, size: 10 }, otherToken)).data as { records: Record<string, unknown>[] }
     expect(feed.records[0]).toMatchObject({ id, agreementStatus: 1, userPaidStatus: '0', createId: memberId })
     expect(feed.records[0].url).toBeUndefined()

@@ -10,6 +10,7 @@ import { failures, refuse } from '../http/replies.ts'
 import { formatTime } from '../time.ts'
 import type { Town } from '../town.ts'
 import { discard, fileOfLink } from '../uploads/files.ts'
+import { reclaimRemovedVideoFiles } from '../uploads/reclaim.ts'
 import { allMemberUploads, memberUpload } from '../uploads/stored.ts'
 import { creatorPage } from '../videos/listing.ts'
 import { publishVideo, removeOwnVideo } from '../videos/myVideos.ts'
@@ -97,17 +98,22 @@ export const memberHandlers = defineArea({
     access: 'member',
     async handle({ current, size }, { town, member }) {
       const page = await creatorPage(town.db, member.id, member.id, { current, size })
-      return { ...page, records: page.records.map((row) => toUserVideo(row, member.id)) }
+      return { ...page, records: page.records.map((row) => toUserVideo(row, member.id, town.signedFiles)) }
     },
   },
 
   delMyVideos: {
     access: 'member',
-    async handle({ id }, { town, member }) {
-      const outcome = await removeOwnVideo(town.db, member.id, idOf(id), town.now())
+    async handle({ id }, { town, member, log }) {
+      const videoId = idOf(id)
+      const outcome = await removeOwnVideo(town.db, member.id, videoId, town.now())
       if (outcome === 'missing') refuse(MEMBER_MESSAGES.videoMissing)
       if (outcome === 'not-yours') refuse(MEMBER_MESSAGES.videoNotYours)
       town.catalog.forget()
+      // the video is gone from every list; files that fail to go now, the housekeeping sweep removes
+      await reclaimRemovedVideoFiles(town.db, town.settings.uploadsDir, videoId).catch((error: unknown) =>
+        log.warn({ err: error }, 'files of a deleted video were not all removed'),
+      )
       return null
     },
   },

@@ -133,7 +133,8 @@ describe('paying for a subscription', () => {
     expect((await town.call('getVideoDetail', { id: video }, { token: buyer })).data).not.toHaveProperty('url')
     await town.call('userVideoPayConfirm', { id: video }, { token: buyer })
     expect((await town.call('getVideoDetail', { id: video }, { token: buyer })).data).toMatchObject({
-      userPaidStatus: '1', url: expect.stringMatching(/\.mp4$/),
+      // at an address signed for the subscriber
+      userPaidStatus: '1', url: expect.stringMatching(/\.mp4\?member=\d+&expires=\d+&sig=[\w-]+$/),
     })
   })
 

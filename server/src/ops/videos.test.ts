@@ -134,6 +134,19 @@ describe('listings kept for a moment', () => {
     expect(byId(await feed({}, uploader))[paid]).toMatchObject({ userPaidStatus: '1', url: expect.any(String) })
   })
 
+  it("hands every holder of a video on a kept page the file at their own address, never another's", async () => {
+    const paid = await make.member(uploaderId, { paid: true })
+    await subscribeViewer(paid)
+    const otherId = await town.addMember('13900000003')
+    const other = await town.login('13900000003')
+    await issueCoins(town.db, memberAccount(otherId), 100, { kind: COIN_KINDS.demoGrant, reference: 'test', now: town.clock.now() })
+    expect(await data('userVideoPayConfirm', { id: paid }, other)).toEqual({ status: 'SUCCESS' })
+    // three holders within one kept moment, each asking twice
+    for (const [token, memberId] of [[viewer, viewerId], [other, otherId], [uploader, uploaderId], [viewer, viewerId], [other, otherId]] as const) {
+      expect(byId(await feed({}, token))[paid].url).toMatch(new RegExp(`\\?member=${memberId}&`))
+    }
+  })
+
   it('hides a video shielded after the page was kept at once, from the one who shielded it only', async () => {
     const [kept, shielded] = [await make.member(uploaderId), await make.member(uploaderId)]
     expect((await feed({}, viewer)).total).toBe(2)
@@ -227,6 +240,8 @@ describe('paid videos keep their file', () => {
     const paid = (await read(setup, setup.tokens[who])).filter((record) => record.id === paidId)
     expect(paid).toHaveLength(1)
     expect(paid[0].url !== undefined).toBe(shown)
+    // at an address signed for the asking member alone
+    if (shown) expect(paid[0].url).toMatch(new RegExp(`\\?member=${who === 'uploader' ? uploaderId : viewerId}&expires=\\d+&sig=`))
   })
 
   it('gives everyone the file of a free video', async () => {

@@ -52,7 +52,7 @@ export const videoHandlers = defineArea({
     access: 'optional',
     async handle(_args, { town, member }) {
       const viewer = viewerOf(member)
-      return (await headVideoRows(town.db, viewer)).map((row) => toHeadVideo(row, viewer))
+      return (await headVideoRows(town.db, viewer)).map((row) => toHeadVideo(row, viewer, town.signedFiles))
     },
   },
 
@@ -61,7 +61,7 @@ export const videoHandlers = defineArea({
     async handle({ typeTitle, keyword, current, size }, { town, member }) {
       const viewer = viewerOf(member)
       const category = typeTitle === '全部' ? null : typeTitle
-      return feedPage(town.db, town.catalog, viewer, category, keyword, { current, size })
+      return feedPage(town.db, town.catalog, town.signedFiles, viewer, category, keyword, { current, size })
     },
   },
 
@@ -94,7 +94,7 @@ export const videoHandlers = defineArea({
       const viewer = viewerOf(member)
       const row = await openVideo(town.db, viewer, idOf(id))
       if (!row) refuse(VIDEO_MESSAGES.videoMissing)
-      return toUserVideo(row, viewer)
+      return toUserVideo(row, viewer, town.signedFiles)
     },
   },
 
@@ -105,7 +105,7 @@ export const videoHandlers = defineArea({
       const category = type !== undefined && CATEGORIES.includes(type) ? type : null
       const page = await pageAfter(town.db, viewer, idOf(id), category, { current, size })
       if (!page) refuse(VIDEO_MESSAGES.videoMissing)
-      return { ...page, records: page.records.map((row) => toUserVideo(row, viewer)) }
+      return { ...page, records: page.records.map((row) => toUserVideo(row, viewer, town.signedFiles)) }
     },
   },
 
@@ -214,7 +214,7 @@ export const videoHandlers = defineArea({
       const channelId = idOf(typeId)
       // an unknown channel lists nothing; getcenterVideoType, sent beside it, says why
       if (!(await channelById(town.db, channelId))) return pageOf([], 0, current, size)
-      return channelPage(town.db, town.catalog, viewer, channelId, { current, size })
+      return channelPage(town.db, town.catalog, town.signedFiles, viewer, channelId, { current, size })
     },
   },
 
@@ -231,7 +231,7 @@ export const videoHandlers = defineArea({
       const viewer = viewerOf(member)
       const row = await openVideo(town.db, viewer, idOf(id))
       if (!row) refuse(VIDEO_MESSAGES.videoMissing)
-      return toCenterVideo(row, viewer)
+      return toCenterVideo(row, viewer, town.signedFiles)
     },
   },
 
@@ -241,7 +241,7 @@ export const videoHandlers = defineArea({
       const viewer = viewerOf(member)
       const page = await pageAfter(town.db, viewer, idOf(id), null, { current, size })
       if (!page) refuse(VIDEO_MESSAGES.videoMissing)
-      return { ...page, records: page.records.map((row) => toCenterVideo(row, viewer)) }
+      return { ...page, records: page.records.map((row) => toCenterVideo(row, viewer, town.signedFiles)) }
     },
   },
 

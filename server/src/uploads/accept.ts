@@ -61,15 +61,14 @@ export function callerDir(endpoint: UploadEndpoint, fileType: string | undefined
 
 /**
  * Keeps a received file: checks what it is from its bytes, probes a video and takes its cover still, moves
- * it under a random name and records it for the member. The received file is gone afterwards either way.
+ * each under a random name of its own and records them for the member. The received file is gone afterwards either way.
  */
 export async function keepUpload(context: UploadContext, endpoint: UploadEndpoint, dir: string, received: ReceivedFile): Promise<UploadReply> {
   const cleanUp: (string | null)[] = [received.path]
   try {
     const type = sniffType(received.head)
     if (!type || !ACCEPTED_TYPES[endpoint].includes(type.contentType)) throw new UploadRefusal(415, UPLOAD_MESSAGES.wrongType(endpoint))
-    const name = randomName()
-    const place = storedPlace(context.uploadsDir, dir, name, type.extension)
+    const place = storedPlace(context.uploadsDir, dir, randomName(), type.extension)
     const upload = { memberId: context.memberId, dir, contentType: type.contentType, bytes: received.bytes, now: context.now }
 
     if (endpoint !== UPLOAD_ENDPOINTS.video) {
@@ -87,7 +86,8 @@ export async function keepUpload(context: UploadContext, endpoint: UploadEndpoin
     if (!shape || !(await takeStill(context.mediaTools, received.path, stillFile, shape.seconds))) {
       throw new UploadRefusal(415, UPLOAD_MESSAGES.unplayable)
     }
-    const still = storedPlace(context.uploadsDir, dir, name, 'jpg')
+    // a name of its own: the still is public, and nothing may lead from it to a paid video's file
+    const still = storedPlace(context.uploadsDir, dir, randomName(), 'jpg')
     await moveInto(received.path, place.file)
     await moveInto(stillFile, still.file)
     cleanUp.push(place.file, still.file)

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
-import { mkdir, rename, rm } from 'node:fs/promises'
+import { constants, createWriteStream } from 'node:fs'
+import { copyFile, link, mkdir, rename, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -65,6 +65,16 @@ export async function incomingPath(uploadsDir: string, extension: string): Promi
 export async function moveInto(from: string, to: string): Promise<void> {
   await mkdir(path.dirname(to), { recursive: true })
   await rename(from, to)
+}
+
+/** Stores `source` at `file` too: a second name for the same bytes where both lie on one disk, else a copy. */
+export async function storeCopy(source: string, file: string): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true })
+  try {
+    await link(source, file)
+  } catch {
+    await copyFile(source, file, constants.COPYFILE_EXCL)
+  }
 }
 
 export async function discard(...files: (string | null | undefined)[]): Promise<void> {

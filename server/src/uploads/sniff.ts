@@ -19,6 +19,15 @@ const TYPES = {
   webm: { contentType: 'video/webm', extension: 'webm' },
 } as const satisfies Record<string, StoredType>
 
+const KINDS = new Map<string, 'picture' | 'video'>(
+  Object.values(TYPES).map(({ contentType, extension }) => [extension, contentType.startsWith('video/') ? 'video' : 'picture']),
+)
+
+/** What the extension of a stored name says its file is, or null for one the town never stores. */
+export function storedKind(extension: string): 'picture' | 'video' | null {
+  return KINDS.get(extension) ?? null
+}
+
 const ascii = (head: Buffer, start: number, end: number) => head.toString('latin1', start, end)
 const startsWith = (head: Buffer, bytes: readonly number[], at = 0) => bytes.every((byte, i) => head[at + i] === byte)
 

@@ -58,6 +58,20 @@ export async function memberUpload(db: Db, memberId: number, link: string, check
   return { ...row, bytes: Number(row.bytes) }
 }
 
+/** Whether the stored video at `link` is the file of a live free video, which anyone may play. */
+export async function isFreeVideoFile(db: Db, link: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('uploads as u')
+    .innerJoin('videos as v', 'v.id', 'u.video_id')
+    .select('v.id')
+    .where('u.link', '=', link)
+    .where('u.kind', '=', 'video')
+    .where('v.paid', '=', 0)
+    .where('v.removed_at', 'is', null)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /** Checks a list of links at once: true when every one is the member's upload that `check` allows. */
 export async function allMemberUploads(db: Db, memberId: number, links: readonly string[], check: UploadCheck = {}): Promise<boolean> {
   for (const link of links) {

@@ -14,6 +14,7 @@ import {
   userVideoRecord,
   visibleTo,
   type PageRequest,
+  type PaidFileSigner,
   type RecordOf,
   type VideoRow,
   type Viewer,
@@ -53,11 +54,13 @@ function titleMatches(pattern: string): Expression<SqlBool> {
  * `key`: which videos (live ones that `listed` takes in), in what order, their records written once. The
  * viewer's own part is read fresh on every call, in one query: their subscriptions among the page's paid
  * videos, and whether they have shielded any video; such a viewer is served entirely from the database,
- * since a shield changes the pages themselves.
+ * since a shield changes the pages themselves. The files of the paid videos they hold are signed for them
+ * on every call.
  */
 async function viewersPage<T>(
   db: Db,
   catalog: CatalogCache,
+  signer: PaidFileSigner,
   key: string,
   viewer: Viewer,
   listed: Expression<SqlBool>,
@@ -68,13 +71,13 @@ async function viewersPage<T>(
   const shared = await catalog.page(`${key}\u0000${page.current}\u0000${page.size}`, async () =>
     writePage(await videoPage(db, null, eb.and([listed, visibleTo(null)]), page), recordOf),
   )
-  if (viewer === null) return forViewer<T>(shared, viewer, NONE)
+  if (viewer === null) return forViewer<T>(shared, viewer, NONE, signer)
   const paidByOthers = shared.paid.filter(({ video }) => video.creatorId !== viewer).map(({ video }) => video.id)
   const own = await viewersShare(db, viewer, paidByOthers)
-  if (!own.shields) return forViewer<T>(shared, viewer, own.bought)
+  if (!own.shields) return forViewer<T>(shared, viewer, own.bought, signer)
   const shielded = await videoPage(db, viewer, eb.and([listed, visibleTo(viewer)]), page)
   const bought = shielded.records.filter((row) => Boolean(row.subscribed)).map((row) => row.id)
-  return forViewer<T>(writePage(shielded, recordOf), viewer, new Set(bought))
+  return forViewer<T>(writePage(shielded, recordOf), viewer, new Set(bought), signer)
 }
 
 const NONE: ReadonlySet<number> = new Set()
@@ -110,7 +113,15 @@ async function viewersShare(db: Db, viewer: number, videoIds: number[]) {
 }
 
 /** Member videos, newest first, of one category (null for all) whose title holds the keyword. */
-export function feedPage(db: Db, catalog: CatalogCache, viewer: Viewer, category: string | null, keyword: string | undefined, page: PageRequest) {
+export function feedPage(
+  db: Db,
+  catalog: CatalogCache,
+  signer: PaidFileSigner,
+  viewer: Viewer,
+  category: string | null,
+  keyword: string | undefined,
+  page: PageRequest,
+) {
   const eb = onVideo
   const pattern = containsPattern(keyword)
   const listed = eb.and([
@@ -118,7 +129,7 @@ export function feedPage(db: Db, catalog: CatalogCache, viewer: Viewer, category
     ...(category !== null ? [eb('v.category', '=', category)] : []),
     ...(pattern !== null ? [titleMatches(pattern)] : []),
   ])
-  return viewersPage(db, catalog, `feed\u0000${category ?? ''}\u0000${pattern ?? ''}`, viewer, listed, page, userVideoRecord)
+  return viewersPage(db, catalog, signer, `feed\u0000${category ?? ''}\u0000${pattern ?? ''}`, viewer, listed, page, userVideoRecord)
 }
 
 /** One member's own videos, newest first. */
@@ -127,8 +138,8 @@ export function creatorPage(db: Db, viewer: Viewer, creatorId: number, page: Pag
   return videoPage(db, viewer, eb.and([eb('v.kind', '=', 'MEMBER'), eb('v.creator_id', '=', creatorId), eb('v.removed_at', 'is', null)]), page)
 }
 
-export function channelPage(db: Db, catalog: CatalogCache, viewer: Viewer, channelId: number, page: PageRequest) {
-  return viewersPage(db, catalog, `channel\u0000${channelId}`, viewer, onVideo('v.channel_id', '=', channelId), page, centerVideoRecord)
+export function channelPage(db: Db, catalog: CatalogCache, signer: PaidFileSigner, viewer: Viewer, channelId: number, page: PageRequest) {
+  return viewersPage(db, catalog, signer, `channel\u0000${channelId}`, viewer, onVideo('v.channel_id', '=', channelId), page, centerVideoRecord)
 }
 
 /**

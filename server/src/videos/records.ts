@@ -3,6 +3,7 @@ import { expressionBuilder, sql, type AliasableExpression, type Expression, type
 import { DEFAULT_AVATAR_URL } from '../accounts/members.ts'
 import type { Db, Schema, VideosTable } from '../db/schema.ts'
 import { formatTime } from '../time.ts'
+import type { FileSigner } from '../uploads/signedFiles.ts'
 import { CENTER_NAME, type VideoKind } from './catalog.ts'
 
 /** Who is asking: a member's id, or null for a visitor. */
@@ -117,21 +118,41 @@ export function mayPlay(row: VideoRow, viewer: Viewer): boolean {
   return row.paid === 0 || holdsSubscription(row, viewer)
 }
 
+/** Signs a paid video's file address for one member (`town.signedFiles`). */
+export type PaidFileSigner = Pick<FileSigner, 'sign'>
+
+/** What one viewer gets of a video: whether they hold a subscription, and the address of the file to play (none while locked). */
+export interface FileAccess {
+  held: boolean
+  url: string | undefined
+}
+
+/** The access of a viewer who holds no subscription: a free video's file at its address, a paid one locked. */
+export function publicAccess(row: Pick<VideoRow, 'paid' | 'url'>): FileAccess {
+  return { held: false, url: row.paid === 0 ? row.url : undefined }
+}
+
+/** The viewer's access: a paid video they hold plays at an address signed for them alone. */
+export function accessOf(row: VideoRow, viewer: Viewer, signer: PaidFileSigner): FileAccess {
+  if (viewer === null || !holdsSubscription(row, viewer)) return publicAccess(row)
+  return { held: true, url: signer.sign(row.url, viewer) }
+}
+
 /**
- * Adds a record's file fields: the file itself only for those who may play it (`held`: the viewer holds a
- * subscription), the size when known. (Set one by one rather than spread: the feed maps a hundred rows per call.)
+ * Adds a record's file fields: the file's address when the viewer may play it, the size when known. (Set one
+ * by one rather than spread: the feed maps a hundred rows per call.)
  */
-function addFile(video: { url?: string; videoWidth?: number; videoHeight?: number }, row: VideoRow, held: boolean) {
-  if (row.paid === 0 || held) video.url = row.url
+function addFile(video: { url?: string; videoWidth?: number; videoHeight?: number }, row: VideoRow, url: string | undefined) {
+  if (url !== undefined) video.url = url
   if (row.videoWidth !== null) video.videoWidth = row.videoWidth
   if (row.videoHeight !== null) video.videoHeight = row.videoHeight
 }
 
-/** A video's record for a viewer who holds a subscription to it (`held`) or does not. */
-export type RecordOf<T> = (row: VideoRow, held: boolean) => T
+/** A video's record for a viewer with the given access to its file. */
+export type RecordOf<T> = (row: VideoRow, access: FileAccess) => T
 
 /** Any video as the member-video screens read it; a center video names the center as its uploader (id 0). */
-export const userVideoRecord: RecordOf<UserVideo> = (row, held) => {
+export const userVideoRecord: RecordOf<UserVideo> = (row, { held, url }) => {
   const video: UserVideo = {
     id: row.id,
     title: row.title,
@@ -149,20 +170,20 @@ export const userVideoRecord: RecordOf<UserVideo> = (row, held) => {
     commentCount: row.commentCount,
     collectCount: row.collectCount,
   }
-  addFile(video, row, held)
+  addFile(video, row, url)
   return video
 }
 
-export function toUserVideo(row: VideoRow, viewer: Viewer): UserVideo {
-  return userVideoRecord(row, holdsSubscription(row, viewer))
+export function toUserVideo(row: VideoRow, viewer: Viewer, signer: PaidFileSigner): UserVideo {
+  return userVideoRecord(row, accessOf(row, viewer, signer))
 }
 
-export function toHeadVideo(row: VideoRow, viewer: Viewer): HeadVideo {
-  return { ...toUserVideo(row, viewer), agreementStatus: flag(row.paid === 1) }
+export function toHeadVideo(row: VideoRow, viewer: Viewer, signer: PaidFileSigner): HeadVideo {
+  return { ...toUserVideo(row, viewer, signer), agreementStatus: flag(row.paid === 1) }
 }
 
 /** Any video as the center screens read it; a member video has no channel (typeId 0). */
-export const centerVideoRecord: RecordOf<CenterVideo> = (row, held) => {
+export const centerVideoRecord: RecordOf<CenterVideo> = (row, { held, url }) => {
   const video: CenterVideo = {
     id: row.id,
     title: row.title,
@@ -175,12 +196,12 @@ export const centerVideoRecord: RecordOf<CenterVideo> = (row, held) => {
     price: row.price,
     createTime: formatTime(row.createdAt),
   }
-  addFile(video, row, held)
+  addFile(video, row, url)
   return video
 }
 
-export function toCenterVideo(row: VideoRow, viewer: Viewer): CenterVideo {
-  return centerVideoRecord(row, holdsSubscription(row, viewer))
+export function toCenterVideo(row: VideoRow, viewer: Viewer, signer: PaidFileSigner): CenterVideo {
+  return centerVideoRecord(row, accessOf(row, viewer, signer))
 }
 
 export function pageOf<T>(records: T[], total: number, current: number, size: number): PageOf<T> {

@@ -1,6 +1,9 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { CenterVideo, CenterVideoType, HeadVideo, PageOf, UserVideo, VideoCollection, VideoComment } from '@contract'
 import { coinMismatches } from '../../coins/accounts.ts'
+import { REPO_DIR } from '../../settings.ts'
 import { createTestTown, type TestTown } from '../../testing/testTown.ts'
 import { channelSections } from '../../videos/catalog.ts'
 import { DOCUMENTARY_CHANNEL } from './videos.ts'
@@ -34,6 +37,45 @@ async function everyPage<T>(load: (current: number) => Promise<PageOf<T>>) {
   return { records, pages: current }
 }
 
+/** Every file under `dir`, its path below it. */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => statSync(path.join(dir, name)).isFile())
+}
+
+describe("the demo paid videos' files", () => {
+  it('are stored under names of their own, out of the public media, and play for holders alone', async () => {
+    const town = await demoTown()
+    const rich = await town.login('13800000001', 'demo2026')
+    const paidRows = await town.db.selectFrom('videos').select(['id', 'kind', 'url']).where('paid', '=', 1).execute()
+    expect(paidRows.some((video) => video.kind === 'CENTER') && paidRows.some((video) => video.kind === 'MEMBER')).toBe(true)
+
+    // no public file holds a paid clip's bytes
+    const clips = filesUnder(path.join(REPO_DIR, 'server/paid-media')).map((name) => readFileSync(path.join(REPO_DIR, 'server/paid-media', name)))
+    expect(clips.length).toBeGreaterThan(0)
+    const mediaDir = town.app.town.settings.mediaDir
+    for (const name of filesUnder(mediaDir)) {
+      const bytes = readFileSync(path.join(mediaDir, name))
+      expect(clips.some((clip) => clip.equals(bytes)), name).toBe(false)
+    }
+
+    for (const video of paidRows) {
+      expect((await town.app.inject({ method: 'GET', url: video.url })).statusCode, video.url).toBe(404)
+    }
+    // one of each kind, held after paying: it plays at the holder's own address
+    const detailOf = { MEMBER: 'getVideoDetail', CENTER: 'getcenterVideo' } as const
+    for (const kind of ['MEMBER', 'CENTER'] as const) {
+      const video = paidRows.find((row) => row.kind === kind)!
+      expect((await data<UserVideo | CenterVideo>(town, detailOf[kind], { id: video.id })).url).toBeUndefined()
+      await data(town, kind === 'MEMBER' ? 'userVideoPayConfirm' : 'videoPayConfirm', { id: video.id }, rich)
+      const url = (await data<UserVideo | CenterVideo>(town, detailOf[kind], { id: video.id }, rich)).url!
+      expect(url.startsWith(`${video.url}?`)).toBe(true)
+      const played = await town.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-' } })
+      expect(played.statusCode, kind).toBe(206)
+      expect(clips.some((clip) => clip.equals(played.rawPayload)), kind).toBe(true)
+    }
+  })
+})
+
 describe('the demo videos', () => {
   it('fill a feed of more than one page in every category, free and paid, each clip with its orientation', async () => {
     const town = await demoTown()
@@ -53,7 +95,9 @@ describe('the demo videos', () => {
     expect(feed.records.some((video) => video.title.length <= 7)).toBe(true)
     expect(feed.records.some((video) => video.title.length > 7)).toBe(true)
     for (const video of feed.records.filter((record) => record.url !== undefined)) {
-      expect(video.videoDirection).toBe(/\/p\d\.mp4$/.test(video.url!) ? 'column' : 'row')
+      expect(video.videoDirection).toBe(video.videoWidth! > video.videoHeight! ? 'row' : 'column')
+      // a free clip's name says its shape; a paid one's is a stored name of its own
+      if (video.agreementStatus === 0) expect(video.videoDirection).toBe(/\/p\d\.mp4$/.test(video.url!) ? 'column' : 'row')
     }
     // 13800000001 holds paid videos of her own and paid videos she bought
     const held = feed.records.filter((video) => video.agreementStatus === 1 && video.userPaidStatus === '1')
@@ -125,12 +169,17 @@ describe('the demo videos', () => {
     expect(followed.length).toBeGreaterThan(0)
   })
 
-  it('are the same in every seeded town', async () => {
+  it("are the same in every seeded town, but for the names of the paid videos' files", async () => {
     const [a, b] = [await demoTown(), await demoTown()]
+    const paidFiles = async (town: TestTown) =>
+      (await town.db.selectFrom('videos').select('url').where('paid', '=', 1).orderBy('id').execute()).map((video) => video.url)
     const dump = async (town: TestTown) => ({
-      videos: await town.db.selectFrom('videos').selectAll().orderBy('id').execute(),
+      videos: (await town.db.selectFrom('videos').selectAll().orderBy('id').execute()).map((video) => ({ ...video, url: video.paid ? 'paid' : video.url })),
       comments: await town.db.selectFrom('video_comments').select(['video_id', 'member_id', 'comment', 'created_at']).orderBy('id').execute(),
     })
     expect(await dump(a)).toEqual(await dump(b))
+    const [namesA, namesB] = [await paidFiles(a), await paidFiles(b)]
+    expect(namesA.every((url) => /^\/files\/video\/[0-9a-f]{32}\.mp4$/.test(url))).toBe(true)
+    expect(new Set([...namesA, ...namesB]).size).toBe(namesA.length + namesB.length)
   })
 })

@@ -1,5 +1,10 @@
+import { statSync } from 'node:fs'
+import path from 'node:path'
 import type { VideoCategory, VideoDirection } from '@contract'
 import { VIDEO_CATEGORIES } from '@contract/constants.ts'
+import { UPLOAD_CALLERS } from '@contract/uploads.ts'
+import { REPO_DIR } from '../../settings.ts'
+import { claimVideoUpload, recordUpload } from '../../uploads/stored.ts'
 import {
   addCenterVideo,
   addChannel,
@@ -27,27 +32,47 @@ export const MEMBER_VIDEO_COUNT = 156
  */
 const UNPAID_UPLOADERS: readonly number[] = [0, 1]
 
-interface Clip {
-  url: string
-  poster: string
+interface ClipShape {
   videoDirection: VideoDirection
   videoWidth: number
   videoHeight: number
 }
 
-const CLIPS: readonly Clip[] = [
-  ...[1, 2, 3].map((n) => ({
-    url: `/media/demo/p${n}.mp4`, poster: `/media/demo/p${n}.jpg`, videoDirection: 'column' as const, videoWidth: 360, videoHeight: 640,
-  })),
-  ...[1, 2, 3].map((n) => ({
-    url: `/media/demo/l${n}.mp4`, poster: `/media/demo/l${n}.jpg`, videoDirection: 'row' as const, videoWidth: 640, videoHeight: 360,
-  })),
+const PORTRAIT: ClipShape = { videoDirection: 'column', videoWidth: 360, videoHeight: 640 }
+const LANDSCAPE: ClipShape = { videoDirection: 'row', videoWidth: 640, videoHeight: 360 }
+
+/** The free videos' clips, which the demo media serve to anyone. */
+const FREE_CLIPS: ReadonlyArray<ClipShape & { url: string }> = [
+  ...[1, 2].map((n) => ({ url: `/media/demo/p${n}.mp4`, ...PORTRAIT })),
+  ...[1, 2].map((n) => ({ url: `/media/demo/l${n}.mp4`, ...LANDSCAPE })),
 ]
 
+/**
+ * The paid videos' clips, kept out of the public media and shown in no free video: each paid video stores a
+ * copy under a name of its own, served like an uploaded paid video to those who hold it.
+ */
+const PAID_CLIPS_DIR = path.join(REPO_DIR, 'server', 'paid-media', 'demo')
+const PAID_CLIPS: ReadonlyArray<ClipShape & { source: string }> = [
+  { source: path.join(PAID_CLIPS_DIR, 'p3.mp4'), ...PORTRAIT },
+  { source: path.join(PAID_CLIPS_DIR, 'l3.mp4'), ...LANDSCAPE },
+]
+const VIDEO_DIR = UPLOAD_CALLERS.memberVideo.dir
+
 const cover = (n: number) => `/media/demo/cover${String((n % 16) + 1).padStart(2, '0')}.jpg`
-const clipFile = (n: number) => {
-  const { url, videoDirection, videoWidth, videoHeight } = CLIPS[n % CLIPS.length]
-  return { url, videoDirection, videoWidth, videoHeight }
+
+const freeClip = (n: number) => FREE_CLIPS[n % FREE_CLIPS.length]
+
+/** The n-th paid video's file: a paid clip's stored copy of its own. */
+function paidClip(settings: SeedSettings, n: number) {
+  const clip = PAID_CLIPS[n % PAID_CLIPS.length]
+  return { ...clip, url: settings.files.keep(clip.source, VIDEO_DIR) }
+}
+
+/** Records a member's paid clip as an upload of theirs, published as the video. */
+async function recordClipUpload(db: Db, memberId: number, videoId: number, clip: ReturnType<typeof paidClip>, now: number) {
+  const upload = { memberId, link: clip.url, dir: VIDEO_DIR, kind: 'video' as const, contentType: 'video/mp4', bytes: statSync(clip.source).size }
+  const uploadId = await recordUpload(db, { ...upload, width: clip.videoWidth, height: clip.videoHeight, now })
+  await claimVideoUpload(db, uploadId, videoId)
 }
 
 
@@ -133,16 +158,22 @@ export async function seedVideos(db: Db, settings: SeedSettings): Promise<void> 
     const creatorIndex = (i * 5 + random.below(3)) % members.length
     const paid = creatorIndex === 0 ? i % 3 === 0 : random.next() < 0.33
     const createdAt = now - 30 * MINUTE_MS - i * 230 * MINUTE_MS - random.below(60) * MINUTE_MS
+    const stored = paid ? paidClip(settings, i) : null
+    const file = stored ?? freeClip(i)
     const id = await addMemberVideo(db, {
       creatorId: members[creatorIndex],
       category,
       title,
       paid,
-      ...clipFile(i),
+      url: file.url,
+      videoDirection: file.videoDirection,
+      videoWidth: file.videoWidth,
+      videoHeight: file.videoHeight,
       imgUrl: cover(i),
       visitCount: Math.floor(30 + random.next() ** 2 * (paid ? 1500 : 5000)),
       createdAt,
     })
+    if (stored) await recordClipUpload(db, members[creatorIndex], id, stored, createdAt)
     memberVideos.push({ id, creatorIndex, paid, createdAt })
   }
 
@@ -165,12 +196,16 @@ export async function seedVideos(db: Db, settings: SeedSettings): Promise<void> 
         const numbered = channel.title === DOCUMENTARY_CHANNEL && n % 5 !== 0
         const price = n % 3 === 0 ? CENTER_PRICES[n % CENTER_PRICES.length] : 0
         const createdAt = now - 2 * HOUR_MS - (count - n) * 7 * HOUR_MS - iconNumber * 13 * MINUTE_MS
+        const { url, videoDirection, videoWidth, videoHeight } = price > 0 ? paidClip(settings, n + iconNumber) : freeClip(n + iconNumber)
         const id = await addCenterVideo(db, {
           channelId,
           category: channel.type,
           title: numbered ? `第${n}期：${topic}` : topic,
           price,
-          ...clipFile(n + iconNumber),
+          url,
+          videoDirection,
+          videoWidth,
+          videoHeight,
           imgUrl: cover(n + iconNumber * 5),
           visitCount: Math.floor(80 + random.next() ** 2 * 6000),
           createdAt,
