@@ -9,7 +9,7 @@ import { readId } from '@/utils/queryValues.ts'
 import { orderDetailUrl, payUrl } from '@/utils/routes.ts'
 import { isSignedIn, storedMember } from '@/utils/session.ts'
 import { sharerUserCode } from '@/utils/sharer.ts'
-import { SHOP_RECEIVER } from '@/utils/storageKeys.ts'
+import { shopReceiverKey } from '@/utils/storageKeys.ts'
 import { MOBILE_PHONE_PATTERN } from '@contract/constants.ts'
 import {
   FREE_SHIPPING,
@@ -37,14 +37,15 @@ interface Receiver {
   receiverAddress: string
 }
 
-/** The receiver of the member's last order, else the member's own phone. */
+/** The receiver of this member's last order, else the member's own phone; a visitor's form starts empty. */
 function rememberedReceiver(): Receiver {
-  const kept = platform().storage.get(SHOP_RECEIVER)
+  const member = storedMember()
+  const kept = member ? platform().storage.get(shopReceiverKey(member.id)) : null
   const fields = kept && typeof kept === 'object' ? (kept as Partial<Receiver>) : {}
   const text = (value: unknown) => (typeof value === 'string' ? value : '')
   return {
     receiverName: text(fields.receiverName),
-    receiverPhone: text(fields.receiverPhone) || (storedMember()?.phone ?? ''),
+    receiverPhone: text(fields.receiverPhone) || (member?.phone ?? ''),
     receiverAddress: text(fields.receiverAddress),
   }
 }
@@ -130,7 +131,8 @@ export function useOrderConfirm() {
         ...(sharer ? { sharerUserCode: sharer } : {}),
       })
       if (!order) return
-      platform().storage.set(SHOP_RECEIVER, receiver)
+      const member = storedMember()
+      if (member) platform().storage.set(shopReceiverKey(member.id), receiver)
       // the order's detail stays under its payment, so that leaving the payment leads to the order
       await redirectTo(orderDetailUrl(order.id))
       await navigateTo(payUrl(order.id))
