@@ -146,7 +146,7 @@ describe('a talent certificate', () => {
 })
 
 describe('a work claim', () => {
-  it('uploads a résumé picture for an item, and a second claim of it is refused', async () => {
+  it('uploads a résumé picture for an item, which then reads 已申领 and offers no second claim', async () => {
     const { page, member } = await signedInPhone('13800000003', '/#/pages/work/work')
     const work = (await callTown<PageOf<WorkOpportunity>>(page, 'getWorkOpportunaty', { size: 100 }, member.thirdSession)).records
     const row = onScreen(page).locator('.work').filter({ hasText: work[1].title })
@@ -154,21 +154,19 @@ describe('a work claim', () => {
     await picturesLoaded(page)
     await screenshot(page, 'talents-work')
 
-    const claim = async () => {
-      await row.getByRole('button', { name: /申领/ }).tap()
-      const dialog = page.getByRole('dialog', { name: '申领工作' })
-      await dialog.getByPlaceholder('标题').fill('苏晚晴的简历')
-      const chooser = page.waitForEvent('filechooser')
-      await dialog.getByRole('button', { name: '同意并上传' }).tap()
-      await (await chooser).setFiles(PHOTO)
-      await dialog.waitFor({ state: 'hidden' })
-    }
-    await claim()
+    await row.getByRole('button', { name: /申领/ }).tap()
+    const dialog = page.getByRole('dialog', { name: '申领工作' })
+    await dialog.getByPlaceholder('标题').fill('苏晚晴的简历')
+    const chooser = page.waitForEvent('filechooser')
+    await dialog.getByRole('button', { name: '同意并上传' }).tap()
+    await (await chooser).setFiles(PHOTO)
+    await dialog.waitFor({ state: 'hidden' })
     const done = page.getByRole('dialog').filter({ hasText: '上传成功' })
     await done.waitFor()
     await done.getByRole('button', { name: '确定' }).tap()
 
-    await claim()
-    await expect.poll(() => page.getByText('你已申领过这份工作').isVisible()).toBe(true)
+    await row.getByText('已申领').waitFor()
+    expect(await row.getByRole('button', { name: /申领/ }).count()).toBe(0)
+    await screenshot(page, 'talents-work-claimed')
   })
 })
