@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import type { PageOf, Talent, TalentCard, WorkOpportunity } from '@contract'
 import { EXPERTISE_CATEGORIES } from '@contract/constants.ts'
 import { callTown, signedInPhone } from './support/member.ts'
-import { currentHash, onScreen, openPhone, screenshot } from './support/phone.ts'
+import { baseUrl, currentHash, onScreen, openPhone, screenshot } from './support/phone.ts'
 
 const SEARCH = '/#/pages/storage/search'
 const NANSHAN = { province: '广东省', city: '深圳市', location: '南山区' }
@@ -84,10 +84,18 @@ describe('the talent directory', () => {
     expect(errors).toEqual([])
   })
 
-  it("draws the poster at 226 px high and the card's width, above the card", async () => {
+  it.each([
+    ['as it comes', 0],
+    ['when the card takes 1.5 s to come', 1500],
+  ])("draws the poster at 226 px high and the card's width, above the card, with the talent's portrait: %s", async (_, delay) => {
     const { page: probe } = await openPhone('about:blank')
     const [talent] = await talents(probe, NANSHAN)
-    const { page, errors } = await openPhone(`/#/pages/storage/download?storageId=${talent.id}`)
+    const { page, errors } = await openPhone('about:blank')
+    await page.route('**/api/getStorageDetail', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, delay))
+      await route.continue()
+    })
+    await page.goto(new URL(`/#/pages/storage/download?storageId=${talent.id}`, baseUrl()).href)
     const poster = onScreen(page).locator('img[data-poster]')
     await poster.waitFor({ timeout: 15000 })
     const sizes = await page.evaluate(() => {
@@ -118,7 +126,7 @@ describe('the talent directory', () => {
       return [...context.getImageData(Math.round(x), Math.round(y), 1, 1).data].slice(0, 3)
     })
     expect(Math.min(...portraitPixel), `pixel ${portraitPixel}`).toBeLessThan(230)
-    await screenshot(page, 'talents-poster')
+    await screenshot(page, delay ? 'talents-poster-slow' : 'talents-poster')
     expect(errors).toEqual([])
   })
 })
