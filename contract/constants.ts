@@ -10,6 +10,11 @@ export const VIDEO_CATEGORIES = ['娱乐', '生活', '文化', '其他'] as cons
 /** A mainland mobile number: 11 digits, 1 then 3–9. */
 export const MOBILE_PHONE_PATTERN = '^1[3-9][0-9]{9}$'
 
+/** A new password's length in characters; it holds a letter and a digit besides. */
+export const PASSWORD_LENGTH = { min: 6, max: 32 } as const
+/** The rule as the registration and password screens show it, and as the server words its refusal. */
+export const PASSWORD_RULE = `密码需为${PASSWORD_LENGTH.min}到${PASSWORD_LENGTH.max}位，且同时包含字母和数字`
+
 /** An id written as text (a query value, a path): 1 to 18 digits. */
 export const ID_TEXT_PATTERN = '^[0-9]{1,18}$'
 

@@ -112,6 +112,13 @@ describe('placing the order', () => {
     expect(app.server.calls('orderCreate').at(-1)?.args).not.toHaveProperty('sharerUserCode')
   })
 
+  it('sends a receiver phone typed with blanks and dashes as its 11 digits', async () => {
+    const app = await confirm()
+    await fill(app, { ...RECEIVER, receiverPhone: '138 0000-0009' })
+    await app.tap('提交订单')
+    expect(app.server.calls('orderCreate')[0].args.receiverPhone).toBe('13800000009')
+  })
+
   it('offers the member’s own phone on a first order', async () => {
     const app = await confirm()
     expect((app.input('请输入手机号码') as HTMLInputElement).value).toBe('13800000001')

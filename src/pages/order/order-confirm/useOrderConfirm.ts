@@ -10,7 +10,7 @@ import { orderDetailUrl, payUrl } from '@/utils/routes.ts'
 import { isSignedIn, storedMember } from '@/utils/session.ts'
 import { sharerUserCode } from '@/utils/sharer.ts'
 import { shopReceiverKey } from '@/utils/storageKeys.ts'
-import { MOBILE_PHONE_PATTERN } from '@contract/constants.ts'
+import { mobileNumber } from '@/utils/validate.ts'
 import {
   FREE_SHIPPING,
   ORDER_QUANTITY_MAX,
@@ -29,7 +29,6 @@ export const CONFIRM_MESSAGES = {
 
 /** Form checks stay on screen a little longer than other toasts. */
 const FORM_TOAST_MS = 3000
-const MOBILE_PHONE = new RegExp(MOBILE_PHONE_PATTERN)
 
 interface Receiver {
   receiverName: string
@@ -105,7 +104,7 @@ export function useOrderConfirm() {
 
   function formFault(): string | null {
     if (!form.receiverName.trim()) return CONFIRM_MESSAGES.receiverName
-    if (!MOBILE_PHONE.test(form.receiverPhone.trim())) return CONFIRM_MESSAGES.receiverPhone
+    if (!mobileNumber(form.receiverPhone)) return CONFIRM_MESSAGES.receiverPhone
     if ([...form.receiverAddress.trim()].length < RECEIVER_ADDRESS_MIN) return CONFIRM_MESSAGES.receiverAddress
     return null
   }
@@ -116,7 +115,8 @@ export function useOrderConfirm() {
     if (fault) return platform().ui.toast({ title: fault, icon: 'none', duration: FORM_TOAST_MS })
     const receiver: Receiver = {
       receiverName: form.receiverName.trim(),
-      receiverPhone: form.receiverPhone.trim(),
+      // checked in formFault: a number, blanks and dashes dropped
+      receiverPhone: mobileNumber(form.receiverPhone) ?? '',
       receiverAddress: form.receiverAddress.trim(),
     }
     const sharer = sharerUserCode()
