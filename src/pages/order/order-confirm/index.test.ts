@@ -47,10 +47,19 @@ describe('what the order costs', () => {
     await app.tap('增加数量')
     expect(app.text()).toContain('-¥10.00')
     expect(total(app)).toBe('合计：¥58.00')
-    const keep = app.activePage().querySelector<HTMLInputElement>('input[type=checkbox]')!
-    keep.click()
-    await app.flush()
+    await app.tap('优惠券 · 小镇通用券')
     expect(total(app)).toBe('合计：¥68.00')
+    expect(app.text()).toContain('不使用')
+    await app.tap('优惠券 · 小镇通用券')
+    expect(total(app)).toBe('合计：¥58.00')
+  })
+
+  it("draws the coupon choice with the app's own check control, not the browser's box", async () => {
+    const app = await confirm('?goodsId=5&couponUserId=7')
+    expect(app.activePage().querySelector('input[type=checkbox]')).toBeNull()
+    const choice = app.activePage().querySelector('.coupon-choice[role=checkbox]')
+    expect(choice?.getAttribute('aria-checked')).toBe('true')
+    expect(choice?.textContent?.trim()).toBe('优惠券 · 小镇通用券')
   })
 
   it.each([['USED'], ['EXPIRED']] as const)('offers no coupon that is %s', async (status) => {
