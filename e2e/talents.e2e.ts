@@ -84,6 +84,31 @@ describe('the talent directory', () => {
     expect(errors).toEqual([])
   })
 
+  it('says so when nobody matches, inside the empty circle', async () => {
+    const { page, errors } = await openPhone(SEARCH)
+    await expect.poll(async () => (await carouselIds(page)).length).toBeGreaterThan(0)
+    // the region holds talents, but none of this field
+    const nanshan = await talents(page, NANSHAN)
+    const absent = EXPERTISE_CATEGORIES.find((field) => !nanshan.some((talent) => talent.expertise === field))!
+    expect(await talents(page, { ...NANSHAN, expertise: absent })).toEqual([])
+    await onScreen(page).getByRole('button', { name: '选择省，选择市，选择区' }).tap()
+    await pick(page, NANSHAN.province, NANSHAN.city, NANSHAN.location)
+    await onScreen(page).getByRole('button', { name: '汐坞达人' }).tap()
+    await pick(page, absent)
+    await onScreen(page).getByRole('button', { name: '共建达人搜索' }).tap()
+    const nobody = onScreen(page).getByText('暂无符合条件的达人')
+    await nobody.waitFor()
+    expect(await carouselIds(page)).toEqual([])
+    // the words sit inside the inner white circle
+    const [words, circle] = await Promise.all([nobody.boundingBox(), onScreen(page).locator('.ring.inner').boundingBox()])
+    expect(words!.x).toBeGreaterThanOrEqual(circle!.x)
+    expect(words!.x + words!.width).toBeLessThanOrEqual(circle!.x + circle!.width)
+    expect(words!.y).toBeGreaterThanOrEqual(circle!.y)
+    expect(words!.y + words!.height).toBeLessThanOrEqual(circle!.y + circle!.height)
+    await screenshot(page, 'talents-search-nobody')
+    expect(errors).toEqual([])
+  })
+
   it.each([
     ['as it comes', 0],
     ['when the card takes 1.5 s to come', 1500],

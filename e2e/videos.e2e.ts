@@ -191,6 +191,17 @@ describe('video discovery', () => {
     }
   })
 
+  it('says so when a search of the video list finds nothing', async () => {
+    const { page } = await openPhone('/#/pages/video/list')
+    await onScreen(page).getByRole('button', { name: '搜索' }).tap()
+    await onScreen(page).getByPlaceholder('请输入').fill('没有这样的标题')
+    await onScreen(page).getByRole('button', { name: '搜索', exact: true }).tap()
+    await onScreen(page).getByText('没有找到相关视频').waitFor()
+    expect(await gridCards(page).count()).toBe(0)
+    await picturesLoaded(page)
+    await screenshot(page, 'list-search-empty')
+  })
+
   it('loads all 150 videos of a channel as the member scrolls, and still shows each once after a return', async () => {
     const address = `/pages/menu/centerVideoList?typeId=${DOCUMENTARY_CHANNEL}`
     const { page } = await openPhone('about:blank')
