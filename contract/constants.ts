@@ -13,6 +13,11 @@ export const MOBILE_PHONE_PATTERN = '^1[3-9][0-9]{9}$'
 /** Digits of the SMS codes that prove a mobile number (registration, password reset and change). */
 export const PHONE_CODE_DIGITS = 4
 
+/** A new password's length in characters; it holds a letter and a digit besides. */
+export const PASSWORD_LENGTH = { min: 6, max: 32 } as const
+/** The rule as the registration and password screens show it, and as the server words its refusal. */
+export const PASSWORD_RULE = `密码需为${PASSWORD_LENGTH.min}到${PASSWORD_LENGTH.max}位，且同时包含字母和数字`
+
 /** An id written as text (a query value, a path): 1 to 18 digits. */
 export const ID_TEXT_PATTERN = '^[0-9]{1,18}$'
 

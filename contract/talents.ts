@@ -6,7 +6,8 @@ import { EXPERTISE_CATEGORIES } from './constants.ts'
 // - Talent: a directory entry as the search lists it; `id` is the member's id, `userHeadImg` the portrait.
 // - TalentCard: a talent's card: the public fields of a member who is in the directory.
 // - TalentCertificate: the asking member's organiser certificate.
-// - WorkOpportunity: a work item; `imgUrl` may be empty, `downloadUrl` is its description document.
+// - WorkOpportunity: a work item; `imgUrl` may be empty, `downloadUrl` is its description document, `claimed`
+//   whether the asking member has claimed it.
 
 /** A region's name, as a filter carries it. */
 const RegionName = Type.String({ maxLength: 64 })
@@ -45,6 +46,8 @@ export const WorkOpportunity = Type.Object({
   title: Type.String(),
   imgUrl: Type.String(),
   downloadUrl: Type.String(),
+  /** The asking member has claimed it already (a visitor has claimed nothing). */
+  claimed: Type.Boolean(),
 })
 export type WorkOpportunity = Static<typeof WorkOpportunity>
 

@@ -155,13 +155,25 @@ describe('web views', () => {
   })
 
   it.each([
-    ['another site', encodeURIComponent('https://evil.example/')],
-    ['javascript:', encodeURIComponent('javascript:alert(1)')],
-    ['data:', encodeURIComponent('data:text/html,<script>alert(1)</script>')],
+    ['another site', () => encodeURIComponent('https://evil.example/')],
+    ['javascript:', () => encodeURIComponent('javascript:alert(1)')],
+    ['data:', () => encodeURIComponent('data:text/html,<script>alert(1)</script>')],
+    // framed, the app would be refused by its own policy: a broken frame
+    ['a page of the app itself', () => encodeURIComponent(new URL('/#/pages/my/my', baseUrl()).href)],
+    ['a document on the app origin, where the town serves none for a web view', () => encodeURIComponent(new URL('/agreement/yszc.html', baseUrl()).href)],
   ])('refuses %s with a message and no frame', async (_name, url) => {
-    const { page, errors } = await openPhone(`/#/pages/htmlRemote/index?url=${url}`)
+    const { page, errors } = await openPhone(`/#/pages/htmlRemote/index?url=${url()}`)
     await onScreen(page).getByText('该地址不是汐坞小镇的页面，无法打开').waitFor()
     expect(await page.locator('iframe').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+
+  it('the privacy agreement page is headed 隐私协议 over the document of that name', async () => {
+    const { page, errors } = await openPhone('/#/pages/mall/agree/agree')
+    await onScreen(page).getByText('隐私协议', { exact: true }).waitFor()
+    const document = await webViewFrame(page)
+    await document.getByRole('heading', { level: 1, name: '隐私协议' }).waitFor()
+    await screenshot(page, 'center-privacy-agreement')
     expect(errors).toEqual([])
   })
 
@@ -180,6 +192,10 @@ describe('web views', () => {
     await games.getByRole('heading', { name: '游戏大厅' }).waitFor()
     expect(await games.locator('[data-key="uid"]').textContent()).toBe(String(member.id))
     expect(await games.locator('[data-key="uname"]').textContent()).toBe('林小汐')
+    // the games host gets the avatar as a whole address on the server, which it can load
+    const avatar = (await games.locator('[data-key="headImg"]').textContent())!
+    expect(avatar).toBe(new URL(member.headimgUrl, baseUrl()).href)
+    expect((await page.request.get(avatar)).status()).toBe(200)
     await screenshot(page, 'center-recreation')
     await onScreen(page).getByRole('button', { name: '返回小镇' }).tap()
     await expect.poll(() => currentHash(page)).toBe('#/pages/index/index')

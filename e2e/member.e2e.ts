@@ -34,9 +34,10 @@ describe('the member area', () => {
     await onScreen(page).getByText('王子墨').first().waitFor()
     await onScreen(page).getByRole('button', { name: '编辑资料' }).tap()
     await expect.poll(() => currentHash(page)).toBe('#/pages/my/settings')
-    const avatar = onScreen(page).getByRole('button', { name: '更换头像' })
-    await pickFile(page, avatar, PICTURE)
-    await expect.poll(() => avatar.evaluate((el) => el.style.backgroundImage)).toMatch(/\/files\/headimg\/[0-9a-f]{32}\.jpg/)
+    // the caption under the avatar is part of the same control
+    await pickFile(page, onScreen(page).getByText('点击更换头像'), PICTURE)
+    const avatar = onScreen(page).getByRole('button', { name: '点击更换头像' }).locator('.avatar')
+    await expect.poll(() => avatar.evaluate((el) => (el as HTMLElement).style.backgroundImage)).toMatch(/\/files\/headimg\/[0-9a-f]{32}\.jpg/)
     await onScreen(page).getByPlaceholder('请输入昵称').fill('子墨同学')
     await onScreen(page).getByRole('button', { name: /^达人类型/ }).tap()
     const picker = page.locator('.van-popup:visible')

@@ -32,6 +32,14 @@ describe('the shop', () => {
     const confirm = onScreen(page)
     await expect.poll(() => confirm.getByText('-¥20.00').isVisible()).toBe(true)
     await expect.poll(() => confirm.locator('.order-total').textContent()).toBe('合计：¥108.00')
+    // the coupon is chosen with the app's own check control, which keeps it off and on again
+    expect(await confirm.locator('input[type=checkbox]').count()).toBe(0)
+    const couponChoice = confirm.getByRole('checkbox', { name: /^优惠券 · / })
+    await couponChoice.tap()
+    await expect.poll(() => confirm.locator('.order-total').textContent()).toBe('合计：¥128.00')
+    expect(await couponChoice.getAttribute('aria-checked')).toBe('false')
+    await couponChoice.tap()
+    await expect.poll(() => confirm.locator('.order-total').textContent()).toBe('合计：¥108.00')
     // a form check first: the address is missing
     await confirm.getByPlaceholder('请输入收货人姓名').fill('林小汐')
     await confirm.getByRole('button', { name: '提交订单' }).tap()
@@ -93,6 +101,9 @@ describe('the shop', () => {
     await detail.getByRole('button', { name: '取消订单' }).tap()
     await page.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => detail.getByText('订单已关闭').isVisible()).toBe(true)
+    // a closed order is due nothing
+    await expect.poll(() => detail.getByText('订单金额').isVisible()).toBe(true)
+    expect(await detail.getByText('需付款').count()).toBe(0)
   })
 
   it('lists the goods for promotion ten at a time, searches them and hands one back with 发送', async () => {

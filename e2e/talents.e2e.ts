@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import type { PageOf, Talent, TalentCard, WorkOpportunity } from '@contract'
 import { EXPERTISE_CATEGORIES } from '@contract/constants.ts'
 import { callTown, signedInPhone } from './support/member.ts'
-import { currentHash, onScreen, openPhone, screenshot } from './support/phone.ts'
+import { baseUrl, currentHash, onScreen, openPhone, screenshot } from './support/phone.ts'
 
 const SEARCH = '/#/pages/storage/search'
 const NANSHAN = { province: '广东省', city: '深圳市', location: '南山区' }
@@ -84,10 +84,43 @@ describe('the talent directory', () => {
     expect(errors).toEqual([])
   })
 
-  it("draws the poster at 226 px high and the card's width, above the card", async () => {
+  it('says so when nobody matches, inside the empty circle', async () => {
+    const { page, errors } = await openPhone(SEARCH)
+    await expect.poll(async () => (await carouselIds(page)).length).toBeGreaterThan(0)
+    // the region holds talents, but none of this field
+    const nanshan = await talents(page, NANSHAN)
+    const absent = EXPERTISE_CATEGORIES.find((field) => !nanshan.some((talent) => talent.expertise === field))!
+    expect(await talents(page, { ...NANSHAN, expertise: absent })).toEqual([])
+    await onScreen(page).getByRole('button', { name: '选择省，选择市，选择区' }).tap()
+    await pick(page, NANSHAN.province, NANSHAN.city, NANSHAN.location)
+    await onScreen(page).getByRole('button', { name: '汐坞达人' }).tap()
+    await pick(page, absent)
+    await onScreen(page).getByRole('button', { name: '共建达人搜索' }).tap()
+    const nobody = onScreen(page).getByText('暂无符合条件的达人')
+    await nobody.waitFor()
+    expect(await carouselIds(page)).toEqual([])
+    // the words sit inside the inner white circle
+    const [words, circle] = await Promise.all([nobody.boundingBox(), onScreen(page).locator('.ring.inner').boundingBox()])
+    expect(words!.x).toBeGreaterThanOrEqual(circle!.x)
+    expect(words!.x + words!.width).toBeLessThanOrEqual(circle!.x + circle!.width)
+    expect(words!.y).toBeGreaterThanOrEqual(circle!.y)
+    expect(words!.y + words!.height).toBeLessThanOrEqual(circle!.y + circle!.height)
+    await screenshot(page, 'talents-search-nobody')
+    expect(errors).toEqual([])
+  })
+
+  it.each([
+    ['as it comes', 0],
+    ['when the card takes 1.5 s to come', 1500],
+  ])("draws the poster at 226 px high and the card's width, above the card, with the talent's portrait: %s", async (_, delay) => {
     const { page: probe } = await openPhone('about:blank')
     const [talent] = await talents(probe, NANSHAN)
-    const { page, errors } = await openPhone(`/#/pages/storage/download?storageId=${talent.id}`)
+    const { page, errors } = await openPhone('about:blank')
+    await page.route('**/api/getStorageDetail', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, delay))
+      await route.continue()
+    })
+    await page.goto(new URL(`/#/pages/storage/download?storageId=${talent.id}`, baseUrl()).href)
     const poster = onScreen(page).locator('img[data-poster]')
     await poster.waitFor({ timeout: 15000 })
     const sizes = await page.evaluate(() => {
@@ -118,7 +151,7 @@ describe('the talent directory', () => {
       return [...context.getImageData(Math.round(x), Math.round(y), 1, 1).data].slice(0, 3)
     })
     expect(Math.min(...portraitPixel), `pixel ${portraitPixel}`).toBeLessThan(230)
-    await screenshot(page, 'talents-poster')
+    await screenshot(page, delay ? 'talents-poster-slow' : 'talents-poster')
     expect(errors).toEqual([])
   })
 })
@@ -146,7 +179,7 @@ describe('a talent certificate', () => {
 })
 
 describe('a work claim', () => {
-  it('uploads a résumé picture for an item, and a second claim of it is refused', async () => {
+  it('uploads a résumé picture for an item, which then reads 已申领 and offers no second claim', async () => {
     const { page, member } = await signedInPhone('13800000003', '/#/pages/work/work')
     const work = (await callTown<PageOf<WorkOpportunity>>(page, 'getWorkOpportunaty', { size: 100 }, member.thirdSession)).records
     const row = onScreen(page).locator('.work').filter({ hasText: work[1].title })
@@ -154,21 +187,19 @@ describe('a work claim', () => {
     await picturesLoaded(page)
     await screenshot(page, 'talents-work')
 
-    const claim = async () => {
-      await row.getByRole('button', { name: /申领/ }).tap()
-      const dialog = page.getByRole('dialog', { name: '申领工作' })
-      await dialog.getByPlaceholder('标题').fill('苏晚晴的简历')
-      const chooser = page.waitForEvent('filechooser')
-      await dialog.getByRole('button', { name: '同意并上传' }).tap()
-      await (await chooser).setFiles(PHOTO)
-      await dialog.waitFor({ state: 'hidden' })
-    }
-    await claim()
+    await row.getByRole('button', { name: /申领/ }).tap()
+    const dialog = page.getByRole('dialog', { name: '申领工作' })
+    await dialog.getByPlaceholder('标题').fill('苏晚晴的简历')
+    const chooser = page.waitForEvent('filechooser')
+    await dialog.getByRole('button', { name: '同意并上传' }).tap()
+    await (await chooser).setFiles(PHOTO)
+    await dialog.waitFor({ state: 'hidden' })
     const done = page.getByRole('dialog').filter({ hasText: '上传成功' })
     await done.waitFor()
     await done.getByRole('button', { name: '确定' }).tap()
 
-    await claim()
-    await expect.poll(() => page.getByText('你已申领过这份工作').isVisible()).toBe(true)
+    await row.getByText('已申领').waitFor()
+    expect(await row.getByRole('button', { name: /申领/ }).count()).toBe(0)
+    await screenshot(page, 'talents-work-claimed')
   })
 })

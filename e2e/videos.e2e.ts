@@ -70,6 +70,37 @@ describe('video discovery', () => {
     await screenshot(page, 'home')
   })
 
+  it('leaves the first tile and cards with their subscription tags clear of the share and music buttons', async () => {
+    const { page } = await openPhone('/')
+    await onScreen(page).locator('.head-carousel .subscription-tag').first().waitFor()
+    await feedCards(page).first().waitFor()
+    const tools = await onScreen(page).getByRole('button', { name: /^(分享|音乐)$/ }).evaluateAll((buttons) =>
+      buttons.map((button) => button.getBoundingClientRect().toJSON() as DOMRect),
+    )
+    // each tile's tag where it stands once its tile has slid into the carousel's box
+    const tileTags = await onScreen(page)
+      .locator('.head-carousel .slide:not([aria-hidden])')
+      .evaluateAll((slides) => {
+        const box = slides[0].closest('.video-head')!.getBoundingClientRect()
+        return slides.flatMap((slide) => {
+          const tag = slide.querySelector('.subscription-tag')
+          if (!tag) return []
+          const [at, of] = [tag.getBoundingClientRect(), slide.getBoundingClientRect()]
+          return [new DOMRect(box.left + at.left - of.left, box.top + at.top - of.top, at.width, at.height).toJSON() as DOMRect]
+        })
+      })
+    const firstRow = await feedCards(page)
+      .locator('.subscription-tag')
+      .evaluateAll((found) => found.slice(0, 2).map((tag) => tag.getBoundingClientRect().toJSON() as DOMRect))
+    const tags = [...tileTags, ...firstRow]
+    expect(tools).toHaveLength(2)
+    expect(tileTags.length).toBeGreaterThan(0)
+    const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+    for (const tag of tags) for (const tool of tools) expect(overlaps(tag, tool), `${JSON.stringify(tag)} under ${JSON.stringify(tool)}`).toBe(false)
+    await picturesLoaded(page)
+    await screenshot(page, 'home-tags')
+  })
+
   it('subscribes a member to a paid video, marks its card and opens its player', async () => {
     const { page, member } = await signedInPhone('13800000001', '/')
     const feed = (await wholeFeed(page, member.thirdSession)).slice(0, 100)
@@ -158,6 +189,17 @@ describe('video discovery', () => {
       await picturesLoaded(page)
       await screenshot(page, name)
     }
+  })
+
+  it('says so when a search of the video list finds nothing', async () => {
+    const { page } = await openPhone('/#/pages/video/list')
+    await onScreen(page).getByRole('button', { name: '搜索' }).tap()
+    await onScreen(page).getByPlaceholder('请输入').fill('没有这样的标题')
+    await onScreen(page).getByRole('button', { name: '搜索', exact: true }).tap()
+    await onScreen(page).getByText('没有找到相关视频').waitFor()
+    expect(await gridCards(page).count()).toBe(0)
+    await picturesLoaded(page)
+    await screenshot(page, 'list-search-empty')
   })
 
   it('loads all 150 videos of a channel as the member scrolls, and still shows each once after a return', async () => {

@@ -1,4 +1,4 @@
-import { reactive, ref, type Ref } from 'vue'
+import { reactive, ref, shallowRef, type Ref } from 'vue'
 import { newRecords, type PageData, type PageInfo } from '@/utils/paging.ts'
 
 /**
@@ -11,6 +11,8 @@ export function usePagedFeed<T extends { id: number | string }, Q>(
 ) {
   const pageInfo = reactive<PageInfo>({ current: 1, size, pages: 0 })
   const videoList = ref([]) as Ref<T[]>
+  /** The query of the first page the list shows; null until one has come. */
+  const shownQuery = shallowRef<Q | null>(null)
   let query: { value: Q } | null = null
   let generation = 0
   let nextLoading = false
@@ -34,6 +36,7 @@ export function usePagedFeed<T extends { id: number | string }, Q>(
     }
     if (mine !== generation) return
     query = { value: next }
+    shownQuery.value = next
     videoList.value = newRecords([], data.records ?? [])
     pageInfo.pages = data.pages ?? 0
   }
@@ -59,5 +62,5 @@ export function usePagedFeed<T extends { id: number | string }, Q>(
     }
   }
 
-  return { pageInfo, videoList, loadFirst, loadNext }
+  return { pageInfo, videoList, shownQuery, loadFirst, loadNext }
 }

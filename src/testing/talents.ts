@@ -23,5 +23,5 @@ export function aTalentCard(overrides: Partial<TalentCard> = {}): TalentCard {
 
 export function aWork(overrides: Partial<WorkOpportunity> = {}): WorkOpportunity {
   const id = overrides.id ?? 1
-  return { id, title: `工作${id}`, imgUrl: `/media/demo/cover0${id}.jpg`, downloadUrl: `/media/demo/work0${id}.pdf`, ...overrides }
+  return { id, title: `工作${id}`, imgUrl: `/media/demo/cover0${id}.jpg`, downloadUrl: `/media/demo/work0${id}.pdf`, claimed: false, ...overrides }
 }

@@ -1,6 +1,6 @@
 import { platform, type KeyValueStorage } from '@/platform/index.ts'
 import type { LoginResult, Member } from '@contract'
-import { THIRD_SESSION, USER_INFO } from './storageKeys.ts'
+import { MEMBER_ID_KEYS, MEMBER_KEYS, THIRD_SESSION, USER_INFO } from './storageKeys.ts'
 
 /** The stored member record: the login reply, later the fresher `userInfoGet` reply. */
 export type StoredMember = Member & { thirdSession?: string }
@@ -30,4 +30,15 @@ export function clearSession(): void {
   const { storage } = platform()
   storage.remove(THIRD_SESSION)
   storage.remove(USER_INFO)
+}
+
+/**
+ * Signing out or deleting the account: everything the member left on the phone goes, so that whoever
+ * signs in next on it finds nothing of theirs (a session that merely ended clears only itself).
+ */
+export function forgetMember(): void {
+  const { storage } = platform()
+  const id = storedMember()?.id
+  if (id) for (const keyOf of MEMBER_ID_KEYS) storage.remove(keyOf(id))
+  for (const key of MEMBER_KEYS) storage.remove(key)
 }

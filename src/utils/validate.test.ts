@@ -1,23 +1,37 @@
 import { describe, expect, it } from 'vitest'
-import { validateMobile } from './validate.ts'
+import { mobileNumber } from './validate.ts'
 
-describe('validateMobile', () => {
+describe('mobileNumber', () => {
   it.each([
-    ['13800000001', true],
-    ['19912345678', true],
-    ['15000000000', true],
-    ['12800000001', false],
-    ['10800000001', false],
-    ['23800000001', false],
-    ['1380000000', false],
-    ['138000000012', false],
-    [' 13800000001', false],
-    ['13800000001 ', false],
-    ['13800000001\n', false],
-    ['138-0000-0001', false],
-    ['１３８００００００01', false],
-    ['', false],
-  ])('answers for %j: %s', (text, valid) => {
-    expect(validateMobile(text)).toBe(valid)
+    ['13800000001', '13800000001'],
+    ['19912345678', '19912345678'],
+    ['15000000000', '15000000000'],
+    // typed or pasted with the groups apart
+    [' 13800000001', '13800000001'],
+    ['13800000001 ', '13800000001'],
+    ['13800000001\n', '13800000001'],
+    ['138 0000 0001', '13800000001'],
+    ['138-0000-0001', '13800000001'],
+    ['138－0000－0001', '13800000001'],
+    ['138\u30000000\u30000001', '13800000001'],
+    ['138 - 0000 - 0001', '13800000001'],
+  ])('reads %j as %s', (text, number) => {
+    expect(mobileNumber(text)).toBe(number)
+  })
+
+  it.each([
+    ['12800000001'],
+    ['10800000001'],
+    ['23800000001'],
+    ['1380000000'],
+    ['138000000012'],
+    ['138.0000.0001'],
+    ['+86 138 0000 0001'],
+    ['１３８００００００01'],
+    ['138-0000-000a'],
+    [''],
+    [' - '],
+  ])('finds no mobile number in %j', (text) => {
+    expect(mobileNumber(text)).toBeNull()
   })
 })

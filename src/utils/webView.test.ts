@@ -21,6 +21,12 @@ describe('the addresses a document page loads', () => {
     ['credentials in the address', encoded(config.conventionUrl.replace('://', '://user:pw@'))],
     ['a broken encoding', '%E0%A4%A'],
     ['a bare word', 'abc'],
+    // the app's own origin holds the app itself: framed, it would only be refused by its own policy
+    ['the app itself', encoded(`${config.appOrigin}/`)],
+    ['a page of the app', encoded(`${config.appOrigin}/#/pages/my/my`)],
+    ['the app\'s page file', encoded(`${config.appOrigin}/index.html?x=1`)],
+    ['an operation of the server', encoded(`${config.basePath}/api/userInfoGet`)],
+    ['a path that only begins like the documents\'', encoded(`${config.appOrigin}/agreementx/yszc.html`)],
   ])('refuses %s', (_name, raw) => {
     expect(checkDocumentAddress(raw)).toEqual({ refused: FOREIGN_ADDRESS })
   })

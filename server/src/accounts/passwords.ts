@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { PASSWORD_LENGTH } from '@contract/constants.ts'
 
 // Stored form: scrypt$<log2 N>$<r>$<p>$<salt base64>$<key base64>, so a hash stays checkable when the cost setting changes.
 const SCHEME = 'scrypt'
@@ -62,8 +63,6 @@ export function createPasswordHasher(log2: number): PasswordHasher {
     },
   }
 }
-
-const PASSWORD_LENGTH = { min: 6, max: 32 }
 
 /** 6 to 32 characters with at least one letter and one digit. */
 export function isAcceptablePassword(password: string): boolean {

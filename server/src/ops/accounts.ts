@@ -1,3 +1,4 @@
+import { PASSWORD_RULE } from '@contract/constants.ts'
 import { beginLoginAttempt, forgetLoginAddresses, forgetLoginFailures, loginSucceeded } from '../accounts/loginGuard.ts'
 import {
   credentialsByPhone,
@@ -20,7 +21,7 @@ export const ACCOUNT_MESSAGES = {
   registered: '该手机号已注册',
   notRegistered: '该手机号未注册',
   tooFrequent: '请求过于频繁，请稍后再试',
-  passwordRule: '密码需为6到32位，且同时包含字母和数字',
+  passwordRule: PASSWORD_RULE,
   codeWrong: '验证码错误',
   codeExpired: '验证码已过期，请重新获取',
   codeExhausted: '验证码错误次数过多，请重新获取',

@@ -197,8 +197,19 @@ describe('work claims', () => {
     }
     const page = await data<PageOf<WorkOpportunity>>('getWorkOpportunaty', { size: 100 })
     expect(ids(page)).toEqual(later.reverse().slice(0, 100))
-    expect(page.records[0]).toEqual({ id: later[0], title: '工作100', imgUrl: '', downloadUrl: '/media/demo/w100.pdf' })
+    expect(page.records[0]).toEqual({ id: later[0], title: '工作100', imgUrl: '', downloadUrl: '/media/demo/w100.pdf', claimed: false })
     expect(page).toMatchObject({ total: 102, current: 1 })
+  })
+
+  it('marks the items the asking member has claimed, and none for a visitor or another member', async () => {
+    const other = await addWork(town.db, { title: '摄影助理', downloadUrl: '/media/demo/work02.pdf' }, town.clock.now())
+    await claim()
+    await town.addMember('13700000002')
+    const claimedBy = async (as?: string) =>
+      (await data<PageOf<WorkOpportunity>>('getWorkOpportunaty', { size: 100 }, as)).records.map((work) => [work.id, work.claimed])
+    expect(await claimedBy(token)).toEqual([[other, false], [workId, true]])
+    expect(await claimedBy(await town.login('13700000002'))).toEqual([[other, false], [workId, false]])
+    expect(await claimedBy()).toEqual([[other, false], [workId, false]])
   })
 
   it('files a claim with the title as typed, without surrounding blanks', async () => {

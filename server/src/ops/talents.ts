@@ -26,7 +26,8 @@ async function isOwnPicture(town: Town, memberId: number, link: string, caller: 
 /** The work list is asked for without a page number: it is the first page. */
 const FIRST_PAGE = 1
 
-// The directory and the work list answer visitors too: the search tab and shared cards open for anyone.
+// The directory and the work list answer visitors too: the search tab and shared cards open for anyone; the
+// work list marks what the asking member has claimed.
 export const talentHandlers = defineArea({
   getStorageWorkerPage: {
     access: 'visitor',
@@ -61,9 +62,9 @@ export const talentHandlers = defineArea({
   },
 
   getWorkOpportunaty: {
-    access: 'visitor',
-    async handle({ size, current = FIRST_PAGE }, { town }) {
-      return workPage(town.db, { current, size })
+    access: 'optional',
+    async handle({ size, current = FIRST_PAGE }, { town, member }) {
+      return workPage(town.db, { current, size }, member?.id ?? null)
     },
   },
 

@@ -5,22 +5,33 @@ import { loadPage, type PageRequest } from '../videos/records.ts'
 /** Longest claim title, in characters. */
 export const CLAIM_TITLE_MAX_CHARS = 50
 
-/** The work items on offer, newest first. */
-export async function workPage(db: Db, page: PageRequest): Promise<PageOf<WorkOpportunity>> {
+/** The work items on offer, newest first, each marked when `memberId` (null: a visitor) has claimed it. */
+export async function workPage(db: Db, page: PageRequest, memberId: number | null): Promise<PageOf<WorkOpportunity>> {
   const { total } = await db
     .selectFrom('work_opportunities')
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .executeTakeFirstOrThrow()
-  return loadPage(total, page, (limit, offset) =>
-    db
+  return loadPage(total, page, async (limit, offset) => {
+    const works = await db
       .selectFrom('work_opportunities')
       .select(['id', 'title', 'img_url as imgUrl', 'download_url as downloadUrl'])
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(limit)
       .offset(offset)
-      .execute(),
-  )
+      .execute()
+    const claimed = new Set<number>()
+    if (memberId !== null && works.length > 0) {
+      const rows = await db
+        .selectFrom('work_claims')
+        .select('work_id')
+        .where('member_id', '=', memberId)
+        .where('work_id', 'in', works.map((work) => work.id))
+        .execute()
+      for (const row of rows) claimed.add(row.work_id)
+    }
+    return works.map((work) => ({ ...work, claimed: claimed.has(work.id) }))
+  })
 }
 
 export interface NewWork {

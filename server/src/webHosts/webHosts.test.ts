@@ -97,4 +97,10 @@ describe('the community documents on the web hosts', () => {
     expect(reply.headers.get('content-security-policy')).toContain(`frame-ancestors ${addresses.app}`)
     expect(reply.headers.get('referrer-policy')).toBe('no-referrer')
   })
+
+  it('serve as /agreement/agreement.html the privacy agreement the page "隐私协议" is headed with', async () => {
+    const html = await (await get(addresses.webHosts, '/agreement/agreement.html')).text()
+    expect(html).toContain('<title>隐私协议 · 汐坞小镇</title>')
+    expect(html).toContain('<h1>隐私协议</h1>')
+  })
 })

@@ -29,7 +29,6 @@ describe('the login page', () => {
 
   it.each([
     ['an invalid number before a missing password', '1380000000', '', false, '请输入正确的手机号码'],
-    ['a number with a space typed before it', ` ${PHONE}`, 'tide-2026', true, '请输入正确的手机号码'],
     ['a missing password before the unchecked box', PHONE, '', false, '请输入密码'],
     ['the unchecked box', PHONE, 'tide-2026', false, '请先阅读并同意 隐私条款 和 规则'],
   ])('reports %s and sends nothing', async (_, phone, password, agree, message) => {
@@ -56,6 +55,13 @@ describe('the login page', () => {
     expect(app.server.calls('login').map((call) => call.args)).toEqual([{ phone: PHONE, password: 'tide-2026' }])
     expect(stored(app, 'third_session')).toBe('session-from-login')
     expect(stored(app, 'user_info')).toEqual(reply)
+  })
+
+  it.each([[` ${PHONE}`], ['138 0000 0001'], ['138-0000-0001']])('sends %j as its 11 digits', async (typed) => {
+    const app = await mountApp('/pages/login/login', { server: { login: { data: aLoginReply() } } })
+    await fill(app, { phone: typed })
+    await app.tap('登录')
+    expect(app.server.calls('login').map((call) => call.args)).toEqual([{ phone: PHONE, password: 'tide-2026' }])
   })
 
   it.each([

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { config } from '@/app/config.ts'
 import { mountApp, type AppHandle } from '@/testing/harness.ts'
 import type { Script } from '@/testing/scriptedServer.ts'
+import { PASSWORD_RULE } from '@contract/constants.ts'
 
 const PHONE = '13900000002'
 
@@ -28,7 +29,7 @@ describe('the registration page', () => {
     const app = await mountApp('/pages/login/register')
     expect(app.activePage().querySelector('img')?.getAttribute('src')).toBe('/static/image/logo.png')
     expect(app.text().replace(/\s+/g, '')).toBe(
-      '手机号验证码发送验证码密码已阅读并同意《隐私条款》和《规则》立即注册已有账号？立即登录',
+      `手机号验证码发送验证码密码${PASSWORD_RULE}已阅读并同意《隐私条款》和《规则》立即注册已有账号？立即登录`,
     )
     expect(app.input('手机号').placeholder).toBe('请输入手机号')
     expect(app.input('验证码').placeholder).toBe('请输入验证码')
@@ -47,6 +48,19 @@ describe('the registration page', () => {
     await app.type('手机号', PHONE)
     await app.tap('发送验证码')
     expect(app.server.calls('getPhoneCode').map((call) => call.args)).toEqual([{ type: codeType, phone: PHONE }])
+  })
+
+  it.each([
+    ['registration', '', '密码'],
+    ['a reset', '?type=reset', '新密码'],
+    ['a password change', '?type=editpwd', '新密码'],
+  ])('on %s says the password rule under the field before anything is sent', async (_, query, label) => {
+    const app = await mountApp(`/pages/login/register${query}`)
+    const input = app.input(label)
+    const hint = document.getElementById(input.getAttribute('aria-describedby') ?? '')
+    expect(hint?.textContent).toBe('密码需为6到32位，且同时包含字母和数字')
+    expect(input.compareDocumentPosition(hint!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+    expect(app.server.sent).toEqual([])
   })
 
   it.each([
@@ -193,6 +207,15 @@ describe('submitting', () => {
     await app.tap(query ? '立即修改' : '立即注册')
     expect(app.mem.calls.toasts).toEqual([{ title: message, icon: 'none', duration: 3000 }])
     expect(app.server.calls('register')).toEqual([])
+  })
+
+  it('sends a number typed with blanks and dashes as its 11 digits, for the code and the form', async () => {
+    const app = await mountApp('/pages/login/register')
+    await fill(app, { phone: '139 0000-0002 ' })
+    await app.tap('发送验证码')
+    await app.tap('立即注册')
+    expect(app.server.calls('getPhoneCode').map((call) => call.args.phone)).toEqual([PHONE])
+    expect(app.server.calls('register').map((call) => call.args.phone)).toEqual([PHONE])
   })
 
   it.each([

@@ -4,7 +4,7 @@ import { isPage } from '@/app/pages.ts'
 import { navigateTo, onLoad, parseUrl, reLaunch, switchTab } from '@/navigation/index.ts'
 import { saveLogin } from '@/utils/session.ts'
 import { HOME_PAGE, registerUrl } from '@/utils/routes.ts'
-import { validateMobile } from '@/utils/validate.ts'
+import { mobileNumber } from '@/utils/validate.ts'
 import { AGREEMENT_REQUIRED, PASSWORD_MISSING, PHONE_INVALID, accountCall, notify } from './accountForm.ts'
 
 function decoded(text: string): string | null {
@@ -35,10 +35,11 @@ export function useLogin() {
   })
 
   async function submit() {
-    if (!validateMobile(form.phone)) return notify(PHONE_INVALID)
+    const phone = mobileNumber(form.phone)
+    if (!phone) return notify(PHONE_INVALID)
     if (form.password === '') return notify(PASSWORD_MISSING)
     if (!protocolChecked.value) return notify(AGREEMENT_REQUIRED)
-    const { data } = await api.login({ phone: form.phone, password: form.password }, accountCall)
+    const { data } = await api.login({ phone, password: form.password }, accountCall)
     // a reply without a member or token is a refusal: keep the member signed out
     if (!data || !data.thirdSession) return
     saveLogin(data)

@@ -5,7 +5,7 @@ import { onLoad, onUnload, reLaunch } from '@/navigation/index.ts'
 import { platform } from '@/platform/index.ts'
 import { LOGIN_PAGE } from '@/utils/routes.ts'
 import { storedMember } from '@/utils/session.ts'
-import { validateMobile } from '@/utils/validate.ts'
+import { mobileNumber } from '@/utils/validate.ts'
 import { AGREEMENT_REQUIRED, PASSWORD_MISSING, PHONE_INVALID, accountCall, notify } from './accountForm.ts'
 
 export interface RegisterMode {
@@ -83,10 +83,11 @@ export function useRegister() {
 
   async function sendCode() {
     if (codeWaiting.value) return
-    if (!validateMobile(form.phone)) return notify(PHONE_INVALID)
+    const phone = mobileNumber(form.phone)
+    if (!phone) return notify(PHONE_INVALID)
     codeWaiting.value = true
     try {
-      await api.getPhoneCode({ type: type.value, phone: form.phone }, accountCall)
+      await api.getPhoneCode({ type: type.value, phone }, accountCall)
     } finally {
       // a refused or failed request leaves the button usable at once
       codeWaiting.value = false
@@ -98,11 +99,12 @@ export function useRegister() {
   }
 
   async function submit() {
-    if (!validateMobile(form.phone)) return notify(PHONE_INVALID)
+    const phone = mobileNumber(form.phone)
+    if (!phone) return notify(PHONE_INVALID)
     if (form.code === '') return notify('请输入验证码')
     if (form.password === '') return notify(PASSWORD_MISSING)
     if (!protocolChecked.value) return notify(AGREEMENT_REQUIRED)
-    await api.register({ phone: form.phone, code: form.code, password: form.password }, accountCall)
+    await api.register({ phone, code: form.code, password: form.password }, accountCall)
     await platform().ui.modal({ title: '提示', content: `恭喜您${typeName.value}成功`, showCancel: false })
     await reLaunch(LOGIN_PAGE)
   }

@@ -84,6 +84,7 @@ describe('the document pages', () => {
     encodeURIComponent('https://evil.example/'),
     encodeURIComponent('javascript:alert(1)'),
     encodeURIComponent('data:text/html,<h1>x</h1>'),
+    encodeURIComponent(`${config.appOrigin}/#/pages/my/my`),
   ])('refuses ?url=%s with a message instead of a frame', async (raw) => {
     refusedWith(await open(`?url=${raw}`), '该地址不是汐坞小镇的页面，无法打开')
   })

@@ -27,7 +27,7 @@ describe('the 我的 page', () => {
     expect(app.server.sent).toEqual([])
     expect(app.mem.calls.modals).toEqual([])
     expect(app.activePage().querySelector('.avatar')?.textContent?.trim()).toBe('头')
-    expect([assetValue(app, '我的总资产'), assetValue(app, '余额')]).toEqual(['汐币', '汐币'])
+    expect([assetValue(app, '累计获得'), assetValue(app, '余额')]).toEqual(['汐币', '汐币'])
     expect(app.activePage().querySelector('.name')?.textContent).toBe('')
   })
 
@@ -39,7 +39,9 @@ describe('the 我的 page', () => {
     expect(app.server.calls('getUserAgreementStatus')[0].args).toEqual({ type: 'XNHBSYZN' })
     expect(app.mem.platform.storage.get(USER_INFO)).toEqual(MEMBER)
     expect(app.text()).toContain('林小汐')
-    expect([assetValue(app, '我的总资产'), assetValue(app, '余额'), assetValue(app, '数字权益通证')]).toEqual(['5020汐币', '5000汐币', '10001'])
+    // inQuantity counts every 汐币 received, spent ones too: the line says so rather than "我的总资产"
+    expect([assetValue(app, '累计获得'), assetValue(app, '余额'), assetValue(app, '数字权益通证')]).toEqual(['5020汐币', '5000汐币', '10001'])
+    expect(app.text()).not.toContain('总资产')
     expect(checkBox(app).checked).toBe(false)
   })
 

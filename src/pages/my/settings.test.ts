@@ -150,10 +150,20 @@ describe('saving', () => {
 })
 
 describe('changing the avatar', () => {
+  it.each([
+    ['the avatar', (app: AppHandle) => app.activePage().querySelector<HTMLElement>('.avatar')!.click()],
+    ['the caption under it', (app: AppHandle) => app.find('点击更换头像')!.click()],
+  ])('opens the album from %s', async (_, tap) => {
+    const app = await settings()
+    tap(app)
+    await app.flush()
+    expect(app.mem.calls.picks).toEqual([{ kind: 'image', count: 1, sourceType: ['album'] }])
+  })
+
   it('shows the uploaded picture at once and saves it with the profile', async () => {
     const app = await settings()
     app.mem.setUpload(async () => ({ statusCode: 200, data: '{"link":"/files/headimg/new.jpg"}' }))
-    await app.tap('更换头像')
+    await app.tap('点击更换头像')
     expect(app.mem.calls.permissions).toEqual([{ name: 'storage', reason: expect.any(String) }])
     expect(app.mem.calls.picks).toEqual([{ kind: 'image', count: 1, sourceType: ['album'] }])
     expect(app.mem.calls.uploads[0].formData).toEqual({ fileType: 'image', dir: 'headimg/' })
@@ -172,8 +182,8 @@ describe('changing the avatar', () => {
       await new Promise<void>((resolve) => app.mem.clock.setTimeout(resolve, mine === 1 ? 500 : 100))
       return { statusCode: 200, data: JSON.stringify({ link: `/files/headimg/${mine}.jpg` }) }
     })
-    await app.tap('更换头像')
-    await app.tap('更换头像')
+    await app.tap('点击更换头像')
+    await app.tap('点击更换头像')
     await app.advance(100)
     expect(avatarImage(app)).toContain('/files/headimg/2.jpg')
     await app.advance(400)
@@ -183,7 +193,7 @@ describe('changing the avatar', () => {
   it('refused with 413 shows the reply and keeps the avatar', async () => {
     const app = await settings()
     app.mem.setUpload(async () => ({ statusCode: 413, data: '文件过大：图片不能超过10MB' }))
-    await app.tap('更换头像')
+    await app.tap('点击更换头像')
     expect(app.mem.lastModal()).toMatchObject({ title: '提示', content: '上传失败：文件过大：图片不能超过10MB' })
     expect(avatarImage(app)).toContain('/media/demo/avatar01.jpg')
     expect(app.mem.state.loading).toBeNull()
@@ -195,7 +205,7 @@ describe('changing the avatar', () => {
   ])('does nothing when %s', async (_, arrange) => {
     const app = await settings()
     arrange(app)
-    await app.tap('更换头像')
+    await app.tap('点击更换头像')
     expect(app.mem.calls.uploads).toEqual([])
     expect(app.mem.calls.modals).toEqual([])
   })

@@ -31,7 +31,7 @@ export const SHARE_CHIPS = [
 export function useMyPage() {
   const userInfo = ref<Partial<Member>>({})
   /** Empty until the server answers; then whole 汐币. */
-  const assets = reactive({ balance: null as number | null, total: null as number | null })
+  const assets = reactive({ balance: null as number | null, received: null as number | null })
   const protocolChecked = ref(true)
   const type = ref<number>(1)
 
@@ -53,7 +53,7 @@ export function useMyPage() {
     const { data } = await api.getUserXiCoinInfo()
     if (!data) return
     assets.balance = data.quantity
-    assets.total = data.inQuantity
+    assets.received = data.inQuantity
   }
 
   // signed out the page keeps what it shows and asks for nothing

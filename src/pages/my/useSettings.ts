@@ -6,7 +6,7 @@ import { goBack } from '@/components/common-header/back.ts'
 import { platform } from '@/platform/index.ts'
 import { ANDROID_PERMISSIONS, showAuthTipModal } from '@/utils/permissions.ts'
 import { HOME_PAGE, TALENT_SEARCH_PAGE, documentUrl, registerUrl } from '@/utils/routes.ts'
-import { clearSession, isSignedIn } from '@/utils/session.ts'
+import { forgetMember, isSignedIn } from '@/utils/session.ts'
 import { pickImage, uploadFile } from '@/utils/upload.ts'
 import { EXPERTISE_CATEGORIES } from '@contract/constants.ts'
 import type { RegionNames } from '@contract/regions.ts'
@@ -145,7 +145,7 @@ export function useSettings() {
   }
 
   function leaveSignedOut() {
-    clearSession()
+    forgetMember()
     return reLaunch(HOME_PAGE)
   }
 

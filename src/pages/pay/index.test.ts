@@ -15,7 +15,11 @@ const WECHAT_PARAMS = { appId: 'sandbox', partnerId: 'sandbox', prepayId: 'sandb
 function orderState(initial: Partial<Order> = {}) {
   let order = anOrder(initial)
   const script: Script<'orderGet'> = () => order
-  return { script, paid: () => void (order = { ...order, status: 'PAID', payTime: '2026-12-01 16:01:00' }) }
+  return {
+    script,
+    paid: () => void (order = { ...order, status: 'PAID', payTime: '2026-12-01 16:01:00' }),
+    closed: () => void (order = { ...order, status: 'CANCELLED', cancelTime: '2026-12-01 16:01:00' }),
+  }
 }
 
 async function payOver(detail = true, state = orderState()) {
@@ -93,6 +97,25 @@ describe('paying an order', () => {
     expect(app.top()?.path).toBe(PAY)
     await app.tap('确认支付 ¥49.80')
     expect(app.server.calls('orderPay')).toHaveLength(2)
+  })
+
+  it.each([
+    ['paid', '订单已支付', (state: ReturnType<typeof orderState>) => state.paid()],
+    ['closed', '订单已关闭', (state: ReturnType<typeof orderState>) => state.closed()],
+  ])('refused as %s meanwhile, shows the order so and counts down no more', async (_, refusal, meanwhile) => {
+    const state = orderState()
+    const app = await payOver(true, state)
+    meanwhile(state)
+    app.server.script('orderPay', { code: '1', msg: refusal })
+    await startPaying(app)
+    expect(app.toasts()).toEqual([refusal])
+    const amount = () => app.activePage().querySelector('.amount')?.textContent ?? ''
+    expect(amount()).toContain(refusal)
+    expect(amount()).not.toContain('完成支付')
+    expect(app.find('确认支付 ¥49.80')).toBeNull()
+    expect(app.find('查看订单')).not.toBeNull()
+    await app.advance(60_000)
+    expect(amount()).not.toContain('完成支付')
   })
 
   it('offers no payment of an order paid or closed, only the way to it', async () => {

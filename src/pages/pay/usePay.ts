@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { api } from '@/api/client.ts'
+import { api, ApiError } from '@/api/client.ts'
 import { usePayCountdown } from '@/composables/usePayCountdown.ts'
 import { useNothingHere } from '@/composables/useNothingHere.ts'
 import { getCurrentPages, navigateBack, onLoad, onShow, redirectTo } from '@/navigation/index.ts'
@@ -70,10 +70,16 @@ export function usePay() {
     return redirectTo(orderDetailUrl(orderId))
   }
 
+  /** Reads the order again, quietly (the member has been told what matters), and shows it as it stands. */
+  async function refresh(): Promise<Order | null> {
+    const { data } = await api.orderGet(orderId, { silent: true }).catch(() => ({ data: null }))
+    if (data) show(data)
+    return data
+  }
+
   async function confirmPaid(): Promise<void> {
     for (let check = 1; check <= PAID_CHECKS; check++) {
-      const { data } = await api.orderGet(orderId, { silent: true }).catch(() => ({ data: null }))
-      if (data) show(data)
+      const data = await refresh()
       if (data?.status === 'PAID') {
         platform().ui.toast({ title: PAY_MESSAGES.paid, icon: 'success' })
         return toOrder()
@@ -88,7 +94,11 @@ export function usePay() {
     if (order.value?.status !== 'UNPAID' || paying.value) return
     paying.value = true
     try {
-      const { data } = await api.orderPay({ id: order.value.id, payType: payType.value })
+      const { data } = await api.orderPay({ id: order.value.id, payType: payType.value }).catch(async (error: unknown) => {
+        // refused as paid ("订单已支付") or closed meanwhile: the page shows the order as it is now
+        if (error instanceof ApiError && error.refused) await refresh()
+        throw error
+      })
       if (!data) return
       try {
         await payWithPhone(data.payType, data.params)

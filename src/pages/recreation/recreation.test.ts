@@ -7,7 +7,7 @@ import { gameAddress } from './gameAddress.ts'
 
 const GAMES = 'https://games.example'
 const player = { id: 1001, nickName: '潮汐', headimgUrl: '/media/demo/avatar01.jpg' }
-const avatar = encodeURIComponent(player.headimgUrl)
+const avatar = encodeURIComponent(`${config.basePath}/media/demo/avatar01.jpg`)
 
 describe('the game address', () => {
   it.each([
@@ -19,6 +19,15 @@ describe('the game address', () => {
     [null, `${GAMES}/room?uid=1001&uname=%E6%BD%AE%E6%B1%90&headImg=${avatar}`],
   ])('%s opens %s', (game, address) => {
     expect(gameAddress(GAMES, game, player)).toBe(address)
+  })
+
+  it.each([
+    ['a stored file, relative to the server', '/files/headimg/a.jpg', `${config.basePath}/files/headimg/a.jpg`],
+    ['an address on another host, unchanged', 'https://cdn.example/a.jpg?v=2', 'https://cdn.example/a.jpg?v=2'],
+    ['no avatar', '', ''],
+    ['a script address, dropped', 'javascript:alert(1)', ''],
+  ])('hands the games host %s as a whole address', (_, headimgUrl, handed) => {
+    expect(new URL(gameAddress(GAMES, 'Gobang', { ...player, headimgUrl })).searchParams.get('headImg')).toBe(handed)
   })
 
   it('carries a nickname with spaces, "&" and "=" whole', () => {
@@ -37,7 +46,7 @@ describe('the recreation page', () => {
     await navigateTo('/pages/recreation/recreation')
     await app.flush()
     const first = frame()?.getAttribute('src')
-    expect(first).toBe(`${config.gamesPath}/room?uid=7&gameType=17&uname=%E6%B5%B7%E9%A3%8E&headImg=%2Fa.jpg`)
+    expect(first).toBe(`${config.gamesPath}/room?uid=7&gameType=17&uname=%E6%B5%B7%E9%A3%8E&headImg=${encodeURIComponent(`${config.basePath}/a.jpg`)}`)
     expect(globalData.recreationGame).toBeNull()
     app.mem.setVisible(false)
     app.mem.setVisible(true)

@@ -3,6 +3,7 @@ import { navigateTo } from '@/navigation/index.ts'
 import { mountApp, type AppHandle } from '@/testing/harness.ts'
 import { aTalentCard } from '@/testing/talents.ts'
 import type { Scripts } from '@/testing/scriptedServer.ts'
+import { PORTRAIT_WAIT_MAX } from './usePoster.ts'
 
 const POSTER = '/pages/storage/download'
 
@@ -30,10 +31,18 @@ async function open(query: string, server: Scripts = {}) {
 
 const poster = (app: AppHandle) => app.activePage().querySelector<HTMLImageElement>('img[data-poster]')
 
+const portrait = (app: AppHandle) => app.activePage().querySelector<HTMLImageElement>('#container .portrait')
+async function portraitDone(app: AppHandle, outcome: 'load' | 'error' = 'load') {
+  portrait(app)!.dispatchEvent(new Event(outcome))
+  await app.flush()
+}
+
 describe('the share poster', () => {
-  it('draws the card element once, 1000 ms after the view is in place, and shows the picture above the card', async () => {
+  it('draws the card element once, 1000 ms after its portrait has come, and shows the picture above the card', async () => {
     const app = await open('?storageId=10006')
     expect(app.server.calls('getStorageDetail').map((call) => call.args)).toEqual([{ id: '10006' }])
+    await app.advance(300)
+    await portraitDone(app)
     await app.advance(999)
     expect(renders).toEqual([])
     await app.advance(1)
@@ -45,12 +54,31 @@ describe('the share poster', () => {
     expect(renders).toHaveLength(1)
   })
 
-  it('draws what the card shows then: a card that arrives later is not in the poster', async () => {
+  it('waits for a card that takes seconds to come, and draws it with the talent on it', async () => {
     const app = await open('?storageId=10006', { getStorageDetail: { data: aTalentCard(), delay: 3000 } })
+    await app.advance(2999)
+    expect(renders).toEqual([])
+    await app.advance(1)
+    await portraitDone(app)
     await app.advance(1000)
-    expect(renders).toEqual([{ id: 'container', name: '' }])
-    await app.advance(2000)
-    expect(app.activePage().querySelector('#container .name')?.textContent).toBe('徐若兰')
+    expect(renders).toEqual([{ id: 'container', name: '徐若兰' }])
+  })
+
+  it.each([
+    ['a talent without a portrait', { headimgUrl: '' }, async () => undefined],
+    ['a portrait that fails to load', {}, (app: AppHandle) => portraitDone(app, 'error')],
+  ])('draws %s 1000 ms after the card', async (_, card, settle) => {
+    const app = await open('?storageId=10006', { getStorageDetail: { data: aTalentCard(card) } })
+    await settle(app)
+    await app.advance(1000)
+    expect(renders).toEqual([{ id: 'container', name: '徐若兰' }])
+  })
+
+  it(`draws without a portrait that neither comes nor fails in ${PORTRAIT_WAIT_MAX} ms`, async () => {
+    const app = await open('?storageId=10006')
+    await app.advance(PORTRAIT_WAIT_MAX + 999)
+    expect(renders).toEqual([])
+    await app.advance(1)
     expect(renders).toHaveLength(1)
   })
 
@@ -62,8 +90,9 @@ describe('the share poster', () => {
 
   it('draws nothing when left before its time', async () => {
     const app = await open('?storageId=10006')
+    await portraitDone(app)
     await app.tap('返回')
-    await app.advance(2000)
+    await app.advance(PORTRAIT_WAIT_MAX + 2000)
     expect(renders).toEqual([])
   })
 
@@ -72,7 +101,7 @@ describe('the share poster', () => {
     ['no storageId', '', {}],
   ])('says there is no such talent for %s and draws nothing', async (_, query, server: Scripts) => {
     const app = await open(query, server)
-    await app.advance(2000)
+    await app.advance(PORTRAIT_WAIT_MAX + 2000)
     expect(app.text()).toContain('达人不存在')
     expect(renders).toEqual([])
   })

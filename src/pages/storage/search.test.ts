@@ -7,6 +7,7 @@ import type { Script, Scripts } from '@/testing/scriptedServer.ts'
 import type { Talent } from '@contract'
 
 const SEARCH = '/pages/storage/search'
+const NOBODY = '暂无符合条件的达人'
 
 // Swiper is the carousel's business; here the active slide is whichever one the test says.
 const carousel = { activeIndex: 0, setUps: 0 }
@@ -64,11 +65,22 @@ describe('the talent search tab', () => {
     expect(app.top()?.query).toEqual({ id: '12' })
   })
 
-  it('opens nothing with an empty result', async () => {
+  it('says so of an empty result, and opens nothing', async () => {
     const app = await searchTab({ getStorageWorkerPage: found([]) })
     expect(slideIds(app)).toEqual([])
+    expect(app.find(NOBODY)).not.toBeNull()
     await tapIn(app, '.contact')
     expect(app.stack()).toEqual([SEARCH])
+  })
+
+  it('says nobody was found only once a search has answered so', async () => {
+    const app = await searchTab({ getStorageWorkerPage: { data: aPage([]), delay: 1000 } })
+    expect(app.find(NOBODY)).toBeNull()
+    await app.advance(1000)
+    expect(app.find(NOBODY)).not.toBeNull()
+    app.server.script('getStorageWorkerPage', found(two))
+    await tapIn(app, '.search')
+    expect(app.find(NOBODY)).toBeNull()
   })
 
   it('empties the carousel at once when searching again, and fills it with the answer', async () => {
@@ -92,9 +104,10 @@ describe('the talent search tab', () => {
     expect(new Set(slideIds(app).map((id) => id.split('?').at(-1)))).toEqual(new Set(['32']))
   })
 
-  it('leaves the carousel away when the search fails', async () => {
+  it('leaves the carousel away when the search fails, with no word of its own', async () => {
     const app = await searchTab({ getStorageWorkerPage: { network: true } })
     expect(slideIds(app)).toEqual([])
+    expect(app.find(NOBODY)).toBeNull()
   })
 
   it('searches again on every show', async () => {

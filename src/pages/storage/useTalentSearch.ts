@@ -38,11 +38,17 @@ export function useTalentSearch() {
     }
   }
 
+  /** The latest search answered with no talent (a failed one says nothing of its own). */
+  const nobodyFound = ref(false)
+
   async function search(): Promise<void> {
     const mine = ++searches
     data.value = []
+    nobodyFound.value = false
     const { data: found } = await api.getStorageWorkerPage(searchArgs())
-    if (mine === searches) data.value = found?.records ?? []
+    if (mine !== searches) return
+    data.value = found?.records ?? []
+    nobodyFound.value = data.value.length === 0
   }
 
   onShow(() => detach(search()))
@@ -58,6 +64,7 @@ export function useTalentSearch() {
     page,
     data,
     imageList,
+    nobodyFound,
     carousel,
     search: () => detach(search()),
     openActiveCard,

@@ -4,6 +4,7 @@ import { aHeadVideo, aPage, aUserVideo } from '@/testing/videos.ts'
 import { navigateBack, reachBottom } from '@/navigation/navigator.ts'
 import type { Script, Scripts } from '@/testing/scriptedServer.ts'
 import type { HeadVideo } from '@contract'
+import { NO_MATCH, NO_VIDEOS } from './useVideoList.ts'
 
 const LIST = '/pages/video/list'
 
@@ -83,6 +84,31 @@ describe('the keyword', () => {
     await app.type('请输入', '山')
     await bottom(app)
     expect(gridRequests(app).at(-1)).toEqual({ typeTitle: '生活', current: 2, size: 30, keyword: '海' })
+  })
+})
+
+describe('an empty grid', () => {
+  const nothing: Script<'userVideoPage'> = () => aPage([], 0, 1)
+
+  it.each([
+    ['a search that found nothing', async (app: AppHandle) => search(app, '海'), NO_MATCH],
+    ['a category without videos', async (app: AppHandle) => app.tap('文化'), NO_VIDEOS],
+  ])('after %s says so', async (_, load, text) => {
+    const app = await list(LIST, { userVideoPage: nothing })
+    expect(app.find(text)).toBeNull()
+    await load(app)
+    expect(app.find(text)).not.toBeNull()
+  })
+
+  it('stays while the next search is on its way and goes once videos come', async () => {
+    const app = await list(LIST, { userVideoPage: nothing })
+    await search(app, '海')
+    app.server.script('userVideoPage', { data: aPage([aUserVideo({ id: 5 })]), delay: 500 })
+    await search(app, '山')
+    expect(app.find(NO_MATCH)).not.toBeNull()
+    await app.advance(500)
+    expect(gridTitles(app)).toEqual(['视频5'])
+    expect(app.find(NO_MATCH)).toBeNull()
   })
 })
 

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { api } from '@/api/client.ts'
 import { onLoad, onReachBottom, onShow } from '@/navigation/index.ts'
 import { FEED_TABS, leaveForTab } from '@/composables/feedTabs.ts'
@@ -7,6 +7,9 @@ import { usePagedFeed } from '@/composables/usePagedFeed.ts'
 import { detach } from '@/utils/detach.ts'
 import type { HeadVideo, UserVideo } from '@contract'
 import { LIST_PAGE_SIZE, gridPageArgs, isCategory, readCategory, type GridQuery } from './listFirstScreen.ts'
+
+export const NO_MATCH = '没有找到相关视频'
+export const NO_VIDEOS = '暂无视频'
 
 /** "达人" (and "商城", which leaves the page) stand for every category. */
 export const typeTitleFor = (tab: string): GridQuery['typeTitle'] => (isCategory(tab) ? tab : '全部')
@@ -52,6 +55,13 @@ export function useVideoList() {
     isSearch.value = !isSearch.value
   }
 
+  /** What an empty grid says, once a first page has come: nothing matched the keyword, or nothing is there. */
+  const emptyText = computed(() => {
+    const shown = feed.shownQuery.value
+    if (!shown || feed.videoList.value.length) return ''
+    return shown.keyword ? NO_MATCH : NO_VIDEOS
+  })
+
   return {
     tabList,
     tabActive,
@@ -59,6 +69,7 @@ export function useVideoList() {
     isSearch,
     headVideoList,
     videoList: feed.videoList,
+    emptyText,
     pageInfo: feed.pageInfo,
     subscription,
     videoDetail: subscription.payVideo,

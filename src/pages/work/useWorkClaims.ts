@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import { api } from '@/api/client.ts'
+import { api, ApiError } from '@/api/client.ts'
 import { onShow } from '@/navigation/index.ts'
 import { platform } from '@/platform/index.ts'
 import { detach } from '@/utils/detach.ts'
@@ -26,8 +26,9 @@ export function useWorkClaims() {
 
   onShow(() => detach(loadList()))
 
+  /** An item the member has claimed reads "已申领" and opens no dialog: the server takes one claim each. */
   function openClaim(work: WorkOpportunity): void {
-    if (!checkLoginStatus()) return
+    if (work.claimed || !checkLoginStatus()) return
     uploadResumeForm.workId = work.id
     uploadResumeVisible.value = true
   }
@@ -45,7 +46,11 @@ export function useWorkClaims() {
     const stored = await uploadFile(file, 'workResume')
     if (!stored) return
     uploadResumeVisible.value = false
-    await api.submitWorkOpportunaty({ fileUrl: stored.link, workId, title })
+    await api.submitWorkOpportunaty({ fileUrl: stored.link, workId, title }).catch(async (error: unknown) => {
+      // claimed meanwhile (from another phone): the list marks it from now on
+      if (error instanceof ApiError && error.refused) await loadList()
+      throw error
+    })
     await platform().ui.modal({ title: '提示', content: '上传成功', showCancel: false })
     await loadList()
   }

@@ -121,12 +121,24 @@ describe('a claim', () => {
     expect(claims(app).map((args) => [args.workId, args.title])).toEqual([[1, '我的简历'], [2, '我的简历']])
   })
 
-  it('refused by the server (claimed before), tells the server text and shows no success', async () => {
+  it('refused by the server (claimed meanwhile), tells the server text, shows no success and marks the row', async () => {
     const app = await open({ submitWorkOpportunaty: { code: '1', msg: '你已申领过这份工作' } })
+    app.server.script('getWorkOpportunaty', { data: aPage([aWork({ id: 1, claimed: true }), ...works.slice(1)]) })
     await claim(app, 0, '简历')
     expect(dialogOpen(app)).toBe(false)
     expect(app.toasts()).toEqual(['你已申领过这份工作'])
     expect(app.mem.calls.modals).toEqual([])
+    expect(row(app, 0).textContent).toContain('已申领')
+  })
+
+  it('of an item claimed before: the row reads 已申领, and nothing opens or uploads', async () => {
+    const app = await open({ getWorkOpportunaty: { data: aPage([aWork({ id: 1, claimed: true }), aWork({ id: 2 })]) } })
+    expect([0, 1].map((i) => row(app, i).querySelector('.claim')?.textContent)).toEqual(['已申领', '申领›'])
+    expect(row(app, 0).querySelector('button.claim')).toBeNull()
+    row(app, 0).querySelector<HTMLElement>('.claim')!.click()
+    await app.flush()
+    expect(dialogOpen(app)).toBe(false)
+    expect(app.mem.calls.picks).toEqual([])
   })
 
   it('signed out, offers to sign in instead of the dialog', async () => {

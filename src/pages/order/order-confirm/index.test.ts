@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { navigateTo, reLaunch } from '@/navigation/index.ts'
 import { mountApp, type AppHandle, type MountOptions } from '@/testing/harness.ts'
+import { aMember } from '@/testing/factories.ts'
 import { aCoupon, aGoodsDetail, anOrder } from '@/testing/shop.ts'
-import { SHARER_USER_CODE, SHOP_RECEIVER } from '@/utils/storageKeys.ts'
+import { SHARER_USER_CODE, THIRD_SESSION, USER_INFO, shopReceiverKey } from '@/utils/storageKeys.ts'
 import type { Scripts } from '@/testing/scriptedServer.ts'
 import { CONFIRM_MESSAGES } from './useOrderConfirm.ts'
 
@@ -17,6 +19,11 @@ function confirm(query = '?goodsId=5', options: MountOptions & { server?: Script
   })
 }
 
+const receiverShown = (app: AppHandle) => ({
+  receiverName: app.input('请输入收货人姓名').value,
+  receiverPhone: app.input('请输入手机号码').value,
+  receiverAddress: (app.activePage().querySelector('textarea') as HTMLTextAreaElement).value,
+})
 const total = (app: AppHandle) => app.activePage().querySelector('.order-total')?.textContent
 async function fill(app: AppHandle, receiver: Partial<typeof RECEIVER> = RECEIVER) {
   if (receiver.receiverName !== undefined) await app.type('请输入收货人姓名', receiver.receiverName)
@@ -40,10 +47,19 @@ describe('what the order costs', () => {
     await app.tap('增加数量')
     expect(app.text()).toContain('-¥10.00')
     expect(total(app)).toBe('合计：¥58.00')
-    const keep = app.activePage().querySelector<HTMLInputElement>('input[type=checkbox]')!
-    keep.click()
-    await app.flush()
+    await app.tap('优惠券 · 小镇通用券')
     expect(total(app)).toBe('合计：¥68.00')
+    expect(app.text()).toContain('不使用')
+    await app.tap('优惠券 · 小镇通用券')
+    expect(total(app)).toBe('合计：¥58.00')
+  })
+
+  it("draws the coupon choice with the app's own check control, not the browser's box", async () => {
+    const app = await confirm('?goodsId=5&couponUserId=7')
+    expect(app.activePage().querySelector('input[type=checkbox]')).toBeNull()
+    const choice = app.activePage().querySelector('.coupon-choice[role=checkbox]')
+    expect(choice?.getAttribute('aria-checked')).toBe('true')
+    expect(choice?.textContent?.trim()).toBe('优惠券 · 小镇通用券')
   })
 
   it.each([['USED'], ['EXPIRED']] as const)('offers no coupon that is %s', async (status) => {
@@ -71,9 +87,45 @@ describe('placing the order', () => {
     await fill(app)
     await app.tap('提交订单')
     expect(app.server.calls('orderCreate')[0].args).not.toHaveProperty('couponUserId')
-    expect(app.mem.platform.storage.get(SHOP_RECEIVER)).toEqual(RECEIVER)
-    const again = await confirm('?goodsId=5', { storage: { [SHOP_RECEIVER]: RECEIVER } })
+    expect(app.mem.platform.storage.get(shopReceiverKey(1001))).toEqual(RECEIVER)
+    const again = await confirm('?goodsId=5', { storage: { [shopReceiverKey(1001)]: RECEIVER } })
     expect((again.input('请输入收货人姓名') as HTMLInputElement).value).toBe('林小汐')
+  })
+
+  it("offers no other member's receiver: each member's last one is their own", async () => {
+    const app = await confirm('?goodsId=5', { signedIn: { id: 1002, phone: '13900000002' }, storage: { [shopReceiverKey(1001)]: RECEIVER } })
+    expect(receiverShown(app)).toEqual({ receiverName: '', receiverPhone: '13900000002', receiverAddress: '' })
+  })
+
+  it.each(['退出登录', '帐户注销'])('after %s the next member on the phone finds nothing of the last one', async (leave) => {
+    const app = await confirm('?goodsId=5', {
+      storage: { [SHARER_USER_CODE]: '2001' },
+      server: { userInfoGet: { data: aMember() }, userAccountDelete: { data: null } },
+    })
+    await fill(app)
+    await app.tap('提交订单')
+    await reLaunch('/pages/my/my')
+    await navigateTo('/pages/my/settings')
+    await app.flush()
+    await app.tap(leave)
+    await app.answerModal(true)
+    expect([...app.mem.store.keys()]).toEqual([])
+    // the next member signs in on the same phone
+    app.mem.platform.storage.set(THIRD_SESSION, 'token-of-next')
+    app.mem.platform.storage.set(USER_INFO, aMember({ id: 1002, phone: '13900000002' }))
+    await navigateTo('/pages/order/order-confirm/index?goodsId=5')
+    await app.flush()
+    expect(receiverShown(app)).toEqual({ receiverName: '', receiverPhone: '13900000002', receiverAddress: '' })
+    await fill(app, { ...RECEIVER, receiverPhone: '13900000002' })
+    await app.tap('提交订单')
+    expect(app.server.calls('orderCreate').at(-1)?.args).not.toHaveProperty('sharerUserCode')
+  })
+
+  it('sends a receiver phone typed with blanks and dashes as its 11 digits', async () => {
+    const app = await confirm()
+    await fill(app, { ...RECEIVER, receiverPhone: '138 0000-0009' })
+    await app.tap('提交订单')
+    expect(app.server.calls('orderCreate')[0].args.receiverPhone).toBe('13800000009')
   })
 
   it('offers the member’s own phone on a first order', async () => {

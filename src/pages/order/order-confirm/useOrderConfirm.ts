@@ -9,8 +9,8 @@ import { readId } from '@/utils/queryValues.ts'
 import { orderDetailUrl, payUrl } from '@/utils/routes.ts'
 import { isSignedIn, storedMember } from '@/utils/session.ts'
 import { sharerUserCode } from '@/utils/sharer.ts'
-import { SHOP_RECEIVER } from '@/utils/storageKeys.ts'
-import { MOBILE_PHONE_PATTERN } from '@contract/constants.ts'
+import { shopReceiverKey } from '@/utils/storageKeys.ts'
+import { mobileNumber } from '@/utils/validate.ts'
 import {
   FREE_SHIPPING,
   ORDER_QUANTITY_MAX,
@@ -29,7 +29,6 @@ export const CONFIRM_MESSAGES = {
 
 /** Form checks stay on screen a little longer than other toasts. */
 const FORM_TOAST_MS = 3000
-const MOBILE_PHONE = new RegExp(MOBILE_PHONE_PATTERN)
 
 interface Receiver {
   receiverName: string
@@ -37,14 +36,15 @@ interface Receiver {
   receiverAddress: string
 }
 
-/** The receiver of the member's last order, else the member's own phone. */
+/** The receiver of this member's last order, else the member's own phone; a visitor's form starts empty. */
 function rememberedReceiver(): Receiver {
-  const kept = platform().storage.get(SHOP_RECEIVER)
+  const member = storedMember()
+  const kept = member ? platform().storage.get(shopReceiverKey(member.id)) : null
   const fields = kept && typeof kept === 'object' ? (kept as Partial<Receiver>) : {}
   const text = (value: unknown) => (typeof value === 'string' ? value : '')
   return {
     receiverName: text(fields.receiverName),
-    receiverPhone: text(fields.receiverPhone) || (storedMember()?.phone ?? ''),
+    receiverPhone: text(fields.receiverPhone) || (member?.phone ?? ''),
     receiverAddress: text(fields.receiverAddress),
   }
 }
@@ -104,7 +104,7 @@ export function useOrderConfirm() {
 
   function formFault(): string | null {
     if (!form.receiverName.trim()) return CONFIRM_MESSAGES.receiverName
-    if (!MOBILE_PHONE.test(form.receiverPhone.trim())) return CONFIRM_MESSAGES.receiverPhone
+    if (!mobileNumber(form.receiverPhone)) return CONFIRM_MESSAGES.receiverPhone
     if ([...form.receiverAddress.trim()].length < RECEIVER_ADDRESS_MIN) return CONFIRM_MESSAGES.receiverAddress
     return null
   }
@@ -115,7 +115,8 @@ export function useOrderConfirm() {
     if (fault) return platform().ui.toast({ title: fault, icon: 'none', duration: FORM_TOAST_MS })
     const receiver: Receiver = {
       receiverName: form.receiverName.trim(),
-      receiverPhone: form.receiverPhone.trim(),
+      // checked in formFault: a number, blanks and dashes dropped
+      receiverPhone: mobileNumber(form.receiverPhone) ?? '',
       receiverAddress: form.receiverAddress.trim(),
     }
     const sharer = sharerUserCode()
@@ -130,7 +131,8 @@ export function useOrderConfirm() {
         ...(sharer ? { sharerUserCode: sharer } : {}),
       })
       if (!order) return
-      platform().storage.set(SHOP_RECEIVER, receiver)
+      const member = storedMember()
+      if (member) platform().storage.set(shopReceiverKey(member.id), receiver)
       // the order's detail stays under its payment, so that leaving the payment leads to the order
       await redirectTo(orderDetailUrl(order.id))
       await navigateTo(payUrl(order.id))

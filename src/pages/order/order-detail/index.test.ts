@@ -57,6 +57,28 @@ describe('an order', () => {
     expect(app.find('去支付')).toBeNull()
   })
 
+  it.each([
+    ['unpaid', '需付款', anOrder()],
+    ['paid', '实付款', anOrder({ status: 'PAID', payTime: '2026-12-01 16:01:00' })],
+    ['closed', '订单金额', anOrder({ status: 'CANCELLED', cancelTime: '2026-12-01 16:30:00' })],
+  ])('names the amount of an order %s "%s"', async (_, label, order) => {
+    const app = await detail('?id=42', { server: { orderGet: { data: order } } })
+    const line = [...app.activePage().querySelectorAll('.order-line')].find((row) => row.textContent?.includes('¥49.80'))
+    expect(line?.querySelector('.name')?.textContent).toBe(label)
+  })
+
+  it('refused a cancel of an order paid meanwhile, shows it paid', async () => {
+    let order = anOrder()
+    const app = await detail('?id=42', { server: { orderGet: () => order, orderCancel: { code: '1', msg: '订单已支付，不能取消' } } })
+    order = anOrder({ status: 'PAID', payTime: '2026-12-01 16:01:00' })
+    await app.tap('取消订单')
+    await app.answerModal(true)
+    expect(app.toasts()).toEqual(['订单已支付，不能取消'])
+    expect(app.text()).toContain('已付款，等待发货')
+    expect(app.text()).not.toContain('剩余')
+    expect(app.find('去支付')).toBeNull()
+  })
+
   it('offers nothing to do with a paid order', async () => {
     const app = await detail('?id=42', { server: { orderGet: { data: anOrder({ status: 'PAID', payTime: '2026-12-01 16:01:00' }) } } })
     expect(app.text()).toContain('已付款，等待发货')

@@ -1,5 +1,5 @@
 import { computed, shallowRef } from 'vue'
-import { api } from '@/api/client.ts'
+import { api, ApiError } from '@/api/client.ts'
 import { initPage } from '@/app/app.ts'
 import { usePayCountdown } from '@/composables/usePayCountdown.ts'
 import { useNothingHere } from '@/composables/useNothingHere.ts'
@@ -16,6 +16,8 @@ import type { Order } from '@contract'
 export const COPIED = '复制成功'
 
 const STATUS_TEXT: Record<Order['status'], string> = { UNPAID: '等待付款', PAID: '已付款，等待发货', CANCELLED: '订单已关闭' }
+/** What the amount line says of the order's amount: due, paid, or only what it came to. */
+const AMOUNT_LABEL: Record<Order['status'], string> = { UNPAID: '需付款', PAID: '实付款', CANCELLED: '订单金额' }
 
 /**
  * One order of the member's (`id`), read with `orderGet` each time the page comes on screen (a payment may
@@ -58,13 +60,18 @@ export function useOrderDetail() {
     if (current?.status !== 'UNPAID') return
     const { confirm } = await platform().ui.modal({ title: '提示', content: '确定要取消订单吗？' })
     if (!confirm) return
-    const { data } = await api.orderCancel({ id: current.id })
+    const { data } = await api.orderCancel({ id: current.id }).catch(async (error: unknown) => {
+      // paid or closed meanwhile ("订单已支付，不能取消"): the page shows the order as it is now
+      if (error instanceof ApiError && error.refused) await reload()
+      throw error
+    })
     if (!data) return
     order.value = data
     countdown.countTo(null)
   }
 
   const statusText = computed(() => (order.value ? STATUS_TEXT[order.value.status] : ''))
+  const amountLabel = computed(() => (order.value ? AMOUNT_LABEL[order.value.status] : ''))
   const hasCoupon = computed(() => (fenOf(order.value?.couponPrice ?? '') ?? 0) > 0)
   const freeShipping = computed(() => (fenOf(order.value?.freightPrice ?? '') ?? 0) === 0)
 
@@ -73,6 +80,7 @@ export function useOrderDetail() {
     nothingHere,
     loginNeeded,
     statusText,
+    amountLabel,
     hasCoupon,
     freeShipping,
     leftText: countdown.leftText,
