@@ -2,6 +2,7 @@ import { createPrivateKey, createPublicKey } from 'node:crypto'
 import { AlipaySdk, type AlipaySdkCommonResult } from 'alipay-sdk'
 import type { AlipayParams } from '@contract'
 import { moneyText } from '@contract/money.ts'
+import { formatTime } from '../time.ts'
 import { yuanToFen } from './formats.ts'
 import type { NotificationAck, PaymentProvider, PaymentToPrepare, RefundOutcome, TradeOutcome } from './providers.ts'
 import { PROVIDER_TIMEOUT_MS, ProviderError } from './transport.ts'
@@ -39,7 +40,7 @@ function stateOf(status: unknown): TradeOutcome['state'] {
   }
 }
 
-export function createAlipay(merchant: AlipayMerchant): PaymentProvider {
+export function createAlipay(merchant: AlipayMerchant, now: () => number): PaymentProvider {
   // the SDK takes bare keys of a stated form: PKCS#8 and SPKI, whatever form the files hold
   const sdk = new AlipaySdk({
     appId: merchant.appId,
@@ -53,10 +54,13 @@ export function createAlipay(merchant: AlipayMerchant): PaymentProvider {
     timeout: PROVIDER_TIMEOUT_MS,
   })
 
+  // Alipay reads a request's timestamp as Beijing time; the SDK would write the machine's own
+  const timestamp = () => formatTime(now())
+
   /** One request through the gateway, its answer checked against Alipay's signature. */
   async function exec(method: string, content: Record<string, string>): Promise<AlipaySdkCommonResult> {
     try {
-      return await sdk.exec(method, { bizContent: content }, { validateSign: true })
+      return await sdk.exec(method, { timestamp: timestamp(), bizContent: content }, { validateSign: true })
     } catch (error) {
       throw new ProviderError(`Alipay's answer to ${method} did not hold`, { cause: error })
     }
@@ -77,6 +81,7 @@ export function createAlipay(merchant: AlipayMerchant): PaymentProvider {
 
     async prepare(payment: PaymentToPrepare): Promise<AlipayParams> {
       const body = sdk.sdkExecute('alipay.trade.app.pay', {
+        timestamp: timestamp(),
         notifyUrl: merchant.notifyUrl,
         bizContent: {
           out_trade_no: payment.tradeNo,

@@ -370,7 +370,16 @@ describe('Alipay', () => {
     await openTown({ alipay: alipayMerchant() })
     const { body } = (await town.call('paymentOrderXiCoin', anOrder('2'), { token })).data as AlipayParams
     const { sign, ...params } = Object.fromEntries(new URLSearchParams(body))
-    expect(params).toMatchObject({ app_id: '2021000000000001', method: 'alipay.trade.app.pay', sign_type: 'RSA2', charset: 'utf-8', version: '1.0', notify_url: 'https://town.example/payment/notify/alipay' })
+    expect(params).toMatchObject({
+      app_id: '2021000000000001',
+      method: 'alipay.trade.app.pay',
+      sign_type: 'RSA2',
+      charset: 'utf-8',
+      version: '1.0',
+      // Beijing time, whatever the machine's zone
+      timestamp: '2026-01-15 10:00:00',
+      notify_url: 'https://town.example/payment/notify/alipay',
+    })
     expect(JSON.parse(params.biz_content)).toEqual({ out_trade_no: await tradeNoOf(), total_amount: '15.00', subject: '165汐币', product_code: 'QUICK_MSECURITY_PAY' })
     expect(rsaVerify(merchantKeys.publicKey, canonicalParams(params), sign)).toBe(true)
     expect(gatewayCalls).toEqual([])
@@ -416,7 +425,7 @@ describe('Alipay', () => {
     answerGateway = (call) => queried(call)
     expect((await town.call('paymentXiCoin', form, { token })).data).toEqual({ orderNo: form.orderNo, number: 165 })
     const query = gatewayCalls.at(-1)!
-    expect(query).toMatchObject({ method: 'alipay.trade.query', content: { out_trade_no: await tradeNoOf() } })
+    expect(query).toMatchObject({ method: 'alipay.trade.query', params: { timestamp: '2026-01-15 10:00:00' }, content: { out_trade_no: await tradeNoOf() } })
     expect(signedByTheApp(query)).toBe(true)
     expect(await balance()).toBe(165)
   })
@@ -470,6 +479,7 @@ describe('who takes each method', () => {
     ['a WeChat Pay merchant and the sandbox asked for Alipay by name', { wechat: true }, ['alipay'], ['wechat', 'sandbox']],
     ['no merchant and the sandbox for WeChat Pay only', {}, ['wechat'], ['sandbox', null]],
     ['no merchant and the sandbox off', {}, false, [null, null]],
+    ['both merchants', { wechat: true, alipay: true }, undefined, ['wechat', 'alipay']],
   ] as const)('with %s', async (_case, configured, sandbox, expected: readonly (string | null)[]) => {
     await openTown({ ...('wechat' in configured ? { wechat: wechatMerchant() } : {}), ...('alipay' in configured ? { alipay: alipayMerchant() } : {}) }, sandbox)
     expect(takers()).toEqual(expected)

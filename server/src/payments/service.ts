@@ -107,7 +107,7 @@ export function createPaymentService(db: Db, settings: PaymentSettings, now: () 
   const transport = settings.transport ?? fetchTransport
   const merchants: Record<MethodName, PaymentProvider | null> = {
     wechat: settings.wechat ? createWechatPay(settings.wechat, transport, now) : null,
-    alipay: settings.alipay ? createAlipay(settings.alipay) : null,
+    alipay: settings.alipay ? createAlipay(settings.alipay, now) : null,
   }
   const standIns = sandboxMethods(settings.sandbox, settings)
   const sandbox = standIns.length > 0 ? createSandbox(db, settings.sandboxKey, now) : null
