@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PAY_METHODS, type AlipayParams, type CouponUser, type Goods, type GoodsDetail, type Order, type PageOf, type PayMethod, type WechatPayParams } from '@contract'
 import { ORDER_PAY_WINDOW_MS } from '@contract/shopRules.ts'
 import { sweepExpired } from '../housekeeping.ts'
+import { postSheet } from '../payments/testSandbox.ts'
 import { addCoupon, giveCoupon } from '../shop/coupons.ts'
 import { addGoods, countSale, type NewGoods } from '../shop/goods.ts'
 import { callOverHttp, createTestTown, type TestTown } from '../testing/testTown.ts'
@@ -423,7 +424,9 @@ describe('paying an order', () => {
     expect(await data<Order>(town.call('orderCancel', { id: first.id }, { token }))).toMatchObject({ status: 'CANCELLED' })
     expect(await paymentsOf(first.id)).toEqual([expect.objectContaining({ state: 'CLOSED' })])
     const next = await placed({ goodsId, couponUserId: held })
-    await approve(late)
+    // the member approves on the sheet still open: the sheet says the money went back
+    const approved = await postSheet(town.app, { method: PAY_METHODS.wechat, tradeNo: late, ticket: sandbox().ticket(late) }, 'approve')
+    expect(approved.body).toContain('款项已退回')
     expect(await read(first.id)).toMatchObject({ status: 'CANCELLED', payTime: null })
     expect(await paymentsOf(first.id)).toEqual([expect.objectContaining(refunded(900))])
     expect(await couponHolder(held)).toBe(next.id)

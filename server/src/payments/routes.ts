@@ -146,6 +146,8 @@ export async function registerPaymentRoutes(app: FastifyInstance, town: Town): P
         const { outcome, refund } = await payments.receiveNotification(sandbox.name, sandbox.notificationOf(trade))
         if (typeof outcome === 'string') request.log.error({ tradeNo, outcome }, 'the sandbox notification was refused')
         if (refund) logRefund(request.log, refund)
+        // what the town could no longer take went straight back: the sheet says so
+        if (refund?.state === 'DONE') return sendHtml(reply, 200, resultPage(method, trade.decision, { ...trade, refundedAt: town.now() }))
       }
       return sendHtml(reply, 200, resultPage(method, trade.decision, trade))
     })
