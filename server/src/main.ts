@@ -6,7 +6,8 @@ import { DEFAULT_POOL_SIZE, type DatabaseSettings } from './db/database.ts'
 import { DEMO_TENANT_ID } from '@contract/constants.ts'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SCRYPT_LOG2, listenHost } from './settings.ts'
 import { listenTown } from './listen.ts'
-import { merchantsFromEnv } from './payments/merchantsFromEnv.ts'
+import { merchantsFromEnv, sandboxFromEnv } from './payments/merchantsFromEnv.ts'
+import { describePayments } from './payments/service.ts'
 
 function env(name: string, fallback: string): string {
   const value = process.env[name]
@@ -46,7 +47,7 @@ const app = await buildServer({
   tenantId: env('TOWN_TENANT_ID', DEMO_TENANT_ID),
   demoPassword: env('TOWN_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
   scryptLog2: integerEnv('TOWN_SCRYPT_LOG2', DEFAULT_SCRYPT_LOG2, 10, 20),
-  paymentSandbox: env('TOWN_PAYMENT_SANDBOX', '1') !== '0',
+  paymentSandbox: sandboxFromEnv(process.env),
   paymentMerchants: merchantsFromEnv(process.env),
   logger: true,
   mediaTools: { ffprobe: ffprobe || undefined, ffmpeg: ffmpeg || undefined },
@@ -67,6 +68,9 @@ const { androidPackageFile } = app.town.settings.appDownloads
 if (androidPackageFile && !existsSync(androidPackageFile)) {
   console.log(`TOWN_ANDROID_PACKAGE_FILE names no file (${androidPackageFile}): the download page says no Android package is offered`)
 }
+const payments = describePayments(app.town.payments)
+console.log(['payments taken:', ...payments.lines].join('\n'))
+if (payments.sandboxWarning) console.warn(payments.sandboxWarning)
 if (!app.town.mediaTools) console.log('ffprobe/ffmpeg not found (install Debian\'s ffmpeg, or set TOWN_FFPROBE and TOWN_FFMPEG): video uploads are refused')
 if (seed) {
   console.log('demo members (seeded into an empty database):')

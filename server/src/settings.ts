@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { DatabaseSettings } from './db/database.ts'
 import { DEMO_TENANT_ID } from '@contract/constants.ts'
 import type { IceServer } from '@contract/liveSocket.ts'
-import { deriveSandboxKey, type PaymentMerchants, type PaymentSettings } from './payments/service.ts'
+import { deriveSandboxKey, type PaymentMerchants, type PaymentSettings, type SandboxChoice } from './payments/service.ts'
 import { CATALOG_FRESH_MS } from './videos/catalogCache.ts'
 
 export const REPO_DIR = fileURLToPath(new URL('../../', import.meta.url))
@@ -47,9 +47,13 @@ export interface ServerOptions {
    * none, and video uploads are refused.
    */
   mediaTools?: { ffprobe?: string; ffmpeg?: string } | null
-  /** false: no payment sandbox, so a method without a merchant takes no payments. Default true. */
-  paymentSandbox?: boolean
-  /** WeChat Pay and Alipay merchant accounts; without them the sandbox stands in. */
+  /**
+   * Where the payment sandbox stands in: true (default), for every method on a town without any merchant;
+   * false, nowhere; or the methods named, which have no merchant. A method without a merchant or the
+   * sandbox takes no payments.
+   */
+  paymentSandbox?: SandboxChoice
+  /** WeChat Pay and Alipay merchant accounts. */
   paymentMerchants?: PaymentMerchants
   /**
    * Compare every successful reply as its schema's serialiser writes it with JSON.stringify's, and fail the

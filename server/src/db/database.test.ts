@@ -4,6 +4,7 @@ import path from 'node:path'
 import { sql, type Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { UserVideo } from '@contract'
+import { insertMember, newcomerProfile } from '../accounts/members.ts'
 import { createPasswordHasher } from '../accounts/passwords.ts'
 import { hashToken } from '../accounts/sessions.ts'
 import { coinMismatches, ledgerRows, memberAccount } from '../coins/accounts.ts'
@@ -67,6 +68,39 @@ describe('migrations', () => {
     await expect(migrateToLatest(db, { '010_a': creates('a'), '020_broken': broken })).rejects.toThrow()
     expect(await tableExists(db, 'a')).toBe(false)
     expect(await sql<{ n: number }>`SELECT COUNT(*) AS n FROM kysely_migration`.execute(db)).toMatchObject({ rows: [{ n: 0 }] })
+  })
+
+  it('move the payments of before to refunds whole: rows kept, ids going on, one order paid by one open payment', async () => {
+    const db = await emptyDatabase()
+    const all = await folderMigrations()
+    await migrateToLatest(db, Object.fromEntries(Object.entries(all).filter(([name]) => name < '180')))
+    const memberId = await insertMember(db as unknown as Db, newcomerProfile('13900000001', 'hash'), TEST_START)
+    let made = 0
+    const payment = (orderNo: string, purpose: string, reference: string, state: string) =>
+      sql`INSERT INTO payments (member_id, order_no, trade_no, purpose, reference, method, provider, amount_fen, state, created_at)
+        VALUES (${memberId}, ${orderNo}, ${`XW${++made}`}, ${purpose}, ${reference}, '1', 'sandbox', 1500, ${state}, ${TEST_START + made})`.execute(db)
+    await payment('A', 'XI_COIN', '', 'PAID')
+    await payment('B', 'XI_COIN', '', 'PENDING')
+    await payment('C', 'XI_COIN', '', 'PENDING')
+    await payment('O-1', 'SHOP_ORDER', '12', 'PENDING')
+    await payment('O-2', 'SHOP_ORDER', '12', 'PENDING')
+    await sql`INSERT INTO coin_purchases (payment_id, coins) VALUES (1, 165), (2, 76)`.execute(db)
+    await migrateToLatest(db, all)
+
+    const states = await sql<{ id: number; state: string; params: string }>`SELECT id, state, params FROM payments ORDER BY id`.execute(db)
+    expect(states.rows.map((row) => [Number(row.id), row.state, row.params])).toEqual([
+      [1, 'PAID', ''],
+      [2, 'PENDING', ''],
+      [3, 'PENDING', ''],
+      [4, 'CLOSED', ''],
+      [5, 'PENDING', ''],
+    ])
+    expect((await sql<{ coins: number }>`SELECT coins FROM coin_purchases ORDER BY payment_id`.execute(db)).rows.map((row) => Number(row.coins))).toEqual([165, 76])
+    await payment('D', 'XI_COIN', '', 'REFUNDED')
+    expect((await sql<{ id: number }>`SELECT id FROM payments WHERE order_no = 'D'`.execute(db)).rows.map((row) => Number(row.id))).toEqual([6])
+    await expect(payment('O-3', 'SHOP_ORDER', '12', 'PENDING')).rejects.toThrow()
+    await expect(payment('E', 'XI_COIN', '', 'LOST')).rejects.toThrow()
+    await expect(sql`INSERT INTO coin_purchases (payment_id, coins) VALUES (99, 1)`.execute(db)).rejects.toThrow()
   })
 
   it('each export up() and carry a number', async () => {

@@ -370,9 +370,13 @@ export interface ComplaintsTable {
   created_at: number
 }
 
-export type PaymentState = 'PENDING' | 'PAID' | 'CLOSED' | 'FAILED'
+export type PaymentState = 'PENDING' | 'PAID' | 'CLOSED' | 'FAILED' | 'REFUNDED'
 
-/** A payment in real money; its state moves from PENDING once, and to PAID at most once. */
+/**
+ * A payment in real money. It is paid at most once: PAID, or REFUNDED when the money came in after what it
+ * paid for could no longer be delivered; and neither ever changes. A record (an order) has at most one
+ * PENDING payment.
+ */
 export interface PaymentsTable {
   id: Generated<number>
   member_id: Fixed<number>
@@ -392,6 +396,23 @@ export interface PaymentsTable {
   provider_trade_id: Generated<string>
   created_at: Fixed<number>
   settled_at: number | null
+  /** JSON of what the provider prepared for the phone (PaymentParams); '' until it has. */
+  params: Generated<string>
+}
+
+export type RefundState = 'PENDING' | 'DONE' | 'FAILED'
+
+/** The refund of a REFUNDED payment, as its provider makes it: asked once, its outcome booked once. */
+export interface PaymentRefundsTable {
+  payment_id: Fixed<number>
+  /** The number the provider knows the refund by; asking again with it is the same refund. */
+  refund_no: Fixed<string>
+  amount_fen: Fixed<number>
+  reason: Fixed<string>
+  state: Generated<RefundState>
+  provider_refund_id: Generated<string>
+  created_at: Fixed<number>
+  settled_at: number | null
 }
 
 export type SandboxDecision = 'APPROVED' | 'CANCELLED' | 'FAILED'
@@ -404,6 +425,8 @@ export interface SandboxPaymentsTable {
   prepared_at: number
   decision: SandboxDecision | null
   decided_at: number | null
+  refund_no: string | null
+  refunded_at: number | null
 }
 
 /** The 汐币 a purchase's payment buys. */
@@ -488,6 +511,7 @@ export interface Schema {
   member_agreements: MemberAgreementsTable
   complaints: ComplaintsTable
   payments: PaymentsTable
+  payment_refunds: PaymentRefundsTable
   sandbox_payments: SandboxPaymentsTable
   coin_purchases: CoinPurchasesTable
   red_packet_draws: RedPacketDrawsTable

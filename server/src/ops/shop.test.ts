@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PAY_METHODS, type AlipayParams, type CouponUser, type Goods, type GoodsDetail, type Order, type PageOf, type PayMethod, type WechatPayParams } from '@contract'
 import { ORDER_PAY_WINDOW_MS } from '@contract/shopRules.ts'
 import { sweepExpired } from '../housekeeping.ts'
+import { postSheet } from '../payments/testSandbox.ts'
 import { addCoupon, giveCoupon } from '../shop/coupons.ts'
 import { addGoods, countSale, type NewGoods } from '../shop/goods.ts'
 import { callOverHttp, createTestTown, type TestTown } from '../testing/testTown.ts'
@@ -313,11 +314,15 @@ describe('paying an order', () => {
   const payOrder = (id: number, payType: PayMethod = PAY_METHODS.wechat, session = token) =>
     town.call('orderPay', { id, payType }, { token: session })
 
-  /** Opens a payment of the order and answers its trade number, as the sandbox knows it. */
-  async function openPayment(id: number, payType: PayMethod = PAY_METHODS.wechat): Promise<string> {
-    const { params } = await data<{ params: WechatPayParams | AlipayParams }>(payOrder(id, payType))
+  /** The trade number of what the phone got, as the sandbox knows it. */
+  function tradeNoOf(params: WechatPayParams | AlipayParams): string {
     if ('prepayId' in params) return params.prepayId.replace(/^sandbox_/, '')
     return (JSON.parse(new URLSearchParams(params.body).get('biz_content')!) as { out_trade_no: string }).out_trade_no
+  }
+
+  /** Opens a payment of the order and answers its trade number, as the sandbox knows it. */
+  async function openPayment(id: number, payType: PayMethod = PAY_METHODS.wechat): Promise<string> {
+    return tradeNoOf((await data<{ params: WechatPayParams | AlipayParams }>(payOrder(id, payType))).params)
   }
 
   /** The member approves on the sandbox's sheet; its notification reaches the town unless `lost`. */
@@ -326,8 +331,31 @@ describe('paying an order', () => {
     if (!lost) await town.app.town.payments.receiveNotification('sandbox', sandbox().notificationOf(trade!))
   }
 
+  /** The sandbox's notification of an approved trade, sent over a connection of its own. */
+  async function notifyOverHttp(base: string, tradeNo: string) {
+    const trade = await sandbox().decide(tradeNo, 'APPROVED')
+    const { headers, body } = sandbox().notificationOf(trade!)
+    return fetch(`${base}/payment/notify/sandbox`, { method: 'POST', headers: headers as Record<string, string>, body }).then((reply) => reply.status)
+  }
+
   const read = (id: number) => data<Order>(town.call('orderGet', id, { token }))
   const sold = async (id: number) => (await data<GoodsDetail>(town.call('goodsGet', { id }))).saleNum
+  /** The order's payments, oldest first, with their refunds as the town and the sandbox booked them. */
+  const paymentsOf = (id: number) =>
+    town.db
+      .selectFrom('payments as p')
+      .leftJoin('payment_refunds as r', 'r.payment_id', 'p.id')
+      .leftJoin('sandbox_payments as s', 's.trade_no', 'p.trade_no')
+      .select(['p.trade_no as tradeNo', 'p.state', 'r.state as refund', 'r.amount_fen as refundFen', 's.refund_no as sandboxRefund'])
+      .where('p.purpose', '=', 'SHOP_ORDER')
+      .where('p.reference', '=', String(id))
+      .orderBy('p.id')
+      .execute()
+  const couponHolder = async (memberCouponId: number) =>
+    (await town.db.selectFrom('member_coupons').select('order_id').where('id', '=', memberCouponId).executeTakeFirstOrThrow()).order_id
+  /** A refund as the town and the sandbox booked it: the whole amount, made. */
+  const refunded = (fen: number) => ({ state: 'REFUNDED', refund: 'DONE', refundFen: fen, sandboxRefund: expect.stringMatching(/^RF/) })
+  const kept = { state: 'PAID', refund: null, sandboxRefund: null }
 
   it.each([PAY_METHODS.wechat, PAY_METHODS.alipay])('by method %s pays the order’s own amount and counts the sale once', async (method) => {
     const goodsId = await goods({ price: 2990, freight: 800, saleNum: 5 })
@@ -349,13 +377,90 @@ describe('paying an order', () => {
     expect(await read(made.id)).toMatchObject({ status: 'PAID' })
   })
 
-  it('counts one sale when two payments of one order both go through', async () => {
-    const goodsId = await goods()
+  it('opens one payment per order: paying again by the same method answers the open one, also when asked at once', async () => {
+    const made = await placed({ goodsId: await goods() })
+    const base = await town.listen()
+    const replies = await Promise.all(Array.from({ length: 6 }, () => callOverHttp(base, 'orderPay', { id: made.id, payType: PAY_METHODS.wechat }, token)))
+    const given = replies.filter((reply) => reply.code === '0').map((reply) => JSON.stringify(reply.data))
+    expect(given.length).toBeGreaterThan(0)
+    expect(new Set(given).size).toBe(1)
+    expect(replies.filter((reply) => reply.code !== '0').map((reply) => reply.msg)).toEqual(Array(6 - given.length).fill(SHOP_MESSAGES.payBusy))
+    expect(JSON.stringify(await data(payOrder(made.id)))).toBe(given[0])
+    expect(await paymentsOf(made.id)).toEqual([expect.objectContaining({ state: 'PENDING' })])
+  })
+
+  it('closes the open payment when the member pays by the other method, and opens a new one once the sheet was cancelled', async () => {
+    const made = await placed({ goodsId: await goods() })
+    const first = await openPayment(made.id, PAY_METHODS.wechat)
+    const second = await openPayment(made.id, PAY_METHODS.alipay)
+    expect((await paymentsOf(made.id)).map((row) => [row.tradeNo, row.state])).toEqual([[first, 'CLOSED'], [second, 'PENDING']])
+    await sandbox().decide(second, 'CANCELLED')
+    const third = await openPayment(made.id, PAY_METHODS.alipay)
+    expect((await paymentsOf(made.id)).map((row) => row.state)).toEqual(['CLOSED', 'CLOSED', 'PENDING'])
+    expect(third).not.toBe(second)
+  })
+
+  it('of two payments of one order approved together, takes one and refunds the other, however often each is notified', async () => {
+    const goodsId = await goods({ price: 2500 })
     const made = await placed({ goodsId, quantity: 3 })
     const [first, second] = [await openPayment(made.id), await openPayment(made.id, PAY_METHODS.alipay)]
-    await Promise.all([approve(first), approve(second)])
+    const base = await town.listen()
+    const statuses = await Promise.all([first, second, first, second, first, second].map((tradeNo) => notifyOverHttp(base, tradeNo)))
+    expect(statuses).toEqual(Array(6).fill(200))
     expect(await read(made.id)).toMatchObject({ status: 'PAID' })
     expect(await sold(goodsId)).toBe(3)
+    const rows = await paymentsOf(made.id)
+    expect(rows.map(({ tradeNo: _, ...row }) => row).sort((a, b) => a.state.localeCompare(b.state))).toEqual([
+      expect.objectContaining(kept),
+      expect.objectContaining(refunded(7500)),
+    ])
+  })
+
+  it('refunds a payment approved after its order was cancelled: the order stays cancelled and its coupon serves the next order', async () => {
+    const held = await coupon({ reduce: 100 }, 10 * DAY_MS)
+    const goodsId = await goods()
+    const first = await placed({ goodsId, couponUserId: held })
+    const late = await openPayment(first.id)
+    expect(await data<Order>(town.call('orderCancel', { id: first.id }, { token }))).toMatchObject({ status: 'CANCELLED' })
+    expect(await paymentsOf(first.id)).toEqual([expect.objectContaining({ state: 'CLOSED' })])
+    const next = await placed({ goodsId, couponUserId: held })
+    // the member approves on the sheet still open: the sheet says the money went back
+    const approved = await postSheet(town.app, { method: PAY_METHODS.wechat, tradeNo: late, ticket: sandbox().ticket(late) }, 'approve')
+    expect(approved.body).toContain('款项已退回')
+    expect(await read(first.id)).toMatchObject({ status: 'CANCELLED', payTime: null })
+    expect(await paymentsOf(first.id)).toEqual([expect.objectContaining(refunded(900))])
+    expect(await couponHolder(held)).toBe(next.id)
+    await approve(await openPayment(next.id))
+    expect(await read(next.id)).toMatchObject({ status: 'PAID' })
+    expect(await couponHolder(held)).toBe(next.id)
+    expect(await sold(goodsId)).toBe(1)
+    // asked again, the provider's answer changes nothing
+    await approve(late)
+    expect(await paymentsOf(first.id)).toEqual([expect.objectContaining(refunded(900))])
+  })
+
+  it('when a cancel and the payment’s notification race, either pays the order or cancels it and refunds: never both', async () => {
+    const held = await coupon({ reduce: 100 }, 10 * DAY_MS)
+    const goodsId = await goods()
+    const base = await town.listen()
+    for (let round = 0; round < 4; round++) {
+      const made = await placed({ goodsId, couponUserId: held })
+      const tradeNo = await openPayment(made.id)
+      const [cancel] = await Promise.all([callOverHttp(base, 'orderCancel', { id: made.id }, token), notifyOverHttp(base, tradeNo)])
+      const order = await read(made.id)
+      const [payment] = await paymentsOf(made.id)
+      if (order.status === 'PAID') {
+        expect(cancel).toMatchObject({ code: '1', msg: SHOP_MESSAGES.orderPaid })
+        expect(payment).toMatchObject(kept)
+        expect(await couponHolder(held)).toBe(made.id)
+        break
+      }
+      expect(order.status).toBe('CANCELLED')
+      expect(payment).toMatchObject(refunded(900))
+      expect(await couponHolder(held)).toBeNull()
+    }
+    const paidWithCoupon = await town.db.selectFrom('orders').select('id').where('status', '=', 'PAID').where('member_coupon_id', '=', held).execute()
+    expect(paidWithCoupon.length).toBeLessThanOrEqual(1)
   })
 
   it('takes no payment of an order paid or closed, nor of another member’s', async () => {
@@ -375,14 +480,24 @@ describe('paying an order', () => {
     expect(await town.call('orderCancel', { id: made.id }, { token })).toMatchObject({ code: '1', msg: SHOP_MESSAGES.orderPaid })
   })
 
-  it('goes ahead when the money comes in after the order lapsed, and takes its coupon back if it is still free', async () => {
+  it('pays an order whose money came in before its time ran out, its notification lost, rather than let it lapse', async () => {
+    const made = await placed({ goodsId: await goods() })
+    await approve(await openPayment(made.id), { lost: true })
+    town.clock.advance(ORDER_PAY_WINDOW_MS)
+    await sweepExpired(town.app.town)
+    expect(await read(made.id)).toMatchObject({ status: 'PAID' })
+    expect(await paymentsOf(made.id)).toEqual([expect.objectContaining(kept)])
+  })
+
+  it('refunds money that comes in after the order lapsed: the order stays closed and its coupon free', async () => {
     const held = await coupon({ reduce: 100 }, 10 * DAY_MS)
     const made = await placed({ goodsId: await goods(), couponUserId: held })
     const tradeNo = await openPayment(made.id)
     town.clock.advance(ORDER_PAY_WINDOW_MS)
     expect(await read(made.id)).toMatchObject({ status: 'CANCELLED' })
     await approve(tradeNo)
-    expect(await read(made.id)).toMatchObject({ status: 'PAID', cancelTime: null })
-    expect(await data<CouponUser>(town.call('couponUserGet', { id: held }, { token }))).toMatchObject({ status: 'USED' })
+    expect(await read(made.id)).toMatchObject({ status: 'CANCELLED', cancelTime: '2026-01-15 10:30:00' })
+    expect(await paymentsOf(made.id)).toEqual([expect.objectContaining(refunded(900))])
+    expect(await data<CouponUser>(town.call('couponUserGet', { id: held }, { token }))).toMatchObject({ status: 'UNUSED' })
   })
 })

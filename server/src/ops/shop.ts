@@ -39,12 +39,18 @@ function sortOf(ascs: SortArg | undefined, descs: SortArg | undefined): GoodsSor
   return null
 }
 
-/** The member's own order, its lapse applied and its pending payments asked about. */
+/**
+ * The member's own order, its pending payments asked about and then its lapse applied: money paid before
+ * its time ran out pays it, though the notification is late.
+ */
 async function requireOrder(town: Town, memberId: number, id: number) {
+  const found = await orderOf(town.db, memberId, id)
+  if (!found) refuse(SHOP_MESSAGES.orderMissing)
+  await settleOrderPayments(town, found)
   await closeLapsedOrders(town.db, town.now(), memberId)
   const order = await orderOf(town.db, memberId, id)
   if (!order) refuse(SHOP_MESSAGES.orderMissing)
-  return settleOrderPayments(town, order)
+  return order
 }
 
 async function requireCoupon(town: Town, memberId: number, id: number) {

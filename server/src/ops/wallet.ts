@@ -27,6 +27,7 @@ const UNPAID_MESSAGES: Record<Exclude<PaymentState, 'PAID'>, string> = {
   PENDING: '订单尚未支付',
   CLOSED: '订单已取消',
   FAILED: '支付失败',
+  REFUNDED: '订单已退款',
 }
 
 export const paidMessage = (coins: number) => `支付成功，${coins}汐币已到账`
@@ -55,7 +56,8 @@ export const walletHandlers = defineArea({
         `${offer.number}汐币`,
         (trx, paymentId) => recordCoinPurchase(trx, paymentId, offer.number),
       )
-      if (started === 'DUPLICATE_ORDER') refuse(WALLET_MESSAGES.duplicateOrder)
+      // a purchase pays for no record of its own, so no other payment of it is ever open
+      if (started === 'DUPLICATE_ORDER' || started === 'ALREADY_OPEN') refuse(WALLET_MESSAGES.duplicateOrder)
       if (started === 'METHOD_UNAVAILABLE') refuse(WALLET_MESSAGES.methodUnavailable)
       return started.params
     },

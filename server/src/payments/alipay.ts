@@ -1,13 +1,16 @@
-import { createPrivateKey, createPublicKey, createSign, createVerify, type KeyObject } from 'node:crypto'
+import { createPrivateKey, createPublicKey } from 'node:crypto'
+import { AlipaySdk, type AlipaySdkCommonResult } from 'alipay-sdk'
 import type { AlipayParams } from '@contract'
-import { formatTime } from '../time.ts'
 import { moneyText } from '@contract/money.ts'
-import { canonicalParams, yuanToFen } from './formats.ts'
-import type { NotificationAck, PaymentProvider, PaymentToPrepare, TradeOutcome } from './providers.ts'
-import { ProviderError, type ProviderTransport } from './transport.ts'
+import { formatTime } from '../time.ts'
+import { yuanToFen } from './formats.ts'
+import type { NotificationAck, PaymentProvider, PaymentToPrepare, RefundOutcome, TradeOutcome } from './providers.ts'
+import { PROVIDER_TIMEOUT_MS, ProviderError } from './transport.ts'
 
-// Alipay, APP payments (alipay.trade.app.pay): the phone gets an order string signed with the app's private
-// key (RSA2); Alipay's notifications and answers are checked against Alipay's public key.
+// Alipay, APP payments (alipay.trade.app.pay), through Alipay's own Node SDK: it signs the order string
+// the phone gets and every request with the app's private key (RSA2), and checks Alipay's notifications
+// and answers against Alipay's public key. The SDK talks to the gateway itself; tests give it one on
+// 127.0.0.1.
 
 export interface AlipayMerchant {
   appId: string
@@ -22,7 +25,8 @@ export interface AlipayMerchant {
 }
 
 const GATEWAY = 'https://openapi.alipay.com/gateway.do'
-const QUERY_RESPONSE = 'alipay_trade_query_response'
+/** Alipay's code of an answer that did what was asked. */
+const SUCCESS = '10000'
 
 function stateOf(status: unknown): TradeOutcome['state'] {
   switch (status) {
@@ -36,52 +40,30 @@ function stateOf(status: unknown): TradeOutcome['state'] {
   }
 }
 
-/**
- * The text of one member of a JSON object exactly as it stands in `json` (Alipay signs the answer's text,
- * not its parsed value): the value after `"name":`, up to its matching closing brace.
- */
-export function rawMember(json: string, name: string): string | null {
-  const key = json.indexOf(`"${name}"`)
-  if (key < 0) return null
-  const start = json.indexOf('{', key + name.length + 2)
-  if (start < 0) return null
-  let depth = 0
-  let inString = false
-  for (let i = start; i < json.length; i++) {
-    const char = json[i]
-    if (inString) {
-      if (char === '\\') i++
-      else if (char === '"') inString = false
-    } else if (char === '"') inString = true
-    else if (char === '{') depth++
-    else if (char === '}' && --depth === 0) return json.slice(start, i + 1)
-  }
-  return null
-}
+export function createAlipay(merchant: AlipayMerchant, now: () => number): PaymentProvider {
+  // the SDK takes bare keys of a stated form: PKCS#8 and SPKI, whatever form the files hold
+  const sdk = new AlipaySdk({
+    appId: merchant.appId,
+    privateKey: createPrivateKey(merchant.privateKeyPem).export({ type: 'pkcs8', format: 'pem' }).toString(),
+    keyType: 'PKCS8',
+    alipayPublicKey: createPublicKey(merchant.alipayPublicKeyPem).export({ type: 'spki', format: 'pem' }).toString(),
+    gateway: merchant.gateway ?? GATEWAY,
+    signType: 'RSA2',
+    // the answers' fields keep Alipay's own names
+    camelcase: false,
+    timeout: PROVIDER_TIMEOUT_MS,
+  })
 
-export function createAlipay(merchant: AlipayMerchant, transport: ProviderTransport, now: () => number): PaymentProvider {
-  const privateKey: KeyObject = createPrivateKey(merchant.privateKeyPem)
-  const alipayKey: KeyObject = createPublicKey(merchant.alipayPublicKeyPem)
-  const gateway = merchant.gateway ?? GATEWAY
+  // Alipay reads a request's timestamp as Beijing time; the SDK would write the machine's own
+  const timestamp = () => formatTime(now())
 
-  const sign = (params: Record<string, string>) => createSign('RSA-SHA256').update(canonicalParams(params), 'utf8').sign(privateKey, 'base64')
-  const signedByAlipay = (text: string, signature: string | undefined) =>
-    signature !== undefined && createVerify('RSA-SHA256').update(text, 'utf8').verify(alipayKey, signature, 'base64')
-
-  /** The common request parameters with `method` and its business content, signed. */
-  function request(method: string, content: object, extra: Record<string, string> = {}): Record<string, string> {
-    const params: Record<string, string> = {
-      app_id: merchant.appId,
-      method,
-      format: 'JSON',
-      charset: 'utf-8',
-      sign_type: 'RSA2',
-      timestamp: formatTime(now()),
-      version: '1.0',
-      biz_content: JSON.stringify(content),
-      ...extra,
+  /** One request through the gateway, its answer checked against Alipay's signature. */
+  async function exec(method: string, content: Record<string, string>): Promise<AlipaySdkCommonResult> {
+    try {
+      return await sdk.exec(method, { timestamp: timestamp(), bizContent: content }, { validateSign: true })
+    } catch (error) {
+      throw new ProviderError(`Alipay's answer to ${method} did not hold`, { cause: error })
     }
-    return { ...params, sign: sign(params) }
   }
 
   function outcomeOf(fields: Record<string, unknown>): TradeOutcome | null {
@@ -98,38 +80,52 @@ export function createAlipay(merchant: AlipayMerchant, transport: ProviderTransp
     name: 'alipay',
 
     async prepare(payment: PaymentToPrepare): Promise<AlipayParams> {
-      const params = request(
-        'alipay.trade.app.pay',
-        { out_trade_no: payment.tradeNo, total_amount: moneyText(payment.amountFen), subject: payment.subject, product_code: 'QUICK_MSECURITY_PAY' },
-        { notify_url: merchant.notifyUrl },
-      )
-      return { body: new URLSearchParams(params).toString() }
+      const body = sdk.sdkExecute('alipay.trade.app.pay', {
+        timestamp: timestamp(),
+        notifyUrl: merchant.notifyUrl,
+        bizContent: {
+          out_trade_no: payment.tradeNo,
+          total_amount: moneyText(payment.amountFen),
+          subject: payment.subject,
+          product_code: 'QUICK_MSECURITY_PAY',
+        },
+      })
+      return { body }
     },
 
     async verifyNotification({ body }) {
       const params = Object.fromEntries(new URLSearchParams(body))
-      const { sign: signature, sign_type: _signType, ...signed } = params
-      if (!signedByAlipay(canonicalParams(signed), signature)) return null
-      if (signed.app_id !== merchant.appId) return null
-      return outcomeOf(signed)
+      // the form's values as sent, decoded once: what Alipay signed
+      if (!sdk.checkNotifySignV2(params)) return null
+      if (params.app_id !== merchant.appId) return null
+      return outcomeOf(params)
     },
 
     async queryTrade(tradeNo) {
-      const response = await transport({
-        method: 'POST',
-        url: gateway,
-        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-        body: new URLSearchParams(request('alipay.trade.query', { out_trade_no: tradeNo })).toString(),
-      })
-      const content = rawMember(response.body, QUERY_RESPONSE)
-      const { sign: signature } = JSON.parse(response.body) as { sign?: string }
-      if (content === null || !signedByAlipay(content, signature)) throw new ProviderError('Alipay\'s answer to a trade query is not signed by it')
-      const answer = JSON.parse(content) as Record<string, unknown>
+      const answer = await exec('alipay.trade.query', { out_trade_no: tradeNo })
       // 40004 ACQ.TRADE_NOT_EXIST: the member never opened Alipay's sheet
-      if (answer.code !== '10000') return { tradeNo, state: 'PENDING' }
+      if (answer.code !== SUCCESS) return { tradeNo, state: 'PENDING' }
       const outcome = outcomeOf(answer)
       if (!outcome || outcome.tradeNo !== tradeNo) throw new ProviderError(`Alipay described another trade than ${tradeNo}`)
       return outcome
+    },
+
+    async refund({ refundNo, tradeNo, amountFen, reason }): Promise<RefundOutcome> {
+      // out_request_no makes the refund once, however often it is asked
+      const answer = await exec('alipay.trade.refund', {
+        out_trade_no: tradeNo,
+        out_request_no: refundNo,
+        refund_amount: moneyText(amountFen),
+        refund_reason: reason,
+      })
+      if (answer.code !== SUCCESS) {
+        throw new ProviderError(`Alipay refused refund ${refundNo}: ${String(answer.sub_code ?? answer.code)} ${String(answer.sub_msg ?? answer.msg)}`)
+      }
+      if (answer.fund_change === 'Y') return { refundNo, state: 'DONE' }
+      // no money moved by this request: made before, or still on its way; the refund query says which
+      const made = await exec('alipay.trade.fastpay.refund.query', { out_trade_no: tradeNo, out_request_no: refundNo })
+      const done = made.code === SUCCESS && made.refund_status === 'REFUND_SUCCESS'
+      return { refundNo, state: done ? 'DONE' : 'PENDING' }
     },
 
     acknowledge(taken): NotificationAck {

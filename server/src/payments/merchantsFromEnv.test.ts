@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { merchantsFromEnv } from './merchantsFromEnv.ts'
+import { merchantsFromEnv, sandboxFromEnv } from './merchantsFromEnv.ts'
 
 const dir = mkdtempSync(path.join(tmpdir(), 'merchants-'))
 const key = path.join(dir, 'key.pem')
@@ -28,5 +28,22 @@ describe('merchant settings', () => {
     ['a public address without TLS', { ...ALIPAY, TOWN_PUBLIC_URL: 'http://town.example' }, /TOWN_PUBLIC_URL/],
   ])('refuse %s', (_case, env, message) => {
     expect(() => merchantsFromEnv(env)).toThrow(message)
+  })
+})
+
+describe('TOWN_PAYMENT_SANDBOX', () => {
+  it.each([
+    [undefined, true],
+    ['', true],
+    ['1', true],
+    ['0', false],
+    ['alipay', ['alipay']],
+    ['wechat, alipay', ['wechat', 'alipay']],
+  ])('%j stands in %j', (value, choice) => {
+    expect(sandboxFromEnv({ TOWN_PAYMENT_SANDBOX: value })).toEqual(choice)
+  })
+
+  it.each([['yes'], ['wxpay'], ['wechat,']])('refuses %j', (value) => {
+    expect(() => sandboxFromEnv({ TOWN_PAYMENT_SANDBOX: value })).toThrow(/TOWN_PAYMENT_SANDBOX must be/)
   })
 })

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { AlipayMerchant } from './alipay.ts'
-import type { PaymentMerchants } from './service.ts'
+import { METHOD_NAMES, type MethodName, type PaymentMerchants, type SandboxChoice } from './service.ts'
 import type { WechatMerchant } from './wechatPay.ts'
 
 type Env = Record<string, string | undefined>
@@ -57,4 +57,19 @@ export function merchantsFromEnv(env: Env): PaymentMerchants {
     } satisfies AlipayMerchant
   }
   return merchants
+}
+
+/**
+ * TOWN_PAYMENT_SANDBOX: unset or `1`, the sandbox stands in for every method on a town without merchants
+ * (and for none once a merchant is configured); `0`, nowhere; `wechat`, `alipay` or `wechat,alipay`, for
+ * the methods named, which must have no merchant.
+ */
+export function sandboxFromEnv(env: Env): SandboxChoice {
+  const text = (env.TOWN_PAYMENT_SANDBOX ?? '').trim()
+  if (text === '' || text === '1') return true
+  if (text === '0') return false
+  const names = text.split(',').map((name) => name.trim())
+  const unknown = names.filter((name) => !(METHOD_NAMES as string[]).includes(name))
+  if (unknown.length > 0) throw new Error(`TOWN_PAYMENT_SANDBOX must be 1, 0 or pay methods by name (${METHOD_NAMES.join(', ')}); not ${unknown.join(', ')}`)
+  return names as MethodName[]
 }

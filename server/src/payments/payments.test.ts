@@ -103,6 +103,18 @@ describe('the payment sandbox', () => {
     expect(await balance()).toBe(0)
   })
 
+  it('refunds only money it took, once, and shows it on the sheet', async () => {
+    const { payment, params } = await start(PAY_METHODS.wechat)
+    const refund = { refundNo: `RF${payment.tradeNo}`, tradeNo: payment.tradeNo, amountFen: 1500, reason: '订单已关闭，付款退回' }
+    await expect(service().sandbox!.refund(refund)).rejects.toThrow(/holds no money/)
+    await decide(sheetQuery(params), 'approve')
+    const made = { refundNo: refund.refundNo, state: 'DONE', providerRefundId: `sandbox-${refund.refundNo}` }
+    expect(await service().sandbox!.refund(refund)).toEqual(made)
+    expect(await service().sandbox!.refund(refund)).toEqual(made)
+    await expect(service().sandbox!.refund({ ...refund, refundNo: 'RF-another' })).rejects.toThrow(/holds no money/)
+    expect((await openSheet(sheetQuery(params))).body).toContain('款项已退回')
+  })
+
   it('refuses a decision without the sheet\'s ticket', async () => {
     const { payment } = await start(PAY_METHODS.wechat)
     const forged = await town.app.inject({

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import type { PayMethod } from '@contract'
-import type { Db, PaymentState } from '../db/schema.ts'
+import type { PaymentParams, PayMethod } from '@contract'
+import type { Db, PaymentState, RefundState } from '../db/schema.ts'
 import { inTransaction, isUniqueViolation } from '../db/transactions.ts'
 import { formatTime } from '../time.ts'
-import type { ProviderName, TradeOutcome } from './providers.ts'
+import type { ProviderName, RefundOutcome, TradeOutcome } from './providers.ts'
 import { paymentPurpose, type PaymentPurposeName } from './purposes.ts'
 
 export interface Payment {
@@ -51,9 +51,15 @@ function newTradeNo(now: number): string {
   return `XW${formatTime(now).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`
 }
 
+/** The payments a record can still be paid by: pending ones. */
+const OPEN: PaymentState = 'PENDING'
+/** A payment not yet paid, which money coming in makes paid (one the town or the provider closed too). */
+const PAYABLE: PaymentState[] = ['PENDING', 'CLOSED', 'FAILED']
+
 /**
  * Opens a pending payment, and in the same transaction whatever its purpose records beside it (`alongside`).
- * 'DUPLICATE_ORDER' when the member has used the order number before.
+ * 'DUPLICATE_ORDER' when the member has used the order number before; 'ALREADY_OPEN' when the record it
+ * pays for (its reference) has a payment open already.
  */
 export async function openPayment(
   db: Db,
@@ -61,7 +67,7 @@ export async function openPayment(
   provider: ProviderName,
   now: number,
   alongside?: (trx: Db, paymentId: number) => Promise<void>,
-): Promise<Payment | 'DUPLICATE_ORDER'> {
+): Promise<Payment | 'DUPLICATE_ORDER' | 'ALREADY_OPEN'> {
   try {
     return await inTransaction(db, async (trx) => {
       const row = await trx
@@ -84,9 +90,54 @@ export async function openPayment(
       return asPayment(row)
     })
   } catch (error) {
-    if (isUniqueViolation(error) && !db.isTransaction) return 'DUPLICATE_ORDER'
-    throw error
+    if (!isUniqueViolation(error) || db.isTransaction) throw error
+    return (await memberPayment(db, payment.memberId, payment.orderNo)) ? 'DUPLICATE_ORDER' : 'ALREADY_OPEN'
   }
+}
+
+/** Keeps what the provider prepared for the phone, for the payment to be opened again as it is. */
+export async function keepParams(db: Db, paymentId: number, params: PaymentParams): Promise<void> {
+  await db.updateTable('payments').set({ params: JSON.stringify(params) }).where('id', '=', paymentId).execute()
+}
+
+/** The payment open for a record, with what the phone got for it (null while its provider prepares it). */
+export async function openPaymentOf(
+  db: Db,
+  purpose: PaymentPurposeName,
+  reference: string,
+): Promise<{ payment: Payment; params: PaymentParams | null } | null> {
+  const row = await db
+    .selectFrom('payments')
+    .select([...PAYMENT_COLUMNS, 'params'])
+    .where('purpose', '=', purpose)
+    .where('reference', '=', reference)
+    .where('state', '=', OPEN)
+    .executeTakeFirst()
+  if (!row) return null
+  const { params, ...payment } = row
+  return { payment: asPayment(payment), params: params === '' ? null : (JSON.parse(params) as PaymentParams) }
+}
+
+/**
+ * Closes the open payments of records (all of them, or all but `exceptId`): they are paid no more. Money
+ * that comes in for one later is refunded, unless its record can still take it (see bookOutcome).
+ */
+export async function closeOpenPayments(
+  db: Db,
+  purpose: PaymentPurposeName,
+  references: readonly string[],
+  now: number,
+  exceptId?: number,
+): Promise<void> {
+  if (references.length === 0) return
+  let open = db
+    .updateTable('payments')
+    .set({ state: 'CLOSED', settled_at: now })
+    .where('purpose', '=', purpose)
+    .where('reference', 'in', references)
+    .where('state', '=', OPEN)
+  if (exceptId !== undefined) open = open.where('id', '<>', exceptId)
+  await open.execute()
 }
 
 /** A member's own payment by the order number their phone made; another member's is not found. */
@@ -106,16 +157,21 @@ export async function paymentByTradeNo(db: Db, tradeNo: string): Promise<Payment
 }
 
 /** Why an outcome was not taken. */
-export type Refused = 'UNKNOWN_TRADE' | 'WRONG_PROVIDER' | 'WRONG_AMOUNT'
+export type Refused = 'UNKNOWN_TRADE' | 'WRONG_PROVIDER' | 'WRONG_AMOUNT' | 'UNKNOWN_REFUND'
+
+/** The refund number of a payment's one refund: its trade number's, marked as a refund. */
+const refundNumber = (tradeNo: string) => `RF${tradeNo.replace(/^XW/, '')}`
 
 /**
  * Books what the provider says of a trade. Money received makes the payment PAID and delivers what it
  * pays for in the same transaction, exactly once: the state change is one conditional UPDATE, so of any
  * number of notifications and result queries arriving together one changes the row and the others find
- * it paid. A closed or failed trade only ends a payment still pending; a payment the provider later says
- * was paid after all (the member paid again on the same sheet) is still delivered. Answers the payment as
- * booked, or why the outcome was refused: a trade the town does not know, one that another provider
- * prepared, or an amount that is not the payment's.
+ * it as that one left it. When what it pays for can no longer be delivered (its order was paid by another
+ * payment, or cancelled) the payment is REFUNDED instead, and its refund is written in the same
+ * transaction, for the service to ask of the provider. A closed or failed trade only ends a payment still
+ * pending; a payment closed or failed that the provider later says was paid after all is booked as any
+ * other. Answers the payment as booked, or why the outcome was refused: a trade the town does not know,
+ * one that another provider prepared, or an amount that is not the payment's.
  */
 export async function bookOutcome(db: Db, provider: ProviderName, outcome: TradeOutcome, now: number): Promise<Payment | Refused> {
   return inTransaction(db, async (trx) => {
@@ -125,23 +181,100 @@ export async function bookOutcome(db: Db, provider: ProviderName, outcome: Trade
     if (outcome.state === 'PENDING') return payment
     if (outcome.state === 'PAID') {
       if (outcome.amountFen !== payment.amountFen) return 'WRONG_AMOUNT'
-      const paid = await trx
+      const purpose = paymentPurpose(payment.purpose)
+      await purpose.lock?.(trx, payment.reference)
+      const taken = await trx
         .updateTable('payments')
         .set({ state: 'PAID', settled_at: now, provider_trade_id: outcome.providerTradeId })
         .where('id', '=', payment.id)
-        .where('state', '<>', 'PAID')
+        .where('state', 'in', PAYABLE)
         .returning('id')
         .executeTakeFirst()
-      if (paid) await paymentPurpose(payment.purpose).fulfil(trx, payment, now)
-      return { ...payment, state: 'PAID' }
+      // booked already, by this outcome or a concurrent one: as it was booked
+      if (!taken) return (await paymentByTradeNo(trx, payment.tradeNo))!
+      const delivery = await purpose.fulfil(trx, payment, now)
+      if (delivery.delivered) return { ...payment, state: 'PAID' }
+      await trx.updateTable('payments').set({ state: 'REFUNDED' }).where('id', '=', payment.id).execute()
+      await trx
+        .insertInto('payment_refunds')
+        .values({
+          payment_id: payment.id,
+          refund_no: refundNumber(payment.tradeNo),
+          amount_fen: payment.amountFen,
+          reason: delivery.refundReason,
+          created_at: now,
+          settled_at: null,
+        })
+        .execute()
+      return { ...payment, state: 'REFUNDED' }
     }
     const ended = await trx
       .updateTable('payments')
       .set({ state: outcome.state, settled_at: now })
       .where('id', '=', payment.id)
-      .where('state', '=', 'PENDING')
+      .where('state', '=', OPEN)
       .returning('state')
       .executeTakeFirst()
     return ended ? { ...payment, state: ended.state } : payment
   })
+}
+
+/** A refund of a payment, with what its provider needs to make it. */
+export interface Refund {
+  paymentId: number
+  refundNo: string
+  tradeNo: string
+  provider: ProviderName
+  amountFen: number
+  reason: string
+  state: RefundState
+}
+
+function selectRefunds(db: Db) {
+  return db
+    .selectFrom('payment_refunds as r')
+    .innerJoin('payments as p', 'p.id', 'r.payment_id')
+    .select([
+      'r.payment_id as paymentId',
+      'r.refund_no as refundNo',
+      'p.trade_no as tradeNo',
+      'p.provider',
+      'r.amount_fen as amountFen',
+      'r.reason',
+      'r.state',
+    ])
+}
+
+type RefundRow = Omit<Refund, 'provider'> & { provider: string }
+const asRefund = (row: RefundRow): Refund => row as Refund
+
+export async function refundOf(db: Db, paymentId: number): Promise<Refund | null> {
+  const row = await selectRefunds(db).where('r.payment_id', '=', paymentId).executeTakeFirst()
+  return row ? asRefund(row) : null
+}
+
+/** Refunds the providers have not yet confirmed, oldest first. */
+export async function pendingRefunds(db: Db, limit: number): Promise<Refund[]> {
+  const rows = await selectRefunds(db).where('r.state', '=', 'PENDING').orderBy('r.created_at').orderBy('r.payment_id').limit(limit).execute()
+  return rows.map(asRefund)
+}
+
+/**
+ * Books what the provider says of a refund: DONE or FAILED end a pending refund, once. Answers the refund
+ * as it stands, or why the outcome was refused.
+ */
+export async function bookRefund(db: Db, provider: ProviderName, outcome: RefundOutcome, now: number): Promise<Refund | Refused> {
+  const row = await selectRefunds(db).where('r.refund_no', '=', outcome.refundNo).executeTakeFirst()
+  if (!row) return 'UNKNOWN_REFUND'
+  const refund = asRefund(row)
+  if (refund.provider !== provider) return 'WRONG_PROVIDER'
+  if (outcome.state === 'PENDING' || refund.state !== 'PENDING') return refund
+  const ended = await db
+    .updateTable('payment_refunds')
+    .set({ state: outcome.state, provider_refund_id: outcome.providerRefundId ?? '', settled_at: now })
+    .where('refund_no', '=', outcome.refundNo)
+    .where('state', '=', 'PENDING')
+    .returning('state')
+    .executeTakeFirst()
+  return ended ? { ...refund, state: ended.state } : ((await refundOf(db, refund.paymentId)) ?? refund)
 }

@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify'
 import { PAY_METHODS, SANDBOX_PATH } from '@contract'
 import type { SandboxDecision } from '../db/schema.ts'
 import { contentSecurityPolicy } from '../http/security.ts'
 import type { Town } from '../town.ts'
 import { moneyText } from '@contract/money.ts'
+import type { Refund } from './records.ts'
 import type { SandboxTrade } from './sandbox.ts'
 
 // Over HTTP: the providers' notifications, and the sandbox's sheet that stands in for their payment apps.
@@ -74,7 +75,8 @@ ${brand(method)}
 }
 
 function resultPage(method: string, decision: SandboxDecision, trade?: SandboxTrade): string {
-  const detail = trade ? `<p class="subject">${escapeHtml(trade.subject)} · ￥${moneyText(trade.amountFen)}</p>` : ''
+  const refunded = trade?.refundedAt ? '<p class="note">款项已退回</p>' : ''
+  const detail = trade ? `<p class="subject">${escapeHtml(trade.subject)} · ￥${moneyText(trade.amountFen)}</p>${refunded}` : ''
   return page(`<div class="sheet" role="status">${brand(method)}<p class="result">${RESULT_TEXT[decision]}</p>${detail}</div>`, OUTCOMES[decision])
 }
 
@@ -83,6 +85,13 @@ const invalidPage = (method: string) =>
 
 const sendHtml = (reply: FastifyReply, status: number, html: string) =>
   reply.code(status).header('content-security-policy', SHEET_CSP).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(html)
+
+/** Money that came in for what could no longer take it goes back; one the provider refused needs a person. */
+function logRefund(log: FastifyBaseLogger, refund: Refund): void {
+  const detail = { tradeNo: refund.tradeNo, refundNo: refund.refundNo, provider: refund.provider, state: refund.state }
+  if (refund.state === 'FAILED') log.error(detail, 'payment refund refused by the provider: pay it back by hand')
+  else log.info(detail, 'payment refunded: it came in after what it paid for could no longer take it')
+}
 
 function firstValue(value: unknown): string | undefined {
   if (typeof value === 'string') return value
@@ -98,11 +107,12 @@ export async function registerPaymentRoutes(app: FastifyInstance, town: Town): P
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => done(null, body))
 
     scope.post<{ Params: { provider: string }; Body: string | undefined }>('/payment/notify/:provider', async (request, reply) => {
-      const { ack, outcome } = await payments.receiveNotification(request.params.provider, {
+      const { ack, outcome, refund } = await payments.receiveNotification(request.params.provider, {
         headers: request.headers,
         body: request.body ?? '',
       })
       if (typeof outcome === 'string') request.log.warn({ provider: request.params.provider, outcome }, 'payment notification refused')
+      if (refund) logRefund(request.log, refund)
       return reply.code(ack.status).type(ack.contentType).send(ack.body)
     })
 
@@ -133,8 +143,11 @@ export async function registerPaymentRoutes(app: FastifyInstance, town: Town): P
       if (!trade?.decision) return sendHtml(reply, 400, invalidPage(method))
       // an approval reaches the town the way a provider's does: as a signed notification
       if (trade.decision === 'APPROVED') {
-        const { outcome } = await payments.receiveNotification(sandbox.name, sandbox.notificationOf(trade))
+        const { outcome, refund } = await payments.receiveNotification(sandbox.name, sandbox.notificationOf(trade))
         if (typeof outcome === 'string') request.log.error({ tradeNo, outcome }, 'the sandbox notification was refused')
+        if (refund) logRefund(request.log, refund)
+        // what the town could no longer take went straight back: the sheet says so
+        if (refund?.state === 'DONE') return sendHtml(reply, 200, resultPage(method, trade.decision, { ...trade, refundedAt: town.now() }))
       }
       return sendHtml(reply, 200, resultPage(method, trade.decision, trade))
     })

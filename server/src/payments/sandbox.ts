@@ -4,11 +4,13 @@ import type { Db, SandboxDecision } from '../db/schema.ts'
 import { formatTime } from '../time.ts'
 import { moneyText } from '@contract/money.ts'
 import { canonicalParams } from './formats.ts'
-import type { NotificationAck, PaymentProvider, PaymentToPrepare, RawNotification, TradeOutcome } from './providers.ts'
+import type { NotificationAck, PaymentProvider, PaymentToPrepare, RawNotification, RefundOutcome, TradeOutcome } from './providers.ts'
+import { ProviderError } from './transport.ts'
 
 // The local town's stand-in for WeChat Pay and Alipay. It speaks their shapes (the seven APP fields, a
 // signed order string), signs with a server-side key instead of the merchants' RSA keys, keeps its own book
-// of the trades it prepared, and notifies the town when the member approves a payment on its sheet.
+// of the trades it prepared and the refunds it made, and notifies the town when the member approves a
+// payment on its sheet.
 
 export const SANDBOX_APP_ID = 'sandbox'
 const PREPAY_PREFIX = 'sandbox_'
@@ -22,6 +24,8 @@ export interface SandboxTrade {
   amountFen: number
   subject: string
   decision: SandboxDecision | null
+  /** When its money went back. */
+  refundedAt?: number | null
 }
 
 export interface Sandbox extends PaymentProvider {
@@ -71,7 +75,7 @@ export function createSandbox(db: Db, key: Buffer, now: () => number): Sandbox {
   async function trade(tradeNo: string): Promise<SandboxTrade | null> {
     const row = await db
       .selectFrom('sandbox_payments')
-      .select(['trade_no as tradeNo', 'amount_fen as amountFen', 'subject', 'decision'])
+      .select(['trade_no as tradeNo', 'amount_fen as amountFen', 'subject', 'decision', 'refunded_at as refundedAt'])
       .where('trade_no', '=', tradeNo)
       .executeTakeFirst()
     return row ?? null
@@ -104,7 +108,16 @@ export function createSandbox(db: Db, key: Buffer, now: () => number): Sandbox {
     async prepare(payment: PaymentToPrepare) {
       await db
         .insertInto('sandbox_payments')
-        .values({ trade_no: payment.tradeNo, amount_fen: payment.amountFen, subject: payment.subject, prepared_at: now(), decision: null, decided_at: null })
+        .values({
+          trade_no: payment.tradeNo,
+          amount_fen: payment.amountFen,
+          subject: payment.subject,
+          prepared_at: now(),
+          decision: null,
+          decided_at: null,
+          refund_no: null,
+          refunded_at: null,
+        })
         .execute()
       if (payment.method === PAY_METHODS.wechat) {
         const prepayId = PREPAY_PREFIX + payment.tradeNo
@@ -157,6 +170,21 @@ export function createSandbox(db: Db, key: Buffer, now: () => number): Sandbox {
         default:
           return { tradeNo, state: 'PENDING' }
       }
+    },
+
+    async refund({ refundNo, tradeNo, amountFen }): Promise<RefundOutcome> {
+      // a trade refunds once, and the same refund asked again answers as the first time
+      await db
+        .updateTable('sandbox_payments')
+        .set({ refund_no: refundNo, refunded_at: now() })
+        .where('trade_no', '=', tradeNo)
+        .where('decision', '=', 'APPROVED')
+        .where('amount_fen', '=', amountFen)
+        .where('refund_no', 'is', null)
+        .execute()
+      const row = await db.selectFrom('sandbox_payments').select('refund_no').where('trade_no', '=', tradeNo).executeTakeFirst()
+      if (row?.refund_no !== refundNo) throw new ProviderError(`the sandbox holds no money of trade ${tradeNo} to refund as ${refundNo}`)
+      return { refundNo, state: 'DONE', providerRefundId: `sandbox-${refundNo}` }
     },
 
     acknowledge(taken): NotificationAck {

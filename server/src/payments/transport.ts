@@ -1,4 +1,4 @@
-// How the town talks to a payment provider's API: one request, one answer. Tests put a stand-in here, so that
+// How the town talks to WeChat Pay's API: one request, one answer. Tests put a stand-in here, so that
 // no request ever leaves the machine.
 
 export interface ProviderRequest {
@@ -17,7 +17,7 @@ export interface ProviderResponse {
 
 export type ProviderTransport = (request: ProviderRequest) => Promise<ProviderResponse>
 
-const PROVIDER_TIMEOUT_MS = 10_000
+export const PROVIDER_TIMEOUT_MS = 10_000
 
 /** The real thing, over HTTPS. */
 export const fetchTransport: ProviderTransport = async ({ method, url, headers, body }) => {

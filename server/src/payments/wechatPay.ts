@@ -1,11 +1,13 @@
 import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 import type { WechatPayParams } from '@contract'
-import type { NotificationAck, PaymentProvider, PaymentToPrepare, RawNotification, TradeOutcome } from './providers.ts'
+import type { NotificationAck, PaymentProvider, PaymentToPrepare, ProviderNotice, RawNotification, RefundOutcome, TradeOutcome } from './providers.ts'
 import { ProviderError, type ProviderResponse, type ProviderTransport } from './transport.ts'
 
 // WeChat Pay, API v3, APP payments: the order goes to WeChat Pay's API signed with the merchant's key, the
 // phone gets the seven APP fields signed with the same key, and WeChat Pay's notifications and answers are
 // checked against its platform public key (the notification's payload comes encrypted with the API v3 key).
+// Refunds go the same way, and their outcome comes back by notification too. There is no official Node SDK
+// for API v3: wechatPay.differential.test.ts holds every signature and seal here to a maintained library's.
 
 export interface WechatMerchant {
   /** The app's AppID on the WeChat open platform. */
@@ -45,6 +47,19 @@ function stateOf(tradeState: unknown): TradeOutcome['state'] {
   }
 }
 
+/** Our refund states, from WeChat Pay's: ABNORMAL (the payer's card refused it) and CLOSED need a person. */
+function refundStateOf(status: unknown): RefundOutcome['state'] {
+  switch (status) {
+    case 'SUCCESS':
+      return 'DONE'
+    case 'ABNORMAL':
+    case 'CLOSED':
+      return 'FAILED'
+    default:
+      return 'PENDING'
+  }
+}
+
 interface WechatTransaction {
   appid?: unknown
   mchid?: unknown
@@ -52,6 +67,15 @@ interface WechatTransaction {
   transaction_id?: unknown
   trade_state?: unknown
   amount?: { total?: unknown }
+}
+
+/** A refund as WeChat Pay describes it: in its answers (`status`) and notifications (`refund_status`, `mchid`). */
+interface WechatRefund {
+  mchid?: unknown
+  out_refund_no?: unknown
+  refund_id?: unknown
+  status?: unknown
+  refund_status?: unknown
 }
 
 const header = (headers: RawNotification['headers'], name: string) => {
@@ -111,7 +135,13 @@ export function createWechatPay(merchant: WechatMerchant, transport: ProviderTra
     return { tradeNo, state, amountFen: total as number, providerTradeId: transaction.transaction_id }
   }
 
-  function decrypt(resource: { ciphertext?: unknown; nonce?: unknown; associated_data?: unknown }): WechatTransaction | null {
+  function refundOutcomeOf(refund: WechatRefund, status: unknown): RefundOutcome | null {
+    if (typeof refund.out_refund_no !== 'string') return null
+    const providerRefundId = typeof refund.refund_id === 'string' ? refund.refund_id : undefined
+    return { refundNo: refund.out_refund_no, state: refundStateOf(status), providerRefundId }
+  }
+
+  function decrypt(resource: { ciphertext?: unknown; nonce?: unknown; associated_data?: unknown }): (WechatTransaction & WechatRefund) | null {
     if (typeof resource.ciphertext !== 'string' || typeof resource.nonce !== 'string') return null
     const sealed = Buffer.from(resource.ciphertext, 'base64')
     if (sealed.length <= 16) return null
@@ -120,7 +150,7 @@ export function createWechatPay(merchant: WechatMerchant, transport: ProviderTra
       decipher.setAAD(Buffer.from(typeof resource.associated_data === 'string' ? resource.associated_data : '', 'utf8'))
       decipher.setAuthTag(sealed.subarray(sealed.length - 16))
       const plain = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()])
-      return JSON.parse(plain.toString('utf8')) as WechatTransaction
+      return JSON.parse(plain.toString('utf8')) as WechatTransaction & WechatRefund
     } catch {
       return null
     }
@@ -152,7 +182,7 @@ export function createWechatPay(merchant: WechatMerchant, transport: ProviderTra
       }
     },
 
-    async verifyNotification({ headers, body }) {
+    async verifyNotification({ headers, body }): Promise<ProviderNotice | null> {
       if (!signedByWechat(headers, body)) return null
       let notice: { resource?: { algorithm?: unknown; ciphertext?: unknown; nonce?: unknown; associated_data?: unknown } }
       try {
@@ -161,14 +191,30 @@ export function createWechatPay(merchant: WechatMerchant, transport: ProviderTra
         return null
       }
       if (!notice.resource || notice.resource.algorithm !== 'AEAD_AES_256_GCM') return null
-      const transaction = decrypt(notice.resource)
-      return transaction && outcomeOf(transaction)
+      const payload = decrypt(notice.resource)
+      if (!payload) return null
+      if ('refund_status' in payload) return payload.mchid === merchant.mchId ? refundOutcomeOf(payload, payload.refund_status) : null
+      return outcomeOf(payload)
     },
 
     async queryTrade(tradeNo) {
       const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(tradeNo)}?mchid=${encodeURIComponent(merchant.mchId)}`
       const outcome = outcomeOf((await call('GET', path)) as WechatTransaction)
       if (!outcome || outcome.tradeNo !== tradeNo) throw new ProviderError(`WeChat Pay described another trade than ${tradeNo}`)
+      return outcome
+    },
+
+    async refund({ refundNo, tradeNo, amountFen, reason }) {
+      // the same out_refund_no asked again is the same refund: WeChat Pay answers how it stands
+      const answer = (await call('POST', '/v3/refund/domestic/refunds', {
+        out_trade_no: tradeNo,
+        out_refund_no: refundNo,
+        reason,
+        notify_url: merchant.notifyUrl,
+        amount: { refund: amountFen, total: amountFen, currency: 'CNY' },
+      })) as WechatRefund
+      const outcome = refundOutcomeOf(answer, answer.status)
+      if (!outcome || outcome.refundNo !== refundNo) throw new ProviderError(`WeChat Pay described another refund than ${refundNo}`)
       return outcome
     },
 

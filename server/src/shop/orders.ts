@@ -2,8 +2,10 @@ import { couponFits, ORDER_PAY_WINDOW_MS, orderAmounts } from '@contract/shopRul
 import { memberById } from '../accounts/members.ts'
 import type { Db, OrderStatus } from '../db/schema.ts'
 import { inTransaction } from '../db/transactions.ts'
+import { closeOpenPayments } from '../payments/records.ts'
 import { couponAppliesTo, freeCoupons, holdCoupon, memberCoupon } from './coupons.ts'
 import { goodsById } from './goods.ts'
+import { SHOP_ORDER_PURPOSE } from './orderPaid.ts'
 
 export interface OrderRequest {
   goodsId: number
@@ -81,10 +83,16 @@ function selectOrders(db: Db) {
     ])
 }
 
+/** Frees the coupons of orders just cancelled and closes their open payments: a payment coming in later goes back. */
+async function endOrders(trx: Db, orderIds: readonly number[], now: number): Promise<void> {
+  await freeCoupons(trx, orderIds)
+  await closeOpenPayments(trx, SHOP_ORDER_PURPOSE, orderIds.map(String), now)
+}
+
 /**
- * Closes the member's unpaid orders whose time to pay has run out (every member's when `memberId` is null)
- * and frees their coupons. Run before anything reads or changes the member's orders or coupons, and by the
- * housekeeping sweep.
+ * Closes the member's unpaid orders whose time to pay has run out (every member's when `memberId` is null),
+ * frees their coupons and closes their payments. Run before anything reads or changes the member's orders
+ * or coupons, and by the housekeeping sweep.
  */
 export async function closeLapsedOrders(db: Db, now: number, memberId: number | null): Promise<void> {
   await inTransaction(db, async (trx) => {
@@ -95,9 +103,10 @@ export async function closeLapsedOrders(db: Db, now: number, memberId: number | 
       .where('pay_deadline', '<=', now)
     if (memberId !== null) lapsed = lapsed.where('member_id', '=', memberId)
     const closed = await lapsed.returning('id').execute()
-    await freeCoupons(
+    await endOrders(
       trx,
       closed.map((row) => row.id),
+      now,
     )
   })
 }
@@ -169,8 +178,8 @@ export async function orderOf(db: Db, memberId: number, orderId: number): Promis
 }
 
 /**
- * Cancels the member's unpaid order and frees its coupon; an order cancelled already stays as it is.
- * Answers the order as it is afterwards, or null when the member has no such order.
+ * Cancels the member's unpaid order, frees its coupon and closes its open payment; an order cancelled
+ * already stays as it is. Answers the order as it is afterwards, or null when the member has no such order.
  */
 export async function cancelOrder(db: Db, memberId: number, orderId: number, now: number): Promise<OrderRow | null> {
   return inTransaction(db, async (trx) => {
@@ -183,7 +192,7 @@ export async function cancelOrder(db: Db, memberId: number, orderId: number, now
       .where('status', '=', 'UNPAID')
       .returning('id')
       .executeTakeFirst()
-    if (cancelled) await freeCoupons(trx, [orderId])
+    if (cancelled) await endOrders(trx, [orderId], now)
     return orderOf(trx, memberId, orderId)
   })
 }

@@ -1,5 +1,6 @@
 import { COIN_KINDS, issueCoins, memberAccount } from '../coins/accounts.ts'
 import type { Db } from '../db/schema.ts'
+import type { Delivery } from '../payments/purposes.ts'
 
 /** The ledger reference of the coins a payment bought. */
 export const paymentReference = (paymentId: number) => `payment:${paymentId}`
@@ -14,13 +15,17 @@ export async function purchasedCoins(db: Db, paymentId: number): Promise<number>
   return row.coins
 }
 
-/** A purchase of 汐币: once paid, the coins of the order enter the member's account. */
+/**
+ * A purchase of 汐币: once paid, the coins of the order enter the member's account. Nothing ends a purchase
+ * but its payment, so money that comes in always delivers, even for a payment closed before.
+ */
 export const coinPurchase = {
-  async fulfil(trx: Db, payment: { id: number; memberId: number }, now: number): Promise<void> {
+  async fulfil(trx: Db, payment: { id: number; memberId: number }, now: number): Promise<Delivery> {
     await issueCoins(trx, memberAccount(payment.memberId), await purchasedCoins(trx, payment.id), {
       kind: COIN_KINDS.coinPurchase,
       reference: paymentReference(payment.id),
       now,
     })
+    return { delivered: true }
   },
 }

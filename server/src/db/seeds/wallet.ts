@@ -51,7 +51,7 @@ export async function seedWallet(db: Db, settings: SeedSettings): Promise<void> 
     const payment = await openPayment(db, { memberId: await member(buyer), orderNo, purpose: 'XI_COIN', method, amountFen: money * 100 }, 'sandbox', ago(days), (trx, id) =>
       recordCoinPurchase(trx, id, coins),
     )
-    if (payment === 'DUPLICATE_ORDER') throw new Error(`demo order ${orderNo} seeded twice`)
+    if (typeof payment === 'string') throw new Error(`demo order ${orderNo} not opened: ${payment}`)
     await bookOutcome(db, 'sandbox', { tradeNo: payment.tradeNo, state: 'PAID', amountFen: money * 100, providerTradeId: `demo-${index}` }, ago(days))
   }
   for (const [from, to, coins, days] of TRANSFERS) await transferToMember(db, await member(from), await member(to), coins, ago(days))
