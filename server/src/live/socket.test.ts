@@ -1,10 +1,11 @@
+import { EventEmitter } from 'node:events'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type WebSocket from 'ws'
 import type { LiveRoom, PageOf } from '@contract'
 import { LIVE_SOCKET_MAX_BYTES, LIVE_SOCKET_PATH } from '@contract/constants.ts'
 import { LIVE_CLOSE, type ClientMessage, type ServerMessage } from '@contract/liveSocket.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
-import { LIVE_HOST_GRACE_MS, LIVE_LIMITS, PING_EVERY_MS, type LiveSocket } from './service.ts'
+import { LIVE_HOST_GRACE_MS, LIVE_LIMITS, PING_EVERY_MS } from './service.ts'
 import { issueLiveToken, LIVE_TOKEN_LIFETIME_MS } from './tokens.ts'
 
 let town: TestTown
@@ -341,19 +342,16 @@ describe('a connection that stops answering', () => {
     vi.useRealTimers()
   })
 
-  /** A socket that answers pings only when told to. */
+  /** A socket that answers a ping only when the test emits its pong. */
   function quietSocket() {
-    const listeners = new Map<string, () => void>()
-    const socket = {
+    const socket = Object.assign(new EventEmitter(), {
       pings: 0,
       terminated: false,
       send: () => undefined,
       close: () => undefined,
       ping: () => void socket.pings++,
       terminate: () => void (socket.terminated = true),
-      on: (event: string, listener: () => void) => void listeners.set(event, listener),
-      pong: () => listeners.get('pong')?.(),
-    }
+    })
     return socket
   }
 
@@ -361,11 +359,11 @@ describe('a connection that stops answering', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
     const answering = quietSocket()
     const silent = quietSocket()
-    town.app.town.live.accept(answering as LiveSocket)
-    town.app.town.live.accept(silent as LiveSocket)
+    town.app.town.live.accept(answering)
+    town.app.town.live.accept(silent)
     vi.advanceTimersByTime(PING_EVERY_MS)
     expect([answering.pings, silent.pings]).toEqual([1, 1])
-    answering.pong()
+    answering.emit('pong')
     vi.advanceTimersByTime(PING_EVERY_MS)
     expect([answering.terminated, silent.terminated]).toEqual([false, true])
     expect(answering.pings).toBe(2)
