@@ -21,10 +21,9 @@ export interface ShopTheme {
 /** The goods record the host picked for promotion; its fields are the goods list's. */
 export type PromotedGoods = Record<string, unknown>
 
-/** A host room that broadcasts: its room, and how it gives up the camera to a newer host room. */
+/** A host room that broadcasts: how it gives up the camera to a newer host room, of the room `roomId`. */
 export interface LiveBroadcast {
-  roomId: string
-  handOver(): void
+  handOver(roomId: string): void
 }
 
 export interface GlobalData {

@@ -170,7 +170,6 @@ export async function releaseRoom(db: Db, roomId: number, connection: string, no
  * has lapsed stays lapsed.
  */
 export async function renewRooms(db: Db, connections: string[], now: number, renewBefore: number, lapseBefore: number): Promise<void> {
-  if (connections.length === 0) return
   await db
     .updateTable('live_rooms')
     .set({ host_seen_at: now })

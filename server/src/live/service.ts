@@ -141,7 +141,8 @@ export function createLiveService({ db, now, townSecret, iceServers, hostGraceMs
   async function sweep(): Promise<void> {
     const time = now()
     const renewBefore = time - Math.floor(hostGraceMs / 3)
-    await withoutWaitingForDisk(db, (trx) => renewRooms(trx, [...hostConnections.keys()], time, renewBefore, lapseBefore()))
+    // a renewal lost in a power cut harms no one: the host is renewed again a second later
+    if (hostConnections.size > 0) await withoutWaitingForDisk(db, (trx) => renewRooms(trx, [...hostConnections.keys()], time, renewBefore, lapseBefore()))
     if (await anyLapsedRoom(db, lapseBefore())) await announceEnded(await endLapsedRooms(db, time, lapseBefore()))
   }
 

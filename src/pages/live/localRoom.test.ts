@@ -315,6 +315,18 @@ describe('leaving', () => {
     expect(app.server.calls('liveRoomEnd')).toHaveLength(1)
   })
 
+  it('ends the older room when a host room of another room goes on the air over it', async () => {
+    const other = ROOM_ID + 1
+    const app = await hostRoom({ liveRoomGet: ({ id }) => aLiveRoom({ id: Number(id), createId: ME.id }) })
+    await navigateTo('/pages/goods/select-list/index')
+    await navigateTo(`/pages/live/localRoom?roomId=${other}`)
+    await app.flush()
+    expect(app.server.calls('liveRoomEnd').map((c) => c.args)).toEqual([{ roomId: String(ROOM_ID) }])
+    // the older one's engine went; the newer one's is on the air
+    expect(app.mem.live.ops().filter((op) => op === 'destroy')).toHaveLength(1)
+    expect(app.mem.live.ops().filter((op) => op === 'startPublishing')).toHaveLength(2)
+  })
+
   it('still ends the room when the page never got an engine', async () => {
     const app = await hostRoom({ getLiveRoomAppId: { network: true } })
     expect(app.mem.live.ops()).toEqual([])

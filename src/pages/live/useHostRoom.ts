@@ -55,16 +55,20 @@ export function useHostRoom() {
     live.destroy()
   }
 
-  /** A newer host room goes on the air: this one gives up its camera, and the newer one ends the room. */
-  function handOver(): void {
+  /**
+   * A newer host room goes on the air. Of the same room, it carries the live on: this one gives up its camera
+   * and ends nothing. Of another room, this one's live is over.
+   */
+  function handOver(next: string): void {
+    if (next !== roomId.value) return leftBehind()
     endsOnLeave = false
     release()
     nothingHere.value = ROOM_MOVED
   }
 
   function goOnAir(): void {
-    globalData.liveBroadcast?.handOver()
-    setGlobalData('liveBroadcast', markRaw({ roomId: roomId.value, handOver }))
+    globalData.liveBroadcast?.handOver(roomId.value)
+    setGlobalData('liveBroadcast', markRaw({ handOver }))
   }
 
   /** Logs in and goes on the air, unless the host leaves meanwhile; answers whether the room is on the air. */
@@ -149,14 +153,19 @@ export function useHostRoom() {
 
   onUnload(() => detach(handleEnd()))
 
-  // Covered: by a page of the room's own it stays on the air; by any other the host has left it, and the
-  // page, still on the stack, says the live is over. Hidden while on top, the app went to the background.
-  onHide(() => {
-    const top = getCurrentPages().at(-1)
-    if (!top || top === page || ROOM_OWN_PAGES.has(top.path) || ending) return
+  /** The host left the page on the stack: the room ends, and the page says the live is over. */
+  function leftBehind(): void {
+    if (ending) return
     const ended = endsOnLeave
     detach(handleEnd())
     if (ended && !nothingHere.value) nothingHere.value = ROOM_OVER
+  }
+
+  // Covered: by a page of the room's own it stays on the air; by any other the host has left it. Hidden
+  // while on top, the app went to the background.
+  onHide(() => {
+    const top = getCurrentPages().at(-1)
+    if (top && top !== page && !ROOM_OWN_PAGES.has(top.path)) leftBehind()
   })
 
   async function backPress(): Promise<void> {
