@@ -7,7 +7,7 @@ import { launchBrowser, newPhone } from '../scripts/browser.ts'
 import { startTown, type Town } from '../scripts/town.ts'
 import { callTown, keepSignedIn, registerMember } from './support/member.ts'
 import { DEMO_PASSWORD, baseUrl, onScreen, useTown } from './support/phone.ts'
-import { ownTown } from './support/ownTown.ts'
+import { HOSTLESS_ROOMS, ownTown } from './support/ownTown.ts'
 
 // axe on every registered page, in four states: signed out with an address that names nothing and with
 // one that names the demo town's things; signed in as a newcomer who has nothing, and as the demo member
@@ -18,7 +18,7 @@ import { ownTown } from './support/ownTown.ts'
 // lands. The towns are this file's own: the order and the live rooms written here stay out of the other
 // journeys.
 
-const demoTown = ownTown()
+const demoTown = ownTown(HOSTLESS_ROOMS)
 
 const DEMO = '13800000001'
 /** Another demo member, whose live room the demo member watches. */

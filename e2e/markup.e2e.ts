@@ -8,7 +8,7 @@ import { LIVE_LIMITS } from '../server/src/live/service.ts'
 import { CENTER_TYPE_ID, seedHostileTown, type HostileTown } from './support/hostileTown.ts'
 import { keepSignedIn } from './support/member.ts'
 import { baseUrl, onScreen, screenshot } from './support/phone.ts'
-import { ownTown } from './support/ownTown.ts'
+import { HOSTLESS_ROOMS, ownTown } from './support/ownTown.ts'
 
 // The hostile corpus (src/testing/hostileMarkup.ts) written into a town of this file's own through the
 // server — names, titles, comments, a live room and its chat, transfers, an order, and the community's own
@@ -22,7 +22,7 @@ import { ownTown } from './support/ownTown.ts'
 // `bypassCSP`), so that anything the pages let through runs and sets the canary; the first test shows that
 // it would, and that the policy alone would have hidden it. The DOM is checked besides.
 
-const town = ownTown()
+const town = ownTown(HOSTLESS_ROOMS)
 
 let browser: Browser
 let seed: HostileTown

@@ -23,11 +23,18 @@ export async function buildClient(): Promise<string> {
   return outDir
 }
 
-/** Starts a town server on `clientDir`, the demo town in it unless not `seed`; resolves once it listens. Bounded: 60 s to come up. */
-export async function startTown(clientDir: string, { seed = true } = {}): Promise<Town> {
+export interface TownOptions {
+  /** The demo town in it (default), or nothing. */
+  seed?: boolean
+  /** Settings of its own (server/README.md), such as a live room's host grace. */
+  env?: Record<string, string>
+}
+
+/** Starts a town server on `clientDir`; resolves once it listens. Bounded: 60 s to come up. */
+export async function startTown(clientDir: string, { seed = true, env = {} }: TownOptions = {}): Promise<Town> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'xiwu-town-'))
   const server = spawn(process.execPath, ['--import', 'tsx', path.join('scripts', 'townServer.ts')], {
-    env: { ...process.env, TOWN_DATA_DIR: dataDir, TOWN_CLIENT_DIR: clientDir, TOWN_SEED: seed ? '1' : '0' },
+    env: { ...process.env, ...env, TOWN_DATA_DIR: dataDir, TOWN_CLIENT_DIR: clientDir, TOWN_SEED: seed ? '1' : '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const exited = new Promise<number | null>((resolve) => server.once('exit', resolve))

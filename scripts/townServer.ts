@@ -1,6 +1,6 @@
 // A town server for one run of the browser journeys or the benchmarks, started by scripts/town.ts:
 // the client from TOWN_CLIENT_DIR, a fresh TOWN_DATA_DIR, any free port; the demo town in it unless TOWN_SEED
-// is 0. Prints its address when it listens.
+// is 0; TOWN_LIVE_HOST_GRACE_SECONDS as main.ts reads it. Prints its address when it listens.
 import { buildServer } from '../server/src/app.ts'
 import { listenTown } from '../server/src/listen.ts'
 
@@ -15,6 +15,7 @@ const app = await buildServer({
   clientDir: required('TOWN_CLIENT_DIR'),
   seed: process.env.TOWN_SEED !== '0',
   demoPassword: process.env.TOWN_DEMO_PASSWORD || undefined,
+  liveHostGraceMs: process.env.TOWN_LIVE_HOST_GRACE_SECONDS ? Number(process.env.TOWN_LIVE_HOST_GRACE_SECONDS) * 1000 : undefined,
 })
 const addresses = await listenTown(app, { host: '127.0.0.1', port: 0 })
 // the first line is the app's address; the page names the web hosts' origin itself

@@ -107,7 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // text (the app's scripts, styles, replies) goes out compressed; media types are left as they are
     await app.register(fastifyCompress, { threshold: 1024 })
     await registerApi(app, town, mergeAreas(areas))
-    await registerLiveSocket(app, town, (error) => app.log.error({ err: error }, 'live session check failed'))
+    await registerLiveSocket(app, town, (error) => app.log.error({ err: error }, 'live rooms check failed'))
     await registerUploads(app, town)
     await registerStoredFiles(app, town)
     await registerPaymentRoutes(app, town)

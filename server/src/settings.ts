@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { DatabaseSettings } from './db/database.ts'
 import { DEMO_TENANT_ID } from '@contract/constants.ts'
 import type { IceServer } from '@contract/liveSocket.ts'
+import { LIVE_HOST_GRACE_MS, LIVE_SWEEP_EVERY_MS } from './live/service.ts'
 import { deriveSandboxKey, type PaymentMerchants, type PaymentSettings, type SandboxChoice } from './payments/service.ts'
 import { CATALOG_FRESH_MS } from './videos/catalogCache.ts'
 
@@ -37,6 +38,13 @@ export interface ServerOptions {
   frameOrigins?: readonly string[]
   /** STUN/TURN servers the live rooms' peer connections may use; none on one machine. */
   liveIceServers?: IceServer[]
+  /** How long a live room waits for its host's connection to come back before it ends, in ms (default 15 s). */
+  liveHostGraceMs?: number
+  /**
+   * How often the live rooms are swept (hosts renewed, lapsed rooms ended), in ms; 0 runs no sweep of its own
+   * (tests move their clock and sweep by hand).
+   */
+  liveSweepEveryMs?: number
   /**
    * Addresses (or CIDR ranges) of the reverse proxies in front of the server, comma-separated: from them,
    * X-Forwarded-For names the client, so that per-address limits count clients and not the proxy.
@@ -91,6 +99,8 @@ export interface Settings {
   printSms: boolean
   frameOrigins: readonly string[]
   liveIceServers: IceServer[]
+  liveHostGraceMs: number
+  liveSweepEveryMs: number
   /** Empty: no proxy is trusted, the connection's address is the client's. */
   trustedProxies: string[]
   /** Members' uploaded files, served back under /files/. */
@@ -148,6 +158,8 @@ export function resolveSettings(options: ServerOptions): Settings {
     printSms: options.printSms ?? true,
     frameOrigins: (options.frameOrigins ?? []).map(frameOrigin),
     liveIceServers: options.liveIceServers ?? [],
+    liveHostGraceMs: liveHostGrace(options.liveHostGraceMs ?? LIVE_HOST_GRACE_MS),
+    liveSweepEveryMs: options.liveSweepEveryMs ?? LIVE_SWEEP_EVERY_MS,
     trustedProxies: (options.trustedProxies ?? '')
       .split(',')
       .map((entry) => entry.trim())
@@ -174,6 +186,12 @@ function storePage(address: string): string {
   }
   if (url.protocol !== 'https:') throw new Error(`TOWN_APP_STORE_URL must be an https:// address, not ${address}`)
   return url.href
+}
+
+/** A host's grace no shorter than two sweeps, so that the sweep renews a connected host in time. */
+function liveHostGrace(ms: number): number {
+  if (!Number.isInteger(ms) || ms < 2 * LIVE_SWEEP_EVERY_MS) throw new Error(`the live rooms' host grace must be at least ${(2 * LIVE_SWEEP_EVERY_MS) / 1000} s`)
+  return ms
 }
 
 /** An origin as a frame source: scheme, host and port of an http(s) address. */

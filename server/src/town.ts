@@ -67,7 +67,7 @@ export function createTown(db: Db, settings: Settings): Town {
         now,
       }),
     },
-    live: createLiveService({ db, now, townSecret: settings.codeKey, iceServers: settings.liveIceServers }),
+    live: createLiveService({ db, now, townSecret: settings.codeKey, iceServers: settings.liveIceServers, hostGraceMs: settings.liveHostGraceMs }),
     mediaTools: settings.mediaTools && findMediaTools(settings.mediaTools),
     signedFiles: createFileSigner(deriveFileKey(settings.codeKey), now),
     payments: createPaymentService(db, settings.payments, now),

@@ -21,6 +21,11 @@ export interface ShopTheme {
 /** The goods record the host picked for promotion; its fields are the goods list's. */
 export type PromotedGoods = Record<string, unknown>
 
+/** A host room that broadcasts: how it gives up the camera to a newer host room, of the room `roomId`. */
+export interface LiveBroadcast {
+  handOver(roomId: string): void
+}
+
 export interface GlobalData {
   /** The community's tenant id, copied from the configuration. */
   tenantId: string
@@ -29,6 +34,13 @@ export interface GlobalData {
   goodsInfo: PromotedGoods | null
   /** The game the recreation page opens on its next show; it clears the field once read. */
   recreationGame: string | null
+  /** The host room on the air, if any: one camera at a time, whatever the page stack holds. */
+  liveBroadcast: LiveBroadcast | null
+  /**
+   * The end of a host room that was left, until the server has answered it (never rejects): the live hub
+   * asks for the member's live room after it.
+   */
+  liveEnding: Promise<void> | null
 }
 
 function initialState(): GlobalData {
@@ -46,6 +58,8 @@ function initialState(): GlobalData {
     },
     goodsInfo: null,
     recreationGame: null,
+    liveBroadcast: null,
+    liveEnding: null,
   }
 }
 

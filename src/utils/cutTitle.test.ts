@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cutTitle } from './cutTitle.ts'
+import { cutTitle, firstUnits } from './cutTitle.ts'
 
 // Titles are counted and cut in characters as a reader sees them, never inside one.
 describe('cutTitle', () => {
@@ -21,5 +21,18 @@ describe('cutTitle', () => {
   it('shows nothing for a missing title', () => {
     expect(cutTitle(undefined)).toBe('')
     expect(cutTitle(null)).toBe('')
+  })
+})
+
+// A field's limit counts UTF-16 units (a schema's maxLength); the cut still falls between characters.
+describe('firstUnits', () => {
+  it.each([
+    ['text within the limit stays whole', '海边日落', 4, { kept: '海边日落', cut: false }],
+    ['text over the limit keeps what fits', '海边日落', 3, { kept: '海边日', cut: true }],
+    ['an emoji that would be halved goes whole', '海边😀', 3, { kept: '海边', cut: true }],
+    ['a family emoji is never split', 'a👨‍👩‍👧‍👦', 6, { kept: 'a', cut: true }],
+    ['a letter keeps its combining mark or goes with it', 'abe\u0301', 3, { kept: 'ab', cut: true }],
+  ])('%s', (_, text, max, expected) => {
+    expect(firstUnits(text, max)).toEqual(expected)
   })
 })

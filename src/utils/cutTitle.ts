@@ -25,3 +25,17 @@ export function cutTitle(title: string | null | undefined, max = CARD_TITLE_LENG
   const { kept, cut } = firstCharacters(title ?? '', max)
   return cut ? `${kept}...` : kept
 }
+
+/**
+ * The longest start of `text` of at most `max` UTF-16 units (the measure of a schema's maxLength) that ends
+ * between characters, and whether anything was left off.
+ */
+export function firstUnits(text: string, max: number): { kept: string; cut: boolean } {
+  if (text.length <= max) return { kept: text, cut: false }
+  let kept = ''
+  for (const { segment } of graphemes.segment(text)) {
+    if (kept.length + segment.length > max) break
+    kept += segment
+  }
+  return { kept, cut: true }
+}

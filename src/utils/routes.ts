@@ -67,9 +67,10 @@ export const viewerRoomUrl = (roomId: number | string, roomName: string): string
 // The shop. A coupon the member came with (`couponUserId`) travels from the goods list to the order.
 const couponQuery = (couponUserId?: string | null) => (couponUserId ? `&couponUserId=${couponUserId}` : '')
 export const GOODS_SELECT_PAGE = '/pages/goods/select-list/index'
+export const GOODS_DETAIL_PAGE = '/pages/goods/goods-detail/index'
 /** A goods item of the shop; the id may come from a chat line, so it cannot add to the query. */
 export const goodsDetailUrl = (id: number | string, couponUserId?: string | null): string =>
-  `/pages/goods/goods-detail/index?id=${encodeComponent(String(id))}${couponQuery(couponUserId)}`
+  `${GOODS_DETAIL_PAGE}?id=${encodeComponent(String(id))}${couponQuery(couponUserId)}`
 export const orderConfirmUrl = (goodsId: number | string, couponUserId?: string | null): string =>
   `/pages/order/order-confirm/index?goodsId=${goodsId}${couponQuery(couponUserId)}`
 export const ORDER_DETAIL_PAGE = '/pages/order/order-detail/index'

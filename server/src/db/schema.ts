@@ -304,7 +304,10 @@ export interface CobuildingStatusTable {
   updated_at: number
 }
 
-/** A live room; live until its host ends it. Ids start above 10^15, where video ids never go. */
+/**
+ * A live room; live until its host ends it, or until its host has been away longer than the grace. Ids start
+ * above 10^15, where video ids never go.
+ */
 export interface LiveRoomsTable {
   id: Generated<number>
   host_id: number
@@ -313,6 +316,10 @@ export interface LiveRoomsTable {
   pic_url: Generated<string>
   created_at: number
   ended_at: number | null
+  /** The host's live-service connection that holds the room; null while the host is away. */
+  host_connection: string | null
+  /** When the host was last known to be connected (renewed while they are); the room's creation at first. */
+  host_seen_at: number
 }
 
 /** One chat line of a live room, as its sender sent it. */

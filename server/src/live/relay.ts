@@ -4,6 +4,9 @@ import { LIVE_CLOSE } from '@contract/liveSocket.ts'
 // The rooms of the local live service, in this server's memory: who is in each room, whether its host
 // streams, which viewers wait for the stream; chat goes to everyone else in the room, and WebRTC
 // negotiation only between the host and one viewer. Knows nothing of sockets or the database.
+// The host's connection may drop and come back while the room goes on (the service ends the room when the
+// host stays away): the others hear of the host entering once and of the host leaving only when the room
+// ends, and the viewers who wait for the stream are offered it again when the host publishes again.
 
 /** One end of a connection, as the relay talks to it. */
 export interface RelayPeer {
@@ -27,6 +30,8 @@ interface Room {
   publishing: boolean
   /** Viewers who asked for the stream, by user id. */
   players: Set<string>
+  /** Whether the others have heard of the host entering. */
+  hostAnnounced: boolean
 }
 
 export interface RoomDoor {
@@ -58,20 +63,22 @@ export class LiveRelay {
     }
     let room = this.rooms.get(door.roomId)
     if (!room) {
-      room = { id: door.roomId, hostId: String(door.hostId), members: new Map(), publishing: false, players: new Set() }
+      room = { id: door.roomId, hostId: String(door.hostId), members: new Map(), publishing: false, players: new Set(), hostAnnounced: false }
       this.rooms.set(room.id, room)
     }
     const others = [...room.members.values()].map((member) => member.user)
     const member: RoomMember = { memberId: who.memberId, user, sessionHash: who.sessionHash, roomId: room.id, peer }
     room.members.set(user.userId, member)
-    this.toOthers(room, member, { t: 'users', kind: 'ADD', users: [user] })
+    const isHost = user.userId === room.hostId
+    if (!isHost || !room.hostAnnounced) this.toOthers(room, member, { t: 'users', kind: 'ADD', users: [user] })
+    if (isHost) room.hostAnnounced = true
     return { member, others }
   }
 
   /** Takes the member out of their room, as when their connection ends. */
   leave(member: RoomMember): void {
-    const room = this.rooms.get(member.roomId)
-    if (room && room.members.get(member.user.userId) === member) this.remove(room, member, { announce: true })
+    const room = this.roomOf(member)
+    if (room) this.remove(room, member, { announce: true })
   }
 
   /** Sends a chat message to everyone else in the room; answers its id. */
@@ -124,7 +131,7 @@ export class LiveRelay {
     return 'sent'
   }
 
-  /** The host ended the room: everyone else sees the host leave, then every connection to it closes. */
+  /** The room ended (its host ended it, or stayed away): everyone else sees the host leave, then every connection to it closes. */
   endRoom(roomId: string, host: LiveUser): void {
     const room = this.rooms.get(roomId)
     if (!room) return
@@ -172,7 +179,8 @@ export class LiveRelay {
       for (const viewer of room.players) room.members.get(viewer)?.peer.send({ t: 'stream-ended', streamId: room.id })
     }
     if (room.players.delete(userId)) room.members.get(room.hostId)?.peer.send({ t: 'viewer-left', peer: userId })
-    if (announce) this.toOthers(room, member, { t: 'users', kind: 'DELETE', users: [member.user] })
+    // the host's leaving is told when the room ends (endRoom)
+    if (announce && userId !== room.hostId) this.toOthers(room, member, { t: 'users', kind: 'DELETE', users: [member.user] })
     if (room.members.size === 0) this.rooms.delete(room.id)
   }
 

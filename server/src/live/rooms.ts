@@ -36,34 +36,51 @@ function selectRooms(db: Db) {
       'r.pic_url as picUrl',
       'r.created_at as createdAt',
       'r.ended_at as endedAt',
+      'r.host_seen_at as hostSeenAt',
     ])
 }
 
 type RoomRow = Awaited<ReturnType<ReturnType<typeof selectRooms>['executeTakeFirstOrThrow']>>
 
-function toLiveRoom({ createdAt, endedAt, ...room }: RoomRow): LiveRoom {
-  return { ...room, status: endedAt === null ? 'LIVE' : 'ENDED', createTime: formatTime(createdAt) }
+/**
+ * A room is live until it is ended, and while its host was seen after `lapseBefore` (now less the grace): a
+ * connected host is seen again and again, one who went away lapses a grace after leaving. Reads decide by
+ * this, so a lapsed room counts as ended before the sweep has written it so.
+ */
+function toLiveRoom({ createdAt, endedAt, hostSeenAt, ...room }: RoomRow, lapseBefore: number): LiveRoom {
+  const live = endedAt === null && hostSeenAt > lapseBefore
+  return { ...room, status: live ? 'LIVE' : 'ENDED', createTime: formatTime(createdAt) }
 }
 
-export async function roomById(db: Db, roomId: number): Promise<LiveRoom | null> {
+export async function roomById(db: Db, roomId: number, lapseBefore: number): Promise<LiveRoom | null> {
   const row = await selectRooms(db).where('r.id', '=', roomId).executeTakeFirst()
-  return row ? toLiveRoom(row) : null
+  return row ? toLiveRoom(row, lapseBefore) : null
 }
 
 /** The member's room that is still live, or null. */
-export async function liveRoomOf(db: Db, hostId: number): Promise<LiveRoom | null> {
-  const row = await selectRooms(db).where('r.host_id', '=', hostId).where('r.ended_at', 'is', null).executeTakeFirst()
-  return row ? toLiveRoom(row) : null
+export async function liveRoomOf(db: Db, hostId: number, lapseBefore: number): Promise<LiveRoom | null> {
+  const row = await selectRooms(db)
+    .where('r.host_id', '=', hostId)
+    .where('r.ended_at', 'is', null)
+    .where('r.host_seen_at', '>', lapseBefore)
+    .executeTakeFirst()
+  return row ? toLiveRoom(row, lapseBefore) : null
 }
 
-export async function liveRooms(db: Db): Promise<PageOf<LiveRoom>> {
+export async function liveRooms(db: Db, lapseBefore: number): Promise<PageOf<LiveRoom>> {
   const rows = await selectRooms(db)
     .where('r.ended_at', 'is', null)
+    .where('r.host_seen_at', '>', lapseBefore)
     .orderBy('r.created_at', 'desc')
     .orderBy('r.id', 'desc')
     .limit(LIVE_LIST_LIMIT)
     .execute()
-  return pageOf(rows.map(toLiveRoom), rows.length, 1, LIVE_LIST_LIMIT)
+  return pageOf(
+    rows.map((row) => toLiveRoom(row, lapseBefore)),
+    rows.length,
+    1,
+    LIVE_LIST_LIMIT,
+  )
 }
 
 export interface NewRoom {
@@ -72,12 +89,15 @@ export interface NewRoom {
   intro: string
 }
 
-/** Opens a room and answers its id; null when the host already has a live room. */
+/**
+ * Opens a room and answers its id; null when the host already has a live room. The host has a grace from now
+ * to connect, as if they had just left.
+ */
 export async function openRoom(db: Db, room: NewRoom, now: number): Promise<number | null> {
   try {
     const { id } = await db
       .insertInto('live_rooms')
-      .values({ host_id: room.hostId, name: room.name, intro: room.intro, created_at: now, ended_at: null })
+      .values({ host_id: room.hostId, name: room.name, intro: room.intro, created_at: now, ended_at: null, host_seen_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
     return id
@@ -90,8 +110,74 @@ export async function openRoom(db: Db, room: NewRoom, now: number): Promise<numb
 
 /** Ends the room if it is live; answers whether this call ended it. */
 export async function endRoom(db: Db, roomId: number, now: number): Promise<boolean> {
-  const ended = await db.updateTable('live_rooms').set({ ended_at: now }).where('id', '=', roomId).where('ended_at', 'is', null).executeTakeFirst()
+  const ended = await db.updateTable('live_rooms').set({ ended_at: now, host_connection: null }).where('id', '=', roomId).where('ended_at', 'is', null).executeTakeFirst()
   return ended.numUpdatedRows > 0n
+}
+
+export interface EndedRoom {
+  id: number
+  hostId: number
+}
+
+/**
+ * Ends the rooms whose hosts were last seen at `lapseBefore` or earlier (only the host's, with `hostId`) and
+ * answers them; a room another call ended or its host came back to meanwhile is left alone.
+ */
+export async function endLapsedRooms(db: Db, now: number, lapseBefore: number, hostId?: number): Promise<EndedRoom[]> {
+  const lapsed = db
+    .updateTable('live_rooms')
+    .set({ ended_at: now, host_connection: null })
+    .where('ended_at', 'is', null)
+    .where('host_seen_at', '<=', lapseBefore)
+  return (hostId === undefined ? lapsed : lapsed.where('host_id', '=', hostId)).returning(['id', 'host_id as hostId']).execute()
+}
+
+/** Whether some room has lapsed and waits to be ended: a read, so that a sweep with nothing to do writes nothing. */
+export async function anyLapsedRoom(db: Db, lapseBefore: number): Promise<boolean> {
+  const row = await db.selectFrom('live_rooms').select('id').where('ended_at', 'is', null).where('host_seen_at', '<=', lapseBefore).limit(1).executeTakeFirst()
+  return row !== undefined
+}
+
+/**
+ * The host's connection takes the room, unless it has ended or lapsed; a newer connection of the host takes it
+ * from an older one. Answers whether it did.
+ */
+export async function claimRoom(db: Db, roomId: number, connection: string, now: number, lapseBefore: number): Promise<boolean> {
+  const claimed = await db
+    .updateTable('live_rooms')
+    .set({ host_connection: connection, host_seen_at: now })
+    .where('id', '=', roomId)
+    .where('ended_at', 'is', null)
+    .where('host_seen_at', '>', lapseBefore)
+    .executeTakeFirst()
+  return claimed.numUpdatedRows > 0n
+}
+
+/** The host's connection is gone: the grace starts now, unless a newer connection has taken the room. */
+export async function releaseRoom(db: Db, roomId: number, connection: string, now: number): Promise<void> {
+  await db
+    .updateTable('live_rooms')
+    .set({ host_connection: null, host_seen_at: now })
+    .where('id', '=', roomId)
+    .where('host_connection', '=', connection)
+    .where('ended_at', 'is', null)
+    .execute()
+}
+
+/**
+ * The hosts of these connections are still there: their rooms are seen now. Only rooms last seen at
+ * `renewBefore` or earlier are written, so a connected host costs a write a few times a grace; a room that
+ * has lapsed stays lapsed.
+ */
+export async function renewRooms(db: Db, connections: string[], now: number, renewBefore: number, lapseBefore: number): Promise<void> {
+  await db
+    .updateTable('live_rooms')
+    .set({ host_seen_at: now })
+    .where('host_connection', 'in', connections)
+    .where('ended_at', 'is', null)
+    .where('host_seen_at', '<=', renewBefore)
+    .where('host_seen_at', '>', lapseBefore)
+    .execute()
 }
 
 /** Records the member as a viewer of the room; joining again changes nothing. */

@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { EventEmitter } from 'node:events'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type WebSocket from 'ws'
+import type { LiveRoom, PageOf } from '@contract'
 import { LIVE_SOCKET_MAX_BYTES, LIVE_SOCKET_PATH } from '@contract/constants.ts'
 import { LIVE_CLOSE, type ClientMessage, type ServerMessage } from '@contract/liveSocket.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
-import { LIVE_LIMITS } from './service.ts'
+import { LIVE_HOST_GRACE_MS, LIVE_LIMITS, PING_EVERY_MS } from './service.ts'
 import { issueLiveToken, LIVE_TOKEN_LIFETIME_MS } from './tokens.ts'
 
 let town: TestTown
@@ -232,5 +234,138 @@ describe('sessions', () => {
     expect((await viewerClient.next('refused')).reason).toBe('session-ended')
     expect((await viewerClient.closed).code).toBe(LIVE_CLOSE.sessionEnded)
     expect(await hostClient.next('users')).toMatchObject({ kind: 'DELETE', users: [{ userId: String(viewerId) }] })
+  })
+})
+
+describe('a host who goes away', () => {
+  const sweep = () => town.app.town.live.sweep()
+  /** Time passing for a connected host: the sweep renews them far more often than once a grace. */
+  async function hostStays(ms: number): Promise<void> {
+    for (let left = ms; left > 0; left -= LIVE_HOST_GRACE_MS / 2) {
+      town.clock.advance(Math.min(left, LIVE_HOST_GRACE_MS / 2))
+      await sweep()
+    }
+  }
+  const room = async () => (await town.call('liveRoomGet', { id: roomId })).data as LiveRoom
+  const listed = async () => ((await town.call('liveRoomList', {})).data as PageOf<LiveRoom>).records.map((r) => String(r.id))
+  const seen = async () =>
+    (await town.db.selectFrom('live_rooms').select(['host_connection as connection', 'host_seen_at as seenAt']).where('id', '=', Number(roomId)).executeTakeFirstOrThrow())
+
+  /** Closes the client's end and waits until the service has let the room go. */
+  async function leave(client: Client): Promise<void> {
+    client.socket.terminate()
+    await client.closed
+    await expect.poll(async () => (await seen()).connection, { timeout: 2000 }).toBeNull()
+  }
+
+  it('keeps the room of a connected host live however long it runs', async () => {
+    await loggedIn(host, hostId)
+    await hostStays(4 * LIVE_HOST_GRACE_MS)
+    expect((await room()).status).toBe('LIVE')
+    expect(await listed()).toEqual([roomId])
+  })
+
+  it('ends the room a grace after the host’s connection went: off the list, ended for viewers, a new room possible', async () => {
+    const hostClient = await loggedIn(host, hostId)
+    const viewerClient = await loggedIn(viewer, viewerId)
+    await hostClient.next('users')
+    await leave(hostClient)
+    town.clock.advance(LIVE_HOST_GRACE_MS - 1)
+    await sweep()
+    expect((await room()).status).toBe('LIVE')
+    expect(viewerClient.received.filter((message) => message.t === 'users')).toEqual([])
+
+    town.clock.advance(1)
+    // reads count the room as over before any sweep has written it so
+    expect((await room()).status).toBe('ENDED')
+    expect(await listed()).toEqual([])
+    expect((await town.call('liveRoomMy', {}, { token: host })).data).toBeNull()
+    await sweep()
+    expect(await viewerClient.next('users')).toEqual({ t: 'users', kind: 'DELETE', users: [{ userId: String(hostId), userName: '阿汐' }] })
+    expect((await viewerClient.closed).code).toBe(LIVE_CLOSE.roomEnded)
+    const late = await connect()
+    late.send({ t: 'login', ref: 1, roomId, userId: String(viewerId), userName: '阿川', token: await tokenOf(viewer) })
+    expect((await late.next('refused')).reason).toBe('room-ended')
+    expect((await town.call('liveRoomCreate', { roomName: '第二场' }, { token: host })).code).toBe('0')
+  })
+
+  it('lets a host who never came lapse a grace after opening, and open again before any sweep', async () => {
+    town.clock.advance(LIVE_HOST_GRACE_MS)
+    expect(await listed()).toEqual([])
+    const again = await town.call('liveRoomCreate', { roomName: '再来一场' }, { token: host })
+    expect(again.code).toBe('0')
+    expect((await room()).status).toBe('ENDED')
+    expect(await listed()).toEqual([String(again.data)])
+  })
+
+  it('refuses the host once the grace has passed, though no sweep ended the room yet', async () => {
+    await leave(await loggedIn(host, hostId))
+    town.clock.advance(LIVE_HOST_GRACE_MS)
+    const client = await connect()
+    client.send({ t: 'login', ref: 1, roomId, userId: String(hostId), userName: '阿汐', token: await tokenOf(host) })
+    expect((await client.next('refused')).reason).toBe('room-ended')
+  })
+
+  it('takes the host back within the grace: the same room, no leaving or second entry shown, the waiting viewer offered the stream again', async () => {
+    const first = await loggedIn(host, hostId)
+    const viewerClient = await loggedIn(viewer, viewerId)
+    viewerClient.send({ t: 'play', ref: 2, streamId: roomId })
+    await viewerClient.next('ok')
+    first.send({ t: 'publish', ref: 3, streamId: roomId })
+    await first.next('viewer')
+    await leave(first)
+    expect(await viewerClient.next('stream-ended')).toEqual({ t: 'stream-ended', streamId: roomId })
+
+    town.clock.advance(LIVE_HOST_GRACE_MS - 1)
+    const back = await loggedIn(host, hostId)
+    back.send({ t: 'publish', ref: 4, streamId: roomId })
+    expect(await back.next('viewer')).toEqual({ t: 'viewer', peer: String(viewerId) })
+    await hostStays(LIVE_HOST_GRACE_MS)
+    expect((await room()).status).toBe('LIVE')
+    expect(viewerClient.received.filter((message) => message.t === 'users')).toEqual([])
+  })
+
+  it('keeps the room with the host’s newer connection when the older one closes after it', async () => {
+    const older = await loggedIn(host, hostId)
+    await loggedIn(host, hostId)
+    await older.closed
+    // the older connection's close must not let the room go
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect((await seen()).connection).not.toBeNull()
+    await hostStays(2 * LIVE_HOST_GRACE_MS)
+    expect((await room()).status).toBe('LIVE')
+  })
+})
+
+describe('a connection that stops answering', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** A socket that answers a ping only when the test emits its pong. */
+  function quietSocket() {
+    const socket = Object.assign(new EventEmitter(), {
+      pings: 0,
+      terminated: false,
+      send: () => undefined,
+      close: () => undefined,
+      ping: () => void socket.pings++,
+      terminate: () => void (socket.terminated = true),
+    })
+    return socket
+  }
+
+  it('is pinged, and dropped when a ping goes unanswered until the next', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+    const answering = quietSocket()
+    const silent = quietSocket()
+    town.app.town.live.accept(answering)
+    town.app.town.live.accept(silent)
+    vi.advanceTimersByTime(PING_EVERY_MS)
+    expect([answering.pings, silent.pings]).toEqual([1, 1])
+    answering.emit('pong')
+    vi.advanceTimersByTime(PING_EVERY_MS)
+    expect([answering.terminated, silent.terminated]).toEqual([false, true])
+    expect(answering.pings).toBe(2)
   })
 })

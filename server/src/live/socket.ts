@@ -6,15 +6,37 @@ import { SESSION_CHECK_EVERY_MS } from './service.ts'
 
 /**
  * The local live service's WebSocket. A message over LIVE_SOCKET_MAX_BYTES closes its connection (1009);
- * every SESSION_CHECK_EVERY_MS the members whose sessions ended are dropped.
+ * every SESSION_CHECK_EVERY_MS the members whose sessions ended are dropped; every `liveSweepEveryMs` the
+ * rooms are swept (service.ts).
  */
 export async function registerLiveSocket(app: FastifyInstance, town: Town, onError: (error: unknown) => void): Promise<void> {
   await app.register(fastifyWebsocket, { options: { maxPayload: LIVE_SOCKET_MAX_BYTES, perMessageDeflate: false } })
   app.get(LIVE_SOCKET_PATH, { websocket: true }, (socket) => town.live.accept(socket))
 
-  const timer = setInterval(() => {
-    town.live.checkSessions().catch(onError)
-  }, SESSION_CHECK_EVERY_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  const timers = [
+    setInterval(() => {
+      town.live.checkSessions().catch(onError)
+    }, SESSION_CHECK_EVERY_MS),
+  ]
+  const sweepEvery = town.settings.liveSweepEveryMs
+  if (sweepEvery > 0) {
+    let sweeping = false
+    timers.push(
+      setInterval(() => {
+        // a slow database makes no queue of sweeps
+        if (sweeping) return
+        sweeping = true
+        town.live
+          .sweep()
+          .catch(onError)
+          .finally(() => {
+            sweeping = false
+          })
+      }, sweepEvery),
+    )
+  }
+  for (const timer of timers) timer.unref()
+  app.addHook('onClose', async () => {
+    for (const timer of timers) clearInterval(timer)
+  })
 }

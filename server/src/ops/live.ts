@@ -25,7 +25,7 @@ export const LIVE_MESSAGES = {
 const roomIdOf = (id: Id): number => idOf(id, Number.MAX_SAFE_INTEGER)
 
 async function requireRoom(town: Town, id: Id): Promise<LiveRoom> {
-  const room = await roomById(town.db, roomIdOf(id))
+  const room = await roomById(town.db, roomIdOf(id), town.live.lapseBefore())
   if (!room) refuse(LIVE_MESSAGES.roomMissing)
   return room
 }
@@ -42,7 +42,7 @@ export const liveHandlers = defineArea({
   liveRoomMy: {
     access: 'member',
     handle(_args, { town, member }) {
-      return liveRoomOf(town.db, member.id)
+      return liveRoomOf(town.db, member.id, town.live.lapseBefore())
     },
   },
 
@@ -53,6 +53,8 @@ export const liveHandlers = defineArea({
       if (!host) refuse(LIVE_MESSAGES.memberMissing)
       const name = roomName(raw, host.nickName)
       if (!name.ok) refuse(LIVE_MESSAGES.nameTooLong)
+      // a room the host left longer than the grace ago is over, though no sweep has ended it yet
+      await town.live.endLapsedRoomOf(member.id)
       const id = await openRoom(town.db, { hostId: member.id, name: name.name, intro: roomIntro?.trim() ?? '' }, town.now())
       if (id === null) refuse(LIVE_MESSAGES.alreadyLive)
       return id
@@ -62,7 +64,7 @@ export const liveHandlers = defineArea({
   liveRoomList: {
     access: 'visitor',
     handle(_args, { town }) {
-      return liveRooms(town.db)
+      return liveRooms(town.db, town.live.lapseBefore())
     },
   },
 

@@ -224,7 +224,7 @@ export const videoHandlers = defineArea({
       // the viewer room asks with its room's id (room ids are no video's), to report or follow the host
       const roomId = idOf(id, Number.MAX_SAFE_INTEGER)
       if (isRoomId(roomId)) {
-        const room = await roomById(town.db, roomId)
+        const room = await roomById(town.db, roomId, town.live.lapseBefore())
         if (!room) refuse(VIDEO_MESSAGES.videoMissing)
         return roomAsCenterVideo(room)
       }

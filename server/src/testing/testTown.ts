@@ -72,6 +72,8 @@ export async function createTestTown(options: Partial<ServerOptions> = {}): Prom
     checkReplies: true,
     // tests change the catalog and read it back at once on a stopped clock; catalogCache.test.ts keeps pages
     catalogFreshMs: 0,
+    // the clock stands still: a test that moves it past a host's grace sweeps the live rooms itself
+    liveSweepEveryMs: 0,
     ...options,
   }).catch(async (error: unknown) => {
     await database?.drop()

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { LIVE_COMMENT_MAX_LENGTH } from '@contract/constants.ts'
 import { setGlobalData } from '@/app/globalData.ts'
-import { navigateBack, navigateTo } from '@/navigation/navigator.ts'
+import { CHAT_LINE_CUT } from '@/components/live-room/chatLine.ts'
+import { navigateBack, navigateTo, notifyTopPage, reLaunch, switchTab } from '@/navigation/navigator.ts'
 import { mountApp, type AppHandle } from '@/testing/harness.ts'
 import { aLiveRoom, aLiveUser, ROOM_ID } from '@/testing/live.ts'
 import type { Scripts } from '@/testing/scriptedServer.ts'
@@ -98,6 +100,48 @@ describe('the chat', () => {
     expect((app.input('聊天内容') as HTMLInputElement).value).toBe('')
   })
 
+  it.each([
+    ['typed or pasted over the limit is cut there, and the host is told', 'a'.repeat(LIVE_COMMENT_MAX_LENGTH + 5), 'a'.repeat(LIVE_COMMENT_MAX_LENGTH), [CHAT_LINE_CUT]],
+    ['at the limit stays whole, untold', '海'.repeat(LIVE_COMMENT_MAX_LENGTH), '海'.repeat(LIVE_COMMENT_MAX_LENGTH), []],
+    ['cut at the limit loses a whole emoji rather than half of one', `${'海'.repeat(LIVE_COMMENT_MAX_LENGTH - 1)}😀`, '海'.repeat(LIVE_COMMENT_MAX_LENGTH - 1), [CHAT_LINE_CUT]],
+    ['pasted with line breaks stays one line', '第一行\r\n第二行\n第三行', '第一行 第二行 第三行', []],
+  ])('a line %s', async (_, typed, kept, toasts) => {
+    const app = await hostRoom()
+    await app.tap('聊天')
+    await app.type('聊天内容', typed)
+    expect((app.input('聊天内容') as HTMLInputElement).value).toBe(kept)
+    expect(app.toasts()).toEqual(toasts)
+    await app.tap('发送')
+    expect(app.mem.live.calls.at(-1)).toEqual({ op: 'sendBroadcastMessage', args: [String(ROOM_ID), kept] })
+  })
+
+  it('sends with the send key, but not with an input method’s Enter', async () => {
+    const app = await hostRoom()
+    await app.tap('聊天')
+    await app.type('聊天内容', '晚上好')
+    const input = app.input('聊天内容')
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true }))
+    await app.flush()
+    expect(app.mem.live.ops()).not.toContain('sendBroadcastMessage')
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    await app.flush()
+    expect(app.mem.live.calls.at(-1)).toEqual({ op: 'sendBroadcastMessage', args: [String(ROOM_ID), '晚上好'] })
+  })
+
+  it('leaves a line alone while an input method composes it, and cuts it once composed', async () => {
+    const app = await hostRoom()
+    await app.tap('聊天')
+    const input = app.input('聊天内容') as HTMLInputElement
+    input.value = 'a'.repeat(LIVE_COMMENT_MAX_LENGTH + 1)
+    input.dispatchEvent(new InputEvent('input', { isComposing: true }))
+    await app.flush()
+    expect(input.value).toHaveLength(LIVE_COMMENT_MAX_LENGTH + 1)
+    input.dispatchEvent(new CompositionEvent('compositionend'))
+    await app.flush()
+    expect(input.value).toHaveLength(LIVE_COMMENT_MAX_LENGTH)
+    expect(app.toasts()).toEqual([CHAT_LINE_CUT])
+  })
+
   it('shows only the last of messages delivered together, under its sender’s name', async () => {
     const app = await hostRoom()
     app.mem.live.deliver([
@@ -187,12 +231,100 @@ describe('leaving', () => {
     expect(app.server.calls('liveRoomEnd')).toEqual([])
   })
 
-  it('ends the room when the system back closes the page', async () => {
+  const LEAVINGS: [string, () => Promise<void>][] = [
+    ['the system back', () => navigateBack(1, 'backbutton')],
+    ['a tab', () => switchTab('/pages/index/index')],
+    ['a relaunch', () => reLaunch('/pages/index/index')],
+    ['a page over it that is not the room’s own, such as the live hub of a typed address', () => navigateTo('/pages/live/localView')],
+  ]
+
+  it.each(LEAVINGS)('ends the room once and stops the camera when the host leaves by %s', async (_, leave) => {
     const app = await hostRoom()
+    await leave()
+    await app.flush()
+    expect(app.server.calls('liveRoomEnd').map((c) => c.args)).toEqual([{ roomId: String(ROOM_ID) }])
+    expect(app.mem.live.ops().slice(-4)).toEqual(releases)
+    // whatever comes later (the page coming back and closing) ends nothing more
+    await reLaunch('/pages/index/index')
+    await app.flush()
+    expect(app.server.calls('liveRoomEnd')).toHaveLength(1)
+    expect(app.mem.live.ops().filter((op) => op === 'destroy')).toHaveLength(1)
+  })
+
+  it('lets the live hub over it ask for the member’s live room only once the end was answered', async () => {
+    const app = await hostRoom({ liveRoomEnd: { data: null, delay: 300 }, liveRoomMy: { data: null } })
+    const asked = app.server.calls('liveRoomMy').length
+    await navigateTo('/pages/live/localView')
+    await app.flush()
+    expect(app.server.calls('liveRoomMy')).toHaveLength(asked)
+    await app.advance(300)
+    expect(app.server.calls('liveRoomMy')).toHaveLength(asked + 1)
+  })
+
+  it('says the live is over when the page comes back after a page covered it', async () => {
+    const app = await hostRoom()
+    await navigateTo('/pages/live/localView')
+    await navigateBack()
+    await app.flush()
+    expect(app.stack().at(-1)).toBe('/pages/live/localRoom')
+    expect(app.text()).toContain('直播已经结束')
+    expect(app.activePage().querySelector('video')).toBeNull()
+  })
+
+  it.each([
+    ['the goods selection', () => navigateTo('/pages/goods/select-list/index')],
+    ['a goods item of a product line', () => navigateTo('/pages/goods/goods-detail/index?id=42')],
+    ['the app going to the background', async () => notifyTopPage(false)],
+  ])('stays on the air under %s', async (_, cover) => {
+    const app = await hostRoom()
+    await cover()
+    await app.flush()
+    expect(app.server.calls('liveRoomEnd')).toEqual([])
+    expect(app.mem.live.ops()).not.toContain('stopPreview')
+  })
+
+  it('turns no camera on when the host left while the login ran', async () => {
+    const app = await mountApp('/pages/live/localView', { signedIn: ME })
+    app.mem.live.state.holdLogins = true
+    app.server.script('getLiveRoomAppId', { data: 'local' })
+    app.server.script('liveRoomGet', { data: aLiveRoom({ createId: ME.id }) })
+    app.server.script('getLiveRoomToken', { data: 't' })
+    await navigateTo(ROOM)
+    await app.flush()
+    await navigateBack()
+    app.mem.live.releaseLogin()
+    await app.flush()
+    expect(app.server.calls('liveRoomEnd')).toHaveLength(1)
+    expect(app.mem.live.ops()).not.toContain('startPreview')
+    expect(app.mem.live.ops().at(-1)).toBe('destroy')
+  })
+
+  it('lets a newer copy of the room take the camera: the older one lets go without ending the room, the newer ends it', async () => {
+    const app = await hostRoom()
+    await navigateTo('/pages/goods/select-list/index')
+    await navigateTo(ROOM)
+    await app.flush()
+    // the older copy stopped its camera and left the live service before the newer turned its camera on
+    expect(app.mem.live.ops().slice(5)).toEqual(['createEngine', 'loginRoom', 'on', ...releases, 'startPreview', 'startPublishing'])
+    expect(app.server.calls('liveRoomEnd')).toEqual([])
     await navigateBack()
     await app.flush()
     expect(app.server.calls('liveRoomEnd')).toHaveLength(1)
-    expect(app.mem.live.ops().slice(-4)).toEqual(releases)
+    await reLaunch('/pages/index/index')
+    await app.flush()
+    expect(app.server.calls('liveRoomEnd')).toHaveLength(1)
+  })
+
+  it('ends the older room when a host room of another room goes on the air over it', async () => {
+    const other = ROOM_ID + 1
+    const app = await hostRoom({ liveRoomGet: ({ id }) => aLiveRoom({ id: Number(id), createId: ME.id }) })
+    await navigateTo('/pages/goods/select-list/index')
+    await navigateTo(`/pages/live/localRoom?roomId=${other}`)
+    await app.flush()
+    expect(app.server.calls('liveRoomEnd').map((c) => c.args)).toEqual([{ roomId: String(ROOM_ID) }])
+    // the older one's engine went; the newer one's is on the air
+    expect(app.mem.live.ops().filter((op) => op === 'destroy')).toHaveLength(1)
+    expect(app.mem.live.ops().filter((op) => op === 'startPublishing')).toHaveLength(2)
   })
 
   it('still ends the room when the page never got an engine', async () => {

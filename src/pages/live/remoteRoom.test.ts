@@ -80,6 +80,19 @@ describe('opening the viewer room', () => {
     expect(app.mem.live.ops()).toEqual(['createEngine'])
   })
 
+  it('tells that the room is over when it ended between reading it and logging in, with no failure toast', async () => {
+    const app = await mountApp('/pages/live/remoteView', { signedIn: ME })
+    app.mem.live.state.refuseLogins = true
+    app.mem.live.state.refusal = 'room-ended'
+    app.server.script('getLiveRoomAppId', { data: 'local' })
+    app.server.script('liveRoomGet', { data: aLiveRoom() })
+    await navigateTo(ROOM)
+    await app.flush()
+    expect(app.text()).toContain('直播已经结束！')
+    expect(app.toasts()).toEqual([])
+    expect(app.server.calls('liveRoomJoin')).toEqual([])
+  })
+
   it('sends a member to their own room’s list words instead of watching it', async () => {
     const app = await viewerRoom({ liveRoomGet: { data: aLiveRoom({ createId: ME.id }) } })
     expect(app.text()).toContain('不能观看自己账号开启的直播')

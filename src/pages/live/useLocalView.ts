@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { api } from '@/api/client.ts'
 import { initPage } from '@/app/app.ts'
+import { globalData } from '@/app/globalData.ts'
 import { navigateTo, onLoad, onShow } from '@/navigation/index.ts'
 import { platform } from '@/platform/index.ts'
 import { detach } from '@/utils/detach.ts'
@@ -28,6 +29,8 @@ export function useLocalView() {
   }
 
   async function findLiveRoom(): Promise<void> {
+    // a host room left just now may still be ending its room: ask after that
+    await globalData.liveEnding
     const { data } = await api.liveRoomMy()
     existLiveRoom.value = data
   }

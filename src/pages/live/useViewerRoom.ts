@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api/client.ts'
 import { goBack } from '@/components/common-header/back.ts'
 import { navigateTo, onLoad, onUnload } from '@/navigation/index.ts'
-import { platform, type LiveUser, type LiveUserChange } from '@/platform/index.ts'
+import { LiveError, platform, type LiveUser, type LiveUserChange } from '@/platform/index.ts'
 import { detach } from '@/utils/detach.ts'
 import { checkLoginStatus } from '@/utils/loginGate.ts'
 import { readId } from '@/utils/queryValues.ts'
@@ -58,7 +58,13 @@ export function useViewerRoom() {
       nothingHere.value = OWN_ROOM
       return
     }
-    await startPlaying().catch(room.liveFailed)
+    try {
+      await startPlaying()
+    } catch (error) {
+      // the room ended between reading it and logging in to it
+      if (error instanceof LiveError && error.reason === 'room-ended') roomEnded.value = true
+      else room.liveFailed(error)
+    }
   }
 
   async function loadVideoDetail(id: string): Promise<void> {

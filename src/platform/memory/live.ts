@@ -24,6 +24,8 @@ export function createMemoryLive() {
     holdLogins: false,
     /** Refuses the logins (and so what waits for them). */
     refuseLogins: false,
+    /** What a refused login says. */
+    refusal: 'bad-token',
     nextMessageId: 1,
   }
   let events: LiveEvents = {}
@@ -45,7 +47,7 @@ export function createMemoryLive() {
         record('loginRoom', room, token, user)
         roomId = room
         login = new Promise<void>((resolve, reject) => {
-          const finish = () => (state.refuseLogins ? reject(new LiveError('bad-token')) : resolve())
+          const finish = () => (state.refuseLogins ? reject(new LiveError(state.refusal)) : resolve())
           if (state.holdLogins) heldLogins.push(finish)
           else finish()
         })

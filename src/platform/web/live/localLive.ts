@@ -33,6 +33,11 @@ export function createLocalEngine(socketUrl: string): LiveEngine {
   let preview: MediaStream | null = null
   let publishing = false
   const viewers = new Map<string, Peer>()
+  /**
+   * Viewers the service announced before it confirmed the publishing: those who waited for the stream
+   * (the host came back to the room, or went live after them) are offered it once it is confirmed.
+   */
+  const announced = new Set<string>()
   let playing: { stream: MediaStream; peer: Peer | null } | null = null
   let destroyed = false
 
@@ -79,6 +84,10 @@ export function createLocalEngine(socketUrl: string): LiveEngine {
   async function remoteDescription(peer: Peer, description: RTCSessionDescriptionInit): Promise<void> {
     await peer.connection.setRemoteDescription(description)
     for (const candidate of peer.early.splice(0)) await peer.connection.addIceCandidate(candidate)
+  }
+
+  function offer(viewer: string): void {
+    offerTo(viewer).catch(() => closePeer(viewers.get(viewer)))
   }
 
   /** Host: a viewer waits for the stream; offer it to them. */
@@ -136,8 +145,10 @@ export function createLocalEngine(socketUrl: string): LiveEngine {
         return emit((events) => events.roomUserUpdate?.(roomId, change, message.users))
       }
       case 'viewer':
-        return void offerTo(message.peer).catch(() => closePeer(viewers.get(message.peer)))
+        if (!publishing) return void announced.add(message.peer)
+        return offer(message.peer)
       case 'viewer-left':
+        announced.delete(message.peer)
         closePeer(viewers.get(message.peer))
         viewers.delete(message.peer)
         return
@@ -153,6 +164,7 @@ export function createLocalEngine(socketUrl: string): LiveEngine {
   function ended(): void {
     for (const { reject } of pending.values()) reject(new LiveError('disconnected'))
     pending.clear()
+    announced.clear()
     for (const peer of viewers.values()) closePeer(peer)
     viewers.clear()
     closePeer(playing?.peer)
@@ -215,6 +227,8 @@ export function createLocalEngine(socketUrl: string): LiveEngine {
       await loggedIn()
       await request({ t: 'publish', streamId })
       publishing = true
+      for (const viewer of announced) offer(viewer)
+      announced.clear()
     },
     async startPlaying(streamId) {
       await loggedIn()
@@ -229,6 +243,7 @@ export function createLocalEngine(socketUrl: string): LiveEngine {
     },
     stopPublishing(streamId) {
       publishing = false
+      announced.clear()
       send({ t: 'unpublish', streamId })
       for (const peer of viewers.values()) closePeer(peer)
       viewers.clear()
