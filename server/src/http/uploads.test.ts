@@ -122,6 +122,27 @@ describe('refused uploads', () => {
     expect(await town.db.selectFrom('uploads').select('id').execute()).toEqual([])
   })
 
+  const part = (name: string, extra = '') => `--x\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n\r\n`
+  it.each([
+    ['a form without a boundary', 'multipart/form-data', `${part('fileType')}image\r\n--x--\r\n`],
+    ['a file cut short', 'multipart/form-data; boundary=x', `${part('fileType')}image\r\n${part('file', '; filename="a.jpg"')}${PICTURES.jpeg.subarray(0, 200).toString('latin1')}`],
+    ['a field cut short', 'multipart/form-data; boundary=x', `${part('fileType')}ima`],
+    ['a part header that never ends', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"'],
+    ['no form at all behind the header', 'multipart/form-data; boundary=x', 'hello'],
+  ])('that is %s is answered 400 with a short text', async (_, contentType, payload) => {
+    for (const endpoint of [FILE, VIDEO]) {
+      const answer = await town.app.inject({
+        method: 'POST',
+        url: endpoint,
+        headers: { 'content-type': contentType, 'tenant-id': TEST_TENANT_ID, 'third-session': token },
+        payload: Buffer.from(payload, 'latin1'),
+      })
+      expect([answer.statusCode, answer.body], endpoint).toEqual([400, '上传内容格式不正确'])
+      expect(answer.headers['content-type']).toContain('text/plain')
+    }
+    expectNothingIncoming()
+  })
+
   it('that is not a form is answered 400', async () => {
     const answer = await town.app.inject({
       method: 'POST',

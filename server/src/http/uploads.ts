@@ -38,6 +38,16 @@ interface ReceivedForm {
   truncated: boolean
 }
 
+/**
+ * A fault of reading the form: the parser's own (no boundary, a body cut short, a broken part header) carry
+ * neither our refusal nor a system call, and mean a form that is not one; a disk that fails is ours (500).
+ */
+function formFault(error: unknown): unknown {
+  if (error instanceof UploadRefusal || multipartStatus(error) !== null) return error
+  if (typeof error === 'object' && error !== null && 'syscall' in error) return error
+  return new UploadRefusal(400, UPLOAD_MESSAGES.malformed)
+}
+
 /** Reads the form: text fields in any order, the part "file" streamed to disk; other files are skipped. */
 async function receiveForm(town: Town, request: FastifyRequest, limit: number): Promise<ReceivedForm> {
   const form: ReceivedForm = { fields: new Map(), file: null, truncated: false }
@@ -56,7 +66,7 @@ async function receiveForm(town: Town, request: FastifyRequest, limit: number): 
     return form
   } catch (error) {
     await discard(form.file?.path)
-    throw error
+    throw formFault(error)
   }
 }
 
