@@ -4,6 +4,7 @@ import { endExpiredSessions } from './accounts/sessions.ts'
 import { closeLapsedOrders } from './shop/orders.ts'
 import { MINUTE_MS } from './time.ts'
 import type { Town } from './town.ts'
+import { forgetPastUploadDays } from './uploads/uploadQuota.ts'
 
 export const HOUSEKEEPING_EVERY_MS = 10 * MINUTE_MS
 
@@ -18,6 +19,8 @@ export async function sweepExpired(town: Town): Promise<void> {
   await removeOldCodes(town.db, now)
   await town.limits.codeRequestsByAddress.sweep()
   await town.limits.loginFailuresByAddress.sweep()
+  await town.limits.uploadsByMember.sweep()
+  await forgetPastUploadDays(town.db, now)
   await closeLapsedOrders(town.db, now, null)
 }
 

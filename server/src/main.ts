@@ -4,6 +4,7 @@ import { DEMO_MEMBERS } from './db/seeds/accounts.ts'
 import { DEFAULT_POOL_SIZE, type DatabaseSettings } from './db/database.ts'
 import { DEMO_TENANT_ID } from '@contract/constants.ts'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SCRYPT_LOG2, listenHost } from './settings.ts'
+import { limitsFromEnv } from './limits.ts'
 import { listenTown } from './listen.ts'
 import { merchantsFromEnv } from './payments/merchantsFromEnv.ts'
 
@@ -54,6 +55,7 @@ const app = await buildServer({
     credential: env('TOWN_LIVE_TURN_CREDENTIAL', ''),
   }),
   frameOrigins,
+  limits: limitsFromEnv(process.env),
 })
 
 if (oldName) console.log('HOST is the old name of TOWN_HOST; set TOWN_HOST instead')

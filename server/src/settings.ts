@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { DatabaseSettings } from './db/database.ts'
 import { DEMO_TENANT_ID } from '@contract/constants.ts'
 import type { IceServer } from '@contract/liveSocket.ts'
+import { checkLimits, DEFAULT_LIMITS, type ServerLimits } from './limits.ts'
 import { deriveSandboxKey, type PaymentMerchants, type PaymentSettings } from './payments/service.ts'
 import { CATALOG_FRESH_MS } from './videos/catalogCache.ts'
 
@@ -58,6 +59,10 @@ export interface ServerOptions {
   checkReplies?: boolean
   /** How long public listing pages are kept in memory, in ms (videos/catalogCache.ts); 0 keeps none. */
   catalogFreshMs?: number
+  /** Time-outs, connection caps, load shedding and upload limits (limits.ts); DEFAULT_LIMITS for the rest. */
+  limits?: Partial<ServerLimits>
+  /** How often the load behind the 503s is measured, in ms (1000); tests measure more often. */
+  pressureSampleMs?: number
 }
 
 export interface Settings {
@@ -85,6 +90,8 @@ export interface Settings {
   payments: PaymentSettings
   checkReplies: boolean
   catalogFreshMs: number
+  limits: ServerLimits
+  pressureSampleMs: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'xiwu2026'
@@ -116,6 +123,8 @@ export function resolveSettings(options: ServerOptions): Settings {
     throw new Error(`TOWN_CODE_SECRET must be at least ${MIN_CODE_SECRET_LENGTH} characters long`)
   }
   const codeKey = options.codeSecret === undefined ? randomBytes(32) : Buffer.from(options.codeSecret, 'utf8')
+  const limits = { ...DEFAULT_LIMITS, ...options.limits }
+  checkLimits(limits)
   return {
     dataDir,
     database,
@@ -142,6 +151,8 @@ export function resolveSettings(options: ServerOptions): Settings {
     payments: { ...options.paymentMerchants, sandbox: options.paymentSandbox ?? true, sandboxKey: deriveSandboxKey(codeKey) },
     checkReplies: options.checkReplies ?? false,
     catalogFreshMs: options.catalogFreshMs ?? CATALOG_FRESH_MS,
+    limits,
+    pressureSampleMs: options.pressureSampleMs ?? 1000,
   }
 }
 

@@ -5,10 +5,11 @@ import { createPhoneCodeBook, type PhoneCodeBook } from './accounts/phoneCodes.t
 import { createPresence, type Presence } from './accounts/presence.ts'
 import { createSmsOutbox, type SmsSender } from './accounts/smsOutbox.ts'
 import { createWindowLimiter, type WindowLimiter } from './http/windowLimiter.ts'
-import { HOUR_MS } from './time.ts'
+import { HOUR_MS, MINUTE_MS } from './time.ts'
 import { createCatalogCache, type CatalogCache } from './videos/catalogCache.ts'
 import { createLiveService, type LiveService } from './live/service.ts'
 import { findMediaTools, type MediaTools } from './uploads/mediaTools.ts'
+import { createWorkQueue, type WorkQueue } from './uploads/workQueue.ts'
 import { createPaymentService, type PaymentService } from './payments/service.ts'
 
 /** Per-address limits, counted in the database so that every server instance sees the same counts. */
@@ -30,11 +31,15 @@ export interface Town {
   limits: {
     codeRequestsByAddress: WindowLimiter
     loginFailuresByAddress: WindowLimiter
+    /** Uploads started per member and minute (settings.limits.uploadsPerMinute). */
+    uploadsByMember: WindowLimiter
   }
   /** The local live service: its rooms, tokens and connections. */
   live: LiveService
   /** ffprobe and ffmpeg for video uploads; null when this machine has none. */
   mediaTools: MediaTools | null
+  /** The videos the tools work on, a few at a time in this process (settings.limits.mediaToolRuns). */
+  mediaWork: WorkQueue
   /** Payments in real money, through the providers or the sandbox that stands in for them. */
   payments: PaymentService
 }
@@ -63,9 +68,16 @@ export function createTown(db: Db, settings: Settings): Town {
         windowMs: HOUR_MS,
         now,
       }),
+      uploadsByMember: createWindowLimiter(db, {
+        bucket: 'uploads-by-member',
+        limit: settings.limits.uploadsPerMinute,
+        windowMs: MINUTE_MS,
+        now,
+      }),
     },
     live: createLiveService({ db, now, townSecret: settings.codeKey, iceServers: settings.liveIceServers }),
     mediaTools: settings.mediaTools && findMediaTools(settings.mediaTools),
+    mediaWork: createWorkQueue(settings.limits.mediaToolRuns, settings.limits.mediaToolQueue),
     payments: createPaymentService(db, settings.payments, now),
   }
 }

@@ -106,6 +106,8 @@ export function registerApi(app: FastifyInstance, town: Town, handlers: AreaHand
       if (status === 413) return sendFailure(reply, failures.tooLarge())
       if (status === 415) return sendFailure(reply, failures.unsupportedType())
       if (status === 400) return sendFailure(reply, failures.badRequest())
+      // shedding load (@fastify/under-pressure): nothing was done
+      if (status === 503) return sendFailure(reply, failures.busy())
       request.log.error({ err: error, operation: (request.params as { operation?: string }).operation }, 'operation failed')
       return sendFailure(reply, failures.internal())
     })
