@@ -87,7 +87,8 @@ async function startTown(label, env) {
   const server = await startServer(
     ['--import', 'tsx', path.join('server', 'src', 'main.ts')],
     // the stand-in web hosts on a free port of their own, not the next one, which may be taken
-    { TOWN_HOST: '127.0.0.1', PORT: String(port), TOWN_WEB_HOSTS_PORT: '0', TOWN_DATA_DIR: dataDir, TOWN_SEED: '1', ...env },
+    // the load comes from this machine alone: no cap on one address's connections
+    { TOWN_HOST: '127.0.0.1', PORT: String(port), TOWN_WEB_HOSTS_PORT: '0', TOWN_DATA_DIR: dataDir, TOWN_SEED: '1', TOWN_CONNECTIONS_PER_ADDRESS: '0', ...env },
     (line) => (line.includes('community server at') ? `http://127.0.0.1:${port}` : null),
   )
   const members = []

@@ -84,6 +84,9 @@ export const TEXT_LIMITS = {
 /** Most pictures one report carries. */
 export const REPORT_MAX_IMAGES = 4
 
+/** What the transfer pages show, and the server answers, of a receiver whose account was deleted. */
+export const CLOSED_RECEIVER_TEXT = '该坞民已注销'
+
 /** How a member pays real money: "1" WeChat Pay, "2" Alipay (text values on the wire). */
 export const PAY_METHODS = { wechat: '1', alipay: '2' } as const
 

@@ -21,8 +21,16 @@ export type CoinOrder = Static<typeof CoinOrder>
 export const CoinPurchaseResult = Type.Object({ orderNo: Type.String(), number: Type.Integer() })
 export type CoinPurchaseResult = Static<typeof CoinPurchaseResult>
 
-/** What a transfer shows of its receiver: never the phone or any other private field. */
-export const TransferReceiver = Type.Object({ id: Type.Integer(), nickName: Type.String(), headimgUrl: Type.String() })
+/**
+ * What a transfer shows of its receiver: never the phone or any other private field. `deleted`: the member
+ * deleted the account, which takes no 汐币 (a server that does not say leaves it out).
+ */
+export const TransferReceiver = Type.Object({
+  id: Type.Integer(),
+  nickName: Type.String(),
+  headimgUrl: Type.String(),
+  deleted: Type.Optional(Type.Boolean()),
+})
 export type TransferReceiver = Static<typeof TransferReceiver>
 
 /** One movement of the member's 汐币: when, what it was, how many (below 0 when they left the account). */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { LoginResult } from '@contract'
-import { DEMO_PASSWORD, onScreen, screenshot } from './support/phone.ts'
-import { callTown, signedInPhone } from './support/member.ts'
+import { DEMO_PASSWORD, onScreen, openPhone, screenshot } from './support/phone.ts'
+import { callTown, registerMember, signedInPhone } from './support/member.ts'
 
 const PURCHASE = '/#/pages/payment/payment'
 const TRANSFER = '/#/pages/transfer/transfer'
@@ -76,6 +76,24 @@ describe('the coin wallet', () => {
     const { page: other } = await signedInPhone('13800000008', cardOf(sender.nickName, sender.id))
     await expect.poll(() => historyLines(other)).toContainEqual(expect.stringMatching(new RegExp(` ${sender.nickName}转入 \\+12$`)))
     await screenshot(other, 'wallet-history-received')
+  })
+
+  it('shows a receiver who deleted the account as such, and sends them nothing', async () => {
+    const { page: setup } = await openPhone('about:blank')
+    const gone = await registerMember(setup, '13912340031')
+    await callTown(setup, 'userAccountDelete', {}, gone.thirdSession)
+
+    const { page, member } = await signedInPhone('13800000007', TRANSFER)
+    const before = (await callTown<{ quantity: number }>(page, 'getUserXiCoinInfo', {}, member.thirdSession)).quantity
+    await onScreen(page).getByRole('button', { name: '开始' }).tap()
+    await onScreen(page).getByPlaceholder('请输入坞民ID').fill(String(gone.id))
+    await onScreen(page).getByRole('button', { name: '确认' }).tap()
+    await onScreen(page).getByText('该坞民已注销').waitFor()
+    expect(await onScreen(page).getByRole('button', { name: '支付' }).isDisabled()).toBe(true)
+    await screenshot(page, 'wallet-receiver-deleted')
+    // typed at the server, past the card, the transfer is refused all the same
+    await expect(callTown(page, 'confirmTransfer', { id: String(gone.id), quantity: '5' }, member.thirdSession)).rejects.toThrow('该坞民已注销')
+    expect((await callTown<{ quantity: number }>(page, 'getUserXiCoinInfo', {}, member.thirdSession)).quantity).toBe(before)
   })
 
   it('refuses an ID of letters before asking the town', async () => {

@@ -16,6 +16,8 @@ const app = await buildServer({
   seed: process.env.TOWN_SEED !== '0',
   demoPassword: process.env.TOWN_DEMO_PASSWORD || undefined,
   liveHostGraceMs: process.env.TOWN_LIVE_HOST_GRACE_SECONDS ? Number(process.env.TOWN_LIVE_HOST_GRACE_SECONDS) * 1000 : undefined,
+  // every phone of a run, and every benchmark's load, comes from this machine
+  limits: { connectionsPerAddress: 0 },
 })
 const addresses = await listenTown(app, { host: '127.0.0.1', port: 0 })
 // the first line is the app's address; the page names the web hosts' origin itself

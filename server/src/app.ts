@@ -6,7 +6,9 @@ import helmet from 'helmet'
 import { openDatabase } from './db/database.ts'
 import { seedTown } from './db/seed.ts'
 import fastifyCompress from '@fastify/compress'
+import underPressure from '@fastify/under-pressure'
 import { API_BODY_LIMIT, registerApi } from './http/api.ts'
+import { capConnectionsPerAddress, connectionTimeouts, trustedProxyList } from './http/connections.ts'
 import { registerLiveSocket } from './live/socket.ts'
 import { loggerOptions, OneLinePerRequest } from './http/logging.ts'
 import { failureReply, failures } from './http/replies.ts'
@@ -19,7 +21,7 @@ import { registerPaymentRoutes } from './payments/routes.ts'
 import { startHousekeeping } from './housekeeping.ts'
 import { areas } from './ops/index.ts'
 import { mergeAreas } from './ops/registry.ts'
-import { resolveSettings, type ServerOptions } from './settings.ts'
+import { resolveSettings, type ServerOptions, type Settings } from './settings.ts'
 import { createTown, type Town } from './town.ts'
 import { buildWebHosts } from './webHosts/webHosts.ts'
 import type { TownPorts } from './webHosts/origins.ts'
@@ -37,6 +39,21 @@ declare module 'fastify' {
     /** The ports of both origins, once they listen. */
     ports: TownPorts
   }
+}
+
+/**
+ * While the event loop lags or the heap is nearly full, every request is answered 503 at once (the error
+ * handlers write it: an operation's in the reply envelope), rather than queued behind the work that waits.
+ */
+async function shedLoad(app: FastifyInstance, settings: Settings) {
+  const { maxEventLoopDelayMs, maxHeapUsedBytes } = settings.limits
+  if (maxEventLoopDelayMs === 0 && maxHeapUsedBytes === 0) return
+  await app.register(underPressure, {
+    maxEventLoopDelay: maxEventLoopDelayMs,
+    maxHeapUsedBytes,
+    sampleInterval: settings.pressureSampleMs,
+    retryAfter: 10,
+  })
 }
 
 /** The community server as a Fastify instance, ready for `listen` or `inject`. Closing it closes the database. */
@@ -66,7 +83,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       bodyLimit: API_BODY_LIMIT,
       // unique across instances, and never taken from the client
       genReqId: () => randomUUID(),
+      ...connectionTimeouts(settings.limits),
     })
+    capConnectionsPerAddress(app.server, settings.limits.connectionsPerAddress, trustedProxyList(settings.trustedProxies))
     const ports: TownPorts = { app: null, webHosts: null }
     const webHosts = await buildWebHosts(town, ports)
     app.decorate('town', town)
@@ -89,6 +108,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       reply.header('x-request-id', request.id)
       securityHeaders(request.raw, reply.raw, () => done())
     })
+    await shedLoad(app, settings)
     app.setNotFoundHandler((request, reply) => {
       if (request.url === '/api' || request.url.startsWith('/api/')) {
         const failure = failures.unknownOperation()
@@ -99,6 +119,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.setErrorHandler((error, request, reply) => {
       const status = typeof error === 'object' && error !== null && 'statusCode' in error ? Number(error.statusCode) : 500
       if (status === 413) return reply.code(413).type('text/plain; charset=utf-8').send(failures.tooLarge().message)
+      if (status === 503) return reply.code(503).type('text/plain; charset=utf-8').send(failures.busy().message)
       if (status >= 400 && status < 500) return reply.code(status).type('text/plain; charset=utf-8').send('请求无效')
       request.log.error({ err: error }, 'request failed')
       return reply.code(500).type('text/plain; charset=utf-8').send('服务器繁忙，请稍后再试')

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { sweepExpired } from './housekeeping.ts'
 import { createTestTown, TEST_PHONE, type TestTown } from './testing/testTown.ts'
 import { DAY_MS, HOUR_MS } from './time.ts'
+import { reserveUploadBytes } from './uploads/uploadQuota.ts'
 
 let town: TestTown
 afterEach(async () => {
@@ -43,5 +44,21 @@ describe('housekeeping', () => {
     town.clock.advance(30 * DAY_MS)
     await sweepExpired(town.app.town)
     expect(await rows()).toEqual({ sessions: 0, failures: 0, addresses: 0, codes: 0, wrongCodes: 0, windows: 0 })
+  })
+
+  it('forgets the upload counts of days gone by and keeps today\'s', async () => {
+    town = await createTestTown()
+    const memberId = await town.addMember(TEST_PHONE)
+    await reserveUploadBytes(town.db, memberId, 500, 1000, town.clock.now())
+    await town.app.town.limits.uploadsByMember.hit(String(memberId))
+    const counted = async () => [
+      (await town.db.selectFrom('upload_bytes_by_day').select('day').execute()).length,
+      (await town.db.selectFrom('rate_limits').select('key').execute()).length,
+    ]
+    await sweepExpired(town.app.town)
+    expect(await counted()).toEqual([1, 1])
+    town.clock.advance(DAY_MS)
+    await sweepExpired(town.app.town)
+    expect(await counted()).toEqual([0, 0])
   })
 })

@@ -7,6 +7,7 @@ import { closeLapsedOrders } from './shop/orders.ts'
 import { MINUTE_MS } from './time.ts'
 import type { Town } from './town.ts'
 import { reclaimRemovedVideoFiles } from './uploads/reclaim.ts'
+import { forgetPastUploadDays } from './uploads/uploadQuota.ts'
 
 export const HOUSEKEEPING_EVERY_MS = 10 * MINUTE_MS
 /** Per sweep: pending payments of lapsing orders asked about, and refunds asked of the providers again. */
@@ -30,6 +31,8 @@ export async function sweepExpired(town: Town): Promise<void> {
   await town.limits.codeRequestsByAddress.sweep()
   await town.limits.loginFailuresByAddress.sweep()
   await settleLapsingPayments(town, PAYMENTS_PER_SWEEP)
+  await town.limits.uploadsByMember.sweep()
+  await forgetPastUploadDays(town.db, now)
   await closeLapsedOrders(town.db, now, null)
   await reclaimRemovedVideoFiles(town.db, town.settings.uploadsDir)
   const troubles = await town.payments.retryRefunds(PAYMENTS_PER_SWEEP)

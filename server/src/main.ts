@@ -6,6 +6,7 @@ import { DEMO_MEMBERS } from './db/seeds/accounts.ts'
 import { DEFAULT_POOL_SIZE, type DatabaseSettings } from './db/database.ts'
 import { DEMO_TENANT_ID } from '@contract/constants.ts'
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_SCRYPT_LOG2, listenHost } from './settings.ts'
+import { limitsFromEnv } from './limits.ts'
 import { listenTown } from './listen.ts'
 import { merchantsFromEnv, sandboxFromEnv } from './payments/merchantsFromEnv.ts'
 import { describePayments } from './payments/service.ts'
@@ -60,6 +61,7 @@ const app = await buildServer({
   frameOrigins,
   androidPackageFile: env('TOWN_ANDROID_PACKAGE_FILE', '') || undefined,
   appStoreUrl: env('TOWN_APP_STORE_URL', '') || undefined,
+  limits: limitsFromEnv(process.env),
 })
 
 if (oldName) console.log('HOST is the old name of TOWN_HOST; set TOWN_HOST instead')

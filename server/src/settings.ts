@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { DatabaseSettings } from './db/database.ts'
 import { DEMO_TENANT_ID } from '@contract/constants.ts'
 import type { IceServer } from '@contract/liveSocket.ts'
+import { checkLimits, DEFAULT_LIMITS, type ServerLimits } from './limits.ts'
 import { LIVE_HOST_GRACE_MS, LIVE_SWEEP_EVERY_MS } from './live/service.ts'
 import { deriveSandboxKey, type PaymentMerchants, type PaymentSettings, type SandboxChoice } from './payments/service.ts'
 import { CATALOG_FRESH_MS } from './videos/catalogCache.ts'
@@ -70,6 +71,10 @@ export interface ServerOptions {
   checkReplies?: boolean
   /** How long public listing pages are kept in memory, in ms (videos/catalogCache.ts); 0 keeps none. */
   catalogFreshMs?: number
+  /** Time-outs, connection caps, load shedding and upload limits (limits.ts); DEFAULT_LIMITS for the rest. */
+  limits?: Partial<ServerLimits>
+  /** How often the load behind the 503s is measured, in ms (1000); tests measure more often. */
+  pressureSampleMs?: number
   /** The Android package (.apk) served at /download/xiwu-town.apk; without it the download page says none is offered. */
   androidPackageFile?: string
   /** The app's App Store page (https), named by the download page. */
@@ -110,6 +115,8 @@ export interface Settings {
   checkReplies: boolean
   catalogFreshMs: number
   appDownloads: AppDownloadSettings
+  limits: ServerLimits
+  pressureSampleMs: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'xiwu2026'
@@ -141,6 +148,8 @@ export function resolveSettings(options: ServerOptions): Settings {
     throw new Error(`TOWN_CODE_SECRET must be at least ${MIN_CODE_SECRET_LENGTH} characters long`)
   }
   const codeKey = options.codeSecret === undefined ? randomBytes(32) : Buffer.from(options.codeSecret, 'utf8')
+  const limits = { ...DEFAULT_LIMITS, ...options.limits }
+  checkLimits(limits)
   return {
     dataDir,
     database,
@@ -173,6 +182,8 @@ export function resolveSettings(options: ServerOptions): Settings {
       androidPackageFile: options.androidPackageFile ? path.resolve(options.androidPackageFile) : null,
       appStoreUrl: options.appStoreUrl ? storePage(options.appStoreUrl) : null,
     },
+    limits,
+    pressureSampleMs: options.pressureSampleMs ?? 1000,
   }
 }
 

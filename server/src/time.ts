@@ -15,6 +15,11 @@ export function formatTime(ms: number): string {
   )
 }
 
+/** The community's calendar day of a moment, "yyyy-MM-dd". */
+export function communityDay(now: number): string {
+  return formatTime(now).slice(0, 10)
+}
+
 export const SECOND_MS = 1000
 export const MINUTE_MS = 60 * SECOND_MS
 export const HOUR_MS = 60 * MINUTE_MS

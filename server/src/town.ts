@@ -5,11 +5,12 @@ import { createPhoneCodeBook, type PhoneCodeBook } from './accounts/phoneCodes.t
 import { createPresence, type Presence } from './accounts/presence.ts'
 import { createSmsOutbox, type SmsSender } from './accounts/smsOutbox.ts'
 import { createWindowLimiter, type WindowLimiter } from './http/windowLimiter.ts'
-import { HOUR_MS } from './time.ts'
+import { HOUR_MS, MINUTE_MS } from './time.ts'
 import { createCatalogCache, type CatalogCache } from './videos/catalogCache.ts'
 import { createLiveService, type LiveService } from './live/service.ts'
 import { findMediaTools, type MediaTools } from './uploads/mediaTools.ts'
 import { createFileSigner, deriveFileKey, type FileSigner } from './uploads/signedFiles.ts'
+import { createWorkQueue, type WorkQueue } from './uploads/workQueue.ts'
 import { createPaymentService, type PaymentService } from './payments/service.ts'
 
 /** Per-address limits, counted in the database so that every server instance sees the same counts. */
@@ -31,6 +32,8 @@ export interface Town {
   limits: {
     codeRequestsByAddress: WindowLimiter
     loginFailuresByAddress: WindowLimiter
+    /** Uploads started per member and minute (settings.limits.uploadsPerMinute). */
+    uploadsByMember: WindowLimiter
   }
   /** The local live service: its rooms, tokens and connections. */
   live: LiveService
@@ -38,6 +41,8 @@ export interface Town {
   mediaTools: MediaTools | null
   /** Signs the addresses of paid video files for the members who may play them (uploads/signedFiles.ts). */
   signedFiles: FileSigner
+  /** The videos the tools work on, a few at a time in this process (settings.limits.mediaToolRuns). */
+  mediaWork: WorkQueue
   /** Payments in real money, through the providers or the sandbox that stands in for them. */
   payments: PaymentService
 }
@@ -66,10 +71,17 @@ export function createTown(db: Db, settings: Settings): Town {
         windowMs: HOUR_MS,
         now,
       }),
+      uploadsByMember: createWindowLimiter(db, {
+        bucket: 'uploads-by-member',
+        limit: settings.limits.uploadsPerMinute,
+        windowMs: MINUTE_MS,
+        now,
+      }),
     },
     live: createLiveService({ db, now, townSecret: settings.codeKey, iceServers: settings.liveIceServers, hostGraceMs: settings.liveHostGraceMs }),
     mediaTools: settings.mediaTools && findMediaTools(settings.mediaTools),
     signedFiles: createFileSigner(deriveFileKey(settings.codeKey), now),
+    mediaWork: createWorkQueue(settings.limits.mediaToolRuns, settings.limits.mediaToolQueue),
     payments: createPaymentService(db, settings.payments, now),
   }
 }

@@ -8,11 +8,12 @@ import type { TransferReceiver } from '@contract'
 /**
  * The receiver a transfer page names in its query (`key`). Pages of a transfer can be opened from a typed
  * address, so the member is looked up: an id that is none, or that names nobody, leaves the page with
- * nothing to show.
+ * nothing to show. `deleted`: the receiver deleted the account, which takes no 汐币.
  */
 export function useTransferReceiver(key: 'transferVoucherId' | 'receiverId') {
   const { nothingHere, missing, readSubject } = useNothingHere()
   const receiverId = ref('')
+  const deleted = ref(false)
 
   async function readReceiver(query: Query): Promise<TransferReceiver | null> {
     const id = readId(query[key])
@@ -21,8 +22,10 @@ export function useTransferReceiver(key: 'transferVoucherId' | 'receiverId') {
       return null
     }
     receiverId.value = id
-    return readSubject(async () => (await api.getUserInfoByVoucher({ id }, { silent: true })).data)
+    const receiver = await readSubject(async () => (await api.getUserInfoByVoucher({ id }, { silent: true })).data)
+    deleted.value = receiver?.deleted === true
+    return receiver
   }
 
-  return { nothingHere, receiverId, readReceiver }
+  return { nothingHere, receiverId, deleted, readReceiver }
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { eraseMember } from '../accounts/erasure.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
 import { DAY_MS, HOUR_MS } from '../time.ts'
 import {
@@ -18,10 +19,12 @@ import { grantShareBonus, SHARE_BONUS_PER_DAY, shareBonusToday } from './redPack
 let town: TestTown
 let alice: CoinAccount
 let bob: CoinAccount
+let bobId: number
 beforeEach(async () => {
   town = await createTestTown()
   alice = memberAccount(await town.addMember('13900000001'))
-  bob = memberAccount(await town.addMember('13900000002'))
+  bobId = await town.addMember('13900000002')
+  bob = memberAccount(bobId)
 })
 afterEach(async () => {
   await town.close()
@@ -44,6 +47,17 @@ describe('coin accounts', () => {
     const [credit] = await ledgerRows(db(), CENTER_ACCOUNT)
     expect(debit).toMatchObject({ delta: -30, balanceAfter: 70, kind: 'VIDEO_SUBSCRIBE', reference: 'test:1' })
     expect(credit).toMatchObject({ memberId: null, delta: 30, balanceAfter: 30, movementId: debit.movementId })
+  })
+
+  it.each([
+    ['a member', () => alice],
+    ['the center', () => CENTER_ACCOUNT],
+  ])('moves nothing from %s to a deleted account', async (_case, from) => {
+    await issueCoins(db(), from(), 50, movement())
+    await eraseMember(db(), bobId, town.clock.now())
+    expect(await transferCoins(db(), from(), bob, 20, movement())).toEqual({ ok: false, reason: 'closed' })
+    expect(await balances(from(), bob)).toEqual([50, 0])
+    expect(await ledgerRows(db(), bob)).toHaveLength(0)
   })
 
   it.each([

@@ -37,7 +37,8 @@ export interface Movement {
   now: number
 }
 
-export type TransferOutcome = { ok: true; movementId: number } | { ok: false; reason: 'insufficient' }
+/** 'closed': the receiving member's account was deleted, and a deleted account takes no coins. */
+export type TransferOutcome = { ok: true; movementId: number } | { ok: false; reason: 'insufficient' | 'closed' }
 
 function checkAmount(amount: number) {
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new RangeError(`a coin amount must be a positive whole number, not ${amount}`)
@@ -128,31 +129,37 @@ function ledgerRow(account: CoinAccount, delta: number, balanceAfter: number, mo
 }
 
 /**
- * On PostgreSQL, locks both accounts' rows in one order for every transfer: members by id, then the center.
- * Without it, A → B and B → A at once (or a subscription to the center and a red packet from it) each hold
- * the row the other wants next, and PostgreSQL breaks the deadlock only after a second. SQLite runs one
- * writer at a time and needs nothing.
+ * Reads the members' rows of a transfer, and on PostgreSQL locks both accounts' rows in one order for every
+ * transfer: members by id, then the center. Without that order, A → B and B → A at once (or a subscription to
+ * the center and a red packet from it) each hold the row the other wants next, and PostgreSQL breaks the
+ * deadlock only after a second. SQLite runs one writer at a time and needs no lock. Answers the ids of the
+ * members whose accounts were deleted: read under the lock, so a deletion cannot slip in before the credit.
  */
-async function lockInOrder(trx: Db, accounts: readonly CoinAccount[]): Promise<void> {
-  if (dialectOf(trx) !== 'postgres') return
+async function lockInOrder(trx: Db, accounts: readonly CoinAccount[]): Promise<Set<number>> {
+  const postgres = dialectOf(trx) === 'postgres'
   const memberIds = accounts.map(accountMemberId).filter((id): id is number => id !== null)
+  const closed = new Set<number>()
   if (memberIds.length > 0) {
-    await trx.selectFrom('members').select('id').where('id', 'in', memberIds).orderBy('id').forUpdate().execute()
+    const rows = trx.selectFrom('members').select(['id', 'deleted_at as deletedAt']).where('id', 'in', memberIds).orderBy('id')
+    for (const row of await (postgres ? rows.forUpdate() : rows).execute()) if (row.deletedAt !== null) closed.add(row.id)
   }
-  if (memberIds.length < accounts.length) {
+  if (postgres && memberIds.length < accounts.length) {
     await trx.selectFrom('center_coin_account').select('id').where('id', '=', 1).forUpdate().execute()
   }
+  return closed
 }
 
 /**
  * Moves `amount` from one account to another in one transaction (or in the caller's), writing one ledger
- * row per side. The total of all balances does not change.
+ * row per side. The total of all balances does not change. Nothing moves to a deleted member's account:
+ * coins there could never be spent again.
  */
 export async function transferCoins(db: Db, from: CoinAccount, to: CoinAccount, amount: number, movement: Movement): Promise<TransferOutcome> {
   checkAmount(amount)
   if (sameAccount(from, to)) throw new Error('a transfer needs two different accounts')
   return inTransaction(db, async (trx): Promise<TransferOutcome> => {
-    await lockInOrder(trx, [from, to])
+    const closed = await lockInOrder(trx, [from, to])
+    if (to.kind === 'member' && closed.has(to.memberId)) return { ok: false, reason: 'closed' }
     const fromAfter = await debit(trx, from, amount)
     if (fromAfter === null) return { ok: false, reason: 'insufficient' }
     const toAfter = await credit(trx, to, amount)

@@ -1,14 +1,9 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/schema.ts'
-import { formatTime } from '../time.ts'
+import { communityDay } from '../time.ts'
 
 /** Shares that earn an extra red-packet draw, per member and community day; more shares earn nothing. */
 export const SHARE_BONUS_PER_DAY = 3
-
-/** The community's calendar day of a moment, "yyyy-MM-dd". */
-export function communityDay(now: number): string {
-  return formatTime(now).slice(0, 10)
-}
 
 /** Records a successful share; answers whether it earned a draw (false once the day's cap is reached). */
 export async function grantShareBonus(db: Db, memberId: number, now: number): Promise<boolean> {

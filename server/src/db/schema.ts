@@ -85,6 +85,14 @@ export interface RateLimitsTable {
   hits: number
 }
 
+/** Bytes of files a member sent in a community day, against the daily upload quota (uploads/uploadQuota.ts). */
+export interface UploadBytesByDayTable {
+  member_id: number
+  /** "yyyy-MM-dd" in the community's time. */
+  day: string
+  bytes: number
+}
+
 export interface MessagesTable {
   id: Generated<number>
   member_id: number
@@ -488,6 +496,7 @@ export interface Schema {
   login_failures: LoginFailuresTable
   login_addresses: LoginAddressesTable
   rate_limits: RateLimitsTable
+  upload_bytes_by_day: UploadBytesByDayTable
   messages: MessagesTable
   activities: ActivitiesTable
   activity_reads: ActivityReadsTable

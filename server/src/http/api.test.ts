@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import type { TSchema } from '@sinclair/typebox'
 import Fastify from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { operations, PAGE_NUMBER_MAX } from '@contract'
@@ -14,6 +15,7 @@ import { createTestDatabase, TEST_CODE_SECRET } from '../testing/testDatabase.ts
 import { createSignedInTown, createTestTown, TEST_PHONE, TEST_TENANT_ID, type TestTown } from '../testing/testTown.ts'
 import { createTown } from '../town.ts'
 import { API_BODY_LIMIT, registerApi } from './api.ts'
+import { MAX_NESTING, nestsDeeperThan } from './validation.ts'
 
 let town: TestTown
 afterEach(async () => {
@@ -128,6 +130,65 @@ describe('odd input', () => {
         }
       }
     }
+  })
+})
+
+describe('deeply nested bodies', () => {
+  /** `{"roomName":"汐","x":[[…]]}`: the record and `depth - 1` arrays around nothing. */
+  const nested = (depth: number) => `{"roomName":"汐","x":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`
+
+  it.each([
+    ['8 000 levels in an extra argument', nested(8000)],
+    ['one level past the bound', nested(MAX_NESTING + 1)],
+    ['records in records', '{"x":'.repeat(MAX_NESTING + 1) + '1' + '}'.repeat(MAX_NESTING + 1)],
+    ['no closing brackets at all', '{"x":' + '['.repeat(10_000)],
+  ])('refuses %s with 400 in the envelope, before anything is looked at', async (_case, rawBody) => {
+    const signedIn = await createSignedInTown()
+    town = signedIn.town
+    for (const token of [signedIn.token, undefined]) {
+      const reply = await town.call('liveRoomCreate', undefined, { rawBody, token, tenant: null })
+      expect(reply).toEqual({ status: 400, code: '400', msg: '参数层级过深', data: null })
+    }
+  })
+
+  it('passes on a body nested exactly as deep as the bound, and brackets inside texts', async () => {
+    const signedIn = await createSignedInTown()
+    town = signedIn.town
+    // a quote behind a backslash stays inside the text
+    for (const rawBody of [nested(MAX_NESTING), `{"roomName":"${'['.repeat(40)}"}`, `{"roomName":"\\"${'{'.repeat(40)}"}`]) {
+      const reply = await town.call('liveRoomCreate', undefined, { rawBody, token: signedIn.token })
+      // answered by the operation itself (a second room of the same host is refused there)
+      expect(reply.status, rawBody.slice(0, 60)).toBe(200)
+    }
+  })
+
+  it.each([
+    ['[[]]', 1, true],
+    ['[[]]', 2, false],
+    ['{"a":"]]]][[[["}', 1, false],
+    ['{"a":"\\\\"}', 1, false],
+    ['{"a":"\\"[[["}', 1, false],
+    ['{"a":"\\\\",[["}', 1, true],
+    ['[{"a":[1]},{"b":[2]}]', 3, false],
+    ['[{"a":[1]},{"b":[[2]]}]', 3, true],
+  ])('reads %s as nested deeper than %i: %s', (text, max, deeper) => {
+    expect(nestsDeeperThan(text, max)).toBe(deeper)
+  })
+
+  it('leaves room for every operation\'s arguments', () => {
+    const depth = (schema: TSchema): number => {
+      const inner = [
+        ...Object.values((schema.properties ?? {}) as Record<string, TSchema>),
+        ...Object.values((schema.patternProperties ?? {}) as Record<string, TSchema>),
+        ...(schema.items ? [schema.items as TSchema] : []),
+      ]
+      const alternatives = [...((schema.anyOf ?? []) as TSchema[]), ...((schema.allOf ?? []) as TSchema[])]
+      const own = schema.type === 'object' || schema.type === 'array' ? 1 : 0
+      return Math.max(own + Math.max(0, ...inner.map(depth)), ...alternatives.map(depth))
+    }
+    const deepest = Math.max(...Object.values(operations).map((operation) => depth(operation.args)))
+    expect(deepest).toBeGreaterThan(1)
+    expect(deepest).toBeLessThanOrEqual(MAX_NESTING / 4)
   })
 })
 

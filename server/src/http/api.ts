@@ -17,7 +17,7 @@ import {
   WrittenJson,
   writtenSuccess,
 } from './replies.ts'
-import { compileArgsCheck, type ArgsCheck } from './validation.ts'
+import { compileArgsCheck, MAX_NESTING, nestsDeeperThan, TOO_DEEP_MESSAGE, type ArgsCheck } from './validation.ts'
 
 export const API_BODY_LIMIT = 64 * 1024
 
@@ -84,10 +84,11 @@ export function registerApi(app: FastifyInstance, town: Town, handlers: AreaHand
   return app.register(async (api) => {
     const parseJson = api.getDefaultJsonParser('error', 'error')
     api.removeContentTypeParser('application/json')
-    // an empty body means "no arguments"
+    // an empty body means "no arguments"; one nested past any operation's arguments is not parsed at all
     api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
       const text = body.toString()
       if (text.trim() === '') done(null, undefined)
+      else if (nestsDeeperThan(text, MAX_NESTING)) done(failures.badArgument(TOO_DEEP_MESSAGE))
       else parseJson(request, text, done)
     })
 
@@ -105,6 +106,8 @@ export function registerApi(app: FastifyInstance, town: Town, handlers: AreaHand
       if (status === 413) return sendFailure(reply, failures.tooLarge())
       if (status === 415) return sendFailure(reply, failures.unsupportedType())
       if (status === 400) return sendFailure(reply, failures.badRequest())
+      // shedding load (@fastify/under-pressure): nothing was done
+      if (status === 503) return sendFailure(reply, failures.busy())
       request.log.error({ err: error, operation: (request.params as { operation?: string }).operation }, 'operation failed')
       return sendFailure(reply, failures.internal())
     })

@@ -37,6 +37,7 @@ export const failures = {
   unsupportedType: () => new ApiFailure(415, '415', '请求格式不正确'),
   tooManyRequests: () => new ApiFailure(429, '429', '请求过于频繁，请稍后再试'),
   internal: () => new ApiFailure(500, '500', '服务器繁忙，请稍后再试'),
+  busy: () => new ApiFailure(503, '503', '服务器繁忙，请稍后再试'),
   notYetOpen: () => new ApiFailure(501, '501', '功能即将开放'),
 }
 

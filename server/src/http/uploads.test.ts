@@ -2,7 +2,9 @@ import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { UPLOAD_CALLERS, UPLOAD_ENDPOINTS, UPLOAD_LIMITS } from '@contract/uploads.ts'
+import type { ServerLimits } from '../limits.ts'
 import { createSignedInTown, createTestTown, TEST_TENANT_ID, type TestTown } from '../testing/testTown.ts'
+import { DAY_MS, MINUTE_MS } from '../time.ts'
 import { memberUpload } from '../uploads/stored.ts'
 import { PICTURES, postUpload, TEST_MEDIA_TOOLS, testClip, uploadAs, type UploadForm } from '../uploads/testUploads.ts'
 
@@ -122,6 +124,27 @@ describe('refused uploads', () => {
     expect(await town.db.selectFrom('uploads').select('id').execute()).toEqual([])
   })
 
+  const part = (name: string, extra = '') => `--x\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n\r\n`
+  it.each([
+    ['a form without a boundary', 'multipart/form-data', `${part('fileType')}image\r\n--x--\r\n`],
+    ['a file cut short', 'multipart/form-data; boundary=x', `${part('fileType')}image\r\n${part('file', '; filename="a.jpg"')}${PICTURES.jpeg.subarray(0, 200).toString('latin1')}`],
+    ['a field cut short', 'multipart/form-data; boundary=x', `${part('fileType')}ima`],
+    ['a part header that never ends', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"'],
+    ['no form at all behind the header', 'multipart/form-data; boundary=x', 'hello'],
+  ])('that is %s is answered 400 with a short text', async (_, contentType, payload) => {
+    for (const endpoint of [FILE, VIDEO]) {
+      const answer = await town.app.inject({
+        method: 'POST',
+        url: endpoint,
+        headers: { 'content-type': contentType, 'tenant-id': TEST_TENANT_ID, 'third-session': token },
+        payload: Buffer.from(payload, 'latin1'),
+      })
+      expect([answer.statusCode, answer.body], endpoint).toEqual([400, '上传内容格式不正确'])
+      expect(answer.headers['content-type']).toContain('text/plain')
+    }
+    expectNothingIncoming()
+  })
+
   it('that is not a form is answered 400', async () => {
     const answer = await town.app.inject({
       method: 'POST',
@@ -171,6 +194,97 @@ describe.skipIf(!TEST_MEDIA_TOOLS)('video uploads', () => {
     expect([answer.status, answer.text]).toEqual([415, '视频文件无法播放，请换一个视频'])
     expectNothingIncoming()
     expect(readdirSync(path.join(uploadsDir()))).not.toContain('video')
+  })
+})
+
+describe('upload limits', () => {
+  /** The test's town, with these limits instead of the test towns' roomy ones. */
+  async function limitedTo(limits: Partial<ServerLimits>) {
+    await town.close()
+    ;({ town, token, memberId } = await createSignedInTown({ limits }))
+  }
+  const picture = () => post(FILE, { fields: AVATAR_FIELDS, file: { name: 'a.jpg', bytes: PICTURES.jpeg } })
+  const statuses = async (count: number) => {
+    const answers = []
+    for (let i = 0; i < count; i++) answers.push(await picture())
+    return answers.map((answer) => answer.status)
+  }
+  const countedBytes = async () =>
+    (await town.db.selectFrom('upload_bytes_by_day').select(['member_id as memberId', 'bytes']).execute()).map((row) => [row.memberId, row.bytes])
+
+  it('lets a member start so many uploads a minute, answering the next 429 with why, and counts them for every instance', async () => {
+    await limitedTo({ uploadsPerMinute: 3 })
+    expect(await statuses(3)).toEqual([200, 200, 200])
+    const refused = await picture()
+    expect([refused.status, refused.text]).toEqual([429, '上传过于频繁，请稍后再试'])
+    expectNothingIncoming()
+    // another member is not held back by the first
+    await town.addMember('13900000002')
+    const other = await postUpload(town, FILE, { token: await town.login('13900000002'), fields: AVATAR_FIELDS, file: { name: 'a.jpg', bytes: PICTURES.jpeg } })
+    expect(other.status).toBe(200)
+    expect(await town.db.selectFrom('rate_limits').select('key').where('bucket', '=', 'uploads-by-member').orderBy('key').execute()).toHaveLength(2)
+    town.clock.advance(MINUTE_MS)
+    expect(await statuses(1)).toEqual([200])
+  })
+
+  it('keeps a member to a quota of bytes a day, counting the bytes of the files that came', async () => {
+    const file = PICTURES.jpeg.length
+    // two pictures fit, with room for the form around the second; a third does not
+    await limitedTo({ uploadBytesPerDay: 2 * file + 1000 })
+    expect(await statuses(2)).toEqual([200, 200])
+    expect(await countedBytes()).toEqual([[memberId, 2 * file]])
+    const refused = await picture()
+    expect([refused.status, refused.text]).toEqual([429, '今日上传已达上限，请明天再试'])
+    expect(await countedBytes()).toEqual([[memberId, 2 * file]])
+    town.clock.advance(DAY_MS)
+    expect(await statuses(1)).toEqual([200])
+  })
+
+  it('gives the day back what a form that broke off did not bring', async () => {
+    await limitedTo({ uploadBytesPerDay: UPLOAD_LIMITS[FILE] })
+    const broken = await town.app.inject({
+      method: 'POST',
+      url: FILE,
+      headers: { 'content-type': 'multipart/form-data; boundary=x', 'tenant-id': TEST_TENANT_ID, 'third-session': token },
+      payload: '--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc',
+    })
+    expect(broken.statusCode).toBe(400)
+    expect(await countedBytes()).toEqual([[memberId, 0]])
+    expect(await statuses(1)).toEqual([200])
+  })
+
+  it.skipIf(!TEST_MEDIA_TOOLS)('answers a video that waited for the tools longer than the idle time-out', async () => {
+    await limitedTo({ mediaToolRuns: 1, mediaToolQueue: 1, headersTimeoutMs: 200, requestTimeoutMs: 300, idleTimeoutMs: 300 })
+    const url = await town.listen()
+    let finish!: () => void
+    const busy = town.app.town.mediaWork.run(() => new Promise<void>((resolve) => (finish = resolve)))
+    const form = new FormData()
+    form.append('fileType', 'video')
+    form.append('dir', 'video/')
+    form.append('file', new Blob([new Uint8Array(testClip('mp4'))]), 'clip.mp4')
+    const answer = fetch(`${url}${VIDEO}`, { method: 'POST', body: form, headers: { 'tenant-id': TEST_TENANT_ID, 'third-session': token } })
+    // the whole form has come and waits in line, with not a byte moving
+    await new Promise((resolve) => setTimeout(resolve, 900))
+    finish()
+    await busy
+    const reply = await answer
+    expect(reply.status).toBe(200)
+    expect(jsonOf(await reply.text()).snapshotUrl).toMatch(/\.jpg$/)
+  })
+
+  it.skipIf(!TEST_MEDIA_TOOLS)('refuses a video, before reading it, while the tools have all the videos they may hold', async () => {
+    await limitedTo({ mediaToolRuns: 1, mediaToolQueue: 0 })
+    let finish!: () => void
+    const busy = town.app.town.mediaWork.run(() => new Promise<void>((resolve) => (finish = resolve)))
+    const clip = Buffer.concat([Buffer.from('0000001866747970', 'hex'), Buffer.from('isom'), Buffer.alloc(64)])
+    const refused = await post(VIDEO, { fields: VIDEO_FIELDS, file: { name: 'a.mp4', bytes: clip } })
+    expect([refused.status, refused.text]).toEqual([503, '视频处理繁忙，请稍后再试'])
+    expect(await countedBytes()).toEqual([])
+    expectNothingIncoming()
+    finish()
+    await busy
+    // pictures never wait for the tools
+    expect(await statuses(1)).toEqual([200])
   })
 })
 

@@ -5,6 +5,42 @@ import { ValueErrorType } from '@sinclair/typebox/errors'
 export type ArgsCheck = (value: unknown) => string | null
 
 /**
+ * Deepest nesting of arrays and records a body may have; the deepest operation's arguments nest a few
+ * levels. A deeper body is refused before it is parsed: walking a value thousands of levels deep costs a
+ * quarter of a second and overflows the stack.
+ */
+export const MAX_NESTING = 32
+
+export const TOO_DEEP_MESSAGE = '参数层级过深'
+
+/**
+ * Whether JSON text nests arrays and records deeper than `max`, read once from start to end without
+ * recursion (brackets inside strings do not count). Text that is no JSON is left for the parser to refuse.
+ */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const char = text.charCodeAt(i)
+    if (inString) {
+      if (char === BACKSLASH) i++
+      else if (char === QUOTE) inString = false
+    } else if (char === QUOTE) inString = true
+    else if (char === OPEN_ARRAY || char === OPEN_RECORD) {
+      if (++depth > max) return true
+    } else if (char === CLOSE_ARRAY || char === CLOSE_RECORD) depth--
+  }
+  return false
+}
+
+const QUOTE = 0x22
+const BACKSLASH = 0x5c
+const OPEN_ARRAY = 0x5b
+const CLOSE_ARRAY = 0x5d
+const OPEN_RECORD = 0x7b
+const CLOSE_RECORD = 0x7d
+
+/**
  * Compiles an operation's argument schema into a check that answers null or the Chinese message for the
  * first fault. Beyond the schema, no text may hold U+0000: PostgreSQL cannot store it, and no one types it.
  */

@@ -1,6 +1,11 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { COIN_PACKAGES, PAY_METHODS, type CoinOrder, type PaymentParams } from '@contract'
+import { CLOSED_RECEIVER_TEXT } from '@contract/constants.ts'
+import { eraseMember } from '../accounts/erasure.ts'
 import { CENTER_ACCOUNT, COIN_KINDS, coinBalance, coinMismatches, issueCoins, ledgerRows, memberAccount } from '../coins/accounts.ts'
+import { dialectOf } from '../db/dialect.ts'
+import { inTransaction } from '../db/transactions.ts'
 import { decideOnSheet } from '../payments/testSandbox.ts'
 import { callOverHttp, createTestTown, type TestTown } from '../testing/testTown.ts'
 import { inTurn, videoMaker } from '../videos/testVideos.ts'
@@ -141,7 +146,7 @@ describe('looking up a receiver', () => {
   it('shows the member\'s id, nickname and avatar and nothing private, also to a visitor', async () => {
     for (const token of [buyer, undefined]) {
       const { data } = await town.call('getUserInfoByVoucher', { id: String(friendId) }, { token })
-      expect(data).toEqual({ id: friendId, nickName: '陈海川', headimgUrl: expect.any(String) })
+      expect(data).toEqual({ id: friendId, nickName: '陈海川', headimgUrl: expect.any(String), deleted: false })
     }
   })
 
@@ -200,6 +205,64 @@ describe('transferring 汐币', () => {
 
   it('asks a visitor to sign in', async () => {
     expect((await town.call('confirmTransfer', { id: String(friendId), quantity: '1' })).status).toBe(401)
+  })
+})
+
+describe('a receiver who deleted the account', () => {
+  beforeEach(async () => {
+    await give(buyerId, 100)
+  })
+
+  /** Resolves once some statement waits for a row lock another transaction holds (at once on SQLite, which runs one). */
+  async function someoneWaitsForALock() {
+    if (dialectOf(town.db) !== 'postgres') return
+    for (let tries = 0; tries < 200; tries++) {
+      const waiting = await sql<{ n: number }>`select count(*)::int as n from pg_locks where not granted`.execute(town.db)
+      if (waiting.rows[0].n > 0) return
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+    throw new Error('no statement came to wait for the lock')
+  }
+
+  it('is shown as deleted, with the text the transfer pages show', async () => {
+    await eraseMember(town.db, friendId, town.clock.now())
+    expect(await town.call('getUserInfoByVoucher', { id: String(friendId) }, { token: buyer })).toMatchObject({
+      code: '0',
+      msg: CLOSED_RECEIVER_TEXT,
+      data: { id: friendId, deleted: true },
+    })
+  })
+
+  it('takes no 汐币: the transfer is refused with that text and nothing moves', async () => {
+    await eraseMember(town.db, friendId, town.clock.now())
+    expect(await town.call('confirmTransfer', { id: String(friendId), quantity: '30' }, { token: buyer })).toMatchObject({
+      code: '1',
+      data: null,
+      msg: CLOSED_RECEIVER_TEXT,
+    })
+    expect([await balanceOf(buyerId), await balanceOf(friendId)]).toEqual([100, 0])
+    expect(await ledgerRows(town.db, memberAccount(friendId))).toEqual([])
+  })
+
+  it('takes nothing from a transfer that came while the deletion was being written', async () => {
+    let commit!: () => void
+    let erased!: () => void
+    const held = new Promise<void>((resolve) => (commit = resolve))
+    const erasing = new Promise<void>((resolve) => (erased = resolve))
+    const deletion = inTransaction(town.db, async (trx) => {
+      await eraseMember(trx, friendId, town.clock.now())
+      erased()
+      await held
+    })
+    await erasing
+    // the transfer found the receiver alive, before the deletion was committed, and waits for its row
+    const transfer = town.call('confirmTransfer', { id: String(friendId), quantity: '30' }, { token: buyer })
+    await someoneWaitsForALock()
+    commit()
+    await deletion
+    expect(await transfer).toMatchObject({ code: '1', msg: CLOSED_RECEIVER_TEXT })
+    expect([await balanceOf(buyerId), await balanceOf(friendId)]).toEqual([100, 0])
+    expect(await coinMismatches(town.db)).toEqual([])
   })
 })
 

@@ -1,4 +1,5 @@
 import { COIN_PACKAGES, type Id } from '@contract'
+import { CLOSED_RECEIVER_TEXT } from '@contract/constants.ts'
 import { answer, refuse } from '../http/replies.ts'
 import { memberPayment, type Payment } from '../payments/records.ts'
 import { ProviderUnavailable } from '../payments/service.ts'
@@ -86,10 +87,12 @@ export const walletHandlers = defineArea({
     async handle({ id }, { town }) {
       const receiver = await town.db
         .selectFrom('members')
-        .select(['id', 'nick_name as nickName', 'headimg_url as headimgUrl'])
+        .select(['id', 'nick_name as nickName', 'headimg_url as headimgUrl', 'deleted_at as deletedAt'])
         .where('id', '=', memberIdOf(id))
         .executeTakeFirst()
-      return receiver ?? answer(null, WALLET_MESSAGES.memberMissing)
+      if (!receiver) return answer(null, WALLET_MESSAGES.memberMissing)
+      const { deletedAt, ...shown } = receiver
+      return deletedAt === null ? { ...shown, deleted: false } : answer({ ...shown, deleted: true }, CLOSED_RECEIVER_TEXT)
     },
   },
 
@@ -102,6 +105,7 @@ export const walletHandlers = defineArea({
       if (receiverId === member.id) refuse(WALLET_MESSAGES.transferToSelf)
       const result = await transferToMember(town.db, member.id, receiverId, amount, town.now())
       if (result === 'NO_RECEIVER') refuse(WALLET_MESSAGES.memberMissing)
+      if (result === 'RECEIVER_CLOSED') refuse(CLOSED_RECEIVER_TEXT)
       if (result === 'INSUFFICIENT') refuse(WALLET_MESSAGES.insufficient)
       return 1 as const
     },

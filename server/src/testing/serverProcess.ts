@@ -22,7 +22,8 @@ export interface ServerProcess {
 export async function startServerProcess(env: Record<string, string>, timeoutMs = 90_000): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_DIR, 'server/src/main.ts')], {
     cwd: REPO_DIR,
-    env: { ...process.env, TOWN_HOST: '127.0.0.1', PORT: '0', ...env },
+    // its bursts come from this machine alone, many connections at once
+    env: { ...process.env, TOWN_HOST: '127.0.0.1', PORT: '0', TOWN_CONNECTIONS_PER_ADDRESS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const exited = new Promise((resolve) => child.once('exit', resolve))

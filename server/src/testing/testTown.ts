@@ -75,6 +75,9 @@ export async function createTestTown(options: Partial<ServerOptions> = {}): Prom
     // the clock stands still: a test that moves it past a host's grace sweeps the live rooms itself
     liveSweepEveryMs: 0,
     ...options,
+    // a machine busy with other tests lags now and then, tests race calls from one address and upload many
+    // files on a stopped clock: no test sheds load, caps connections or counts uploads a minute unless it says so
+    limits: { maxEventLoopDelayMs: 0, maxHeapUsedBytes: 0, connectionsPerAddress: 0, uploadsPerMinute: 1000, ...options.limits },
   }).catch(async (error: unknown) => {
     await database?.drop()
     throw error

@@ -27,6 +27,10 @@ export const UPLOAD_MESSAGES = {
     endpoint === UPLOAD_ENDPOINTS.video ? '只能上传MP4、MOV或WebM格式的视频' : '只能上传JPEG、PNG、WebP或GIF格式的图片',
   unplayable: '视频文件无法播放，请换一个视频',
   noVideoTools: '服务器暂时无法处理视频，请稍后再试',
+  videoToolsBusy: '视频处理繁忙，请稍后再试',
+  tooOften: '上传过于频繁，请稍后再试',
+  dailyQuotaReached: '今日上传已达上限，请明天再试',
+  busy: '服务器繁忙，请稍后再试',
 } as const
 
 /** A refused upload: the HTTP status and the short text body. */

@@ -37,7 +37,8 @@ export async function subscribe(db: Db, memberId: number, videoId: number, now: 
         reference: videoReference(videoId),
         now,
       })
-      if (!moved.ok) return 'INSUFFICIENT_COIN'
+      // an uploader whose account was deleted meanwhile took the video with it
+      if (!moved.ok) return moved.reason === 'closed' ? 'NOT_FOUND' : 'INSUFFICIENT_COIN'
       await trx.insertInto('video_subscriptions').values({ member_id: memberId, video_id: videoId, price: video.price, created_at: now }).execute()
       return 'SUCCESS'
     })

@@ -11,9 +11,12 @@ export function readQuantity(raw: number | string): number | null {
   return Number.isSafeInteger(value) && value > 0 ? value : null
 }
 
-export type TransferResult = 'SUCCESS' | 'NO_RECEIVER' | 'INSUFFICIENT'
+export type TransferResult = 'SUCCESS' | 'NO_RECEIVER' | 'RECEIVER_CLOSED' | 'INSUFFICIENT'
 
-/** Moves 汐币 from one member to another: both balances and both ledger rows in one transaction. */
+/**
+ * Moves 汐币 from one member to another: both balances and both ledger rows in one transaction. A receiver
+ * whose account was deleted, before or while the transfer runs, takes nothing: RECEIVER_CLOSED.
+ */
 export async function transferToMember(db: Db, fromId: number, toId: number, amount: number, now: number): Promise<TransferResult> {
   return inTransaction(db, async (trx): Promise<TransferResult> => {
     const receiver = await trx.selectFrom('members').select('id').where('id', '=', toId).executeTakeFirst()
@@ -23,6 +26,7 @@ export async function transferToMember(db: Db, fromId: number, toId: number, amo
       reference: `transfer:${fromId}>${toId}`,
       now,
     })
-    return moved.ok ? 'SUCCESS' : 'INSUFFICIENT'
+    if (moved.ok) return 'SUCCESS'
+    return moved.reason === 'closed' ? 'RECEIVER_CLOSED' : 'INSUFFICIENT'
   })
 }

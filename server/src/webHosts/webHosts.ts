@@ -7,6 +7,7 @@ import { contentSecurityPolicy, DOCUMENT_CSP_DIRECTIVES } from '../http/security
 import type { Town } from '../town.ts'
 import { DEV_CLIENT_ORIGIN, originOn, type TownPorts } from './origins.ts'
 import { gamePage, mallPage, STYLE_SOURCE } from './pages.ts'
+import { capConnectionsPerAddress, connectionTimeouts, trustedProxyList } from '../http/connections.ts'
 
 const GAME_PATHS = new Set<string>([GAME_ROOM_PATH, ...RECREATION_GAMES.flatMap((game) => ('path' in game ? [game.path] : []))])
 
@@ -40,7 +41,8 @@ async function visitorOf(town: Town, token: string | undefined): Promise<{ nickN
  */
 export async function buildWebHosts(town: Town, ports: TownPorts): Promise<FastifyInstance> {
   const { settings } = town
-  const hosts = Fastify({ logger: false, trustProxy: false })
+  const hosts = Fastify({ logger: false, trustProxy: false, ...connectionTimeouts(settings.limits) })
+  capConnectionsPerAddress(hosts.server, settings.limits.connectionsPerAddress, trustedProxyList(settings.trustedProxies))
 
   hosts.addHook('onRequest', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff')

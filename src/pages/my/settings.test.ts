@@ -231,7 +231,7 @@ describe('signing out and deleting the account', () => {
   })
 
   it('deleting the account deletes it on the server, then signs out', async () => {
-    const app = await settings()
+    const app = await settings(SETTINGS, { server: { getUserXiCoinInfo: { data: { quantity: 0, inQuantity: 40 } } } })
     await app.tap('帐户注销')
     expect(app.mem.lastModal()).toMatchObject({ content: '确定要删除此用户并不再进行登录吗？', cancelText: '我再想想' })
     await app.answerModal(true)
@@ -240,6 +240,30 @@ describe('signing out and deleting the account', () => {
     expect(app.mem.store.has(THIRD_SESSION)).toBe(false)
     expect(app.stack()).toEqual(['/pages/index/index'])
     expect(app.lastToast()?.title).toBe('帐户已注销')
+  })
+
+  it('tells a member who holds 汐币 how many will be lost before the last question', async () => {
+    const app = await settings(SETTINGS, { server: { getUserXiCoinInfo: { data: { quantity: 120, inQuantity: 300 } } } })
+    await app.tap('帐户注销')
+    expect(app.mem.lastModal()).toMatchObject({ content: '您的帐户还有120汐币，注销后将全部作废，无法找回', confirmText: '仍要注销', cancelText: '我再想想' })
+    await app.answerModal(true)
+    expect(app.mem.lastModal()).toMatchObject({ content: '确定要删除此用户并不再进行登录吗？' })
+    expect(app.server.calls('userAccountDelete')).toEqual([])
+    await app.answerModal(true)
+    expect(app.server.calls('userAccountDelete')).toHaveLength(1)
+    expect(app.stack()).toEqual(['/pages/index/index'])
+  })
+
+  it.each([
+    ['the warning of the coins is declined', { getUserXiCoinInfo: { data: { quantity: 5, inQuantity: 5 } } }, 1],
+    ['the balance cannot be read', { getUserXiCoinInfo: { network: true } }, 0],
+  ] as const)('deletes nothing when %s', async (_case, server: Scripts, modals) => {
+    const app = await settings(SETTINGS, { server })
+    await app.tap('帐户注销')
+    if (modals > 0) await app.answerModal(false)
+    expect(app.mem.calls.modals).toHaveLength(modals)
+    expect(app.server.calls('userAccountDelete')).toEqual([])
+    expect(app.mem.store.has(THIRD_SESSION)).toBe(true)
   })
 
   it('a deletion the server did not do leaves the member signed in on the page', async () => {

@@ -34,6 +34,9 @@ const emptyMember = (): Member => ({
   expertise: '',
 })
 
+/** The warning before an account that holds 汐币 is deleted. */
+const coinsLostText = (coins: number) => `您的帐户还有${coins}汐币，注销后将全部作废，无法找回`
+
 function toast(title: string) {
   platform().ui.toast({ title, icon: 'none', duration: TOAST_MS })
 }
@@ -139,8 +142,8 @@ export function useSettings() {
     void navigateTo(documentUrl(address))
   }
 
-  async function confirmed(content: string): Promise<boolean> {
-    const { confirm } = await platform().ui.modal({ title: '提示', content, cancelText: '我再想想' })
+  async function confirmed(content: string, confirmText?: string): Promise<boolean> {
+    const { confirm } = await platform().ui.modal({ title: '提示', content, cancelText: '我再想想', ...(confirmText ? { confirmText } : {}) })
     return confirm
   }
 
@@ -156,8 +159,15 @@ export function useSettings() {
     await leaveSignedOut()
   }
 
-  /** The account is deleted on the server first; the member is signed out only once it is gone. */
+  /**
+   * The account is deleted on the server first; the member is signed out only once it is gone. 汐币 still
+   * held are lost with it (a deleted account takes none and spends none), so the member is told how many
+   * before the last question; when the balance cannot be read, nothing is deleted.
+   */
   async function deleteAccount() {
+    const { data } = await api.getUserXiCoinInfo(undefined, { toastDuration: TOAST_MS })
+    const coins = data?.quantity ?? 0
+    if (coins > 0 && !(await confirmed(coinsLostText(coins), '仍要注销'))) return
     if (!(await confirmed('确定要删除此用户并不再进行登录吗？'))) return
     await api.userAccountDelete(undefined, { toastDuration: TOAST_MS })
     await leaveSignedOut()

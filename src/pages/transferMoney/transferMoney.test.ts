@@ -69,6 +69,22 @@ describe('the amount page', () => {
     expect(transfers(app)).toEqual([])
   })
 
+  it('says the receiver deleted the account, and offers nothing to send', async () => {
+    const app = await mountApp(PAGE, {
+      signedIn: true,
+      server: { getUserInfoByVoucher: { data: { ...RECEIVER, nickName: '已注销用户', deleted: true }, msg: '该坞民已注销' } },
+    })
+    expect(app.text()).toContain('该坞民已注销')
+    expect(app.find('确认转让')).toBeNull()
+  })
+
+  it('shows the refusal of a receiver who deleted the account while the member typed', async () => {
+    const app = await open({ code: '1', msg: '该坞民已注销' })
+    await send(app, '30')
+    expect(app.lastToast()).toMatchObject({ title: '该坞民已注销' })
+    expect(resultDialog()).toBeNull()
+  })
+
   it('says there is no such member when the id names nobody', async () => {
     const app = await mountApp('/pages/transferMoney/transferMoney?receiverId=99999', {
       signedIn: true,

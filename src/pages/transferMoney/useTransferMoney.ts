@@ -5,6 +5,7 @@ import { navigateTo, onLoad } from '@/navigation/index.ts'
 import { platform } from '@/platform/index.ts'
 import { checkLoginStatus } from '@/utils/loginGate.ts'
 import { TRANSFER_RULES_PAGE } from '@/utils/routes.ts'
+import { CLOSED_RECEIVER_TEXT } from '@contract/constants.ts'
 
 /** The field takes at most this many characters. */
 export const AMOUNT_MAX_LENGTH = 9
@@ -19,7 +20,9 @@ export function useTransferMoney() {
 
   onLoad(async (query) => {
     const receiver = await readReceiver(query)
-    if (receiver) transferVoucherForm.id = String(receiver.id)
+    // a deleted account takes no 汐币: nothing to send, the page says why
+    if (receiver?.deleted) nothingHere.value = CLOSED_RECEIVER_TEXT
+    else if (receiver) transferVoucherForm.id = String(receiver.id)
   })
 
   /** Sends the transfer; every tap sends its own, and the page stays as it is whatever the answer. */

@@ -19,7 +19,7 @@ export function decodeNickname(raw: string | undefined): string {
 
 export function useReceiverCard() {
   const receiver = ref('')
-  const { nothingHere, receiverId, readReceiver } = useTransferReceiver('transferVoucherId')
+  const { nothingHere, receiverId, deleted, readReceiver } = useTransferReceiver('transferVoucherId')
   const transferHistoryList = ref<CoinHistoryEntry[]>([])
   // the signed-in member's own avatar sits on the card
   const avatarUrl = storedMember()?.headimgUrl ?? ''
@@ -39,6 +39,8 @@ export function useReceiverCard() {
   return {
     receiver,
     receiverId,
+    /** The receiver deleted the account: the card says so and leads nowhere. */
+    deleted,
     nothingHere,
     avatarUrl,
     transferHistoryList,

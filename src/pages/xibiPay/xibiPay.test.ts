@@ -69,6 +69,18 @@ describe('the receiver card', () => {
     expect(app.server.calls('getTransferHistoryList')).toEqual([])
   })
 
+  it('says the receiver deleted the account and leads nowhere', async () => {
+    const app = await open(`transferVoucher=${encodeURIComponent('已注销用户')}&transferVoucherId=10002`, {
+      getUserInfoByVoucher: { data: { ...RECEIVER, nickName: '已注销用户', deleted: true }, msg: '该坞民已注销' },
+    })
+    expect(app.activePage().querySelector('.name')?.textContent).toBe('该坞民已注销')
+    expect(app.text()).toContain('10002')
+    const pay = app.find('支付') as HTMLButtonElement
+    expect(pay.disabled).toBe(true)
+    await app.tap('支付')
+    expect(app.stack()).toEqual(['/pages/xibiPay/xibiPay'])
+  })
+
   it.each([['transferVoucherId=abc'], ['transferVoucher=x'], ['transferVoucherId=99999']])('says there is no such member for %s', async (query) => {
     const app = await open(query, { getUserInfoByVoucher: { data: null, msg: '坞民不存在，请核对坞民ID' } })
     expect(app.text()).toContain('未找到该坞民')
