@@ -27,7 +27,7 @@ describe('the browser back button', () => {
   it('closes the top page after the app was opened by a shared link', async () => {
     const app = await mountApp('/pages/index/index')
     history.replaceState(null, '', '#/pages/video/wxDetail?id=7')
-    await startNavigation(() => undefined)
+    await startNavigation()
     await flush()
     await navigateTo('/pages/video/list')
     await flush()
