@@ -25,7 +25,7 @@ export interface StackEntry {
   xiwuStack: string[]
 }
 
-export const windowHistory: SessionHistory = {
+const windowHistory: SessionHistory = {
   state: () => history.state,
   hash: () => location.hash,
   push: (state, hash) => history.pushState(state, '', hash),
@@ -39,7 +39,7 @@ export const windowHistory: SessionHistory = {
 }
 
 /** How long a move the app asked the browser for may take before the app writes where it stands. */
-export const TRAVEL_WAIT_MS = 1000
+const TRAVEL_WAIT_MS = 1000
 
 /** The page a typed or shared address asks for, or null. Non-ASCII text comes back escaped by the browser. */
 export function pageFromHash(hash: string): string | null {
@@ -54,7 +54,7 @@ export function pageFromHash(hash: string): string | null {
 }
 
 /** The stack an entry holds, or null for an entry the app did not write (a typed address). */
-export function savedStack(state: unknown): string[] | null {
+function savedStack(state: unknown): string[] | null {
   const saved = (state as Partial<StackEntry> | null)?.xiwuStack
   return Array.isArray(saved) && isStack(saved) ? [...saved] : null
 }

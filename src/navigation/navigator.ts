@@ -146,13 +146,20 @@ function unload(page: PageInstance): void {
   navState.alive = navState.alive.filter((p) => p !== page)
 }
 
-/** Shows a page that comes back on top, first creating it if it was waiting to be. */
-async function showAgain(page: PageInstance): Promise<void> {
-  if (page.component) cameOnTop(page)
-  else {
-    await bringUp(page)
-    load(page)
-  }
+/**
+ * Creates a page that waited below and is about to come on top, before the pages above it close, as a push
+ * creates its page first: the page on screen stays until the next one is drawn. Answers whether it had to.
+ */
+async function wake(page: PageInstance): Promise<boolean> {
+  if (page.component) return false
+  await bringUp(page)
+  return true
+}
+
+/** Shows the page that has come back on top; a page just created loads first. */
+function showAgain(page: PageInstance, created: boolean): void {
+  if (created) load(page)
+  else cameOnTop(page)
   run(page.hooks.show)
 }
 
@@ -218,8 +225,10 @@ export function navigateBack(delta = 1, from: BackPressSource = 'navigateBack'):
     if (!top || navState.stack.length < 2) return
     if (backCancelled(top, from)) return
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), navState.stack.length - 1)
+    const below = navState.stack[navState.stack.length - 1 - count]
+    const created = await wake(below)
     for (let i = 0; i < count; i++) unload(navState.stack.pop() as PageInstance)
-    await showAgain(topPage() as PageInstance)
+    showAgain(below, created)
     changed()
   })
 }
@@ -323,6 +332,7 @@ export function moveStack(addresses: readonly string[]): Promise<boolean> {
       next.push((isTabPage(path) && navState.alive.find((p) => p.path === path)) || waiting(address))
     }
     const coming = next[next.length - 1]
+    const created = await wake(coming)
     for (const page of current.slice(same).reverse()) {
       if (next.includes(page)) continue
       if (isTabPage(page.path) && page.component) {
@@ -333,7 +343,7 @@ export function moveStack(addresses: readonly string[]): Promise<boolean> {
     // a page that stays below a new top is covered, as by a push
     if (top && top !== coming && next.includes(top)) run(top.hooks.hide)
     navState.stack = next
-    if (coming !== top) await showAgain(coming)
+    if (coming !== top) showAgain(coming, created)
     changed()
   }).then(() => moved)
 }
