@@ -28,4 +28,4 @@ platform().system.onVisibilityChange((visible) => {
   notifyTopPage(visible)
 })
 
-void startNavigation(() => platform().system.exitApp()).then(afterFirstPage)
+void startNavigation().then(afterFirstPage)

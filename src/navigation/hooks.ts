@@ -1,5 +1,5 @@
-import { inject, type InjectionKey } from 'vue'
-import type { BackPressSource, PageHooks, PageInstance } from './navigator.ts'
+import { computed, inject, type ComputedRef, type InjectionKey } from 'vue'
+import { topPage, type BackPressSource, type PageHooks, type PageInstance } from './navigator.ts'
 import type { Query } from './url.ts'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
@@ -15,6 +15,12 @@ export function usePage(): PageInstance {
   const page = inject(PAGE_KEY, null)
   if (!page) throw new Error('usePage outside a page')
   return page
+}
+
+/** Whether the page this component lives in is the one on screen; a component outside any page always is. */
+export function usePageOnTop(): ComputedRef<boolean> {
+  const page = inject(PAGE_KEY, null)
+  return computed(() => !page || topPage() === page)
 }
 
 export const onLoad = (fn: (query: Query) => unknown) => register('load', fn)

@@ -11,5 +11,5 @@ export {
   settled,
   type PageInstance,
 } from './navigator.ts'
-export { onLoad, onShow, onHide, onUnload, onReachBottom, onPullDownRefresh, onBackPress, usePage } from './hooks.ts'
+export { onLoad, onShow, onHide, onUnload, onReachBottom, onPullDownRefresh, onBackPress, usePage, usePageOnTop } from './hooks.ts'
 export { parseUrl, buildUrl, encodeComponent, type Query } from './url.ts'

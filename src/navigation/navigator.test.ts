@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flush, mountApp } from '@/testing/harness.ts'
 import {
+  moveStack,
   navigateBack,
   navigateTo,
   reLaunch,
@@ -13,6 +14,8 @@ import {
   pullDownRefresh,
 } from './navigator.ts'
 import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from './hooks.ts'
+import { platform } from '@/platform/index.ts'
+import { checkLoginStatus } from '@/utils/loginGate.ts'
 
 const events: string[] = []
 let blockBack = false
@@ -178,6 +181,106 @@ describe('tab pages', () => {
     await systemBack(exit)
     expect(app.stack()).toEqual(['/pages/index/index'])
     expect(exit).toHaveBeenCalledOnce()
+  })
+})
+
+describe('moving the stack to an entry of the browser history', () => {
+  const alive = () => navState.alive.map((p) => p.path)
+
+  it('closes the pages above a stack it shares the bottom with, and the one below shows again with its state', async () => {
+    const app = await mountApp('/pages/index/index')
+    await navigateTo('/pages/video/list')
+    await app.tap('video/list:0')
+    await navigateTo('/pages/login/register')
+    events.length = 0
+    expect(await moveStack(['/pages/index/index', '/pages/video/list'])).toBe(true)
+    await flush()
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/video/list'])
+    expect(events).toEqual(['login/register unload', 'video/list show'])
+    expect(app.find('video/list:1')).not.toBeNull()
+  })
+
+  it('creates only the new top page; the pages below it are created with their queries when they come on top', async () => {
+    const app = await mountApp('/pages/index/index')
+    events.length = 0
+    await moveStack(['/pages/index/index', '/pages/video/list?typeTitle=娱乐', '/pages/my/settings?type=STORAGE'])
+    expect(app.addresses()).toEqual(['/pages/index/index', '/pages/video/list?typeTitle=娱乐', '/pages/my/settings?type=STORAGE'])
+    expect(events).toEqual(['index/index hide', 'my/settings load {"type":"STORAGE"}', 'my/settings show'])
+    expect(alive()).toEqual(['/pages/index/index', '/pages/my/settings'])
+    events.length = 0
+    await navigateBack()
+    expect(events).toEqual(['my/settings unload', 'video/list load {"typeTitle":"娱乐"}', 'video/list show'])
+    expect(alive()).toEqual(['/pages/index/index', '/pages/video/list'])
+    await flush()
+    expect(app.find('video/list:0')).not.toBeNull()
+  })
+
+  it('hides a tab page it leaves and keeps it alive, as switchTab does', async () => {
+    const app = await mountApp('/pages/index/index')
+    await navigateTo('/pages/video/list')
+    events.length = 0
+    await moveStack(['/pages/my/my'])
+    expect(app.stack()).toEqual(['/pages/my/my'])
+    expect(events).toEqual(['video/list unload', 'my/my load {}', 'my/my show'])
+    events.length = 0
+    await moveStack(['/pages/index/index'])
+    expect(events).toEqual(['my/my hide', 'index/index show'])
+    expect(alive()).toEqual(['/pages/index/index', '/pages/my/my'])
+  })
+
+  it('keeps the stack when the top page keeps itself open on a back', async () => {
+    const app = await mountApp('/pages/index/index')
+    await navigateTo('/pages/video/list')
+    blockBack = true
+    expect(await moveStack(['/pages/index/index'])).toBe(false)
+    expect(app.stack()).toEqual(['/pages/index/index', '/pages/video/list'])
+  })
+
+  it.each([
+    ['no page', []],
+    ['an unregistered page', ['/pages/index/index', '/pages/nowhere']],
+    ['a tab page above the bottom', ['/pages/video/list', '/pages/my/my']],
+  ])('refuses a stack of %s', async (_, addresses) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const app = await mountApp('/pages/index/index')
+    expect(await moveStack(addresses)).toBe(false)
+    expect(app.stack()).toEqual(['/pages/index/index'])
+    expect(warn).toHaveBeenCalledOnce()
+  })
+})
+
+describe('dialogs belong to the page they were opened on', () => {
+  it.each([
+    ['back', () => navigateBack()],
+    ['a back through the browser', () => moveStack(['/pages/index/index'])],
+    ['redirectTo', () => redirectTo('/pages/login/register')],
+    ['switchTab', () => switchTab('/pages/my/my')],
+    ['reLaunch', () => reLaunch('/pages/index/index')],
+  ])('close unanswered when %s leaves the page', async (_, leave) => {
+    const app = await mountApp('/pages/index/index')
+    await navigateTo('/pages/video/list')
+    checkLoginStatus({ showCancel: false })
+    platform().ui.showLoading('加载中')
+    expect(app.mem.openModals()).toHaveLength(1)
+    await leave()
+    await flush()
+    expect(app.mem.openModals()).toEqual([])
+    expect(app.mem.state.loading).toBeNull()
+    // the closed login prompt cannot send anyone to the login page any more
+    app.mem.lastModal()!.answer(true)
+    await flush()
+    expect(app.stack()).not.toContain('/pages/login/login')
+  })
+
+  it('close when a tab switch hides their tab page, and stay over a page pushed on theirs', async () => {
+    const app = await mountApp('/pages/index/index')
+    checkLoginStatus()
+    await navigateTo('/pages/video/list')
+    expect(app.mem.openModals()).toHaveLength(1)
+    await navigateBack()
+    expect(app.mem.openModals()).toHaveLength(1)
+    await switchTab('/pages/my/my')
+    expect(app.mem.openModals()).toEqual([])
   })
 })
 

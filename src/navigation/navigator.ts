@@ -1,6 +1,7 @@
 import { markRaw, reactive, type Component } from 'vue'
 import { isPage, isTabPage, tabIndexOf } from '@/app/pages.ts'
-import { parseUrl, type Query } from './url.ts'
+import { platform } from '@/platform/index.ts'
+import { buildUrl, parseUrl, type Query } from './url.ts'
 import { reportError } from './errors.ts'
 
 export type BackPressSource = 'backbutton' | 'navigateBack'
@@ -23,7 +24,11 @@ export interface PageInstance {
   route: string
   /** The query record as written in the address; values are not decoded. */
   query: Query
-  component: Component
+  /**
+   * null while the page waits below the top page to be created: a stack restored from the browser's history
+   * creates its pages as they come on top.
+   */
+  component: Component | null
   hooks: PageHooks
   refreshing: boolean
   scrollTop: number
@@ -74,6 +79,12 @@ function run<A extends unknown[]>(fns: ((...args: A) => unknown)[], ...args: A):
 
 export const topPage = (): PageInstance | undefined => navState.stack[navState.stack.length - 1]
 
+/** The page's address as the stack records it: path and query, values as held. */
+export const addressOf = (page: Pick<PageInstance, 'path' | 'query'>): string => buildUrl(page.path, page.query)
+
+/** The stack as addresses, bottom first. */
+export const stackAddresses = (): string[] => navState.stack.map(addressOf)
+
 export function getCurrentPages(): readonly PageInstance[] {
   return navState.stack
 }
@@ -83,26 +94,46 @@ export function onNavigationChange(listener: () => void): () => void {
   return () => changeListeners.delete(listener)
 }
 
-async function create(url: string): Promise<PageInstance> {
+/** A page on the stack that is not created yet. */
+function waiting(url: string): PageInstance {
   const { path, query } = parseUrl(url)
-  const component = markRaw(await loadPage(path))
-  let mounted!: () => void
-  const ready = new Promise<void>((resolve) => (mounted = resolve))
-  const page = reactive({
+  return reactive({
     id: nextId++,
     path,
     route: path.slice(1),
     query,
-    component,
+    component: null,
     hooks: markRaw(emptyHooks()),
     refreshing: false,
     scrollTop: 0,
-    mounted,
+    mounted: () => undefined,
   }) as PageInstance
+}
+
+/** Creates a page that is coming on top: what opens from here on (its setup included) belongs to it. */
+async function bringUp(page: PageInstance): Promise<void> {
+  page.component = markRaw(await loadPage(page.path))
+  const ready = new Promise<void>((resolve) => (page.mounted = resolve))
+  cameOnTop(page)
   // The shell mounts every live page; hooks run once the page's component has set itself up.
   navState.alive.push(page)
   await ready
+}
+
+async function create(url: string): Promise<PageInstance> {
+  const page = waiting(url)
+  await bringUp(page)
   return page
+}
+
+/** The page now on top: dialogs opened from here on are its own. */
+function cameOnTop(page: PageInstance): void {
+  platform().ui.pageOnTop(page.id)
+}
+
+/** A page is left (closed, or a tab page hidden by another tab): what it opened closes with it. */
+function left(page: PageInstance): void {
+  platform().ui.pageLeft(page.id)
 }
 
 function load(page: PageInstance): void {
@@ -111,7 +142,25 @@ function load(page: PageInstance): void {
 
 function unload(page: PageInstance): void {
   run(page.hooks.unload)
+  left(page)
   navState.alive = navState.alive.filter((p) => p !== page)
+}
+
+/**
+ * Creates a page that waited below and is about to come on top, before the pages above it close, as a push
+ * creates its page first: the page on screen stays until the next one is drawn. Answers whether it had to.
+ */
+async function wake(page: PageInstance): Promise<boolean> {
+  if (page.component) return false
+  await bringUp(page)
+  return true
+}
+
+/** Shows the page that has come back on top; a page just created loads first. */
+function showAgain(page: PageInstance, created: boolean): void {
+  if (created) load(page)
+  else cameOnTop(page)
+  run(page.hooks.show)
 }
 
 function changed(): void {
@@ -176,8 +225,10 @@ export function navigateBack(delta = 1, from: BackPressSource = 'navigateBack'):
     if (!top || navState.stack.length < 2) return
     if (backCancelled(top, from)) return
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), navState.stack.length - 1)
+    const below = navState.stack[navState.stack.length - 1 - count]
+    const created = await wake(below)
     for (let i = 0; i < count; i++) unload(navState.stack.pop() as PageInstance)
-    run((topPage() as PageInstance).hooks.show)
+    showAgain(below, created)
     changed()
   })
 }
@@ -204,10 +255,16 @@ export function switchTab(url: string): Promise<void> {
     }
     const current = topPage()
     const existing = navState.alive.find((p) => p.path === path)
-    if (current && current !== existing) run(current.hooks.hide)
+    if (current && current !== existing) {
+      run(current.hooks.hide)
+      left(current)
+    }
     if (existing) {
       navState.stack = [existing]
-      if (existing !== current || top !== current) run(existing.hooks.show)
+      if (existing !== current || top !== current) {
+        cameOnTop(existing)
+        run(existing.hooks.show)
+      }
     } else {
       const page = await create(path)
       navState.stack = [page]
@@ -233,6 +290,62 @@ export function reLaunch(url: string): Promise<void> {
     run(page.hooks.show)
     changed()
   })
+}
+
+/** Whether addresses, bottom first, make a stack: registered pages, a tab page only at the bottom. */
+export function isStack(addresses: readonly unknown[]): addresses is string[] {
+  return (
+    addresses.length > 0 &&
+    addresses.every((address, index) => {
+      if (typeof address !== 'string') return false
+      const { path } = parseUrl(address)
+      return isPage(path) && (index === 0 || !isTabPage(path))
+    })
+  )
+}
+
+/**
+ * Moves the stack to `addresses`, bottom first: the stack of an entry of the browser's history that the browser
+ * went back or forward to, or that a reload starts from. The pages both stacks share from the bottom stay as
+ * they are, tab pages stay alive as with switchTab; of the new pages only the top one is created, those below it
+ * wait until they come on top. A back press the top page refuses keeps the stack: answers false.
+ */
+export function moveStack(addresses: readonly string[]): Promise<boolean> {
+  let moved = true
+  if (!isStack(addresses)) {
+    refuse('moveStack', addresses.join(' '), 'not a stack of pages')
+    return Promise.resolve(false)
+  }
+  return enqueue(async () => {
+    const current = navState.stack
+    let same = 0
+    while (same < current.length && same < addresses.length && addressOf(current[same]) === addresses[same]) same++
+    if (same === current.length && same === addresses.length) return
+    const top = topPage()
+    if (top && same === addresses.length && backCancelled(top, 'backbutton')) {
+      moved = false
+      return
+    }
+    const next = current.slice(0, same)
+    for (const address of addresses.slice(same)) {
+      const { path } = parseUrl(address)
+      next.push((isTabPage(path) && navState.alive.find((p) => p.path === path)) || waiting(address))
+    }
+    const coming = next[next.length - 1]
+    const created = await wake(coming)
+    for (const page of current.slice(same).reverse()) {
+      if (next.includes(page)) continue
+      if (isTabPage(page.path) && page.component) {
+        if (page === top) run(page.hooks.hide)
+        left(page)
+      } else unload(page)
+    }
+    // a page that stays below a new top is covered, as by a push
+    if (top && top !== coming && next.includes(top)) run(top.hooks.hide)
+    navState.stack = next
+    if (coming !== top) showAgain(coming, created)
+    changed()
+  }).then(() => moved)
 }
 
 export function setTabBarBadge(index: number, text: string): void {
@@ -280,6 +393,15 @@ export function pullDownRefresh(page: PageInstance): void {
 /** Waits for every navigation asked for so far. */
 export function settled(): Promise<void> {
   return queue.then(() => undefined)
+}
+
+/** Waits until no navigation is left to run, those asked for meanwhile included. */
+export async function idle(): Promise<void> {
+  let seen: Promise<unknown>
+  do {
+    seen = queue
+    await seen
+  } while (seen !== queue)
 }
 
 /** Closes everything without hooks; tests start each case from here. */

@@ -115,6 +115,13 @@ export interface Ui {
   inputDialog(options: InputDialogOptions): Promise<string | null>
   /** Resolves with the chosen index, or null when cancelled. */
   actionSheet(items: string[]): Promise<number | null>
+  /** Dialogs, sheets and the loading indicator opened from now on belong to page `page`, the one coming on top. */
+  pageOnTop(page: number): void
+  /**
+   * Page `page` was left: closed, or a tab page hidden by another tab. What it opened closes and never answers:
+   * the code waiting on it was that page's.
+   */
+  pageLeft(page: number): void
 }
 
 export interface SystemInfo {

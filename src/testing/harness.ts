@@ -6,8 +6,9 @@ import { installPlatform } from '@/platform/index.ts'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory/index.ts'
 import type { SystemInfo } from '@/platform/types.ts'
 import { afterFirstPage, BADGE_AFTER_FIRST_PAGE_MS, launch, resetApp } from '@/app/app.ts'
-import { installPageLoader, navState, reLaunch, resetNavigation, settled } from '@/navigation/navigator.ts'
+import { installPageLoader, navState, reLaunch, resetNavigation, settled, stackAddresses } from '@/navigation/navigator.ts'
 import { loadPageComponent } from '@/app/pageComponents.ts'
+import { historySettled, startNavigation, stopNavigation, type SessionHistory } from '@/navigation/history.ts'
 import { THIRD_SESSION, USER_INFO } from '@/utils/storageKeys.ts'
 import { createScriptedServer, type ScriptedServer, type Scripts } from './scriptedServer.ts'
 import { aMember } from './factories.ts'
@@ -39,6 +40,7 @@ function rethrowUnlessSwallowed(error: unknown): void {
 export async function flush(): Promise<void> {
   for (let i = 0; i < 4; i++) {
     await settled()
+    await historySettled()
     await vi.dynamicImportSettled()
     // work put off to the next task (a zero delay) is part of settling down
     clock?.advance(0)
@@ -71,14 +73,24 @@ export function freshPlatform(options: MountOptions = {}): { mem: MemoryPlatform
 }
 
 /** Mounts the real shell with the memory platform and opens `url` as the only page. */
-export async function mountApp(url: string, options: MountOptions = {}) {
+export function mountApp(url: string, options: MountOptions = {}) {
+  return mountShell(() => reLaunch(url), options)
+}
+
+/** Mounts the real shell and opens the first page as the boot does: from the browser's history, `session`. */
+export function bootFrom(session: SessionHistory, options: MountOptions = {}) {
+  return mountShell(() => startNavigation(session), options)
+}
+
+async function mountShell(openFirstPage: () => Promise<void>, options: MountOptions) {
+  stopNavigation()
   const { mem, server } = freshPlatform(options)
   if (options.boot) launch()
   const root = document.createElement('div')
   document.body.appendChild(root)
   // as in boot.ts, failed server calls end in the app's error handler; anything else still fails the test
   mounted = mount(Shell, { attachTo: root, global: { config: { errorHandler: rethrowUnlessSwallowed } } })
-  await reLaunch(url)
+  await openFirstPage()
   if (options.boot) {
     afterFirstPage()
     mem.clock.advance(BADGE_AFTER_FIRST_PAGE_MS)
@@ -99,6 +111,8 @@ function makeHandle(wrapper: VueWrapper, mem: MemoryPlatform, server: ScriptedSe
     server,
     /** The paths on the page stack, bottom first. */
     stack: () => navState.stack.map((page) => page.path),
+    /** The page stack, bottom first, each page's address with its query. */
+    addresses: () => stackAddresses(),
     top: () => navState.stack[navState.stack.length - 1],
     activePage,
     /** Visible text of the page on screen. */

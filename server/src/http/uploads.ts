@@ -8,7 +8,6 @@ import { callerDir, keepUpload, UPLOAD_MESSAGES, UploadRefusal } from '../upload
 import { discard, receiveFile, type ReceivedFile } from '../uploads/files.ts'
 import { reserveUploadBytes, settleUploadBytes, type UploadReservation } from '../uploads/uploadQuota.ts'
 import { QueueFull } from '../uploads/workQueue.ts'
-import { contentSecurityPolicy, PUBLIC_FILE_HEADERS } from './security.ts'
 
 /** Room for the form's boundaries, headers and the two text fields beside the file. */
 const FORM_OVERHEAD_BYTES = 64 * 1024

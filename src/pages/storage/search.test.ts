@@ -163,6 +163,18 @@ describe('the filters', () => {
     })
   })
 
+  it('hide an open picker with their tab and show it again when the tab comes back', async () => {
+    const app = await searchTab()
+    await app.tap('选择省，选择市，选择区')
+    await vi.waitFor(() => expect(openPicker()).not.toBeNull())
+    await switchTab('/pages/index/index')
+    await app.flush()
+    expect(openPicker()).toBeNull()
+    await switchTab(SEARCH)
+    await app.flush()
+    expect(openPicker()).not.toBeNull()
+  })
+
   it('are cleared by their close icons without opening the picker, and stay set across shows', async () => {
     const app = await searchTab()
     await pick(app, '选择省，选择市，选择区', '浙江省', '杭州市', '西湖区')

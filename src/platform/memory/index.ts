@@ -21,11 +21,19 @@ import type {
 
 export { ManualClock }
 
-export interface PendingModal extends ModalOptions {
+/** A dialog as the memory ui keeps it: the page it belongs to, and whether that page's leaving closed it. */
+interface Owned {
+  page: number
+  /** Closed unanswered because its page was left; answering it then does nothing. */
+  closed: boolean
+}
+
+export interface PendingModal extends ModalOptions, Owned {
+  answered: boolean
   answer(confirm: boolean): void
 }
 
-export interface PendingInput extends InputDialogOptions {
+export interface PendingInput extends InputDialogOptions, Owned {
   answer(value: string | null): void
 }
 
@@ -84,6 +92,9 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
     /** Status of downloads; null: no reply at all. */
     downloadStatus: 200 as number | null,
   }
+  /** The page that dialogs opened now belong to, and the one that owns the loading indicator. */
+  let pageOnTop = 0
+  let loadingPage = 0
   let uploadCount = 0
   /** By default every upload is stored and answered with a fresh link. */
   let uploadHandler: UploadHandler = async () => ({ statusCode: 200, data: JSON.stringify({ link: `/files/test/${++uploadCount}.jpg` }) })
@@ -126,17 +137,43 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
       hideToast: () => undefined,
       modal: (opts) =>
         new Promise<ModalResult>((resolve) => {
-          const pending: PendingModal = { ...opts, answer: (confirm) => resolve({ confirm, cancel: !confirm }) }
+          const pending: PendingModal = {
+            ...opts,
+            page: pageOnTop,
+            closed: false,
+            answered: false,
+            answer: (confirm) => {
+              if (pending.closed) return
+              pending.answered = true
+              resolve({ confirm, cancel: !confirm })
+            },
+          }
           calls.modals.push(pending)
         }),
       showLoading: (title = '') => {
         state.loading = title
+        loadingPage = pageOnTop
         calls.loading.push(title)
       },
       hideLoading: () => void (state.loading = null),
       inputDialog: (opts) =>
-        new Promise<string | null>((resolve) => calls.inputs.push({ ...opts, answer: resolve })),
+        new Promise<string | null>((resolve) => {
+          const pending: PendingInput = {
+            ...opts,
+            page: pageOnTop,
+            closed: false,
+            answer: (value) => {
+              if (!pending.closed) resolve(value)
+            },
+          }
+          calls.inputs.push(pending)
+        }),
       actionSheet: async () => null,
+      pageOnTop: (page) => void (pageOnTop = page),
+      pageLeft(page) {
+        for (const dialog of [...calls.modals, ...calls.inputs]) if (dialog.page === page) dialog.closed = true
+        if (loadingPage === page) state.loading = null
+      },
     },
     system: {
       info: () => ({
@@ -236,6 +273,10 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
     },
     lastModal(): PendingModal | undefined {
       return calls.modals[calls.modals.length - 1]
+    },
+    /** The dialogs on screen: neither answered nor closed with their page. */
+    openModals(): PendingModal[] {
+      return calls.modals.filter((modal) => !modal.closed && !modal.answered)
     },
   }
 }

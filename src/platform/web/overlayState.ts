@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { InputDialogOptions, ModalOptions, ModalResult, ToastIcon } from '../types.ts'
 
-// What the overlay layer of the shell draws; the web ui adapter writes it.
+// What the overlay layer of the shell draws; the web ui adapter writes it. Dialogs, sheets and the loading
+// indicator carry the page they belong to, which closes them when it is left.
 
 export interface ToastState {
   title: string
@@ -9,17 +10,22 @@ export interface ToastState {
   key: number
 }
 
-export interface ModalState extends Required<Omit<ModalOptions, 'title' | 'content'>> {
+/** The page a dialog, sheet or loading indicator belongs to. */
+interface Owned {
+  page: number
+}
+
+export interface ModalState extends Required<Omit<ModalOptions, 'title' | 'content'>>, Owned {
   title: string
   content: string
   resolve: (result: ModalResult) => void
 }
 
-export interface InputState extends InputDialogOptions {
+export interface InputState extends InputDialogOptions, Owned {
   resolve: (value: string | null) => void
 }
 
-export interface SheetState {
+export interface SheetState extends Owned {
   items: string[]
   resolve: (index: number | null) => void
 }
@@ -32,7 +38,7 @@ export interface PaymentSheetState {
 
 export const overlay = reactive({
   toast: null as ToastState | null,
-  loading: null as { title: string } | null,
+  loading: null as ({ title: string } & Owned) | null,
   modals: [] as ModalState[],
   input: null as InputState | null,
   sheet: null as SheetState | null,
