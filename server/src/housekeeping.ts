@@ -4,7 +4,7 @@ import { endExpiredSessions } from './accounts/sessions.ts'
 import type { RefundTrouble } from './payments/service.ts'
 import { settleLapsingPayments } from './shop/orderPayments.ts'
 import { closeLapsedOrders } from './shop/orders.ts'
-import { MINUTE_MS } from './time.ts'
+import { MINUTE_MS } from './ground/time.ts'
 import type { Town } from './town.ts'
 import { reclaimRemovedVideoFiles } from './uploads/reclaim.ts'
 

@@ -5,7 +5,7 @@ import { createPhoneCodeBook, type PhoneCodeBook } from './accounts/phoneCodes.t
 import { createPresence, type Presence } from './accounts/presence.ts'
 import { createSmsOutbox, type SmsSender } from './accounts/smsOutbox.ts'
 import { createWindowLimiter, type WindowLimiter } from './http/windowLimiter.ts'
-import { HOUR_MS } from './time.ts'
+import { HOUR_MS } from './ground/time.ts'
 import { createCatalogCache, type CatalogCache } from './videos/catalogCache.ts'
 import { createLiveService, type LiveService } from './live/service.ts'
 import { findMediaTools, type MediaTools } from './uploads/mediaTools.ts'

@@ -1,7 +1,7 @@
 import type { Member } from '@contract'
 import type { Db } from '../db/schema.ts'
 import { withoutWaitingForDisk } from '../db/transactions.ts'
-import { SECOND_MS } from '../time.ts'
+import { SECOND_MS } from '../ground/time.ts'
 
 /** Avatar of a member who has not chosen one. */
 export const DEFAULT_AVATAR_URL = '/static/image/logo.png'

@@ -1,7 +1,7 @@
 import type { Activity, CenterInfo, CenterMessage, PageOf } from '@contract'
 import type { Db } from '../db/schema.ts'
-import { plainText } from '../htmlText.ts'
-import { formatTime } from '../time.ts'
+import { plainText } from '../ground/htmlText.ts'
+import { formatTime } from '../ground/time.ts'
 import { pageOf } from '../videos/records.ts'
 
 /** The center's counts and latest entries, all from this member's own messages and read marks. */

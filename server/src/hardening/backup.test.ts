@@ -7,7 +7,7 @@ import { CENTER_ACCOUNT, coinBalance, coinMismatches } from '../coins/accounts.t
 import { backupSqlite } from '../db/backup.ts'
 import type { Db } from '../db/schema.ts'
 import { DEMO_MEMBERS } from '../db/seeds/accounts.ts'
-import { randomSource } from '../randomSource.ts'
+import { randomSource } from '../ground/randomSource.ts'
 import { TEST_DIALECT } from '../testing/testDatabase.ts'
 import { callOverHttp, createTestTown, type TestTown } from '../testing/testTown.ts'
 

@@ -16,7 +16,7 @@ import {
   successSchema,
   WrittenJson,
   writtenSuccess,
-} from './replies.ts'
+} from '../ground/replies.ts'
 import { compileArgsCheck, type ArgsCheck } from './validation.ts'
 
 export const API_BODY_LIMIT = 64 * 1024

@@ -2,7 +2,7 @@ import type { CenterVideo, LiveRoom, PageOf } from '@contract'
 import { LIVE_ROOM_NAME_MAX_LENGTH } from '@contract/constants.ts'
 import type { Db } from '../db/schema.ts'
 import { isUniqueViolation } from '../db/transactions.ts'
-import { formatTime } from '../time.ts'
+import { formatTime } from '../ground/time.ts'
 import { pageOf } from '../videos/records.ts'
 
 /** Room ids lie above this (migration 150 starts them there); video ids stay below it. */

@@ -6,7 +6,7 @@ import { postSheet } from '../payments/testSandbox.ts'
 import { addCoupon, giveCoupon } from '../shop/coupons.ts'
 import { addGoods, countSale, type NewGoods } from '../shop/goods.ts'
 import { callOverHttp, createTestTown, type TestTown } from '../testing/testTown.ts'
-import { DAY_MS, MINUTE_MS } from '../time.ts'
+import { DAY_MS, MINUTE_MS } from '../ground/time.ts'
 import { CATALOG_FRESH_MS } from '../videos/catalogCache.ts'
 import { SHOP_MESSAGES } from './shop.ts'
 

@@ -1,5 +1,5 @@
 import { COIN_PACKAGES, type Id } from '@contract'
-import { answer, refuse } from '../http/replies.ts'
+import { answer, refuse } from '../ground/replies.ts'
 import { memberPayment, type Payment } from '../payments/records.ts'
 import { ProviderUnavailable } from '../payments/service.ts'
 import type { PaymentState } from '../db/schema.ts'

@@ -8,7 +8,7 @@ import { CENTER_ACCOUNT, COIN_KINDS, coinBalance, coinMismatches, issueCoins, me
 import { connectDatabase, type DatabaseSettings } from '../db/database.ts'
 import type { Db } from '../db/schema.ts'
 import { DEMO_MEMBERS } from '../db/seeds/accounts.ts'
-import { randomSource } from '../randomSource.ts'
+import { randomSource } from '../ground/randomSource.ts'
 import { startServerProcess, type ServerProcess } from '../testing/serverProcess.ts'
 import { createTestDatabase, TEST_CODE_SECRET, TEST_DIALECT, TEST_POOL_SIZE, type TestDatabase } from '../testing/testDatabase.ts'
 import { callOverHttp, createTestTown, type CallReply, type TestTown } from '../testing/testTown.ts'

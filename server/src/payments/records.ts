@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { PaymentParams, PayMethod } from '@contract'
 import type { Db, PaymentState, RefundState } from '../db/schema.ts'
 import { inTransaction, isUniqueViolation } from '../db/transactions.ts'
-import { formatTime } from '../time.ts'
+import { formatTime } from '../ground/time.ts'
 import type { ProviderName, RefundOutcome, TradeOutcome } from './providers.ts'
 import { paymentPurpose, type PaymentPurposeName } from './purposes.ts'
 

@@ -1,6 +1,6 @@
 import type { VideoComment } from '@contract'
 import type { Db } from '../db/schema.ts'
-import { formatTime } from '../time.ts'
+import { formatTime } from '../ground/time.ts'
 import { loadPage, type PageRequest } from './records.ts'
 
 /** Longest comment, in characters (code points, so an emoji counts once). */

@@ -4,7 +4,7 @@ import type { Db } from '../db/schema.ts'
 import { withoutWaitingForDisk } from '../db/transactions.ts'
 import type { CatalogCache } from './catalogCache.ts'
 import type { PageOf } from '@contract'
-import type { WrittenJson } from '../http/replies.ts'
+import type { WrittenJson } from '../ground/replies.ts'
 import {
   centerVideoRecord,
   loadPage,

@@ -2,7 +2,7 @@ import type { CenterVideo, Flag, HeadVideo, PageOf, UserVideo, VideoDirection } 
 import { expressionBuilder, sql, type AliasableExpression, type Expression, type SqlBool } from 'kysely'
 import { DEFAULT_AVATAR_URL } from '../accounts/members.ts'
 import type { Db, Schema, VideosTable } from '../db/schema.ts'
-import { formatTime } from '../time.ts'
+import { formatTime } from '../ground/time.ts'
 import type { FileSigner } from '../uploads/signedFiles.ts'
 import { CENTER_NAME, type VideoKind } from './catalog.ts'
 

@@ -1,6 +1,6 @@
 import { setAccepted } from '../../accounts/agreements.ts'
 import { setUploadRestricted } from '../../accounts/restrictions.ts'
-import { DAY_MS } from '../../time.ts'
+import { DAY_MS } from '../../ground/time.ts'
 import type { Db } from '../schema.ts'
 import type { SeedSettings } from '../seedSettings.ts'
 import { demoMemberId } from './accounts.ts'

@@ -18,9 +18,9 @@ import { follow } from '../../videos/follows.ts'
 import { subscribe } from '../../videos/subscriptions.ts'
 import type { Db } from '../schema.ts'
 import type { SeedSettings } from '../seedSettings.ts'
-import { DAY_MS, HOUR_MS, MINUTE_MS } from '../../time.ts'
+import { DAY_MS, HOUR_MS, MINUTE_MS } from '../../ground/time.ts'
 import { DEMO_MEMBERS, demoMemberId } from './accounts.ts'
-import { randomSource } from '../../randomSource.ts'
+import { randomSource } from '../../ground/randomSource.ts'
 
 /** The channel that holds DOCUMENTARY_COUNT videos (more than one page of the channel list); id 1 on a fresh town. */
 export const DOCUMENTARY_CHANNEL = '汐坞纪录'

@@ -1,6 +1,6 @@
 import { CENTER_ACCOUNT, COIN_KINDS, coinBalance, issueCoins, memberAccount } from '../../coins/accounts.ts'
 import { bookOutcome, openPayment } from '../../payments/records.ts'
-import { DAY_MS } from '../../time.ts'
+import { DAY_MS } from '../../ground/time.ts'
 import { recordCoinPurchase } from '../../wallet/coinPurchases.ts'
 import { drawRedPacket } from '../../wallet/redPacket.ts'
 import { transferToMember } from '../../wallet/transfers.ts'
