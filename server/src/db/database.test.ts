@@ -15,7 +15,7 @@ import { connectDatabase, openDatabase } from './database.ts'
 import { folderMigrations, migrateToLatest, type MigrationModule } from './migrate.ts'
 import type { Db } from './schema.ts'
 import { withoutWaitingForDisk } from './transactions.ts'
-import { legacyTownDb } from './testing/legacyTown.ts'
+import { legacyTownDb } from '../testing/legacyTown.ts'
 
 const cleanups: Array<() => Promise<void> | void> = []
 afterEach(async () => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { UPLOAD_CALLERS, UPLOAD_ENDPOINTS, UPLOAD_LIMITS } from '@contract/uploads.ts'
 import { createSignedInTown, createTestTown, TEST_TENANT_ID, type TestTown } from '../testing/testTown.ts'
 import { memberUpload } from '../uploads/stored.ts'
-import { PICTURES, postUpload, TEST_MEDIA_TOOLS, testClip, uploadAs, type UploadForm } from '../uploads/testUploads.ts'
+import { PICTURES, postUpload, TEST_MEDIA_TOOLS, testClip, uploadAs, type UploadForm } from '../testing/testUploads.ts'
 
 const { file: FILE, video: VIDEO } = UPLOAD_ENDPOINTS
 const AVATAR_FIELDS = { fileType: 'image', dir: 'headimg/' }

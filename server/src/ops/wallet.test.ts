@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { COIN_PACKAGES, PAY_METHODS, type CoinOrder, type PaymentParams } from '@contract'
 import { CENTER_ACCOUNT, COIN_KINDS, coinBalance, coinMismatches, issueCoins, ledgerRows, memberAccount } from '../coins/accounts.ts'
-import { decideOnSheet } from '../payments/testSandbox.ts'
+import { decideOnSheet } from '../testing/testSandbox.ts'
 import { callOverHttp, createTestTown, type TestTown } from '../testing/testTown.ts'
-import { inTurn, videoMaker } from '../videos/testVideos.ts'
+import { inTurn, videoMaker } from '../testing/testVideos.ts'
 import { paidMessage, WALLET_MESSAGES } from './wallet.ts'
 
 let town: TestTown

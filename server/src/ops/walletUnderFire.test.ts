@@ -12,7 +12,7 @@ import { randomSource } from '../ground/randomSource.ts'
 import { startServerProcess, type ServerProcess } from '../testing/serverProcess.ts'
 import { createTestDatabase, TEST_CODE_SECRET, TEST_DIALECT, TEST_POOL_SIZE, type TestDatabase } from '../testing/testDatabase.ts'
 import { callOverHttp, createTestTown, type CallReply, type TestTown } from '../testing/testTown.ts'
-import { inTurn, videoMaker } from '../videos/testVideos.ts'
+import { inTurn, videoMaker } from '../testing/testVideos.ts'
 
 // Money under fire, through the HTTP API: many members moving 汐币 at once, and a server killed mid-burst.
 

@@ -5,7 +5,7 @@ import { createSignedInTown, createTestTown, type TestTown } from '../testing/te
 import { purchasedCoins, recordCoinPurchase } from '../wallet/coinPurchases.ts'
 import { memberPayment, type Payment } from './records.ts'
 import { SANDBOX_SIGNATURE_HEADER } from './sandbox.ts'
-import { openSheet as openSandboxSheet, postSheet, sheetForm, sheetOutcome, sheetQuery, type SheetDecision } from './testSandbox.ts'
+import { openSheet as openSandboxSheet, postSheet, sheetForm, sheetOutcome, sheetQuery, type SheetDecision } from '../testing/testSandbox.ts'
 
 let town: TestTown
 let memberId: number
