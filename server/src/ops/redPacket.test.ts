@@ -4,7 +4,7 @@ import { CENTER_ACCOUNT, COIN_KINDS, coinBalance, coinMismatches, issueCoins, le
 import { SHARE_BONUS_PER_DAY } from '../coins/redPacketBonus.ts'
 import { callOverHttp, createSignedInTown, type TestTown } from '../testing/testTown.ts'
 import { DAY_MS } from '../ground/time.ts'
-import { DAILY_DRAWS, drawRedPacket, PRIZE_TABLE, randomPrize } from '../wallet/redPacket.ts'
+import { DAILY_DRAWS, drawRedPacket, PRIZE_TABLE, randomPrize } from '../coins/redPacket.ts'
 
 let town: TestTown
 let memberId: number

@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.ts'
-import { coinPurchase } from '../wallet/coinPurchases.ts'
+import { coinPurchase } from '../coins/coinPurchases.ts'
 import { shopOrderPayment } from '../shop/orderPaid.ts'
 
 /** A payment as its purpose sees it once the money is in. */

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { DRAW_MUST_SHARE, DRAW_NO_ATTEMPTS_LEFT } from '@contract'
-import { CENTER_ACCOUNT, COIN_KINDS, memberAccount, transferCoins } from '../coins/accounts.ts'
-import { communityDay, SHARE_BONUS_PER_DAY, shareBonusToday } from '../coins/redPacketBonus.ts'
+import { CENTER_ACCOUNT, COIN_KINDS, memberAccount, transferCoins } from './accounts.ts'
+import { communityDay, SHARE_BONUS_PER_DAY, shareBonusToday } from './redPacketBonus.ts'
 import type { Db } from '../db/schema.ts'
 import { ContentionError, inTransaction, isUniqueViolation } from '../db/transactions.ts'
 
