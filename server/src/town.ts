@@ -4,7 +4,7 @@ import { createPasswordHasher, type PasswordHasher } from './accounts/passwords.
 import { createPhoneCodeBook, type PhoneCodeBook } from './accounts/phoneCodes.ts'
 import { createPresence, type Presence } from './accounts/presence.ts'
 import { createSmsOutbox, type SmsSender } from './accounts/smsOutbox.ts'
-import { createWindowLimiter, type WindowLimiter } from './http/windowLimiter.ts'
+import { createWindowLimiter, type WindowLimiter } from './db/windowLimiter.ts'
 import { HOUR_MS } from './ground/time.ts'
 import { createCatalogCache, type CatalogCache } from './videos/catalogCache.ts'
 import { createLiveService, type LiveService } from './live/service.ts'
