@@ -27,6 +27,11 @@ export async function memberById(db: Db, id: number): Promise<Member | null> {
   return (await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()) ?? null
 }
 
+/** What anyone may see of a member by their member ID: the name and avatar the feeds show of every uploader. */
+export async function publicMember(db: Db, id: number): Promise<{ id: number; nickName: string; headimgUrl: string } | null> {
+  return (await db.selectFrom('members').select(['id', 'nick_name as nickName', 'headimg_url as headimgUrl']).where('id', '=', id).executeTakeFirst()) ?? null
+}
+
 export async function memberIdByPhone(db: Db, phone: string): Promise<number | null> {
   return (await db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst())?.id ?? null
 }

@@ -1,4 +1,5 @@
 import { COIN_PACKAGES, type Id } from '@contract'
+import { publicMember } from '../accounts/members.ts'
 import { answer, refuse } from '../ground/replies.ts'
 import { memberPayment, type Payment } from '../payments/records.ts'
 import { ProviderUnavailable } from '../payments/service.ts'
@@ -84,12 +85,7 @@ export const walletHandlers = defineArea({
     // what it shows is what the feeds show of every uploader
     access: 'optional',
     async handle({ id }, { town }) {
-      const receiver = await town.db
-        .selectFrom('members')
-        .select(['id', 'nick_name as nickName', 'headimg_url as headimgUrl'])
-        .where('id', '=', memberIdOf(id))
-        .executeTakeFirst()
-      return receiver ?? answer(null, WALLET_MESSAGES.memberMissing)
+      return (await publicMember(town.db, memberIdOf(id))) ?? answer(null, WALLET_MESSAGES.memberMissing)
     },
   },
 
