@@ -108,6 +108,13 @@ describe('migrations', () => {
     expect(Object.keys(migrations).length).toBeGreaterThan(0)
     for (const name of Object.keys(migrations)) expect(name).toMatch(/^\d{3}_[a-z0-9_]+$/)
   })
+
+  it('go up in tens, but for those merged before that rule, which keep their numbers', async () => {
+    // a migration's name is its identity in kysely_migration: renamed, it would run again on every database
+    const keptNumbers = ['001', '002', '003', '004', '111', '131', '132', '133', '201']
+    const numbers = Object.keys(await folderMigrations()).map((name) => name.slice(0, 3))
+    expect(numbers.filter((number) => Number(number) % 10 !== 0)).toEqual(keptNumbers)
+  })
 })
 
 describe.skipIf(TEST_DIALECT !== 'postgres')('a PostgreSQL town', () => {
