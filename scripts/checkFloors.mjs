@@ -101,7 +101,10 @@ for (const entry of entries) {
 for (const entry of placed.keys()) if (!entries.includes(entry)) faults.push(`scripts/floors.mjs names server/src/${entry}, which is not there`)
 
 if (process.argv.includes('--graph')) {
-  for (const [from, to] of [...graph].sort(([a], [b]) => a.localeCompare(b))) console.log(`${from.padEnd(16)} → ${[...to].sort().join(' ')}`)
+  console.log('floors, top to bottom:')
+  for (const { floor, paths, holds } of [...SERVER_FLOORS].reverse()) console.log(`  ${floor.padEnd(11)} ${paths.join(' ').padEnd(48)} ${holds}`)
+  console.log('which folder imports which (tests left out):')
+  for (const [from, to] of [...graph].sort(([a], [b]) => a.localeCompare(b))) console.log(`  ${from.padEnd(16)} → ${[...to].sort().join(' ')}`)
 }
 if (faults.length > 0) {
   console.error(faults.join('\n'))
