@@ -2,6 +2,23 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+import { SERVER_FLOORS, serverPaths } from './scripts/floors.mjs'
+
+/**
+ * The floors as import rules: for every floor, one zone per floor above it, whose files it may not import.
+ * Tests are exempt below: they stand on the test floor wherever they sit.
+ */
+function floorZones(floors, pathsOf) {
+  return floors.flatMap((lower, index) =>
+    floors.slice(index + 1).map((upper) => ({
+      target: pathsOf(lower),
+      from: pathsOf(upper),
+      message: `The floor "${lower.floor}" stands below "${upper.floor}" and imports nothing of it (scripts/floors.mjs, docs/architecture.md "Floors").`,
+    })),
+  )
+}
 
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', '.e2e-artifacts/**'] },
@@ -22,5 +39,31 @@ export default [
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  // the server's floors; imports are resolved as tsconfig.json says (the .ts extensions, @contract, @/)
+  {
+    files: ['server/**/*.ts', 'contract/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })] },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            ...floorZones(SERVER_FLOORS, serverPaths),
+            {
+              target: 'contract',
+              from: ['server', 'src'],
+              message: 'contract/ is what the client and the server share: it imports neither.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
   },
 ]

@@ -5,6 +5,9 @@ import { ID_TEXT_PATTERN } from './constants.ts'
 export const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: ID_TEXT_PATTERN })])
 export type Id = Static<typeof Id>
 
+/** A file address as the upload reply gave it (`StoredFile`, uploads.ts). */
+export const FileLink = Type.String({ maxLength: 500 })
+
 /** No list is paged this far; past it, an offset would overflow what a database counts rows with. */
 export const PAGE_NUMBER_MAX = 1_000_000
 

@@ -4,6 +4,19 @@
 /** The community the local town serves and its demo data belongs to (the `tenant-id` of every call). */
 export const DEMO_TENANT_ID = '1730000000000000001'
 
+/**
+ * The headers every call and upload to the community server carries, by the server's names: the kind of
+ * client, the community (tenant) and the member's session token (empty for a visitor).
+ */
+export const COMMUNITY_HEADERS = {
+  clientType: 'client-type',
+  tenant: 'tenant-id',
+  session: 'third-session',
+} as const
+
+/** The `client-type` of the phone app. */
+export const APP_CLIENT_TYPE = 'APP'
+
 /** The categories a member video is filed under, in the order lists show them. */
 export const VIDEO_CATEGORIES = ['娱乐', '生活', '文化', '其他'] as const
 

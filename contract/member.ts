@@ -1,20 +1,18 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Id, NoArgs, Page, PageArgs } from './common.ts'
+import { FileLink, Id, NoArgs } from './common.ts'
 import { REPORT_MAX_IMAGES, REPORT_TYPES } from './constants.ts'
 import { Member } from './accounts.ts'
-import { UserVideo, VideoCategory } from './videos.ts'
 
-// Operations of the member's own area: the profile, the 我的 page, the member's videos, the report form
-// and deleting the account. Text lengths and the lists of allowed values are checked by the server with
-// messages of their own (TEXT_LIMITS, EXPERTISE_CATEGORIES, the region names); the schemas bound the rest.
+// Operations of the member's own area: the profile, the 我的 page, the report form and deleting the
+// account (the member's own videos belong to the video area, videos.ts). Text lengths and the lists of
+// allowed values are checked by the server with messages of their own (TEXT_LIMITS, EXPERTISE_CATEGORIES,
+// the region names); the schemas bound the rest.
 
 /** Agreements a member accepts or declines: the 汐币 guide, the community convention. */
 export const AgreementType = Type.Union([Type.Literal('XNHBSYZN'), Type.Literal('SQZLGY')])
 export type AgreementType = Static<typeof AgreementType>
 
 const Text = (maxLength: number) => Type.String({ maxLength })
-/** A file address as the upload reply gave it. */
-const FileLink = Text(500)
 const Name = Text(100)
 
 /** The profile as the settings page sends it. */
@@ -45,24 +43,6 @@ export const CoinInfo = Type.Object({
 })
 export type CoinInfo = Static<typeof CoinInfo>
 
-export const UploadRestriction = Type.Object({
-  /** 1: the member may not upload videos. */
-  restrictUploadVideo: Type.Union([Type.Literal(0), Type.Literal(1)]),
-})
-
-export const NewMemberVideo = Type.Object({
-  /** Both the chosen category's text. */
-  type: VideoCategory,
-  typeTitle: VideoCategory,
-  title: Text(200),
-  /** 1: offered by subscription. */
-  agreementStatus: Type.Union([Type.Literal(0), Type.Literal(1)]),
-  /** The upload reply's `link` and `snapshotUrl`. */
-  url: FileLink,
-  imgUrl: FileLink,
-})
-export type NewMemberVideo = Static<typeof NewMemberVideo>
-
 export const ReportType = Type.Union(REPORT_TYPES.map((text) => Type.Literal(text)))
 
 export const Complaint = Type.Object({
@@ -86,13 +66,6 @@ export const memberOps = {
     args: Type.Object({ type: AgreementType, status: Type.Union([Type.Literal(0), Type.Literal(1)]) }),
     result: Type.Null(),
   },
-
-  getMyVideos: { args: Type.Object(PageArgs), result: Page(UserVideo) },
-  /** Deletes one of the member's own videos. */
-  delMyVideos: { args: Type.Object({ id: Id }), result: Type.Null() },
-  checkRestrictUpload: { args: NoArgs, result: UploadRestriction },
-  /** Publishes an uploaded video; answers the new video's id. */
-  userVideoCreate: { args: NewMemberVideo, result: Type.Object({ id: Type.Integer() }) },
 
   addComplaint: { args: Complaint, result: Type.Null() },
 } as const

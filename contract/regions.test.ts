@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_MEMBERS } from '../server/src/db/seeds/accounts.ts'
+import { DEMO_MEMBERS } from '../server/src/seed/accounts.ts'
 import { districtCode, isKnownRegion } from './regions.ts'
 
 describe('regions', () => {

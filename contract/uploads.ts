@@ -10,6 +10,12 @@ export const UPLOAD_ENDPOINTS = {
 
 export type UploadEndpoint = (typeof UPLOAD_ENDPOINTS)[keyof typeof UPLOAD_ENDPOINTS]
 
+/** What an upload answers (JSON): where the server keeps the file, and a video's cover still. */
+export interface StoredFile {
+  link: string
+  snapshotUrl?: string
+}
+
 export interface UploadCaller {
   endpoint: UploadEndpoint
   fileType: 'image' | 'video' | 'doc'

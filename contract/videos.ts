@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Flag, Id, NoArgs, Page, PageArgs } from './common.ts'
+import { FileLink, Flag, Id, NoArgs, Page, PageArgs } from './common.ts'
 import { TimeText } from './shell.ts'
 import { VIDEO_CATEGORIES } from './constants.ts'
 
@@ -12,6 +12,7 @@ import { VIDEO_CATEGORIES } from './constants.ts'
 // - CenterVideo: a video of a center channel; `paidStatus` "1" = paid, `price` in 汐币.
 // - CenterVideoType: a channel. VideoComment, VideoCollection: rows of the player's comment panel.
 // - PayReply: the answer of both subscription operations.
+// - NewMemberVideo, UploadRestriction: publishing a member's own video, and whether they may.
 
 /** Orientation of a video file: "row" is landscape, "column" portrait. */
 export const VideoDirection = Type.Union([Type.Literal('row'), Type.Literal('column')])
@@ -120,6 +121,25 @@ export const VideoCollection = Type.Object({
 })
 export type VideoCollection = Static<typeof VideoCollection>
 
+export const UploadRestriction = Type.Object({
+  /** 1: the member may not upload videos. */
+  restrictUploadVideo: Type.Union([Type.Literal(0), Type.Literal(1)]),
+})
+
+export const NewMemberVideo = Type.Object({
+  /** Both the chosen category's text. */
+  type: VideoCategory,
+  typeTitle: VideoCategory,
+  title: Type.String({ maxLength: 200 }),
+  /** 1: offered by subscription. */
+  agreementStatus: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  /** The upload reply's `link` and `snapshotUrl`. */
+  url: FileLink,
+  imgUrl: FileLink,
+})
+export type NewMemberVideo = Static<typeof NewMemberVideo>
+
+
 /** The feed's category filter: "全部" for every category. */
 const TypeTitle = Type.Union([Type.Literal('全部'), VideoCategory])
 
@@ -194,4 +214,12 @@ export const videoOps = {
   },
   /** Hides a center video from the asking member. */
   shieldCenterVideo: { args: IdArgs, result: Type.Null() },
+
+  /** The member's own videos. */
+  getMyVideos: { args: Type.Object(PageArgs), result: Page(UserVideo) },
+  /** Deletes one of the member's own videos. */
+  delMyVideos: { args: Type.Object({ id: Id }), result: Type.Null() },
+  checkRestrictUpload: { args: NoArgs, result: UploadRestriction },
+  /** Publishes an uploaded video; answers the new video's id. */
+  userVideoCreate: { args: NewMemberVideo, result: Type.Object({ id: Type.Integer() }) },
 } as const

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { onScreen, openPhone, screenshot } from './support/phone.ts'
 import { callTown, signedInPhone } from './support/member.ts'
 import { SHARE_BONUS_PER_DAY } from '../server/src/coins/redPacketBonus.ts'
-import { DAILY_DRAWS } from '../server/src/wallet/redPacket.ts'
+import { DAILY_DRAWS } from '../server/src/coins/redPacket.ts'
 
 const GAME = '/#/pages/game/redPacket'
 const MEMBER_PHONE = '13800000004'

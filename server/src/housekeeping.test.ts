@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { sweepExpired } from './housekeeping.ts'
 import { createTestTown, TEST_PHONE, type TestTown } from './testing/testTown.ts'
-import { DAY_MS, HOUR_MS } from './time.ts'
+import { DAY_MS, HOUR_MS } from './ground/time.ts'
 import { reserveUploadBytes } from './uploads/uploadQuota.ts'
 
 let town: TestTown

@@ -1,5 +1,5 @@
 import { getHeapStatistics } from 'node:v8'
-import { MINUTE_MS, SECOND_MS } from './time.ts'
+import { MINUTE_MS, SECOND_MS } from './ground/time.ts'
 
 /** What a server open to anyone must bound; each number has a setting (README, server/README.md). */
 export interface ServerLimits {

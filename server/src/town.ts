@@ -4,18 +4,27 @@ import { createPasswordHasher, type PasswordHasher } from './accounts/passwords.
 import { createPhoneCodeBook, type PhoneCodeBook } from './accounts/phoneCodes.ts'
 import { createPresence, type Presence } from './accounts/presence.ts'
 import { createSmsOutbox, type SmsSender } from './accounts/smsOutbox.ts'
-import { createWindowLimiter, type WindowLimiter } from './http/windowLimiter.ts'
-import { HOUR_MS, MINUTE_MS } from './time.ts'
+import { createWindowLimiter, type WindowLimiter } from './db/windowLimiter.ts'
+import { HOUR_MS, MINUTE_MS } from './ground/time.ts'
 import { createCatalogCache, type CatalogCache } from './videos/catalogCache.ts'
 import { createLiveService, type LiveService } from './live/service.ts'
 import { findMediaTools, type MediaTools } from './uploads/mediaTools.ts'
 import { createFileSigner, deriveFileKey, type FileSigner } from './uploads/signedFiles.ts'
 import { createWorkQueue, type WorkQueue } from './uploads/workQueue.ts'
 import { createPaymentService, type PaymentService } from './payments/service.ts'
+import type { PaymentPurposes } from './payments/purposes.ts'
+import { coinPurchase } from './coins/coinPurchases.ts'
+import { shopOrderPayment } from './shop/orderPaid.ts'
 
 /** Per-address limits, counted in the database so that every server instance sees the same counts. */
 export const CODE_REQUESTS_PER_ADDRESS_PER_HOUR = 20
 export const LOGIN_FAILURES_PER_ADDRESS_PER_HOUR = 300
+
+/** What each kind of payment delivers once its money is in; an area that sells adds its line here. */
+export const PAYMENT_PURPOSES = {
+  XI_COIN: coinPurchase,
+  SHOP_ORDER: shopOrderPayment,
+} as const satisfies PaymentPurposes
 
 /** What every operation handler may use: the database, the settings and the shared services. */
 export interface Town {
@@ -82,6 +91,6 @@ export function createTown(db: Db, settings: Settings): Town {
     mediaTools: settings.mediaTools && findMediaTools(settings.mediaTools),
     signedFiles: createFileSigner(deriveFileKey(settings.codeKey), now),
     mediaWork: createWorkQueue(settings.limits.mediaToolRuns, settings.limits.mediaToolQueue),
-    payments: createPaymentService(db, settings.payments, now),
+    payments: createPaymentService(db, settings.payments, now, PAYMENT_PURPOSES),
   }
 }

@@ -1,12 +1,13 @@
 import { config, networkTimeouts } from '@/app/config.ts'
 import type { HttpRequest } from '@/platform/types.ts'
+import { APP_CLIENT_TYPE, COMMUNITY_HEADERS } from '@contract/constants.ts'
 
 /** What every call and upload to the community server carries: the client type, the tenant id and the session token (empty for a visitor). */
 export function communityHeaders(sessionToken: string): Record<string, string> {
   return {
-    'client-type': 'APP',
-    'tenant-id': config.tenantId,
-    'third-session': sessionToken,
+    [COMMUNITY_HEADERS.clientType]: APP_CLIENT_TYPE,
+    [COMMUNITY_HEADERS.tenant]: config.tenantId,
+    [COMMUNITY_HEADERS.session]: sessionToken,
   }
 }
 

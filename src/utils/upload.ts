@@ -3,13 +3,8 @@ import { communityHeaders } from '@/api/request.ts'
 import { globalData } from '@/app/globalData.ts'
 import { NetworkError, platform, type PickedFile, type PickSource } from '@/platform/index.ts'
 import { sessionToken } from '@/utils/session.ts'
-import { megabytes, UPLOAD_CALLERS, UPLOAD_ENDPOINTS, UPLOAD_LIMITS, type UploadCallerName } from '@contract/uploads.ts'
-
-/** Where the server keeps an uploaded file: its address, and a video's cover still. */
-export interface StoredFile {
-  link: string
-  snapshotUrl?: string
-}
+import { megabytes, UPLOAD_CALLERS, UPLOAD_ENDPOINTS, UPLOAD_LIMITS, type StoredFile, type UploadCallerName } from '@contract/uploads.ts'
+import { COMMUNITY_HEADERS } from '@contract/constants.ts'
 
 export interface UploadOptions {
   /** The page shows its own busy overlay instead of the loading indicator "上传中". */
@@ -69,7 +64,7 @@ export async function uploadFile(file: PickedFile, caller: UploadCallerName, opt
       name: 'file',
       formData: { fileType, dir },
       // the tenant the app object copied into its shared state at launch
-      headers: { ...communityHeaders(sessionToken()), 'tenant-id': globalData.tenantId, ...(isVideo ? VIDEO_TIMEOUT_HEADER : {}) },
+      headers: { ...communityHeaders(sessionToken()), [COMMUNITY_HEADERS.tenant]: globalData.tenantId, ...(isVideo ? VIDEO_TIMEOUT_HEADER : {}) },
       timeout: networkTimeouts.uploadFile,
       onProgress: options.onProgress,
     })

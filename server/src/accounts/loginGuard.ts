@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema.ts'
 import { inTransaction } from '../db/transactions.ts'
-import { DAY_MS, HOUR_MS, MINUTE_MS } from '../time.ts'
+import { DAY_MS, HOUR_MS, MINUTE_MS } from '../ground/time.ts'
 
 /*
  * Guessing a password is slowed per phone and client address, so that it costs the guesser and not the owner:

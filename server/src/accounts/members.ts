@@ -1,7 +1,7 @@
 import type { Member } from '@contract'
 import type { Db } from '../db/schema.ts'
 import { withoutWaitingForDisk } from '../db/transactions.ts'
-import { SECOND_MS } from '../time.ts'
+import { SECOND_MS } from '../ground/time.ts'
 
 /** Avatar of a member who has not chosen one. */
 export const DEFAULT_AVATAR_URL = '/static/image/logo.png'
@@ -25,6 +25,21 @@ export const MEMBER_COLUMNS = [
 /** A member's record; a deleted account has none. */
 export async function memberById(db: Db, id: number): Promise<Member | null> {
   return (await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()) ?? null
+}
+
+/** What anyone may see of a member by their member ID: the name and avatar the feeds show of every uploader. */
+export async function publicMember(
+  db: Db,
+  id: number,
+): Promise<{ id: number; nickName: string; headimgUrl: string; deleted: boolean } | null> {
+  const row = await db
+    .selectFrom('members')
+    .select(['id', 'nick_name as nickName', 'headimg_url as headimgUrl', 'deleted_at as deletedAt'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!row) return null
+  const { deletedAt, ...shown } = row
+  return { ...shown, deleted: deletedAt !== null }
 }
 
 export async function memberIdByPhone(db: Db, phone: string): Promise<number | null> {

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { PHONE_CODE_DIGITS } from '@contract/constants.ts'
 import type { CodeState, Db } from '../db/schema.ts'
 import { inTransaction } from '../db/transactions.ts'
-import { DAY_MS, MINUTE_MS, SECOND_MS } from '../time.ts'
+import { DAY_MS, MINUTE_MS, SECOND_MS } from '../ground/time.ts'
 
 export type CodePurpose = '2' | '4'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestTown, TEST_START, type TestTown } from '../testing/testTown.ts'
-import { SECOND_MS } from '../time.ts'
+import { SECOND_MS } from '../ground/time.ts'
 import { ONLINE_PRECISION_MS } from './members.ts'
 import { createPresence } from './presence.ts'
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Db } from '../db/schema.ts'
-import { DAY_MS } from '../time.ts'
+import { DAY_MS } from '../ground/time.ts'
 
 /** A session ends after this long without use. */
 export const SESSION_IDLE_LIFETIME_MS = 30 * DAY_MS

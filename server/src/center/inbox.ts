@@ -1,8 +1,8 @@
 import type { Activity, CenterInfo, CenterMessage, PageOf } from '@contract'
 import type { Db } from '../db/schema.ts'
-import { plainText } from '../htmlText.ts'
-import { formatTime } from '../time.ts'
-import { pageOf } from '../videos/records.ts'
+import { plainText } from '../ground/htmlText.ts'
+import { formatTime } from '../ground/time.ts'
+import { pageOf } from '../ground/paging.ts'
 
 /** The center's counts and latest entries, all from this member's own messages and read marks. */
 export async function centerInfo(db: Db, memberId: number): Promise<CenterInfo> {

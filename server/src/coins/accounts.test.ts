@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { eraseMember } from '../accounts/erasure.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
-import { DAY_MS, HOUR_MS } from '../time.ts'
+import { DAY_MS, HOUR_MS } from '../ground/time.ts'
 import {
   CENTER_ACCOUNT,
   coinBalance,

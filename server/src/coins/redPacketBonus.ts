@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/schema.ts'
-import { communityDay } from '../time.ts'
+import { communityDay } from '../ground/time.ts'
 
 /** Shares that earn an extra red-packet draw, per member and community day; more shares earn nothing. */
 export const SHARE_BONUS_PER_DAY = 3

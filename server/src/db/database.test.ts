@@ -10,12 +10,12 @@ import { hashToken } from '../accounts/sessions.ts'
 import { coinMismatches, ledgerRows, memberAccount } from '../coins/accounts.ts'
 import { createTestDatabase, TEST_DIALECT, type TestDatabase } from '../testing/testDatabase.ts'
 import { createTestTown, TEST_PASSWORD, TEST_START, type TestTown } from '../testing/testTown.ts'
-import { DAY_MS } from '../time.ts'
+import { DAY_MS } from '../ground/time.ts'
 import { connectDatabase, openDatabase } from './database.ts'
 import { folderMigrations, migrateToLatest, type MigrationModule } from './migrate.ts'
 import type { Db } from './schema.ts'
 import { withoutWaitingForDisk } from './transactions.ts'
-import { legacyTownDb } from './testing/legacyTown.ts'
+import { legacyTownDb } from '../testing/legacyTown.ts'
 
 const cleanups: Array<() => Promise<void> | void> = []
 afterEach(async () => {
@@ -107,6 +107,13 @@ describe('migrations', () => {
     const migrations = await folderMigrations()
     expect(Object.keys(migrations).length).toBeGreaterThan(0)
     for (const name of Object.keys(migrations)) expect(name).toMatch(/^\d{3}_[a-z0-9_]+$/)
+  })
+
+  it('go up in tens, but for those merged before that rule, which keep their numbers', async () => {
+    // a migration's name is its identity in kysely_migration: renamed, it would run again on every database
+    const keptNumbers = ['001', '002', '003', '004', '111', '131', '132', '133', '201']
+    const numbers = Object.keys(await folderMigrations()).map((name) => name.slice(0, 3))
+    expect(numbers.filter((number) => Number(number) % 10 !== 0)).toEqual(keptNumbers)
   })
 })
 

@@ -76,7 +76,7 @@ export interface LoginAddressesTable {
   signed_in_at: number
 }
 
-/** Events counted per key over a window, shared by every server instance (see http/windowLimiter.ts). */
+/** Events counted per key over a window, shared by every server instance (see db/windowLimiter.ts). */
 export interface RateLimitsTable {
   /** Which limit, e.g. 'code-requests-by-address'. */
   bucket: string

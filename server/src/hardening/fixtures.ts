@@ -3,8 +3,8 @@ import { REPORT_TYPES } from '@contract/constants.ts'
 import { UPLOAD_CALLERS, UPLOAD_ENDPOINTS, type UploadCallerName } from '@contract/uploads.ts'
 import { openRoom } from '../live/rooms.ts'
 import type { TestTown } from '../testing/testTown.ts'
-import { PICTURES, TEST_MEDIA_TOOLS, testClip, uploadAs } from '../uploads/testUploads.ts'
-import { recordCoinPurchase } from '../wallet/coinPurchases.ts'
+import { PICTURES, TEST_MEDIA_TOOLS, testClip, uploadAs } from '../testing/testUploads.ts'
+import { recordCoinPurchase } from '../coins/coinPurchases.ts'
 
 // What the demo seed does not hold but the fuzz and the access table need: each member owning one thing of
 // every kind, so that another member's calls have something of theirs to aim at. An area whose records the

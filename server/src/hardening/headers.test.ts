@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UPLOAD_LIMITS } from '@contract/uploads.ts'
 import { REPO_DIR } from '../settings.ts'
 import { createSignedInTown, TEST_TENANT_ID, type TestTown } from '../testing/testTown.ts'
-import { PICTURES, uploadAs } from '../uploads/testUploads.ts'
+import { PICTURES, uploadAs } from '../testing/testUploads.ts'
 
 // The headers every reply carries and the type each kind of reply names; a body limit on every route.
 

@@ -3,10 +3,10 @@ import { DEMO_TENANT_ID } from '@contract/constants.ts'
 import { COIN_KINDS, coinMismatches } from '../coins/accounts.ts'
 import { connectDatabase, type DatabaseSettings } from '../db/database.ts'
 import type { Db } from '../db/schema.ts'
-import { DEMO_MEMBERS } from '../db/seeds/accounts.ts'
-import { randomSource } from '../randomSource.ts'
+import { DEMO_MEMBERS } from '../seed/accounts.ts'
+import { randomSource } from '../ground/randomSource.ts'
 import { startServerProcess, type ServerProcess } from '../testing/serverProcess.ts'
-import { paymentReference } from '../wallet/coinPurchases.ts'
+import { paymentReference } from '../coins/coinPurchases.ts'
 import { videoReference } from '../videos/subscriptions.ts'
 
 // The town's own server killed with SIGKILL in the middle of a burst of coin movements (subscriptions,

@@ -1,7 +1,6 @@
 import { isDeepStrictEqual } from 'node:util'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { operations } from '@contract'
-import { findSession } from '../accounts/sessions.ts'
 import { ContentionError } from '../db/transactions.ts'
 import type { Access, AreaHandlers, Call, Caller } from '../ops/registry.ts'
 import type { Town } from '../town.ts'
@@ -16,7 +15,8 @@ import {
   successSchema,
   WrittenJson,
   writtenSuccess,
-} from './replies.ts'
+} from '../ground/replies.ts'
+import { fromOurTenant, requestCaller, sessionToken } from './caller.ts'
 import { compileArgsCheck, MAX_NESTING, nestsDeeperThan, TOO_DEEP_MESSAGE, type ArgsCheck } from './validation.ts'
 
 export const API_BODY_LIMIT = 64 * 1024
@@ -24,11 +24,6 @@ export const API_BODY_LIMIT = 64 * 1024
 interface AnyHandler {
   access: Access
   handle(args: unknown, call: Call<Caller | null>): unknown
-}
-
-function headerText(request: FastifyRequest, name: string): string | undefined {
-  const value = request.headers[name]
-  return typeof value === 'string' ? value : undefined
 }
 
 type Serialize = (payload: unknown) => string
@@ -74,11 +69,10 @@ export function registerApi(app: FastifyInstance, town: Town, handlers: AreaHand
 
   async function caller(access: Access, request: FastifyRequest): Promise<Caller | null> {
     if (access === 'visitor') return null
-    const token = headerText(request, 'third-session') ?? ''
-    const session = token === '' ? null : await findSession(town.db, token, town.now())
-    if (access === 'member' && !session) throw failures.sessionInvalid()
+    const member = await requestCaller(town, sessionToken(request))
+    if (access === 'member' && !member) throw failures.sessionInvalid()
     // an optional caller with a dead token is served as a visitor; member-only calls will tell the client
-    return session && { id: session.memberId, tokenHash: session.tokenHash }
+    return member
   }
 
   return app.register(async (api) => {
@@ -116,7 +110,7 @@ export function registerApi(app: FastifyInstance, town: Town, handlers: AreaHand
       const name = request.params.operation
       const check = Object.hasOwn(operations, name) ? checks.get(name) : undefined
       if (!check) throw failures.unknownOperation()
-      if (headerText(request, 'tenant-id') !== town.settings.tenantId) throw failures.unknownTenant()
+      if (!fromOurTenant(town, request)) throw failures.unknownTenant()
       const handler = table[name]
       if (!handler) throw failures.notYetOpen()
       const member = await caller(handler.access, request)

@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { APP_DOWNLOAD_PATHS } from '@contract/constants.ts'
-import { escapeHtml } from '../htmlText.ts'
+import { escapeHtml } from '../ground/htmlText.ts'
 import type { AppDownloadSettings } from '../settings.ts'
 import { contentSecurityPolicy, DOCUMENT_CSP_DIRECTIVES } from './security.ts'
 

@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestTown, TEST_PASSWORD, TEST_PHONE, TEST_TENANT_ID, type TestTown } from '../testing/testTown.ts'
-import { PICTURES, uploadAs } from '../uploads/testUploads.ts'
+import { PICTURES, uploadAs } from '../testing/testUploads.ts'
 
 /** A town whose log lines are kept. */
 async function loggedTown(options: { seed?: boolean } = {}) {

@@ -1,8 +1,9 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
+import { COMMUNITY_HEADERS } from '@contract/constants.ts'
 
 /** Paths scrubbed from log lines, should a later change ever log them. */
 const REDACTED_PATHS = [
-  'req.headers["third-session"]',
+  `req.headers["${COMMUNITY_HEADERS.session}"]`,
   'req.headers.cookie',
   'req.headers.authorization',
   'req.body',

@@ -5,8 +5,8 @@ import type { CenterVideo, PageOf, UserVideo } from '@contract'
 import { COIN_KINDS, issueCoins, memberAccount } from '../coins/accounts.ts'
 import { sweepExpired } from '../housekeeping.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
-import { HOUR_MS } from '../time.ts'
-import { TEST_MEDIA_TOOLS, testClip, uploadAs } from '../uploads/testUploads.ts'
+import { HOUR_MS } from '../ground/time.ts'
+import { TEST_MEDIA_TOOLS, testClip, uploadAs } from '../testing/testUploads.ts'
 import { removeVideo } from '../videos/catalog.ts'
 
 // Who may fetch a stored video file: a paid one only its uploader and its subscribers, each at an address

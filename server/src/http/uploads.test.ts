@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { UPLOAD_CALLERS, UPLOAD_ENDPOINTS, UPLOAD_LIMITS } from '@contract/uploads.ts'
 import type { ServerLimits } from '../limits.ts'
 import { createSignedInTown, createTestTown, TEST_TENANT_ID, type TestTown } from '../testing/testTown.ts'
-import { DAY_MS, MINUTE_MS } from '../time.ts'
+import { DAY_MS, MINUTE_MS } from '../ground/time.ts'
 import { memberUpload } from '../uploads/stored.ts'
-import { PICTURES, postUpload, TEST_MEDIA_TOOLS, testClip, uploadAs, type UploadForm } from '../uploads/testUploads.ts'
+import { PICTURES, postUpload, TEST_MEDIA_TOOLS, testClip, uploadAs, type UploadForm } from '../testing/testUploads.ts'
 
 const { file: FILE, video: VIDEO } = UPLOAD_ENDPOINTS
 const AVATAR_FIELDS = { fileType: 'image', dir: 'headimg/' }

@@ -2,31 +2,25 @@ import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { UPLOAD_ENDPOINTS, UPLOAD_LIMITS, type UploadEndpoint } from '@contract/uploads.ts'
 import { isUploadRestricted, UPLOAD_RESTRICTED_MESSAGE } from '../accounts/restrictions.ts'
-import { findSession } from '../accounts/sessions.ts'
 import type { Town } from '../town.ts'
 import { callerDir, keepUpload, UPLOAD_MESSAGES, UploadRefusal } from '../uploads/accept.ts'
 import { discard, receiveFile, type ReceivedFile } from '../uploads/files.ts'
 import { reserveUploadBytes, settleUploadBytes, type UploadReservation } from '../uploads/uploadQuota.ts'
 import { QueueFull } from '../uploads/workQueue.ts'
+import { fromOurTenant, headerText, requestCaller, sessionToken } from './caller.ts'
 
 /** Room for the form's boundaries, headers and the two text fields beside the file. */
 const FORM_OVERHEAD_BYTES = 64 * 1024
-
-function headerText(request: FastifyRequest, name: string): string {
-  const value = request.headers[name]
-  return typeof value === 'string' ? value : ''
-}
 
 function sendText(reply: FastifyReply, status: number, text: string) {
   return reply.code(status).type('text/plain; charset=utf-8').send(text)
 }
 
 async function uploadingMember(town: Town, request: FastifyRequest): Promise<number> {
-  if (headerText(request, 'tenant-id') !== town.settings.tenantId) throw new UploadRefusal(400, UPLOAD_MESSAGES.unknownTenant)
-  const token = headerText(request, 'third-session')
-  const session = token === '' ? null : await findSession(town.db, token, town.now())
-  if (!session) throw new UploadRefusal(401, UPLOAD_MESSAGES.notSignedIn)
-  return session.memberId
+  if (!fromOurTenant(town, request)) throw new UploadRefusal(400, UPLOAD_MESSAGES.unknownTenant)
+  const member = await requestCaller(town, sessionToken(request))
+  if (!member) throw new UploadRefusal(401, UPLOAD_MESSAGES.notSignedIn)
+  return member.id
 }
 
 interface ReceivedForm {

@@ -1,15 +1,20 @@
 import fastifyWebsocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import { LIVE_SOCKET_MAX_BYTES, LIVE_SOCKET_PATH } from '@contract/constants.ts'
-import type { Town } from '../town.ts'
-import { SESSION_CHECK_EVERY_MS } from './service.ts'
+import { SESSION_CHECK_EVERY_MS, type LiveService } from './service.ts'
+
+/** What the socket takes of the town (town.ts): the live service and how often to sweep its rooms. */
+export interface LiveSocketTown {
+  live: LiveService
+  settings: { liveSweepEveryMs: number }
+}
 
 /**
  * The local live service's WebSocket. A message over LIVE_SOCKET_MAX_BYTES closes its connection (1009);
  * every SESSION_CHECK_EVERY_MS the members whose sessions ended are dropped; every `liveSweepEveryMs` the
  * rooms are swept (service.ts).
  */
-export async function registerLiveSocket(app: FastifyInstance, town: Town, onError: (error: unknown) => void): Promise<void> {
+export async function registerLiveSocket(app: FastifyInstance, town: LiveSocketTown, onError: (error: unknown) => void): Promise<void> {
   await app.register(fastifyWebsocket, { options: { maxPayload: LIVE_SOCKET_MAX_BYTES, perMessageDeflate: false } })
   app.get(LIVE_SOCKET_PATH, { websocket: true }, (socket) => town.live.accept(socket))
 

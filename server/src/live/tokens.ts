@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { MINUTE_MS } from '../time.ts'
+import { MINUTE_MS } from '../ground/time.ts'
 
 // Room-login tokens of the local live service: who, for which session, until when, signed with the
 // town's key. Any server instance with the same key can check them; nothing about them is stored.

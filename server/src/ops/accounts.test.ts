@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { beginLoginAttempt, FAILURE_MEMORY_MS } from '../accounts/loginGuard.ts'
 import { CODES_PER_PHONE_PER_DAY, RESEND_INTERVAL_MS } from '../accounts/phoneCodes.ts'
-import { DAY_MS, MINUTE_MS, SECOND_MS, HOUR_MS } from '../time.ts'
+import { DAY_MS, MINUTE_MS, SECOND_MS, HOUR_MS } from '../ground/time.ts'
 import { createTestTown, TEST_PASSWORD, TEST_PHONE, TEST_TENANT_ID, type TestTown } from '../testing/testTown.ts'
 import { CODE_REQUESTS_PER_ADDRESS_PER_HOUR } from '../town.ts'
 import { ACCOUNT_MESSAGES, RETRY_MESSAGES, waitText } from './accounts.ts'

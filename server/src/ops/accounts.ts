@@ -12,8 +12,8 @@ import { isAcceptablePassword } from '../accounts/passwords.ts'
 import type { CodeCheck, CodeIssue, CodePurpose } from '../accounts/phoneCodes.ts'
 import { endAllSessions, endSession, startSession } from '../accounts/sessions.ts'
 import { inTransaction, isUniqueViolation } from '../db/transactions.ts'
-import { failures, refuse } from '../http/replies.ts'
-import { HOUR_MS, MINUTE_MS } from '../time.ts'
+import { failures, refuse } from '../ground/replies.ts'
+import { HOUR_MS, MINUTE_MS } from '../ground/time.ts'
 import { defineArea } from './registry.ts'
 
 export const ACCOUNT_MESSAGES = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CenterInfo } from '@contract'
 import { addChannel, addChannelSection } from '../videos/catalog.ts'
-import { HOUR_MS } from '../time.ts'
+import { HOUR_MS } from '../ground/time.ts'
 import { createSignedInTown, type TestTown } from '../testing/testTown.ts'
 
 let town: TestTown

@@ -1,7 +1,7 @@
 import { RECREATION_GAMES } from '@contract'
 import { activityPage, markActivityRead, markMessageRead, messagePage } from '../center/inbox.ts'
 import { cobuildingActive, mutesNotifications, setCobuilding, setMuteNotifications } from '../center/switches.ts'
-import { refuse } from '../http/replies.ts'
+import { refuse } from '../ground/replies.ts'
 import { channelSections } from '../videos/catalog.ts'
 import { idOf } from './ids.ts'
 import { defineArea } from './registry.ts'

@@ -5,7 +5,7 @@ import { CENTER_ACCOUNT, COIN_KINDS, coinBalance, coinMismatches, issueCoins, le
 import { DEFAULT_DEMO_PASSWORD } from '../settings.ts'
 import { createTestDatabase, TEST_DIALECT, type TestDatabase } from '../testing/testDatabase.ts'
 import { callOverHttp, createTestTown, type TestTown } from '../testing/testTown.ts'
-import { inTurn, videoMaker } from '../videos/testVideos.ts'
+import { inTurn, videoMaker } from '../testing/testVideos.ts'
 import { ACCOUNT_MESSAGES } from './accounts.ts'
 
 // Two server instances on one PostgreSQL database, as behind a load balancer: whatever one of them decides,

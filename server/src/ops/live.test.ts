@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CenterVideo, LiveRoom, PageOf } from '@contract'
 import { LIVE_COMMENT_MAX_LENGTH, LIVE_ROOM_NAME_MAX_LENGTH, LOCAL_LIVE_APP_ID } from '@contract/constants.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
-import { videoMaker } from '../videos/testVideos.ts'
+import { videoMaker } from '../testing/testVideos.ts'
 import { LIVE_MESSAGES } from './live.ts'
 
 let town: TestTown

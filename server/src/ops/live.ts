@@ -1,7 +1,7 @@
 import type { Id, LiveRoom } from '@contract'
 import { LIVE_COMMENT_MAX_LENGTH, LIVE_ROOM_NAME_MAX_LENGTH, LOCAL_LIVE_APP_ID } from '@contract/constants.ts'
 import { memberById } from '../accounts/members.ts'
-import { refuse } from '../http/replies.ts'
+import { refuse } from '../ground/replies.ts'
 import { addRoomComment, endRoom, joinRoom, liveRoomOf, liveRooms, openRoom, roomById, roomName, takesPart } from '../live/rooms.ts'
 import { issueLiveToken, LIVE_TOKEN_LIFETIME_MS } from '../live/tokens.ts'
 import type { Town } from '../town.ts'

@@ -3,31 +3,17 @@ import { hasAccepted, setAccepted } from '../accounts/agreements.ts'
 import { eraseMember } from '../accounts/erasure.ts'
 import { memberById } from '../accounts/members.ts'
 import { checkProfile, updateProfile } from '../accounts/profile.ts'
-import { isUploadRestricted, UPLOAD_RESTRICTED_MESSAGE } from '../accounts/restrictions.ts'
 import { coinAssets } from '../coins/assets.ts'
 import { fileComplaint } from '../complaints/complaints.ts'
-import { failures, refuse } from '../http/replies.ts'
-import { formatTime } from '../time.ts'
+import { failures, refuse } from '../ground/replies.ts'
+import { formatTime } from '../ground/time.ts'
 import type { Town } from '../town.ts'
 import { discard, fileOfLink } from '../uploads/files.ts'
-import { reclaimRemovedVideoFiles } from '../uploads/reclaim.ts'
-import { allMemberUploads, memberUpload } from '../uploads/stored.ts'
-import { creatorPage } from '../videos/listing.ts'
-import { publishVideo, removeOwnVideo } from '../videos/myVideos.ts'
-import { toUserVideo } from '../videos/records.ts'
+import { allMemberUploads } from '../uploads/stored.ts'
 import { idOf } from './ids.ts'
 import { defineArea } from './registry.ts'
 
 export const MEMBER_MESSAGES = {
-  videoMissing: '视频不存在或已删除',
-  videoNotYours: '只能删除自己的视频',
-  uploadRestricted: UPLOAD_RESTRICTED_MESSAGE,
-  titleMissing: '请输入视频标题',
-  titleTooLong: `视频标题不能超过${TEXT_LIMITS.videoTitle}个字`,
-  categoryMismatch: '视频类型不正确',
-  videoFileUnknown: '视频文件无效，请重新上传',
-  coverUnknown: '视频封面无效，请重新上传',
-  videoPublished: '该视频已发布',
   reportTypeMissing: '请选择类型',
   remarkMissing: '请填写详细说明',
   remarkTooLong: `详细说明不能超过${TEXT_LIMITS.reportRemark}个字`,
@@ -91,54 +77,6 @@ export const memberHandlers = defineArea({
     async handle({ type, status }, { town, member }) {
       await setAccepted(town.db, member.id, type, status === 1, town.now())
       return null
-    },
-  },
-
-  getMyVideos: {
-    access: 'member',
-    async handle({ current, size }, { town, member }) {
-      const page = await creatorPage(town.db, member.id, member.id, { current, size })
-      return { ...page, records: page.records.map((row) => toUserVideo(row, member.id, town.signedFiles)) }
-    },
-  },
-
-  delMyVideos: {
-    access: 'member',
-    async handle({ id }, { town, member, log }) {
-      const videoId = idOf(id)
-      const outcome = await removeOwnVideo(town.db, member.id, videoId, town.now())
-      if (outcome === 'missing') refuse(MEMBER_MESSAGES.videoMissing)
-      if (outcome === 'not-yours') refuse(MEMBER_MESSAGES.videoNotYours)
-      town.catalog.forget()
-      // the video is gone from every list; files that fail to go now, the housekeeping sweep removes
-      await reclaimRemovedVideoFiles(town.db, town.settings.uploadsDir, videoId).catch((error: unknown) =>
-        log.warn({ err: error }, 'files of a deleted video were not all removed'),
-      )
-      return null
-    },
-  },
-
-  checkRestrictUpload: {
-    access: 'member',
-    async handle(_args, { town, member }) {
-      return { restrictUploadVideo: (await isUploadRestricted(town.db, member.id)) ? 1 : 0 }
-    },
-  },
-
-  userVideoCreate: {
-    access: 'member',
-    async handle(video, { town, member }) {
-      if (await isUploadRestricted(town.db, member.id)) refuse(MEMBER_MESSAGES.uploadRestricted)
-      if (video.type !== video.typeTitle) refuse(MEMBER_MESSAGES.categoryMismatch)
-      if (video.title.trim() === '') refuse(MEMBER_MESSAGES.titleMissing)
-      if (characters(video.title) > TEXT_LIMITS.videoTitle) refuse(MEMBER_MESSAGES.titleTooLong)
-      const upload = await memberUpload(town.db, member.id, video.url, { kinds: ['video'], dirs: ['video/'] })
-      if (!upload) refuse(MEMBER_MESSAGES.videoFileUnknown)
-      if (video.imgUrl !== upload.stillLink) refuse(MEMBER_MESSAGES.coverUnknown)
-      const id = await publishVideo(town.db, upload, video, town.now())
-      if (id === null) refuse(MEMBER_MESSAGES.videoPublished)
-      town.catalog.forget()
-      return { id }
     },
   },
 

@@ -3,8 +3,8 @@ import { DRAW_MUST_SHARE, DRAW_NO_ATTEMPTS_LEFT } from '@contract'
 import { CENTER_ACCOUNT, COIN_KINDS, coinBalance, coinMismatches, issueCoins, ledgerRows, memberAccount } from '../coins/accounts.ts'
 import { SHARE_BONUS_PER_DAY } from '../coins/redPacketBonus.ts'
 import { callOverHttp, createSignedInTown, type TestTown } from '../testing/testTown.ts'
-import { DAY_MS } from '../time.ts'
-import { DAILY_DRAWS, drawRedPacket, PRIZE_TABLE, randomPrize } from '../wallet/redPacket.ts'
+import { DAY_MS } from '../ground/time.ts'
+import { DAILY_DRAWS, drawRedPacket, PRIZE_TABLE, randomPrize } from '../coins/redPacket.ts'
 
 let town: TestTown
 let memberId: number

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ArgsOf, OperationName, ResultOf } from '@contract'
-import type { Answer, WrittenJson } from '../http/replies.ts'
+import type { Answer, WrittenJson } from '../ground/replies.ts'
 import type { Town } from '../town.ts'
 
 /**

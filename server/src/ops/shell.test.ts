@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ONLINE_PRECISION_MS } from '../accounts/members.ts'
-import { HOUR_MS, MINUTE_MS, SECOND_MS } from '../time.ts'
+import { HOUR_MS, MINUTE_MS, SECOND_MS } from '../ground/time.ts'
 import { createSignedInTown, type TestTown } from '../testing/testTown.ts'
 
 let town: TestTown

@@ -1,5 +1,5 @@
 import { RECEIVER_ADDRESS_MIN } from '@contract/shopRules.ts'
-import { refuse, writtenJson } from '../http/replies.ts'
+import { refuse, writtenJson } from '../ground/replies.ts'
 import { memberCoupon } from '../shop/coupons.ts'
 import { goodsById, goodsPage, type GoodsSort } from '../shop/goods.ts'
 import { settleOrderPayments, startOrderPayment } from '../shop/orderPayments.ts'

@@ -3,7 +3,7 @@ import type { OperationName, PageOf, Talent, TalentCard, WorkOpportunity } from 
 import { EXPERTISE_CATEGORIES } from '@contract'
 import { addWork } from '../talents/work.ts'
 import { callOverHttp, createTestTown, type TestTown } from '../testing/testTown.ts'
-import { PICTURES, uploadAs } from '../uploads/testUploads.ts'
+import { PICTURES, uploadAs } from '../testing/testUploads.ts'
 import { TALENT_MESSAGES } from './talents.ts'
 
 let town: TestTown

@@ -1,5 +1,5 @@
 import { UPLOAD_CALLERS } from '@contract/uploads.ts'
-import { refuse } from '../http/replies.ts'
+import { refuse } from '../ground/replies.ts'
 import { addCertificate, latestCertificate } from '../talents/certificates.ts'
 import { talentCard, talentPage } from '../talents/directory.ts'
 import { CLAIM_TITLE_MAX_CHARS, claimTitle, claimWork, workExists, workPage } from '../talents/work.ts'

@@ -14,7 +14,7 @@ import { dialectOf } from '../db/dialect.ts'
 import type { Db } from '../db/schema.ts'
 import { callOverHttp, createTestTown, type TestTown } from '../testing/testTown.ts'
 import { MEMBER_VIDEO_PRICE, removeVideo } from '../videos/catalog.ts'
-import { inTurn, videoMaker } from '../videos/testVideos.ts'
+import { inTurn, videoMaker } from '../testing/testVideos.ts'
 import { VIDEO_MESSAGES } from './videos.ts'
 
 let town: TestTown

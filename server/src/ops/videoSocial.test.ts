@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { PageOf, VideoCollection, VideoComment } from '@contract'
 import { shareBonusToday, SHARE_BONUS_PER_DAY } from '../coins/redPacketBonus.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
-import { MINUTE_MS } from '../time.ts'
+import { MINUTE_MS } from '../ground/time.ts'
 import { COMMENT_MAX_CHARS } from '../videos/comments.ts'
-import { videoMaker } from '../videos/testVideos.ts'
+import { videoMaker } from '../testing/testVideos.ts'
 import { VIDEO_MESSAGES } from './videos.ts'
 
 let town: TestTown

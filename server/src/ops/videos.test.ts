@@ -4,7 +4,7 @@ import { COIN_KINDS, issueCoins, memberAccount } from '../coins/accounts.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
 import { featureVideo, removeVideo } from '../videos/catalog.ts'
 import { CATALOG_FRESH_MS } from '../videos/catalogCache.ts'
-import { inTurn, videoMaker } from '../videos/testVideos.ts'
+import { inTurn, videoMaker } from '../testing/testVideos.ts'
 import { VIDEO_MESSAGES } from './videos.ts'
 
 let town: TestTown

@@ -1,18 +1,23 @@
 import type { Id } from '@contract'
-import { VIDEO_CATEGORIES } from '@contract/constants.ts'
+import { TEXT_LIMITS, VIDEO_CATEGORIES } from '@contract/constants.ts'
 import { memberById } from '../accounts/members.ts'
+import { isUploadRestricted, UPLOAD_RESTRICTED_MESSAGE } from '../accounts/restrictions.ts'
 import { grantShareBonus } from '../coins/redPacketBonus.ts'
-import { refuse } from '../http/replies.ts'
+import { pageOf } from '../ground/paging.ts'
+import { refuse } from '../ground/replies.ts'
 import { channelById, videoTerms } from '../videos/catalog.ts'
 import { collectorPage, collectVideo, hasCollected, uncollectVideo } from '../videos/collections.ts'
 import { addComment, COMMENT_MAX_CHARS, commentPage, commentText, commentWriter, deleteComment } from '../videos/comments.ts'
 import { follow, isFollowing, unfollow } from '../videos/follows.ts'
-import { channelPage, feedPage, headVideoRows, openVideo, pageAfter } from '../videos/listing.ts'
-import { toCenterVideo, toHeadVideo, toUserVideo, pageOf, type Viewer } from '../videos/records.ts'
+import { channelPage, creatorPage, feedPage, headVideoRows, openVideo, pageAfter } from '../videos/listing.ts'
+import { publishVideo, removeOwnVideo } from '../videos/myVideos.ts'
+import { toCenterVideo, toHeadVideo, toUserVideo, type Viewer } from '../videos/records.ts'
 import { shieldVideo } from '../videos/shields.ts'
 import { isRoomId, roomAsCenterVideo, roomById } from '../live/rooms.ts'
 import { subscribe } from '../videos/subscriptions.ts'
 import type { Town } from '../town.ts'
+import { reclaimRemovedVideoFiles } from '../uploads/reclaim.ts'
+import { memberUpload } from '../uploads/stored.ts'
 import { idOf } from './ids.ts'
 import { defineArea, type Caller } from './registry.ts'
 
@@ -25,6 +30,14 @@ export const VIDEO_MESSAGES = {
   commentTooLong: `评论不能超过${COMMENT_MAX_CHARS}个字`,
   commentMissing: '评论不存在或已删除',
   commentNotYours: '只能删除自己的评论',
+  videoNotYours: '只能删除自己的视频',
+  uploadRestricted: UPLOAD_RESTRICTED_MESSAGE,
+  titleMissing: '请输入视频标题',
+  titleTooLong: `视频标题不能超过${TEXT_LIMITS.videoTitle}个字`,
+  categoryMismatch: '视频类型不正确',
+  videoFileUnknown: '视频文件无效，请重新上传',
+  coverUnknown: '视频封面无效，请重新上传',
+  videoPublished: '该视频已发布',
 } as const
 
 const CATEGORIES: readonly string[] = VIDEO_CATEGORIES
@@ -32,6 +45,8 @@ const CATEGORIES: readonly string[] = VIDEO_CATEGORIES
 const PANEL_PAGE = { current: 1, size: 100 }
 
 const viewerOf = (member: Caller | null): Viewer => member?.id ?? null
+
+const characters = (text: string) => [...text].length
 
 async function requireVideo(town: Town, id: number) {
   const video = await videoTerms(town.db, id)
@@ -251,6 +266,54 @@ export const videoHandlers = defineArea({
       const video = await requireVideo(town, idOf(id))
       await shieldVideo(town.db, member.id, video.id, town.now())
       return null
+    },
+  },
+
+  getMyVideos: {
+    access: 'member',
+    async handle({ current, size }, { town, member }) {
+      const page = await creatorPage(town.db, member.id, member.id, { current, size })
+      return { ...page, records: page.records.map((row) => toUserVideo(row, member.id, town.signedFiles)) }
+    },
+  },
+
+  delMyVideos: {
+    access: 'member',
+    async handle({ id }, { town, member, log }) {
+      const videoId = idOf(id)
+      const outcome = await removeOwnVideo(town.db, member.id, videoId, town.now())
+      if (outcome === 'missing') refuse(VIDEO_MESSAGES.videoMissing)
+      if (outcome === 'not-yours') refuse(VIDEO_MESSAGES.videoNotYours)
+      town.catalog.forget()
+      // the video is gone from every list; files that fail to go now, the housekeeping sweep removes
+      await reclaimRemovedVideoFiles(town.db, town.settings.uploadsDir, videoId).catch((error: unknown) =>
+        log.warn({ err: error }, 'files of a deleted video were not all removed'),
+      )
+      return null
+    },
+  },
+
+  checkRestrictUpload: {
+    access: 'member',
+    async handle(_args, { town, member }) {
+      return { restrictUploadVideo: (await isUploadRestricted(town.db, member.id)) ? 1 : 0 }
+    },
+  },
+
+  userVideoCreate: {
+    access: 'member',
+    async handle(video, { town, member }) {
+      if (await isUploadRestricted(town.db, member.id)) refuse(VIDEO_MESSAGES.uploadRestricted)
+      if (video.type !== video.typeTitle) refuse(VIDEO_MESSAGES.categoryMismatch)
+      if (video.title.trim() === '') refuse(VIDEO_MESSAGES.titleMissing)
+      if (characters(video.title) > TEXT_LIMITS.videoTitle) refuse(VIDEO_MESSAGES.titleTooLong)
+      const upload = await memberUpload(town.db, member.id, video.url, { kinds: ['video'], dirs: ['video/'] })
+      if (!upload) refuse(VIDEO_MESSAGES.videoFileUnknown)
+      if (video.imgUrl !== upload.stillLink) refuse(VIDEO_MESSAGES.coverUnknown)
+      const id = await publishVideo(town.db, upload, video, town.now())
+      if (id === null) refuse(VIDEO_MESSAGES.videoPublished)
+      town.catalog.forget()
+      return { id }
     },
   },
 })

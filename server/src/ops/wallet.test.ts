@@ -6,9 +6,9 @@ import { eraseMember } from '../accounts/erasure.ts'
 import { CENTER_ACCOUNT, COIN_KINDS, coinBalance, coinMismatches, issueCoins, ledgerRows, memberAccount } from '../coins/accounts.ts'
 import { dialectOf } from '../db/dialect.ts'
 import { inTransaction } from '../db/transactions.ts'
-import { decideOnSheet } from '../payments/testSandbox.ts'
+import { decideOnSheet } from '../testing/testSandbox.ts'
 import { callOverHttp, createTestTown, type TestTown } from '../testing/testTown.ts'
-import { inTurn, videoMaker } from '../videos/testVideos.ts'
+import { inTurn, videoMaker } from '../testing/testVideos.ts'
 import { paidMessage, WALLET_MESSAGES } from './wallet.ts'
 
 let town: TestTown

@@ -1,13 +1,14 @@
 import { COIN_PACKAGES, type Id } from '@contract'
 import { CLOSED_RECEIVER_TEXT } from '@contract/constants.ts'
-import { answer, refuse } from '../http/replies.ts'
+import { publicMember } from '../accounts/members.ts'
+import { answer, refuse } from '../ground/replies.ts'
 import { memberPayment, type Payment } from '../payments/records.ts'
 import { ProviderUnavailable } from '../payments/service.ts'
 import type { PaymentState } from '../db/schema.ts'
-import { purchasedCoins, recordCoinPurchase } from '../wallet/coinPurchases.ts'
-import { coinHistory } from '../wallet/history.ts'
-import { drawRedPacket } from '../wallet/redPacket.ts'
-import { readQuantity, transferToMember } from '../wallet/transfers.ts'
+import { purchasedCoins, recordCoinPurchase } from '../coins/coinPurchases.ts'
+import { coinHistory } from '../coins/history.ts'
+import { drawRedPacket } from '../coins/redPacket.ts'
+import { readQuantity, transferToMember } from '../coins/transfers.ts'
 import { idOf } from './ids.ts'
 import { defineArea } from './registry.ts'
 
@@ -85,14 +86,9 @@ export const walletHandlers = defineArea({
     // what it shows is what the feeds show of every uploader
     access: 'optional',
     async handle({ id }, { town }) {
-      const receiver = await town.db
-        .selectFrom('members')
-        .select(['id', 'nick_name as nickName', 'headimg_url as headimgUrl', 'deleted_at as deletedAt'])
-        .where('id', '=', memberIdOf(id))
-        .executeTakeFirst()
+      const receiver = await publicMember(town.db, memberIdOf(id))
       if (!receiver) return answer(null, WALLET_MESSAGES.memberMissing)
-      const { deletedAt, ...shown } = receiver
-      return deletedAt === null ? { ...shown, deleted: false } : answer({ ...shown, deleted: true }, CLOSED_RECEIVER_TEXT)
+      return receiver.deleted ? answer(receiver, CLOSED_RECEIVER_TEXT) : receiver
     },
   },
 

@@ -7,12 +7,12 @@ import type { PageOf, UserVideo } from '@contract'
 import { CENTER_ACCOUNT, COIN_KINDS, coinBalance, coinMismatches, issueCoins, memberAccount } from '../coins/accounts.ts'
 import { connectDatabase, type DatabaseSettings } from '../db/database.ts'
 import type { Db } from '../db/schema.ts'
-import { DEMO_MEMBERS } from '../db/seeds/accounts.ts'
-import { randomSource } from '../randomSource.ts'
+import { DEMO_MEMBERS } from '../seed/accounts.ts'
+import { randomSource } from '../ground/randomSource.ts'
 import { startServerProcess, type ServerProcess } from '../testing/serverProcess.ts'
 import { createTestDatabase, TEST_CODE_SECRET, TEST_DIALECT, TEST_POOL_SIZE, type TestDatabase } from '../testing/testDatabase.ts'
 import { callOverHttp, createTestTown, type CallReply, type TestTown } from '../testing/testTown.ts'
-import { inTurn, videoMaker } from '../videos/testVideos.ts'
+import { inTurn, videoMaker } from '../testing/testVideos.ts'
 
 // Money under fire, through the HTTP API: many members moving 汐币 at once, and a server killed mid-burst.
 

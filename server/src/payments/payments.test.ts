@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PAY_METHODS, type AlipayParams, type PayMethod, type WechatPayParams } from '@contract'
 import { coinBalance, coinMismatches, ledgerRows, memberAccount } from '../coins/accounts.ts'
 import { createSignedInTown, createTestTown, type TestTown } from '../testing/testTown.ts'
-import { purchasedCoins, recordCoinPurchase } from '../wallet/coinPurchases.ts'
+import { purchasedCoins, recordCoinPurchase } from '../coins/coinPurchases.ts'
 import { memberPayment, type Payment } from './records.ts'
 import { SANDBOX_SIGNATURE_HEADER } from './sandbox.ts'
-import { openSheet as openSandboxSheet, postSheet, sheetForm, sheetOutcome, sheetQuery, type SheetDecision } from './testSandbox.ts'
+import { openSheet as openSandboxSheet, postSheet, sheetForm, sheetOutcome, sheetQuery, type SheetDecision } from '../testing/testSandbox.ts'
 
 let town: TestTown
 let memberId: number

@@ -1,6 +1,4 @@
 import type { Db } from '../db/schema.ts'
-import { coinPurchase } from '../wallet/coinPurchases.ts'
-import { shopOrderPayment } from '../shop/orderPaid.ts'
 
 /** A payment as its purpose sees it once the money is in. */
 export interface PaidPayment {
@@ -13,7 +11,7 @@ export interface PaidPayment {
 /** Whether what was paid for was delivered; if not, the money goes back, for the reason given. */
 export type Delivery = { delivered: true } | { delivered: false; refundReason: string }
 
-/** What a payment can pay for; an area that takes payments adds its line to PAYMENT_PURPOSES. */
+/** What a payment can pay for; an area that takes payments adds its name to PaymentPurposeName and its line to PAYMENT_PURPOSES (town.ts). */
 export interface PaymentPurpose {
   /**
    * Delivers what was paid for, or answers why it no longer can be (the order was paid by another payment,
@@ -28,14 +26,16 @@ export interface PaymentPurpose {
   lock?(trx: Db, reference: string): Promise<void>
 }
 
-export const PAYMENT_PURPOSES = {
-  XI_COIN: coinPurchase,
-  SHOP_ORDER: shopOrderPayment,
-} as const satisfies Record<string, PaymentPurpose>
+/** What a payment can be for: 汐币 (`XI_COIN`), a shop order (`SHOP_ORDER`). */
+export type PaymentPurposeName = 'XI_COIN' | 'SHOP_ORDER'
 
-export type PaymentPurposeName = keyof typeof PAYMENT_PURPOSES
+/**
+ * Each purpose's delivery. The areas that sell write their own; the town puts the table together
+ * (PAYMENT_PURPOSES, town.ts) and hands it to the payment service, which so stands below them.
+ */
+export type PaymentPurposes = Readonly<Record<PaymentPurposeName, PaymentPurpose>>
 
-export function paymentPurpose(name: string): PaymentPurpose {
-  if (!Object.hasOwn(PAYMENT_PURPOSES, name)) throw new Error(`no payment purpose ${name}`)
-  return PAYMENT_PURPOSES[name as PaymentPurposeName]
+export function paymentPurpose(purposes: PaymentPurposes, name: string): PaymentPurpose {
+  if (!Object.hasOwn(purposes, name)) throw new Error(`no payment purpose ${name}`)
+  return purposes[name as PaymentPurposeName]
 }

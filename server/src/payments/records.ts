@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto'
 import type { PaymentParams, PayMethod } from '@contract'
 import type { Db, PaymentState, RefundState } from '../db/schema.ts'
 import { inTransaction, isUniqueViolation } from '../db/transactions.ts'
-import { formatTime } from '../time.ts'
+import { formatTime } from '../ground/time.ts'
 import type { ProviderName, RefundOutcome, TradeOutcome } from './providers.ts'
-import { paymentPurpose, type PaymentPurposeName } from './purposes.ts'
+import { paymentPurpose, type PaymentPurposeName, type PaymentPurposes } from './purposes.ts'
 
 export interface Payment {
   id: number
@@ -170,10 +170,16 @@ const refundNumber = (tradeNo: string) => `RF${tradeNo.replace(/^XW/, '')}`
  * payment, or cancelled) the payment is REFUNDED instead, and its refund is written in the same
  * transaction, for the service to ask of the provider. A closed or failed trade only ends a payment still
  * pending; a payment closed or failed that the provider later says was paid after all is booked as any
- * other. Answers the payment as booked, or why the outcome was refused: a trade the town does not know,
+ * other. `purposes` delivers what each purpose pays for. Answers the payment as booked, or why the outcome was refused: a trade the town does not know,
  * one that another provider prepared, or an amount that is not the payment's.
  */
-export async function bookOutcome(db: Db, provider: ProviderName, outcome: TradeOutcome, now: number): Promise<Payment | Refused> {
+export async function bookOutcome(
+  db: Db,
+  provider: ProviderName,
+  outcome: TradeOutcome,
+  now: number,
+  purposes: PaymentPurposes,
+): Promise<Payment | Refused> {
   return inTransaction(db, async (trx) => {
     const payment = await paymentByTradeNo(trx, outcome.tradeNo)
     if (!payment) return 'UNKNOWN_TRADE'
@@ -181,7 +187,7 @@ export async function bookOutcome(db: Db, provider: ProviderName, outcome: Trade
     if (outcome.state === 'PENDING') return payment
     if (outcome.state === 'PAID') {
       if (outcome.amountFen !== payment.amountFen) return 'WRONG_AMOUNT'
-      const purpose = paymentPurpose(payment.purpose)
+      const purpose = paymentPurpose(purposes, payment.purpose)
       await purpose.lock?.(trx, payment.reference)
       const taken = await trx
         .updateTable('payments')

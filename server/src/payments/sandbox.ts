@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { PAY_METHODS } from '@contract'
 import type { Db, SandboxDecision } from '../db/schema.ts'
-import { formatTime } from '../time.ts'
+import { formatTime } from '../ground/time.ts'
 import { moneyText } from '@contract/money.ts'
 import { canonicalParams } from './formats.ts'
 import type { NotificationAck, PaymentProvider, PaymentToPrepare, RawNotification, RefundOutcome, TradeOutcome } from './providers.ts'

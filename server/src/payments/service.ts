@@ -16,6 +16,7 @@ import {
 } from './records.ts'
 import { createAlipay, type AlipayMerchant } from './alipay.ts'
 import { createSandbox, type Sandbox } from './sandbox.ts'
+import type { PaymentPurposes } from './purposes.ts'
 import { fetchTransport, type ProviderTransport } from './transport.ts'
 import { createWechatPay, type WechatMerchant } from './wechatPay.ts'
 
@@ -103,7 +104,8 @@ export interface RefundTrouble {
   error?: unknown
 }
 
-export function createPaymentService(db: Db, settings: PaymentSettings, now: () => number): PaymentService {
+/** `purposes` delivers what each kind of payment pays for, once its money is in. */
+export function createPaymentService(db: Db, settings: PaymentSettings, now: () => number, purposes: PaymentPurposes): PaymentService {
   const transport = settings.transport ?? fetchTransport
   const merchants: Record<MethodName, PaymentProvider | null> = {
     wechat: settings.wechat ? createWechatPay(settings.wechat, transport, now) : null,
@@ -165,7 +167,7 @@ export function createPaymentService(db: Db, settings: PaymentSettings, now: () 
         params = await provider.prepare({ ...payment, subject })
       } catch (error) {
         // the provider took no order: the payment can never be paid
-        await bookOutcome(db, provider.name, { tradeNo: payment.tradeNo, state: 'FAILED' }, now())
+        await bookOutcome(db, provider.name, { tradeNo: payment.tradeNo, state: 'FAILED' }, now(), purposes)
         throw error
       }
       await keepParams(db, payment.id, params)
@@ -181,7 +183,7 @@ export function createPaymentService(db: Db, settings: PaymentSettings, now: () 
         throw new ProviderUnavailable(`${payment.provider} could not say what became of trade ${payment.tradeNo}`, { cause: error })
       }
       if (outcome.state === 'PENDING') return payment
-      const booked = await bookOutcome(db, payment.provider, outcome, now())
+      const booked = await bookOutcome(db, payment.provider, outcome, now(), purposes)
       if (typeof booked === 'string') throw new Error(`the provider's answer for trade ${payment.tradeNo} was refused: ${booked}`)
       await refundNow(booked)
       return booked
@@ -196,7 +198,7 @@ export function createPaymentService(db: Db, settings: PaymentSettings, now: () 
         const booked = await bookRefund(db, provider.name, notice, now())
         return { ack: provider.acknowledge(typeof booked !== 'string'), outcome: booked }
       }
-      const booked = await bookOutcome(db, provider.name, notice, now())
+      const booked = await bookOutcome(db, provider.name, notice, now(), purposes)
       if (typeof booked === 'string') return { ack: provider.acknowledge(false), outcome: booked }
       return { ack: provider.acknowledge(true), outcome: booked, refund: await refundNow(booked) }
     },

@@ -1,7 +1,6 @@
 import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
 import type { Db, GoodsTable, Schema } from '../db/schema.ts'
-import { containsPattern } from '../videos/listing.ts'
-import { pageOf, type PageRequest } from '../videos/records.ts'
+import { containsPattern, pageOf, type PageRequest } from '../ground/paging.ts'
 
 export interface NewGoods {
   name: string

@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
 import type { PaymentParams, PayMethod } from '@contract'
 import { closeOpenPayments, openPaymentOf, paymentByTradeNo } from '../payments/records.ts'
-import { ProviderUnavailable } from '../payments/service.ts'
-import type { Town } from '../town.ts'
+import { ProviderUnavailable, type PaymentService } from '../payments/service.ts'
+import type { Db } from '../db/schema.ts'
 import { SHOP_ORDER_PURPOSE } from './orderPaid.ts'
 import { orderOf, type OrderRow } from './orders.ts'
 import { orderNumber } from './records.ts'
@@ -10,6 +10,13 @@ import { orderNumber } from './records.ts'
 // Orders are paid through the town's payment facility: a payment with the purpose SHOP_ORDER whose reference
 // is the order's id and whose amount is the order's own, fixed when it was placed. An order has one payment
 // open at a time.
+
+/** What paying for orders takes of the town (town.ts): its database, its clock and its payment service. */
+export interface OrderPaymentTown {
+  db: Db
+  now: () => number
+  payments: PaymentService
+}
 
 /** A provider's sheet names what is paid for in a few words. */
 const SUBJECT_MAX = 32
@@ -19,7 +26,7 @@ const SUBJECT_MAX = 32
  * paid while its notification is late reads paid. A provider that cannot say leaves its payment pending (its
  * notification may still come). Answers the order as it is afterwards.
  */
-export async function settleOrderPayments(town: Town, order: OrderRow): Promise<OrderRow> {
+export async function settleOrderPayments(town: OrderPaymentTown, order: OrderRow): Promise<OrderRow> {
   if (order.status !== 'UNPAID') return order
   const pending = await town.db
     .selectFrom('payments')
@@ -37,7 +44,7 @@ export async function settleOrderPayments(town: Town, order: OrderRow): Promise<
  * Asks the providers about the pending payments of unpaid orders whose time to pay has run out (at most
  * `limit`), before the housekeeping sweep lets those orders lapse: one paid in time pays its order.
  */
-export async function settleLapsingPayments(town: Town, limit: number): Promise<void> {
+export async function settleLapsingPayments(town: OrderPaymentTown, limit: number): Promise<void> {
   const pending = await town.db
     .selectFrom('payments as p')
     .innerJoin('orders as o', (join) => join.on(sql<boolean>`CAST(o.id AS TEXT) = p.reference`))
@@ -53,7 +60,7 @@ export async function settleLapsingPayments(town: Town, limit: number): Promise<
 }
 
 /** Asks the provider about a payment; one that cannot say leaves it pending (its notification may still come). */
-async function settleQuietly(town: Town, tradeNo: string): Promise<void> {
+async function settleQuietly(town: OrderPaymentTown, tradeNo: string): Promise<void> {
   const payment = await paymentByTradeNo(town.db, tradeNo)
   if (!payment) return
   await town.payments.settle(payment).catch((error: unknown) => {
@@ -68,7 +75,7 @@ export type StartedOrderPayment = { payType: PayMethod; params: PaymentParams } 
  * payment open by another method is closed first (money coming in for it later pays the order if nothing
  * else did, and goes back otherwise). 'BUSY' while another request is opening one.
  */
-export async function startOrderPayment(town: Town, order: OrderRow, method: PayMethod): Promise<StartedOrderPayment> {
+export async function startOrderPayment(town: OrderPaymentTown, order: OrderRow, method: PayMethod): Promise<StartedOrderPayment> {
   const reference = String(order.id)
   const open = await openPaymentOf(town.db, SHOP_ORDER_PURPOSE, reference)
   if (open) {

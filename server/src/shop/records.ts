@@ -1,7 +1,7 @@
 import type { CouponUser, FreightTemplate, Goods, GoodsDetail, Order } from '@contract'
 import { moneyText } from '@contract/money.ts'
 import { FIXED_FREIGHT, FREE_SHIPPING } from '@contract/shopRules.ts'
-import { formatTime } from '../time.ts'
+import { formatTime } from '../ground/time.ts'
 import type { MemberCouponRow } from './coupons.ts'
 import type { GoodsRow } from './goods.ts'
 import type { OrderRow } from './orders.ts'

@@ -2,7 +2,7 @@ import type { ExpressionBuilder } from 'kysely'
 import type { PageOf, Talent, TalentCard } from '@contract'
 import { EXPERTISE_CATEGORIES } from '@contract'
 import type { Db, Schema } from '../db/schema.ts'
-import { loadPage, type PageRequest } from '../videos/records.ts'
+import { loadPage, type PageRequest } from '../ground/paging.ts'
 
 // The talent directory: the members whose profile names one of the expertise categories, which the
 // profile's talent mode asks for. Only they are listed or shown, and only with their public fields.

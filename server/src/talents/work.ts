@@ -1,6 +1,6 @@
 import type { PageOf, WorkOpportunity } from '@contract'
 import type { Db } from '../db/schema.ts'
-import { loadPage, type PageRequest } from '../videos/records.ts'
+import { loadPage, type PageRequest } from '../ground/paging.ts'
 
 /** Longest claim title, in characters. */
 export const CLAIM_TITLE_MAX_CHARS = 50

@@ -5,6 +5,7 @@ import {
   UPLOAD_CALLERS,
   UPLOAD_ENDPOINTS,
   UPLOAD_LIMITS,
+  type StoredFile,
   type UploadEndpoint,
 } from '@contract/uploads.ts'
 import type { Db } from '../db/schema.ts'
@@ -44,11 +45,6 @@ export class UploadRefusal extends Error {
   }
 }
 
-export interface UploadReply {
-  link: string
-  snapshotUrl?: string
-}
-
 export interface UploadContext {
   db: Db
   uploadsDir: string
@@ -67,7 +63,7 @@ export function callerDir(endpoint: UploadEndpoint, fileType: string | undefined
  * Keeps a received file: checks what it is from its bytes, probes a video and takes its cover still, moves
  * each under a random name of its own and records them for the member. The received file is gone afterwards either way.
  */
-export async function keepUpload(context: UploadContext, endpoint: UploadEndpoint, dir: string, received: ReceivedFile): Promise<UploadReply> {
+export async function keepUpload(context: UploadContext, endpoint: UploadEndpoint, dir: string, received: ReceivedFile): Promise<StoredFile> {
   const cleanUp: (string | null)[] = [received.path]
   try {
     const type = sniffType(received.head)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MINUTE_MS } from '../time.ts'
+import { MINUTE_MS } from '../ground/time.ts'
 import { createFileSigner, deriveFileKey, SIGNED_FILE_LIFETIME_MS, SIGNED_FILE_STEP_MS } from './signedFiles.ts'
 
 const LINK = '/files/video/0123456789abcdef0123456789abcdef.mp4'

@@ -1,5 +1,5 @@
 import { createHmac, hkdfSync, timingSafeEqual } from 'node:crypto'
-import { HOUR_MS, MINUTE_MS, SECOND_MS } from '../time.ts'
+import { HOUR_MS, MINUTE_MS, SECOND_MS } from '../ground/time.ts'
 
 // Addresses of paid video files, signed for one member: the file, who, until when, HMAC-signed with a key
 // derived from the town's secret. A browser's <video> sends no session header, so the address itself says

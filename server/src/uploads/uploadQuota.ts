@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.ts'
-import { communityDay } from '../time.ts'
+import { communityDay } from '../ground/time.ts'
 
 /**
  * The bytes a member may upload in a community day, counted in the database so that every instance counts

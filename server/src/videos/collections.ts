@@ -1,6 +1,6 @@
 import type { VideoCollection } from '@contract'
 import type { Db } from '../db/schema.ts'
-import { loadPage, type PageRequest } from './records.ts'
+import { loadPage, type PageRequest } from '../ground/paging.ts'
 
 /** Collecting twice keeps one collection. */
 export async function collectVideo(db: Db, memberId: number, videoId: number, now: number): Promise<void> {

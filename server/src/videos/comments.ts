@@ -1,7 +1,7 @@
 import type { VideoComment } from '@contract'
 import type { Db } from '../db/schema.ts'
-import { formatTime } from '../time.ts'
-import { loadPage, type PageRequest } from './records.ts'
+import { formatTime } from '../ground/time.ts'
+import { loadPage, type PageRequest } from '../ground/paging.ts'
 
 /** Longest comment, in characters (code points, so an emoji counts once). */
 export const COMMENT_MAX_CHARS = 500

@@ -4,22 +4,21 @@ import type { Db } from '../db/schema.ts'
 import { withoutWaitingForDisk } from '../db/transactions.ts'
 import type { CatalogCache } from './catalogCache.ts'
 import type { PageOf } from '@contract'
-import type { WrittenJson } from '../http/replies.ts'
+import type { WrittenJson } from '../ground/replies.ts'
 import {
   centerVideoRecord,
-  loadPage,
   mayPlay,
   onVideo,
   selectVideos,
   userVideoRecord,
   visibleTo,
-  type PageRequest,
   type PaidFileSigner,
   type RecordOf,
   type VideoRow,
   type Viewer,
 } from './records.ts'
 import { forViewer, writePage } from './writtenPages.ts'
+import { containsPattern, loadPage, type PageRequest } from '../ground/paging.ts'
 
 /**
  * One page of the videos matching `where`, newest first with the id as tiebreak so that pages never
@@ -36,12 +35,6 @@ async function videoPage(db: Db, viewer: Viewer, where: Expression<SqlBool>, pag
   return loadPage<VideoRow>(total, page, (limit, offset) =>
     rows.orderBy('v.created_at', 'desc').orderBy('v.id', 'desc').limit(limit).offset(offset).execute(),
   )
-}
-
-/** LIKE pattern matching `keyword` anywhere, its own % _ and \ taken literally; null for no keyword. */
-export function containsPattern(keyword: string | undefined): string | null {
-  const text = keyword?.trim() ?? ''
-  return text === '' ? null : `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
 }
 
 /** Titles holding the pattern, Latin letters in either case (SQLite's LIKE ignores case, PostgreSQL's does not). */

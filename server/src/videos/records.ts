@@ -1,8 +1,8 @@
-import type { CenterVideo, Flag, HeadVideo, PageOf, UserVideo, VideoDirection } from '@contract'
+import type { CenterVideo, Flag, HeadVideo, UserVideo, VideoDirection } from '@contract'
 import { expressionBuilder, sql, type AliasableExpression, type Expression, type SqlBool } from 'kysely'
 import { DEFAULT_AVATAR_URL } from '../accounts/members.ts'
 import type { Db, Schema, VideosTable } from '../db/schema.ts'
-import { formatTime } from '../time.ts'
+import { formatTime } from '../ground/time.ts'
 import type { FileSigner } from '../uploads/signedFiles.ts'
 import { CENTER_NAME, type VideoKind } from './catalog.ts'
 
@@ -202,24 +202,4 @@ export const centerVideoRecord: RecordOf<CenterVideo> = (row, { held, url }) => 
 
 export function toCenterVideo(row: VideoRow, viewer: Viewer, signer: PaidFileSigner): CenterVideo {
   return centerVideoRecord(row, accessOf(row, viewer, signer))
-}
-
-export function pageOf<T>(records: T[], total: number, current: number, size: number): PageOf<T> {
-  return { records, current, size, total, pages: Math.ceil(total / size) }
-}
-
-/** Which page of a list a call asks for (`current` counts from 1). */
-export interface PageRequest {
-  current: number
-  size: number
-}
-
-/** One page of a list of `total` records; `load` reads the page's rows and is not asked past the end. */
-export async function loadPage<T>(
-  total: number,
-  { current, size }: PageRequest,
-  load: (limit: number, offset: number) => Promise<T[]>,
-): Promise<PageOf<T>> {
-  const offset = (current - 1) * size
-  return pageOf(offset < total ? await load(size, offset) : [], total, current, size)
 }

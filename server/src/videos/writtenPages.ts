@@ -1,5 +1,5 @@
 import type { PageOf } from '@contract'
-import { WrittenJson } from '../http/replies.ts'
+import { WrittenJson } from '../ground/replies.ts'
 import { holds, publicAccess, type PaidFileSigner, type RecordOf, type VideoRow, type Viewer } from './records.ts'
 
 /**

@@ -1,4 +1,4 @@
-import { COIN_KINDS, memberAccount, transferCoins } from '../coins/accounts.ts'
+import { COIN_KINDS, memberAccount, transferCoins } from './accounts.ts'
 import type { Db } from '../db/schema.ts'
 import { inTransaction } from '../db/transactions.ts'
 

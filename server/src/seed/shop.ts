@@ -1,8 +1,8 @@
-import { addCoupon, giveCoupon } from '../../shop/coupons.ts'
-import { addGoods } from '../../shop/goods.ts'
-import type { Db } from '../schema.ts'
-import type { SeedSettings } from '../seedSettings.ts'
-import { DAY_MS, HOUR_MS } from '../../time.ts'
+import { addCoupon, giveCoupon } from '../shop/coupons.ts'
+import { addGoods } from '../shop/goods.ts'
+import type { Db } from '../db/schema.ts'
+import type { SeedSettings } from './seedSettings.ts'
+import { DAY_MS, HOUR_MS } from '../ground/time.ts'
 import { demoMemberId } from './accounts.ts'
 
 const picture = (n: number, side = '') => `/media/demo/goods${String(n).padStart(2, '0')}${side}.jpg`

@@ -3,8 +3,8 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { PageOf, Talent, TalentCard, WorkOpportunity } from '@contract'
 import { EXPERTISE_CATEGORIES } from '@contract'
-import { REPO_DIR } from '../../settings.ts'
-import { createTestTown, type TestTown } from '../../testing/testTown.ts'
+import { REPO_DIR } from '../settings.ts'
+import { createTestTown, type TestTown } from '../testing/testTown.ts'
 import { DEMO_TALENTS, demoTalentPhone } from './talents.ts'
 
 let town: TestTown

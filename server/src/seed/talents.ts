@@ -1,11 +1,11 @@
 import type { Member } from '@contract'
 import { EXPERTISE_CATEGORIES } from '@contract'
-import { insertMember } from '../../accounts/members.ts'
-import { addCertificate } from '../../talents/certificates.ts'
-import { addWork } from '../../talents/work.ts'
-import type { Db } from '../schema.ts'
-import type { SeedSettings } from '../seedSettings.ts'
-import { DAY_MS, HOUR_MS } from '../../time.ts'
+import { insertMember } from '../accounts/members.ts'
+import { addCertificate } from '../talents/certificates.ts'
+import { addWork } from '../talents/work.ts'
+import type { Db } from '../db/schema.ts'
+import type { SeedSettings } from './seedSettings.ts'
+import { DAY_MS, HOUR_MS } from '../ground/time.ts'
 import { demoMemberId } from './accounts.ts'
 
 type DemoTalent = Omit<Member, 'id' | 'headimgUrl' | 'phone'>

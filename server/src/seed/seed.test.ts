@@ -3,7 +3,7 @@ import type { Member } from '@contract'
 import { EXPERTISE_CATEGORIES } from '@contract/constants.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
 import { seedTown } from './seed.ts'
-import { DEMO_MEMBERS } from './seeds/accounts.ts'
+import { DEMO_MEMBERS } from './accounts.ts'
 
 let town: TestTown
 afterEach(async () => {

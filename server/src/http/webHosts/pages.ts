@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { RECREATION_GAMES } from '@contract'
-import { escapeHtml } from '../htmlText.ts'
+import { escapeHtml } from '../../ground/htmlText.ts'
 import { MALL_GOODS } from './mallGoods.ts'
 
 // The pages carry their style inline, so that their first paint is already styled (a linked sheet in a

@@ -3,24 +3,24 @@ import path from 'node:path'
 import type { VideoCategory, VideoDirection } from '@contract'
 import { VIDEO_CATEGORIES } from '@contract/constants.ts'
 import { UPLOAD_CALLERS } from '@contract/uploads.ts'
-import { REPO_DIR } from '../../settings.ts'
-import { claimVideoUpload, recordUpload } from '../../uploads/stored.ts'
+import { REPO_DIR } from '../settings.ts'
+import { claimVideoUpload, recordUpload } from '../uploads/stored.ts'
 import {
   addCenterVideo,
   addChannel,
   addChannelSection,
   addMemberVideo,
   featureVideo,
-} from '../../videos/catalog.ts'
-import { collectVideo } from '../../videos/collections.ts'
-import { addComment } from '../../videos/comments.ts'
-import { follow } from '../../videos/follows.ts'
-import { subscribe } from '../../videos/subscriptions.ts'
-import type { Db } from '../schema.ts'
-import type { SeedSettings } from '../seedSettings.ts'
-import { DAY_MS, HOUR_MS, MINUTE_MS } from '../../time.ts'
+} from '../videos/catalog.ts'
+import { collectVideo } from '../videos/collections.ts'
+import { addComment } from '../videos/comments.ts'
+import { follow } from '../videos/follows.ts'
+import { subscribe } from '../videos/subscriptions.ts'
+import type { Db } from '../db/schema.ts'
+import type { SeedSettings } from './seedSettings.ts'
+import { DAY_MS, HOUR_MS, MINUTE_MS } from '../ground/time.ts'
 import { DEMO_MEMBERS, demoMemberId } from './accounts.ts'
-import { randomSource } from '../../randomSource.ts'
+import { randomSource } from '../ground/randomSource.ts'
 
 /** The channel that holds DOCUMENTARY_COUNT videos (more than one page of the channel list); id 1 on a fresh town. */
 export const DOCUMENTARY_CHANNEL = '汐坞纪录'

@@ -1,9 +1,9 @@
 import type { Member } from '@contract'
 import { EXPERTISE_CATEGORIES } from '@contract/constants.ts'
-import { insertMember, memberIdByPhone } from '../../accounts/members.ts'
-import type { Db } from '../schema.ts'
-import type { SeedSettings } from '../seedSettings.ts'
-import { DAY_MS } from '../../time.ts'
+import { insertMember, memberIdByPhone } from '../accounts/members.ts'
+import type { Db } from '../db/schema.ts'
+import type { SeedSettings } from './seedSettings.ts'
+import { DAY_MS } from '../ground/time.ts'
 
 type DemoMember = Omit<Member, 'id' | 'headimgUrl'>
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { CoinHistoryEntry } from '@contract'
-import { coinMismatches } from '../../coins/accounts.ts'
-import { createTestTown, type TestTown } from '../../testing/testTown.ts'
+import { coinMismatches } from '../coins/accounts.ts'
+import { createTestTown, type TestTown } from '../testing/testTown.ts'
 
 let town: TestTown
 afterEach(async () => {

@@ -1,8 +1,8 @@
-import { setAccepted } from '../../accounts/agreements.ts'
-import { setUploadRestricted } from '../../accounts/restrictions.ts'
-import { DAY_MS } from '../../time.ts'
-import type { Db } from '../schema.ts'
-import type { SeedSettings } from '../seedSettings.ts'
+import { setAccepted } from '../accounts/agreements.ts'
+import { setUploadRestricted } from '../accounts/restrictions.ts'
+import { DAY_MS } from '../ground/time.ts'
+import type { Db } from '../db/schema.ts'
+import type { SeedSettings } from './seedSettings.ts'
 import { demoMemberId } from './accounts.ts'
 
 /** 13800000010, barred from uploading videos, so that the refusal can be seen. */

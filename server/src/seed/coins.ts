@@ -1,7 +1,7 @@
-import { COIN_KINDS, issueCoins, memberAccount } from '../../coins/accounts.ts'
-import type { Db } from '../schema.ts'
-import type { SeedSettings } from '../seedSettings.ts'
-import { DAY_MS } from '../../time.ts'
+import { COIN_KINDS, issueCoins, memberAccount } from '../coins/accounts.ts'
+import type { Db } from '../db/schema.ts'
+import type { SeedSettings } from './seedSettings.ts'
+import { DAY_MS } from '../ground/time.ts'
 import { DEMO_MEMBERS, demoMemberId } from './accounts.ts'
 
 /**

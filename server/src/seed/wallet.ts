@@ -1,11 +1,12 @@
-import { CENTER_ACCOUNT, COIN_KINDS, coinBalance, issueCoins, memberAccount } from '../../coins/accounts.ts'
-import { bookOutcome, openPayment } from '../../payments/records.ts'
-import { DAY_MS } from '../../time.ts'
-import { recordCoinPurchase } from '../../wallet/coinPurchases.ts'
-import { drawRedPacket } from '../../wallet/redPacket.ts'
-import { transferToMember } from '../../wallet/transfers.ts'
-import type { Db } from '../schema.ts'
-import type { SeedSettings } from '../seedSettings.ts'
+import { CENTER_ACCOUNT, COIN_KINDS, coinBalance, issueCoins, memberAccount } from '../coins/accounts.ts'
+import { bookOutcome, openPayment } from '../payments/records.ts'
+import { DAY_MS } from '../ground/time.ts'
+import { recordCoinPurchase } from '../coins/coinPurchases.ts'
+import { drawRedPacket } from '../coins/redPacket.ts'
+import { transferToMember } from '../coins/transfers.ts'
+import type { Db } from '../db/schema.ts'
+import { PAYMENT_PURPOSES } from '../town.ts'
+import type { SeedSettings } from './seedSettings.ts'
 import { demoMemberId } from './accounts.ts'
 
 /** What the center holds to pay red packets from. */
@@ -52,7 +53,7 @@ export async function seedWallet(db: Db, settings: SeedSettings): Promise<void> 
       recordCoinPurchase(trx, id, coins),
     )
     if (typeof payment === 'string') throw new Error(`demo order ${orderNo} not opened: ${payment}`)
-    await bookOutcome(db, 'sandbox', { tradeNo: payment.tradeNo, state: 'PAID', amountFen: money * 100, providerTradeId: `demo-${index}` }, ago(days))
+    await bookOutcome(db, 'sandbox', { tradeNo: payment.tradeNo, state: 'PAID', amountFen: money * 100, providerTradeId: `demo-${index}` }, ago(days), PAYMENT_PURPOSES)
   }
   for (const [from, to, coins, days] of TRANSFERS) await transferToMember(db, await member(from), await member(to), coins, ago(days))
   for (const [index, prize, days] of DRAWS) await drawRedPacket(db, await member(index), 'Fe', ago(days), () => prize)

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { listenTown, type TownAddresses } from '../listen.ts'
-import { createSignedInTown, TEST_TENANT_ID, type TestTown } from '../testing/testTown.ts'
+import { listenTown, type TownAddresses } from '../../listen.ts'
+import { createSignedInTown, TEST_TENANT_ID, type TestTown } from '../../testing/testTown.ts'
 
 let clientDir: string
 let town: TestTown

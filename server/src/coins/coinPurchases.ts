@@ -1,4 +1,4 @@
-import { COIN_KINDS, issueCoins, memberAccount } from '../coins/accounts.ts'
+import { COIN_KINDS, issueCoins, memberAccount } from './accounts.ts'
 import type { Db } from '../db/schema.ts'
 import type { Delivery } from '../payments/purposes.ts'
 

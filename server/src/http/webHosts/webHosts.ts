@@ -1,13 +1,13 @@
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { GAME_ROOM_PATH, RECREATION_GAMES } from '@contract'
-import { findSession } from '../accounts/sessions.ts'
-import { memberById } from '../accounts/members.ts'
-import { contentSecurityPolicy, DOCUMENT_CSP_DIRECTIVES } from '../http/security.ts'
-import type { Town } from '../town.ts'
+import { memberById } from '../../accounts/members.ts'
+import { contentSecurityPolicy, DOCUMENT_CSP_DIRECTIVES } from '../security.ts'
+import type { Town } from '../../town.ts'
+import { requestCaller } from '../caller.ts'
 import { DEV_CLIENT_ORIGIN, originOn, type TownPorts } from './origins.ts'
 import { gamePage, mallPage, STYLE_SOURCE } from './pages.ts'
-import { capConnectionsPerAddress, connectionTimeouts, trustedProxyList } from '../http/connections.ts'
+import { capConnectionsPerAddress, connectionTimeouts, trustedProxyList } from '../connections.ts'
 
 const GAME_PATHS = new Set<string>([GAME_ROOM_PATH, ...RECREATION_GAMES.flatMap((game) => ('path' in game ? [game.path] : []))])
 
@@ -30,9 +30,8 @@ function queryOf(request: FastifyRequest): Record<string, string> {
 }
 
 async function visitorOf(town: Town, token: string | undefined): Promise<{ nickName: string } | null> {
-  if (!token) return null
-  const session = await findSession(town.db, token, town.now())
-  return session ? memberById(town.db, session.memberId) : null
+  const caller = await requestCaller(town, token)
+  return caller ? memberById(town.db, caller.id) : null
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { Db } from '../db/schema.ts'
-import { TEST_START } from '../testing/testTown.ts'
-import { MINUTE_MS } from '../time.ts'
-import { addCenterVideo, addChannel, addChannelSection, addMemberVideo, type NewCenterVideo, type NewMemberVideo } from './catalog.ts'
+import { TEST_START } from './testTown.ts'
+import { MINUTE_MS } from '../ground/time.ts'
+import { addCenterVideo, addChannel, addChannelSection, addMemberVideo, type NewCenterVideo, type NewMemberVideo } from '../videos/catalog.ts'
 
 // Test data makers: each video made is a minute newer than the one before, so lists run in reverse making order.
 

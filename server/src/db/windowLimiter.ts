@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db } from '../db/schema.ts'
+import type { Db } from './schema.ts'
 
 /**
  * Counts events per key (a client address) in the database, so that every server instance counts against

@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto'
 import { DRAW_MUST_SHARE, DRAW_NO_ATTEMPTS_LEFT } from '@contract'
-import { CENTER_ACCOUNT, COIN_KINDS, memberAccount, transferCoins } from '../coins/accounts.ts'
-import { SHARE_BONUS_PER_DAY, shareBonusToday } from '../coins/redPacketBonus.ts'
+import { CENTER_ACCOUNT, COIN_KINDS, memberAccount, transferCoins } from './accounts.ts'
+import { SHARE_BONUS_PER_DAY, shareBonusToday } from './redPacketBonus.ts'
 import type { Db } from '../db/schema.ts'
 import { ContentionError, inTransaction, isUniqueViolation } from '../db/transactions.ts'
-import { communityDay } from '../time.ts'
+import { communityDay } from '../ground/time.ts'
 
 /** Red packets a member may draw each community day before sharing earns more (SHARE_BONUS_PER_DAY). */
 export const DAILY_DRAWS = 3

@@ -2,11 +2,11 @@ import { readFileSync } from 'node:fs'
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify'
 import { PAY_METHODS, SANDBOX_PATH } from '@contract'
 import type { SandboxDecision } from '../db/schema.ts'
-import { contentSecurityPolicy } from '../http/security.ts'
+import { contentSecurityPolicy } from './security.ts'
 import type { Town } from '../town.ts'
 import { moneyText } from '@contract/money.ts'
-import type { Refund } from './records.ts'
-import type { SandboxTrade } from './sandbox.ts'
+import type { Refund } from '../payments/records.ts'
+import type { SandboxTrade } from '../payments/sandbox.ts'
 
 // Over HTTP: the providers' notifications, and the sandbox's sheet that stands in for their payment apps.
 
@@ -22,7 +22,7 @@ const SHEET_CSP = contentSecurityPolicy({
   'base-uri': ["'none'"],
 })
 
-const asset = (name: string) => readFileSync(new URL(`./sheet/${name}`, import.meta.url), 'utf8')
+const asset = (name: string) => readFileSync(new URL(`./sandboxSheet/${name}`, import.meta.url), 'utf8')
 
 const DECISIONS: Record<string, SandboxDecision> = { approve: 'APPROVED', cancel: 'CANCELLED', fail: 'FAILED' }
 /** The outcome the sheet posts to the app, by decision. */

@@ -1,7 +1,7 @@
 import type { MessageType } from '@contract'
-import type { Db } from '../schema.ts'
-import type { SeedSettings } from '../seedSettings.ts'
-import { DAY_MS, HOUR_MS } from '../../time.ts'
+import type { Db } from '../db/schema.ts'
+import type { SeedSettings } from './seedSettings.ts'
+import { DAY_MS, HOUR_MS } from '../ground/time.ts'
 import { DEMO_MEMBERS, demoMemberId } from './accounts.ts'
 
 const WELCOME = `<p>欢迎来到汐坞小镇！</p><p>在这里你可以发布短视频、结识共建达人、参加小镇活动。

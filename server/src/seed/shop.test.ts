@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { CouponUser, Goods, PageOf } from '@contract'
-import { createTestTown, type TestTown } from '../../testing/testTown.ts'
+import { createTestTown, type TestTown } from '../testing/testTown.ts'
 import { DEMO_GOODS } from './shop.ts'
 
 let town: TestTown

@@ -1,8 +1,8 @@
 import type { CoinHistoryEntry } from '@contract'
-import { COIN_KINDS } from '../coins/accounts.ts'
+import { COIN_KINDS } from './accounts.ts'
 import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Db } from '../db/schema.ts'
-import { formatTime } from '../time.ts'
+import { formatTime } from '../ground/time.ts'
 
 interface Movement {
   kind: string

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { UPLOAD_CALLERS, type UploadCallerName } from '@contract/uploads.ts'
 import { REPO_DIR } from '../settings.ts'
-import { TEST_TENANT_ID, type TestTown } from '../testing/testTown.ts'
-import { findMediaTools } from './mediaTools.ts'
+import { TEST_TENANT_ID, type TestTown } from './testTown.ts'
+import { findMediaTools } from '../uploads/mediaTools.ts'
 
 // Test files and uploads through the real endpoints, for the tests of every area that takes file addresses.
 

@@ -1,0 +1,33 @@
+// The floors of the code, bottom to top: a file imports from its own floor and the floors below it, never
+// from one above. eslint.config.js turns the table into import rules (import-x/no-restricted-paths), and
+// scripts/checkFloors.mjs checks that every folder stands on a floor and that no folders or files import in
+// a circle. docs/architecture.md draws it. Tests (`*.test.ts`) belong to the test floor wherever they sit.
+
+/** Under server/src/, bottom to top. `paths` are folders or top-level files of server/src/. */
+export const SERVER_FLOORS = [
+  { floor: 'ground', paths: ['ground'], holds: 'replies and refusals, paging, time, random and HTML-text helpers' },
+  { floor: 'db', paths: ['db'], holds: 'table types, the two databases, migrations, transactions' },
+  // one floor per domain: a domain imports only the domains listed before it. A new area's folder takes the
+  // floor above the last domain it imports (or any, when it imports none).
+  { floor: 'uploads', paths: ['uploads'], holds: "members' files" },
+  { floor: 'accounts', paths: ['accounts'], holds: 'members, passwords, sessions, codes, login limits' },
+  { floor: 'payments', paths: ['payments'], holds: 'payments in real money and their providers' },
+  { floor: 'coins', paths: ['coins'], holds: 'the 汐币 ledger and wallet: purchases, transfers, history, red packets' },
+  { floor: 'videos', paths: ['videos'], holds: 'the catalog, listings, subscriptions, comments, follows' },
+  { floor: 'shop', paths: ['shop'], holds: 'goods, coupons, orders' },
+  { floor: 'center', paths: ['center'], holds: "the center's messages and switches" },
+  { floor: 'talents', paths: ['talents'], holds: 'the talent directory, certificates, work items' },
+  { floor: 'live', paths: ['live'], holds: 'live rooms, their tokens and socket' },
+  { floor: 'complaints', paths: ['complaints'], holds: 'reports' },
+  { floor: 'town', paths: ['town.ts', 'settings.ts', 'limits.ts'], holds: 'the services every handler gets, the settings and the limits of a public server' },
+  { floor: 'ops', paths: ['ops'], holds: 'the operation table, one file per area' },
+  { floor: 'http', paths: ['http'], holds: 'endpoints, uploads, static files, security, web hosts' },
+  { floor: 'top', paths: ['app.ts', 'main.ts', 'listen.ts', 'housekeeping.ts', 'seed'], holds: 'the server put together, the demo town' },
+  { floor: 'tests', paths: ['testing', 'hardening'], holds: 'test towns and helpers, the hardening checks' },
+]
+
+/** What server/src/ holds besides code, standing on no floor. */
+export const SERVER_NOT_CODE = ['documents']
+
+/** A floor's paths from the repository's root. */
+export const serverPaths = (floor) => floor.paths.map((entry) => `server/src/${entry}`)
