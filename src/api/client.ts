@@ -36,6 +36,8 @@ export interface CallOptions {
 }
 
 export const NETWORK_MESSAGE = '网络异常，请稍后再试'
+/** What a call says when the phone has no network at all, and what the shell shows meanwhile. */
+export const OFFLINE_MESSAGE = '网络不可用，请检查网络后重试'
 const TIMEOUT_MESSAGE = '网络请求超时，请稍后再试'
 
 function asReply(body: unknown): Reply<unknown> | null {
@@ -62,6 +64,7 @@ export async function call<K extends OperationName>(
     ;({ statusCode, data: body } = await platform().http.request(operationRequest(operation, args, sessionToken())))
   } catch (error) {
     const timedOut = error instanceof NetworkError && error.timedOut
+    if (!platform().system.isOnline()) return fail(NETWORK_CODE, OFFLINE_MESSAGE)
     return fail(NETWORK_CODE, timedOut ? TIMEOUT_MESSAGE : NETWORK_MESSAGE)
   }
 

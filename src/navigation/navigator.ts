@@ -1,6 +1,6 @@
 import { markRaw, reactive, type Component } from 'vue'
 import { isPage, isTabPage, tabIndexOf } from '@/app/pages.ts'
-import { parseUrl, type Query } from './url.ts'
+import { buildUrl, parseUrl, type Query } from './url.ts'
 import { reportError } from './errors.ts'
 
 export type BackPressSource = 'backbutton' | 'navigateBack'
@@ -233,6 +233,14 @@ export function reLaunch(url: string): Promise<void> {
     run(page.hooks.show)
     changed()
   })
+}
+
+/** Opens the page on top afresh, with its query, so that it asks the server again; the pages below stay. */
+export function reopenTop(): Promise<void> {
+  const top = topPage()
+  if (!top) return Promise.resolve()
+  const address = buildUrl(top.path, top.query)
+  return navState.stack.length === 1 || isTabPage(top.path) ? reLaunch(address) : redirectTo(address)
 }
 
 export function setTabBarBadge(index: number, text: string): void {
