@@ -241,7 +241,8 @@ const liveVendorApart: Plugin = {
 
 /**
  * The service worker (src/serviceWorker/sw.ts, built by vite-plugin-pwa into /sw.js with the list of what it
- * precaches): the app page, every script of the build but the live vendor SDK's, the manifest and its icons.
+ * precaches): the app page, every script of the build but the live vendor SDK's, the tab bar's icons, the
+ * manifest and its icons.
  * The pages' pictures are kept as they are shown (sw.ts). The page registers it itself, after its load
  * (serviceWorker/updates.ts).
  */
@@ -251,8 +252,15 @@ const serviceWorker = VitePWA({
   filename: 'sw.ts',
   injectRegister: false,
   manifest: WEB_MANIFEST,
+  // built as for production whatever NODE_ENV says (the tests' "test"): Workbox's development build logs every request
+  integration: {
+    configureCustomSWViteBuild(config) {
+      config.define = { ...config.define, 'process.env.NODE_ENV': JSON.stringify('production') }
+    },
+  },
   injectManifest: {
-    globPatterns: ['index.html', 'assets/*.js'],
+    // the tab bar's icons are part of the shell: drawn offline as well
+    globPatterns: ['index.html', 'assets/*.js', 'static/image/tabbar/*'],
     manifestTransforms: [async (entries) => ({ manifest: entries.filter((entry) => !vendorChunks.has(entry.url)), warnings: [] })],
   },
 })
