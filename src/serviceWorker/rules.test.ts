@@ -10,6 +10,7 @@ describe('what the service worker keeps as it is shown', () => {
     ['a stored avatar', picture(`${APP}/files/avatar/3f9a.png`)],
     ['a stored cover still', picture(`${APP}/files/video/3f9a.webp`)],
     ["the build's own picture", picture(`${APP}/static/image/tabbar/home.png`)],
+    ['a picture the page asks it to keep, or a script fetches (the poster)', picture(`${APP}/media/demo/p1.jpg`, { destination: '' })],
   ])('keeps %s', (_, request) => {
     expect(keepsPicture(request, APP)).toBe(true)
   })
@@ -21,7 +22,7 @@ describe('what the service worker keeps as it is shown', () => {
     ['a signed address', picture(`${APP}/files/paid/3f9a.jpg?expires=1700000000&signature=ab12`)],
     ['any address with a query', picture(`${APP}/media/demo/p1.jpg?v=2`)],
     ['a picture of another host', picture('https://cdn.example/media/demo/p1.jpg')],
-    ['a picture fetched by a script (the poster)', picture(`${APP}/media/demo/p1.jpg`, { destination: '' })],
+    ['a picture asked for as something else', picture(`${APP}/media/demo/p1.jpg`, { destination: 'script' })],
     ['a document', picture(`${APP}/agreement/yszc.html`, { destination: 'iframe' })],
     ['a picture outside the town’s folders', picture(`${APP}/download/qr.png`)],
   ])('never keeps %s', (_, request) => {

@@ -19,6 +19,9 @@ export const APP_PAGES = [/^\/$/, /^\/index\.html$/]
 /** What the page posts to a waiting version to have it take over. */
 export const TAKE_OVER = { type: 'SKIP_WAITING' } as const
 
+/** What the page posts to have the worker keep what it fetched before the worker was there (Workbox's router). */
+export const keepFetched = (urls: string[]) => ({ type: 'CACHE_URLS', payload: { urlsToCache: urls } }) as const
+
 interface PictureRequest {
   method: string
   destination: string
@@ -27,12 +30,13 @@ interface PictureRequest {
 
 /**
  * Whether the worker keeps what `request` fetches: a picture of the app's own origin (the worker may fetch
- * nothing else under the page's policy, connect-src 'self'), named by its path alone. Operations are POST,
- * videos are no pictures, and an address with a query may be a signed one that must not outlive its
- * signature: none of them is kept.
+ * nothing else under the page's policy, connect-src 'self'), named by its path alone, shown by the page or
+ * fetched by a script (the poster; what the page asks it to keep, keepFetched). Operations are POST, videos
+ * are no pictures, and an address with a query may be a signed one that must not outlive its signature:
+ * none of them is kept.
  */
 export function keepsPicture(request: PictureRequest, appOrigin: string): boolean {
-  if (request.method !== 'GET' || request.destination !== 'image') return false
+  if (request.method !== 'GET' || (request.destination !== 'image' && request.destination !== '')) return false
   const url = new URL(request.url)
   return url.origin === appOrigin && url.search === '' && PICTURE_PATH.test(url.pathname)
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { whileBusy } from '@/app/busy.ts'
 import { applyUpdate, appUpdate, registerWorker, resetUpdates } from './updates.ts'
-import { TAKE_OVER } from './rules.ts'
+import { keepFetched, TAKE_OVER } from './rules.ts'
 
 // The browser's side of a service worker registration, played by hand: a version installs, waits, takes over.
 
@@ -58,10 +58,17 @@ afterEach(() => vi.restoreAllMocks())
 const register = () => registerWorker(workers as unknown as ServiceWorkerContainer)
 
 describe('a new version', () => {
-  it('is no update the first time: the first version installs with nothing to replace', async () => {
+  it('is no update the first time: the first version installs with nothing to replace, and keeps the pictures shown so far', async () => {
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([
+      { name: 'https://town.example/media/demo/p1.jpg', initiatorType: 'img', startTime: 0 },
+      { name: 'https://town.example/assets/index-1.js', initiatorType: 'script', startTime: 0 },
+    ] as unknown as PerformanceEntryList)
     await register()
-    workers.registration.install()
+    const first = workers.registration.install()
     expect(appUpdate.waiting).toBe(false)
+    workers.takeOver()
+    expect(first.posted).toEqual([keepFetched(['https://town.example/media/demo/p1.jpg'])])
+    expect(reload).not.toHaveBeenCalled()
   })
 
   it.each([

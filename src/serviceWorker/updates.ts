@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { busy } from '@/app/busy.ts'
 import { platform } from '@/platform/index.ts'
-import { TAKE_OVER } from './rules.ts'
+import { keepFetched, TAKE_OVER } from './rules.ts'
 
 // The page's side of the service worker (sw.ts): registered once the first screen has loaded, and a new
 // version offered once it has installed. The member takes it by tapping "发现新版本，点击更新"; the page
@@ -32,9 +32,28 @@ function offer(): void {
   if (registration?.waiting && container?.controller) appUpdate.waiting = true
 }
 
+const PICTURE_INITIATORS = new Set(['img', 'link'])
+
+/**
+ * The pictures the page showed before its first worker took it over, which the worker never saw: it keeps
+ * those of them it keeps at all (rules.ts), so that the next visit shows them without the network.
+ */
+function keepShownPictures(workers: ServiceWorkerContainer): void {
+  const takenOverAt = performance.now()
+  const keep = (entries: PerformanceEntryList) => {
+    // shown by an <img> or fetched ahead of it (the first screen's largest picture: early.ts)
+    const unseen = entries.filter((entry) => PICTURE_INITIATORS.has((entry as PerformanceResourceTiming).initiatorType) && entry.startTime < takenOverAt)
+    if (unseen.length) workers.controller?.postMessage(keepFetched(unseen.map((entry) => entry.name)))
+  }
+  keep(performance.getEntriesByType('resource'))
+  // pictures on their way at that moment went past the worker too, and arrive later
+  new PerformanceObserver((list) => keep(list.getEntries())).observe({ type: 'resource' })
+}
+
 /** Registers the worker with `workers`; a refusal (a private window, workers turned off) leaves a plain web page. */
 export async function registerWorker(workers: ServiceWorkerContainer): Promise<void> {
   container = workers
+  if (!workers.controller) workers.addEventListener('controllerchange', () => keepShownPictures(workers), { once: true })
   try {
     registration = await workers.register(WORKER_URL)
   } catch {
