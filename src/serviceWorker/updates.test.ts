@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { whileBusy } from '@/app/busy.ts'
 import { applyUpdate, appUpdate, registerWorker, resetUpdates } from './updates.ts'
 import { keepFetched, TAKE_OVER } from './rules.ts'
@@ -46,12 +46,11 @@ class FakeWorkers extends EventTarget {
 }
 
 let workers: FakeWorkers
-let reload: ReturnType<typeof vi.fn>
+let reload: MockInstance<() => void>
 beforeEach(() => {
   resetUpdates()
   workers = new FakeWorkers()
-  reload = vi.fn()
-  vi.spyOn(window.location, 'reload').mockImplementation(reload)
+  reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined)
 })
 afterEach(() => vi.restoreAllMocks())
 
