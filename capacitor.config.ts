@@ -23,9 +23,8 @@ export function nativeShellConfig(env: Record<string, string | undefined>): Capa
     webDir: 'dist',
     ...(server ? { server } : {}),
     android: { adjustMarginsForEdgeToEdge: 'auto' },
-    ios: { contentInset: 'never' },
     plugins: {
-      // the status bar keeps its own strip on Android; iOS draws the page under it (safe-area insets)
+      // the status bar keeps a strip of its own above the page, on both systems
       StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#000000' },
     },
   }
