@@ -43,7 +43,13 @@ function start(phone: Platform): void {
 
 if (isNativeShell()) {
   // the shell's adapter and its plugins come as a chunk of their own, which the web app never loads
-  void import('./platform/native/index.ts').then(({ createNativePlatform }) => createNativePlatform(config.basePath)).then(start, reportError)
+  // a shell whose plugins do not answer still runs the app, the web way
+  void import('./platform/native/index.ts')
+    .then(({ createNativePlatform }) => createNativePlatform(config.basePath))
+    .then(start, (error: unknown) => {
+      reportError(error)
+      start(createWebPlatform(config.basePath))
+    })
 } else {
   start(createWebPlatform(config.basePath))
   // the shells carry their build inside; a browser keeps it in the service worker

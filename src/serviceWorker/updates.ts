@@ -64,10 +64,13 @@ export async function registerWorker(workers: ServiceWorkerContainer): Promise<v
   registration.addEventListener('updatefound', () => offerWhenInstalled(registration?.installing ?? null))
 }
 
-/** Once the page has loaded, and after REGISTER_AFTER_LOAD_MS, registers the worker where the browser has them. */
+/**
+ * Once the page has loaded, and after REGISTER_AFTER_LOAD_MS, registers the worker where the browser has them.
+ * Only a build has one: the dev server (npm run dev) serves the sources as they change.
+ */
 export function startServiceWorker(): void {
   const workers = navigator.serviceWorker as ServiceWorkerContainer | undefined
-  if (!workers) return
+  if (!workers || !import.meta.env.PROD) return
   const later = () => void platform().clock.setTimeout(() => void registerWorker(workers), REGISTER_AFTER_LOAD_MS)
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })

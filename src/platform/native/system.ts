@@ -50,7 +50,7 @@ export async function nativeSystem(): Promise<SystemFacility> {
     onOnlineChange: (listener) => unsubscribe(Network.addListener('networkStatusChange', ({ connected }) => listener(connected))),
     isVisible: () => state.visible,
     onVisibilityChange: (listener) => unsubscribe(App.addListener('appStateChange', ({ isActive }) => listener(isActive))),
-    // with a listener the shell leaves the key to the page stack (navigation/history.ts: the same as the browser's back)
+    // with a listener the shell leaves the key to the page (boot.ts: the page stack, as a browser's back)
     onBackKey: (listener) => unsubscribe(App.addListener('backButton', () => listener())),
     exitApp: () => void App.exitApp(),
     openUrl(url) {
