@@ -70,7 +70,7 @@ export async function registerWorker(workers: ServiceWorkerContainer): Promise<v
  */
 export function startServiceWorker(): void {
   const workers = navigator.serviceWorker as ServiceWorkerContainer | undefined
-  if (!workers || !import.meta.env.PROD) return
+  if (!workers || import.meta.hot) return
   const later = () => void platform().clock.setTimeout(() => void registerWorker(workers), REGISTER_AFTER_LOAD_MS)
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
