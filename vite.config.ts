@@ -227,6 +227,17 @@ export const WEB_MANIFEST: Partial<ManifestOptions> = {
   ],
 }
 
+// Written as /manifest.webmanifest. The page names it only after its first screen (serviceWorker/updates.ts): a
+// browser fetches the manifest and its icons as soon as the page names it, and on a slow network the first
+// screen's requests come first.
+const webManifest: Plugin = {
+  name: 'web-manifest',
+  apply: 'build',
+  generateBundle() {
+    this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(WEB_MANIFEST) })
+  },
+}
+
 // The live rooms' vendor SDK (ZEGO's) is the largest file of the build by far, and only a room on ZEGO's
 // service loads it: the service worker does not precache it, and the browser fetches it when a room does.
 const LIVE_VENDOR_SDK = /\/node_modules\/zego-express-engine-webrtc\//
@@ -251,7 +262,8 @@ const serviceWorker = VitePWA({
   srcDir: 'src/serviceWorker',
   filename: 'sw.ts',
   injectRegister: false,
-  manifest: WEB_MANIFEST,
+  // webManifest writes it, and the page names it itself
+  manifest: false,
   // built as for production whatever NODE_ENV says (the tests' "test"): Workbox's development build logs every request
   integration: {
     configureCustomSWViteBuild(config) {
@@ -260,7 +272,7 @@ const serviceWorker = VitePWA({
   },
   injectManifest: {
     // the tab bar's icons are part of the shell: drawn offline as well
-    globPatterns: ['index.html', 'assets/*.js', 'static/image/tabbar/*'],
+    globPatterns: ['index.html', 'assets/*.js', 'static/image/tabbar/*', 'manifest.webmanifest', 'icons/*.png'],
     manifestTransforms: [async (entries) => ({ manifest: entries.filter((entry) => !vendorChunks.has(entry.url)), warnings: [] })],
   },
 })
@@ -274,7 +286,7 @@ export const alias = [
 ]
 
 export default defineConfig({
-  plugins: [vue(), standInHosts, appAhead, stylesInScripts, precompressed, liveVendorApart, serviceWorker],
+  plugins: [vue(), standInHosts, appAhead, stylesInScripts, precompressed, webManifest, liveVendorApart, serviceWorker],
   // every component is written with <script setup>: the options API and the devtools hooks need not ship
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -12,7 +12,7 @@ import { isSwallowed, reportError } from './navigation/errors.ts'
 import { installPageLoader, notifyTopPage, systemBack } from './navigation/navigator.ts'
 import { loadPageComponent } from './app/pageComponents.ts'
 import { startNavigation } from './navigation/history.ts'
-import { checkForUpdate, startServiceWorker } from './serviceWorker/updates.ts'
+import { checkForUpdate, startInstalledApp } from './serviceWorker/updates.ts'
 import { config } from './app/config.ts'
 
 function start(phone: Platform): void {
@@ -53,5 +53,5 @@ if (isNativeShell()) {
 } else {
   start(createWebPlatform(config.basePath))
   // the shells carry their build inside; a browser keeps it in the service worker
-  startServiceWorker()
+  startInstalledApp()
 }

@@ -3,14 +3,14 @@ import { busy } from '@/app/busy.ts'
 import { platform } from '@/platform/index.ts'
 import { keepFetched, TAKE_OVER } from './rules.ts'
 
-// The page's side of the service worker (sw.ts): registered once the first screen has loaded, and a new
-// version offered once it has installed. The member takes it by tapping "发现新版本，点击更新"; the page
+// The page's side of the installed app: the manifest named and the service worker (sw.ts) registered once the
+// first screen has loaded, and a new version offered once it has installed. The member takes it by tapping "发现新版本，点击更新"; the page
 // reloads only then, and the offer waits while a payment or an upload is under way (app/busy.ts).
 
 /** The worker's address: at the root, so that it serves every address of the app. */
 export const WORKER_URL = '/sw.js'
 
-/** How long after the page's load the worker is registered: the first screen's pictures come first. */
+/** How long after the page's load the manifest is named and the worker registered: the first screen's pictures come first. */
 export const REGISTER_AFTER_LOAD_MS = 2000
 
 export const appUpdate = reactive({
@@ -64,14 +64,22 @@ export async function registerWorker(workers: ServiceWorkerContainer): Promise<v
   registration.addEventListener('updatefound', () => offerWhenInstalled(registration?.installing ?? null))
 }
 
+/** The web app manifest (vite.config.ts: WEB_MANIFEST). */
+export const MANIFEST_URL = '/manifest.webmanifest'
+
 /**
- * Once the page has loaded, and after REGISTER_AFTER_LOAD_MS, registers the worker where the browser has them.
- * Only a build has one: the dev server (npm run dev) serves the sources as they change.
+ * Once the page has loaded, and after REGISTER_AFTER_LOAD_MS, names the manifest (the browser fetches it, and
+ * its icons, as soon as the page names it) and registers the worker where the browser has them. Only a build
+ * has them: the dev server (npm run dev) serves the sources as they change.
  */
-export function startServiceWorker(): void {
+export function startInstalledApp(): void {
   const workers = navigator.serviceWorker as ServiceWorkerContainer | undefined
-  if (!workers || import.meta.hot) return
-  const later = () => void platform().clock.setTimeout(() => void registerWorker(workers), REGISTER_AFTER_LOAD_MS)
+  if (import.meta.hot) return
+  const later = () =>
+    void platform().clock.setTimeout(() => {
+      document.head.appendChild(Object.assign(document.createElement('link'), { rel: 'manifest', href: MANIFEST_URL }))
+      if (workers) void registerWorker(workers)
+    }, REGISTER_AFTER_LOAD_MS)
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
 }
