@@ -6,7 +6,7 @@ import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { LoginResult } from '@contract'
 import { startTown, type Town } from '../scripts/town.ts'
-import { baseUrl, onScreen, openPhone, useTown } from './support/phone.ts'
+import { baseUrl, onScreen, openPhone, screenshot, useTown } from './support/phone.ts'
 import { callTown, keepSignedIn } from './support/member.ts'
 import { lookForUpdate, newVersionWaiting, workerInControl } from './support/serviceWorker.ts'
 
@@ -64,6 +64,7 @@ describe('a new version deployed', () => {
     const prompt = page.getByRole('button', { name: PROMPT })
     await prompt.waitFor()
     expect(await prompt.count()).toBe(1)
+    await screenshot(page, 'update-offered')
     // nothing reloads before the member asks
     expect(await stillMarked(page)).toBe(true)
     await lookForUpdate(page)
