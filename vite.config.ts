@@ -7,6 +7,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
 import { WEB_HOSTS_META_NAME } from './contract/constants.ts'
 import { preloadPageFiles } from './src/app/pageFiles.ts'
 
@@ -204,6 +205,78 @@ const precompressed: Plugin = {
   },
 }
 
+// The web app's manifest: the town installs on a phone's home screen and opens in portrait, without the
+// browser's bars. Deep links (/#/pages/…) lie inside its scope. The theme is the page's theme-color (index.html).
+export const WEB_MANIFEST: Partial<ManifestOptions> = {
+  id: '/',
+  name: '汐坞小镇',
+  short_name: '汐坞小镇',
+  description: '汐坞小镇：坞民的短视频与社区小镇',
+  lang: 'zh-CN',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: '#000000',
+  background_color: '#ffffff',
+  // drawn from the logo by scripts/make-media.sh
+  icons: [
+    { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+    { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+}
+
+// Written as /manifest.webmanifest. The page names it only after its first screen (serviceWorker/updates.ts): a
+// browser fetches the manifest and its icons as soon as the page names it, and on a slow network the first
+// screen's requests come first.
+const webManifest: Plugin = {
+  name: 'web-manifest',
+  apply: 'build',
+  generateBundle() {
+    this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(WEB_MANIFEST) })
+  },
+}
+
+// The live rooms' vendor SDK (ZEGO's) is the largest file of the build by far, and only a room on ZEGO's
+// service loads it: the service worker does not precache it, and the browser fetches it when a room does.
+const LIVE_VENDOR_SDK = /\/node_modules\/zego-express-engine-webrtc\//
+let vendorChunks = new Set<string>()
+const liveVendorApart: Plugin = {
+  name: 'live-vendor-apart',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    vendorChunks = new Set(chunksOf(bundle).filter((chunk) => chunk.moduleIds.some((id) => LIVE_VENDOR_SDK.test(id))).map((chunk) => chunk.fileName))
+  },
+}
+
+/**
+ * The service worker (src/serviceWorker/sw.ts, built by vite-plugin-pwa into /sw.js with the list of what it
+ * precaches): the app page, every script of the build but the live vendor SDK's, the tab bar's icons, the
+ * manifest and its icons.
+ * The pages' pictures are kept as they are shown (sw.ts). The page registers it itself, after its load
+ * (serviceWorker/updates.ts).
+ */
+const serviceWorker = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/serviceWorker',
+  filename: 'sw.ts',
+  injectRegister: false,
+  // webManifest writes it, and the page names it itself
+  manifest: false,
+  // built as for production whatever NODE_ENV says (the tests' "test"): Workbox's development build logs every request
+  integration: {
+    configureCustomSWViteBuild(config) {
+      config.define = { ...config.define, 'process.env.NODE_ENV': JSON.stringify('production') }
+    },
+  },
+  injectManifest: {
+    // the tab bar's icons are part of the shell: drawn offline as well
+    globPatterns: ['index.html', 'assets/*.js', 'static/image/tabbar/*', 'manifest.webmanifest', 'icons/*.png'],
+    manifestTransforms: [async (entries) => ({ manifest: entries.filter((entry) => !vendorChunks.has(entry.url)), warnings: [] })],
+  },
+})
+
 const at = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
 export const alias = [
@@ -213,7 +286,7 @@ export const alias = [
 ]
 
 export default defineConfig({
-  plugins: [vue(), standInHosts, appAhead, stylesInScripts, precompressed],
+  plugins: [vue(), standInHosts, appAhead, stylesInScripts, precompressed, webManifest, liveVendorApart, serviceWorker],
   // every component is written with <script setup>: the options API and the devtools hooks need not ship
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -1,13 +1,14 @@
 // npm run bench: builds the client, starts a town on a fresh data folder and prints the figures, each
 // budget beside its reference, then the server's load figures. Exits with 1 when a budget is missed.
-// `npm run bench -- pager cardGame` runs only the parts named (bundle, home, pager, lighthouse, cardGame,
-// poster, upload, live, server, killNine); the server part takes `--connections 50,200 --seconds 30` (its defaults),
+// `npm run bench -- pager cardGame` runs only the parts named (bundle, home, repeatVisit, pager, lighthouse,
+// cardGame, poster, upload, live, server, killNine); the server part takes `--connections 50,200 --seconds 30` (its defaults),
 // the Lighthouse part `--runs 3 --kinds home,login`.
 import { rmSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
 import { entryBytes } from '../bench/bundle.ts'
 import { benchCardGame, printCardGame } from '../bench/cardGame.ts'
 import { benchHome } from '../bench/home.ts'
+import { benchRepeatVisit } from '../bench/repeatVisit.ts'
 import { benchLighthouse, benchTown, PAGE_KINDS, REFERENCE, type Budget, type LighthouseRuns } from '../bench/lighthouse.ts'
 import { benchLive, printLive } from '../bench/live.ts'
 import { benchPager, type PagerSample } from '../bench/pager.ts'
@@ -52,6 +53,20 @@ async function benchHomePage(browser: Browser, town: Town) {
     `home: first feed card ${ms(homeMedian((r) => r.firstCard))}, 100 cards ${ms(homeMedian((r) => r.hundredCards))}, ` +
       `covers fetched before any scroll ${Math.max(...home.map((r) => r.coversBeforeScroll))}  (median of ${home.length} runs)`,
   )
+}
+
+/** Home cold and then warm (its service worker installed), in one phone and one run. */
+async function benchRepeat(browser: Browser, town: Town) {
+  const runs = await benchRepeatVisit(browser, `${town.url}/`)
+  const cold = median(runs.map((run) => run.coldLcp)) ?? NaN
+  const warm = median(runs.map((run) => run.warmLcp)) ?? NaN
+  const bytes = Math.max(...runs.map((run) => run.warmBytes))
+  console.log(
+    `home repeat visit (slow 4G, 4× CPU, median of ${runs.length}): LCP cold ${ms(cold)}, warm ${ms(warm)} (service worker); ` +
+      `second visit over the network ${kb(bytes)} at most, new covers apart: ${runs[0]?.warmRequests.join(', ') || 'nothing'}`,
+  )
+  budget('home warm LCP at most half the cold one (reference: cold, same run)', warm <= cold / 2, `${ms(warm)} against ${ms(cold)}`)
+  budget('home second visit under 10 KB over the network, new covers apart', bytes < 10 * 1024, kb(bytes))
 }
 
 async function benchPlayer(browser: Browser, town: Town) {
@@ -145,6 +160,7 @@ async function benchInBrowser() {
     console.log('command: npm run bench  (Chromium, 375×812 phone profile, CPU slowed 4×, local town server)')
     if (wanted('bundle')) benchBundle(clientDir)
     if (wanted('home')) await benchHomePage(browser, town)
+    if (wanted('repeatVisit')) await benchRepeat(browser, town)
     if (wanted('pager')) await benchPlayer(browser, town)
     if (wanted('lighthouse')) await benchPageKinds(town)
     if (wanted('cardGame')) printCardGame(await benchCardGame(browser, town.url, { distDir: clientDir }))
@@ -158,7 +174,7 @@ async function benchInBrowser() {
   }
 }
 
-if (['bundle', 'home', 'pager', 'lighthouse', 'cardGame', 'poster', 'upload', 'live'].some(wanted)) await benchInBrowser()
+if (['bundle', 'home', 'repeatVisit', 'pager', 'lighthouse', 'cardGame', 'poster', 'upload', 'live'].some(wanted)) await benchInBrowser()
 if (wanted('server')) {
   for (const { name, ok, shown } of await benchServer(serverBenchOptions(argv))) budget(name, ok, shown)
 }

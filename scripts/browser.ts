@@ -53,10 +53,13 @@ export interface Phone {
 /**
  * A fresh phone: 375×812 at 2×, touch, Chinese, nothing stored; its CPU slowed `cpuSlowdown` times. With
  * `bypassCSP` its pages ignore their Content-Security-Policy (a test that must see what a page lets through).
+ * The app's service worker is refused unless `serviceWorker`: a journey or a figure about something else
+ * sees every request the page makes, as on a first visit, and can intercept it.
  */
-export async function newPhone(browser: Browser, { cpuSlowdown = 1, bypassCSP = false } = {}): Promise<Phone> {
+export async function newPhone(browser: Browser, { cpuSlowdown = 1, bypassCSP = false, serviceWorker = false } = {}): Promise<Phone> {
   const context = await browser.newContext({
     bypassCSP,
+    serviceWorkers: serviceWorker ? 'allow' : 'block',
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,

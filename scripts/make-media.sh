@@ -24,6 +24,12 @@
 #   public/static/new_img/*.png              red-packet game pictures (2x)
 #   server/media/demo/goodsNN[b].jpg         shop goods pictures (400x400; b: a close-up)
 #   public/static/public/img/no_pic.png      the goods placeholder picture
+#   public/icons/*.png                       the web app's icons (192, 512, a maskable 512)
+#   android/app/src/main/res/mipmap-*/ic_launcher*.png, drawable*/splash.png
+#   ios/App/App/Assets.xcassets/{AppIcon.appiconset,Splash.imageset}/*.png
+#                                            the native shells' icons and launch screens
+#
+# `scripts/make-media.sh --only icons` redraws the icons and launch screens alone.
 set -euo pipefail
 
 ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
@@ -120,6 +126,50 @@ center_pictures() {
   svg2jpg "$SRC/center/talent.svg" "$ROOT/public/static/talent.jpg" 750 560 60
 }
 if [[ "$ONLY" == center ]]; then center_pictures; exit 0; fi
+
+###############################################################################
+# 9. The app's icons, from the logo: the web app's (its manifest) and the native
+#    shells' launcher icons and launch screens, each at the size the file has
+###############################################################################
+# logo_on SIZE LOGO_SIZE BACKGROUND OUT: the logo centred on a square (BACKGROUND "none": transparent)
+logo_on() {
+  rsvg-convert -w "$2" -h "$2" "$SRC/logo.svg" -o "$TMP/logo-$2.png"
+  "${IM[@]}" -size "$1x$1" "xc:$3" "$TMP/logo-$2.png" -gravity center -composite -strip -depth 8 "$4"
+}
+app_icons() {
+  echo "make-media: app icons and launch screens"
+  local icons="$ROOT/public/icons" res="$ROOT/android/app/src/main/res" assets="$ROOT/ios/App/App/Assets.xcassets"
+  mkdir -p "$icons"
+  svg2png "$SRC/logo.svg" "$icons/icon-192.png" 192 192
+  svg2png "$SRC/logo.svg" "$icons/icon-512.png" 512 512
+  # maskable: whatever shape the phone cuts it to keeps the disc (its safe zone is the middle 80%)
+  logo_on 512 400 white "$icons/icon-maskable-512.png"
+  if [[ -d "$res" ]]; then
+    local dir size
+    for dir in "$res"/mipmap-*dpi; do
+      size=$(identify -format '%w' "$dir/ic_launcher.png")
+      svg2png "$SRC/logo.svg" "$dir/ic_launcher.png" "$size" "$size"
+      svg2png "$SRC/logo.svg" "$dir/ic_launcher_round.png" "$size" "$size"
+      # adaptive icon: the foreground's safe zone is 66 of its 108 dp
+      size=$(identify -format '%w' "$dir/ic_launcher_foreground.png")
+      logo_on "$size" $((size * 62 / 100)) none "$dir/ic_launcher_foreground.png"
+    done
+  fi
+  if [[ -d "$assets" ]]; then
+    # the store icon has no transparency
+    logo_on 1024 800 white "$TMP/appicon.png"
+    "${IM[@]}" "$TMP/appicon.png" -alpha remove -alpha off -depth 8 "$assets/AppIcon.appiconset/AppIcon-512@2x.png"
+  fi
+  local splash w h
+  while IFS= read -r splash; do
+    w=$(identify -format '%w' "$splash")
+    h=$(identify -format '%h' "$splash")
+    local side=$(( (w < h ? w : h) * 3 / 10 ))
+    rsvg-convert -w "$side" -h "$side" "$SRC/logo.svg" -o "$TMP/splash-logo.png"
+    "${IM[@]}" -size "${w}x${h}" xc:white "$TMP/splash-logo.png" -gravity center -composite -strip -depth 8 "$splash"
+  done < <(find "$res" "$assets" -name 'splash*.png' 2>/dev/null)
+}
+if [[ "$ONLY" == icons ]]; then app_icons; exit 0; fi
 
 ###############################################################################
 # 1. Tab bar icons
@@ -584,6 +634,8 @@ NOPIC="$ROOT/public/static/public/img"
 mkdir -p "$NOPIC"
 rsvg-convert -w 240 -h 240 "$SRC/no-pic.svg" -o "$TMP/no_pic.png"
 pngquant --quality 70-95 --strip --force --output "$NOPIC/no_pic.png" "$TMP/no_pic.png"
+
+app_icons
 
 echo "make-media: done"
 du -ch "$TAB" "$IMG/logo.png" "$IMG/share2.jpg" "$IMG/user_card.png" "$IMG"/work-*.jpg "$DEMO" "$DOCS/Melt3.MP3" "$GAME" "$NOPIC" | tail -1

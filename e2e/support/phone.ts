@@ -53,15 +53,16 @@ async function failOnPolicyViolations(context: BrowserContext): Promise<void> {
 
 /**
  * A fresh phone (375×812, touch, Chinese, nothing stored) on `address`; with `fakeCamera`, Chromium's
- * stand-in camera and microphone. Its browser context closes when the test ends, passed or failed.
+ * stand-in camera and microphone; with `serviceWorker`, the app's service worker (refused otherwise).
+ * Its browser context closes when the test ends, passed or failed.
  * Errors the page does not catch are collected in `errors`; anything its policy refused fails the test.
  */
 export async function openPhone(
   address = '/',
-  { fakeCamera = false } = {},
+  { fakeCamera = false, serviceWorker = false } = {},
 ): Promise<{ page: Page; context: BrowserContext; cdp: CDPSession; errors: string[] }> {
   if (!browsers.has(fakeCamera)) browsers.set(fakeCamera, launchBrowser({ fakeCamera }))
-  const { page, context, cdp } = await newPhone(await browsers.get(fakeCamera)!)
+  const { page, context, cdp } = await newPhone(await browsers.get(fakeCamera)!, { serviceWorker })
   onTestFinished(() => context.close())
   await failOnPolicyViolations(context)
   const errors: string[] = []

@@ -2,6 +2,7 @@ import { platform, NetworkError } from '@/platform/index.ts'
 import { swallowErrors } from '@/navigation/errors.ts'
 import { clearSession, sessionToken } from '@/utils/session.ts'
 import { checkLoginStatus } from '@/utils/loginGate.ts'
+import { serverAnswered, serverUnreachable } from '@/app/connectivity.ts'
 import { operationRequest } from './request.ts'
 import { SESSION_INVALID_CODE, SUCCESS_CODE } from '@contract/codes.ts'
 import type { ArgsOf, OperationName, Reply, ResultOf } from '@contract'
@@ -36,6 +37,8 @@ export interface CallOptions {
 }
 
 export const NETWORK_MESSAGE = '网络异常，请稍后再试'
+/** What a call says when the phone has no network at all, and what the shell shows meanwhile. */
+export const OFFLINE_MESSAGE = '网络不可用，请检查网络后重试'
 const TIMEOUT_MESSAGE = '网络请求超时，请稍后再试'
 
 function asReply(body: unknown): Reply<unknown> | null {
@@ -62,9 +65,12 @@ export async function call<K extends OperationName>(
     ;({ statusCode, data: body } = await platform().http.request(operationRequest(operation, args, sessionToken())))
   } catch (error) {
     const timedOut = error instanceof NetworkError && error.timedOut
+    if (!timedOut) serverUnreachable()
+    if (!platform().system.isOnline()) return fail(NETWORK_CODE, OFFLINE_MESSAGE)
     return fail(NETWORK_CODE, timedOut ? TIMEOUT_MESSAGE : NETWORK_MESSAGE)
   }
 
+  serverAnswered()
   const reply = asReply(body)
   if (reply?.code === SESSION_INVALID_CODE || statusCode === 401) {
     const hadSession = sessionToken() !== ''

@@ -348,6 +348,14 @@ export function moveStack(addresses: readonly string[]): Promise<boolean> {
   }).then(() => moved)
 }
 
+/** Opens the page on top afresh, with its query, so that it asks the server again; the pages below stay. */
+export function reopenTop(): Promise<void> {
+  const top = topPage()
+  if (!top) return Promise.resolve()
+  const address = buildUrl(top.path, top.query)
+  return navState.stack.length === 1 || isTabPage(top.path) ? reLaunch(address) : redirectTo(address)
+}
+
 export function setTabBarBadge(index: number, text: string): void {
   navState.badges[index] = text
 }

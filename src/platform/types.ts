@@ -136,9 +136,18 @@ export interface SystemFacility {
   info(): SystemInfo
   lockPortrait(): Promise<void>
   networkType(): Promise<string>
+  /** Whether the phone has a network at all (a request may still fail with one). */
+  isOnline(): boolean
+  /** Calls back when the network comes or goes; returns the unsubscribe. */
+  onOnlineChange(listener: (online: boolean) => void): () => void
   isVisible(): boolean
   /** Calls back on every foreground/background change; returns the unsubscribe. */
   onVisibilityChange(listener: (visible: boolean) => void): () => void
+  /**
+   * Calls back on each press of the phone's own back key (Android's); returns the unsubscribe. A browser has
+   * none: its back button comes through the history (navigation/history.ts).
+   */
+  onBackKey(listener: () => void): () => void
   /** Leaves the app (the system back on a tab page). */
   exitApp(): void
   /** Hands an outside address (a store page, a download) to the browser or the phone. */

@@ -27,6 +27,8 @@ export interface MountOptions {
   boot?: boolean
   /** The phone the app runs on: window size, user agent, … */
   system?: Partial<SystemInfo>
+  /** The phone has no network when the app starts. */
+  offline?: boolean
 }
 
 let mounted: VueWrapper | null = null
@@ -60,6 +62,7 @@ export function freshPlatform(options: MountOptions = {}): { mem: MemoryPlatform
   const server = createScriptedServer(options.server)
   const mem = createMemoryPlatform({ http: server.handle, system: options.system })
   clock = mem.clock
+  if (options.offline) mem.setOnline(false)
   server.useDelay((ms) => new Promise((resolve) => mem.clock.setTimeout(resolve, ms)))
   installPlatform(mem.platform)
   resetApp()

@@ -5,6 +5,8 @@ import { NetworkError } from '@/platform/types.ts'
 import { config } from '@/app/config.ts'
 import { downloadAndOpen } from './download.ts'
 import { uploadFile } from './upload.ts'
+import { busy } from '@/app/busy.ts'
+import { OFFLINE_MESSAGE } from '@/api/client.ts'
 
 const reply = (statusCode: number, data: string) => async () => ({ statusCode, data })
 
@@ -71,6 +73,19 @@ describe('uploading a picked file', () => {
     expect(mem.calls.modals).toEqual([])
     expect(mem.calls.toasts).toEqual([])
     expect(mem.state.loading).toBeNull()
+  })
+
+  it('with the phone offline says the network is needed, and holds the member busy only while it runs', async () => {
+    const { mem } = freshPlatform({ signedIn: true })
+    let during = false
+    mem.setUpload(async () => {
+      during = busy.value
+      throw new NetworkError('offline')
+    })
+    mem.setOnline(false)
+    expect(await uploadFile(aPickedFile(), 'avatar')).toBeNull()
+    expect(mem.calls.toasts.map((toast) => toast.title)).toEqual([OFFLINE_MESSAGE])
+    expect([during, busy.value]).toEqual([true, false])
   })
 
   it.each([

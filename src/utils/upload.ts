@@ -1,6 +1,8 @@
 import { config, networkTimeouts } from '@/app/config.ts'
 import { communityHeaders } from '@/api/request.ts'
+import { OFFLINE_MESSAGE } from '@/api/client.ts'
 import { globalData } from '@/app/globalData.ts'
+import { whileBusy } from '@/app/busy.ts'
 import { NetworkError, platform, type PickedFile, type PickSource } from '@/platform/index.ts'
 import { sessionToken } from '@/utils/session.ts'
 import { megabytes, UPLOAD_CALLERS, UPLOAD_ENDPOINTS, UPLOAD_LIMITS, type StoredFile, type UploadCallerName } from '@contract/uploads.ts'
@@ -58,24 +60,28 @@ export async function uploadFile(file: PickedFile, caller: UploadCallerName, opt
   const { http, ui } = platform()
   if (!options.ownBusyOverlay) ui.showLoading('上传中')
   try {
-    const reply = await http.upload({
-      url: `${config.basePath}${endpoint}`,
-      filePath: file.path,
-      name: 'file',
-      formData: { fileType, dir },
-      // the tenant the app object copied into its shared state at launch
-      headers: { ...communityHeaders(sessionToken()), [COMMUNITY_HEADERS.tenant]: globalData.tenantId, ...(isVideo ? VIDEO_TIMEOUT_HEADER : {}) },
-      timeout: networkTimeouts.uploadFile,
-      onProgress: options.onProgress,
-    })
+    const reply = await whileBusy('upload', () =>
+      http.upload({
+        url: `${config.basePath}${endpoint}`,
+        filePath: file.path,
+        name: 'file',
+        formData: { fileType, dir },
+        // the tenant the app object copied into its shared state at launch
+        headers: { ...communityHeaders(sessionToken()), [COMMUNITY_HEADERS.tenant]: globalData.tenantId, ...(isVideo ? VIDEO_TIMEOUT_HEADER : {}) },
+        timeout: networkTimeouts.uploadFile,
+        onProgress: options.onProgress,
+      }),
+    )
     if (reply.statusCode !== 200) {
       tellMember(`上传失败：${reply.data}`)
       return null
     }
     return storedFileOf(reply.data)
   } catch (error) {
-    if (error instanceof NetworkError) return null
-    throw error
+    if (!(error instanceof NetworkError)) throw error
+    // with no network at all the member hears why; a reply that never came shows nothing
+    if (!platform().system.isOnline()) ui.toast({ title: OFFLINE_MESSAGE, icon: 'none', duration: 2000 })
+    return null
   } finally {
     if (!options.ownBusyOverlay) ui.hideLoading()
   }

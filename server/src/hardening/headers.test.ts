@@ -20,6 +20,8 @@ beforeAll(async () => {
   mkdirSync(path.join(clientDir, 'assets'))
   writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>汐坞小镇</title><div id="app"></div>')
   writeFileSync(path.join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+  writeFileSync(path.join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => undefined)')
+  writeFileSync(path.join(clientDir, 'manifest.webmanifest'), '{"name":"汐坞小镇","start_url":"/"}')
   ;({ town, token } = await createSignedInTown({ clientDir }))
   storedPicture = (await uploadAs(town, token, 'avatar', PICTURES.jpeg)).link
   // a paid video's file as the stored files hold it, and its address signed for a member
@@ -50,6 +52,8 @@ describe('every reply', () => {
   it.each([
     ['the app page', () => ({ method: 'GET' as const, url: '/' }), HTML, APP_POLICY],
     ['a script of the app', () => ({ method: 'GET' as const, url: '/assets/index-abc123.js' }), /^application\/javascript|^text\/javascript/, APP_POLICY],
+    ['the service worker', () => ({ method: 'GET' as const, url: '/sw.js' }), /^application\/javascript|^text\/javascript/, APP_POLICY],
+    ['the web app manifest', () => ({ method: 'GET' as const, url: '/manifest.webmanifest' }), /^application\/manifest\+json/, APP_POLICY],
     ['an operation served', () => api('liveRoomList', '{}'), JSON_TYPE, APP_POLICY],
     ['an operation refused', () => api('userInfoGet', '{}'), JSON_TYPE, APP_POLICY],
     ['an unknown operation', () => api('noSuchThing', '{}'), JSON_TYPE, APP_POLICY],
@@ -76,6 +80,20 @@ describe('every reply', () => {
     expect(csp).toMatch(policy)
     // one policy per reply, never two that a browser would have to combine
     expect(Array.isArray(reply.headers['content-security-policy'])).toBe(false)
+  })
+
+  it('lets the app page register only our own service worker and manifest, and has both looked at again on every visit', async () => {
+    const page = await town.app.inject({ method: 'GET', url: '/' })
+    const csp = String(page.headers['content-security-policy'])
+    expect(csp).toMatch(/(?:^|; )worker-src 'self'[^;]*(?:;|$)/)
+    expect(csp).toMatch(/(?:^|; )manifest-src 'self'(?:;|$)/)
+    for (const url of ['/sw.js', '/manifest.webmanifest']) {
+      const reply = await town.app.inject({ method: 'GET', url })
+      expect(reply.statusCode, url).toBe(200)
+      // a worker or manifest kept by a cache would hold a new version back
+      expect(reply.headers['cache-control'], url).toMatch(/no-cache|max-age=0\b/)
+      expect(reply.headers['cache-control'], url).not.toMatch(/immutable/)
+    }
   })
 
   it("lets other hosts show public pictures, and nothing else of ours (a paid video's file least of all)", async () => {

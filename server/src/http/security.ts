@@ -21,7 +21,9 @@ export const APP_CSP_DIRECTIVES: Record<string, readonly string[]> = {
   'font-src': ["'self'", 'data:'],
   'connect-src': ["'self'"],
   'frame-src': ["'none'"],
+  // the service worker (/sw.js) and the web app manifest: our own origin only
   'worker-src': ["'self'", 'blob:'],
+  'manifest-src': ["'self'"],
   'object-src': ["'none'"],
   'base-uri': ["'none'"],
   'form-action': ["'self'"],

@@ -4,6 +4,7 @@ import type { Scripts } from '@/testing/scriptedServer.ts'
 import { config } from '@/app/config.ts'
 import { documentUrl } from '@/utils/routes.ts'
 import { COIN_ORDER_NO_PATTERN } from '@contract/constants.ts'
+import { busy } from '@/app/busy.ts'
 
 const PAGE = '/pages/payment/payment'
 const WECHAT_PARAMS = {
@@ -68,6 +69,19 @@ describe('the purchase page', () => {
     expect(app.toasts()).toEqual(['支付成功', '查询支付结果', '有结果', '支付成功，165汐币已到账'])
     expect(app.mem.calls.toasts.every((toast) => toast.icon === 'none' && toast.duration === 2000)).toBe(true)
     expect(queries(app)).toEqual([sent])
+  })
+
+  it('holds the member busy from the order to the outcome, so that no new version reloads the page meanwhile', async () => {
+    const app = await open({ paymentXiCoin: { ...PAID, delay: 500 } })
+    await app.tap('微信支付')
+    await app.tap('立即支付7元')
+    expect(busy.value).toBe(true)
+    app.mem.lastPayment()!.approve()
+    await app.flush()
+    expect(busy.value).toBe(true) // the result query is still on its way
+    await app.advance(500)
+    expect(queries(app)).toHaveLength(1)
+    expect(busy.value).toBe(false)
   })
 
   it('says only "用户取消支付" when a WeChat payment is cancelled', async () => {

@@ -5,6 +5,7 @@ import { navigateTo } from '@/navigation/index.ts'
 import { platform } from '@/platform/index.ts'
 import { checkLoginStatus } from '@/utils/loginGate.ts'
 import { payWithPhone } from '@/utils/payWithPhone.ts'
+import { whileBusy } from '@/app/busy.ts'
 import { documentUrl } from '@/utils/routes.ts'
 import { COIN_PACKAGES, PAY_METHODS } from '@contract/constants.ts'
 import type { CoinOrder, PayMethod } from '@contract'
@@ -83,7 +84,8 @@ export function usePayment() {
     form,
     selectPackage: (offer: CoinPackage) => void (paySelect.value = offer),
     chooseMethod: (method: PayMethod) => void (payType.value = method),
-    pay,
+    // from the order to its outcome: never reloaded for a new version meanwhile
+    pay: () => whileBusy('payment', pay),
     openRules: () => navigateTo(documentUrl(config.ruleCenterUrl)),
   }
 }

@@ -62,6 +62,8 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
   const clock = new ManualClock()
   const store = new Map<string, string>()
   const visibilityListeners = new Set<(visible: boolean) => void>()
+  const onlineListeners = new Set<(online: boolean) => void>()
+  const backKeyListeners = new Set<() => void>()
   const calls = {
     toasts: [] as Required<ToastOptions>[],
     modals: [] as PendingModal[],
@@ -85,6 +87,7 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
   const state = {
     loading: null as string | null,
     visible: true,
+    online: true,
     shareFails: false,
     /** What the pickers hand out next: images ([] = cancelled), a video (null = cancelled). */
     picks: { images: [aPickedFile()] as PickedFile[], video: aPickedVideo() as PickedFile | null },
@@ -185,7 +188,16 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
         ...options.system,
       }),
       lockPortrait: async () => void calls.orientationLocks++,
-      networkType: async () => 'wifi',
+      networkType: async () => (state.online ? 'wifi' : 'none'),
+      isOnline: () => state.online,
+      onOnlineChange(listener) {
+        onlineListeners.add(listener)
+        return () => onlineListeners.delete(listener)
+      },
+      onBackKey(listener) {
+        backKeyListeners.add(listener)
+        return () => backKeyListeners.delete(listener)
+      },
       isVisible: () => state.visible,
       onVisibilityChange(listener) {
         visibilityListeners.add(listener)
@@ -267,6 +279,14 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
     setVisible(visible: boolean) {
       state.visible = visible
       for (const listener of visibilityListeners) listener(visible)
+    },
+    setOnline(online: boolean) {
+      state.online = online
+      for (const listener of onlineListeners) listener(online)
+    },
+    /** A press of the phone's back key. */
+    pressBackKey() {
+      for (const listener of backKeyListeners) listener()
     },
     lastPayment(): PendingPayment | undefined {
       return calls.payments[calls.payments.length - 1]

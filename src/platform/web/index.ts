@@ -8,7 +8,7 @@ import { createSandboxPayment } from './payment.ts'
 import { webHttp } from './http.ts'
 import { type Clock, type Platform, type SystemInfo } from '../index.ts'
 
-const clock: Clock = {
+export const webClock: Clock = {
   now: () => Date.now(),
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   clearTimeout: (id) => window.clearTimeout(id),
@@ -42,12 +42,25 @@ const system: Platform['system'] = {
     const connection = (navigator as Navigator & { connection?: { effectiveType?: string } }).connection
     return navigator.onLine ? (connection?.effectiveType ?? 'unknown') : 'none'
   },
+  isOnline: () => navigator.onLine,
+  onOnlineChange(listener) {
+    const online = () => listener(true)
+    const offline = () => listener(false)
+    window.addEventListener('online', online)
+    window.addEventListener('offline', offline)
+    return () => {
+      window.removeEventListener('online', online)
+      window.removeEventListener('offline', offline)
+    }
+  },
   isVisible: () => document.visibilityState === 'visible',
   onVisibilityChange(listener) {
     const handler = () => listener(document.visibilityState === 'visible')
     document.addEventListener('visibilitychange', handler)
     return () => document.removeEventListener('visibilitychange', handler)
   },
+  // the browser's back button is the history's popstate
+  onBackKey: () => () => undefined,
   exitApp() {
     // A browser tab cannot close itself; staying on the tab page is harmless.
   },
@@ -58,9 +71,9 @@ const system: Platform['system'] = {
 
 /** `serverBase`: the community server's address, whose payment sandbox stands in for the providers. */
 export function createWebPlatform(serverBase: string): Platform {
-  const ui = createWebUi(clock)
+  const ui = createWebUi(webClock)
   return {
-    clock,
+    clock: webClock,
     storage: webStorage,
     http: webHttp,
     ui,
