@@ -2,8 +2,8 @@ import { EventEmitter } from 'node:events'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type WebSocket from 'ws'
 import type { LiveRoom, PageOf } from '@contract'
-import { LIVE_SOCKET_MAX_BYTES, LIVE_SOCKET_PATH } from '@contract/constants.ts'
-import { LIVE_CLOSE, type ClientMessage, type ServerMessage } from '@contract/liveSocket.ts'
+import { LIVE_CLOSE, LIVE_SOCKET_MAX_BYTES, LIVE_SOCKET_PATH } from '@contract/constants.ts'
+import type { ClientMessage, ServerMessage } from '@contract/liveSocket.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
 import { LIVE_HOST_GRACE_MS, LIVE_LIMITS, PING_EVERY_MS } from './service.ts'
 import { issueLiveToken, LIVE_TOKEN_LIFETIME_MS } from './tokens.ts'
@@ -89,7 +89,7 @@ describe('logging in to a room', () => {
     const hostClient = await loggedIn(host, hostId)
     const viewerClient = await connect()
     viewerClient.send({ t: 'login', ref: 7, roomId, userId: String(viewerId), userName: '冒名', token: await tokenOf(viewer) })
-    expect(await viewerClient.next('joined')).toEqual({ t: 'joined', ref: 7, users: [{ userId: String(hostId), userName: '阿汐' }], iceServers: [] })
+    expect(await viewerClient.next('joined')).toEqual({ t: 'joined', ref: 7, users: [{ userId: String(hostId), userName: '阿汐' }], iceServers: [], resume: expect.any(String) })
     expect(await hostClient.next('users')).toEqual({ t: 'users', kind: 'ADD', users: [{ userId: String(viewerId), userName: '阿川' }] })
     viewerClient.send({ t: 'logout' })
     expect(await hostClient.next('users')).toEqual({ t: 'users', kind: 'DELETE', users: [{ userId: String(viewerId), userName: '阿川' }] })
@@ -142,7 +142,7 @@ describe('logging in to a room', () => {
     await loggedIn(viewer, viewerId)
     expect((await first.next('refused')).reason).toBe('replaced')
     expect((await first.closed).code).toBe(LIVE_CLOSE.replaced)
-    expect(town.app.town.live.relay.occupancy(roomId)).toBe(1)
+    expect(await town.app.town.live.relay.occupancy(roomId)).toBe(1)
   })
 })
 
