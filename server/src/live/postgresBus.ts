@@ -29,7 +29,10 @@ interface Heard {
   d?: Delivery
 }
 
-export function postgresBus(db: Db, url: string, now: () => number): LiveBus {
+/** The listening connection's name in pg_stat_activity: the instance's. */
+export const listenerName = (instance: string): string => `town live ${instance}`
+
+export function postgresBus(db: Db, url: string, now: () => number, instance: string): LiveBus {
   let hooks: BusHooks | null = null
   let listener: pg.Client | null = null
   let stopped = false
@@ -94,7 +97,7 @@ export function postgresBus(db: Db, url: string, now: () => number): LiveBus {
   }
 
   async function listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: url })
+    const client = new pg.Client({ connectionString: url, application_name: listenerName(instance) })
     listener = client
     client.on('error', (error) => lose(client, error))
     client.on('end', () => lose(client, new Error('the live rooms’ listening connection ended')))

@@ -102,7 +102,7 @@ export type LiveService = ReturnType<typeof createLiveService>
 
 export function createLiveService({ db, database, now, townSecret, iceServers, hostGraceMs, maxViewers }: LiveServiceOptions) {
   const instance = randomUUID()
-  const bus: LiveBus = database.dialect === 'postgres' ? postgresBus(db, database.url, now) : localBus(now)
+  const bus: LiveBus = database.dialect === 'postgres' ? postgresBus(db, database.url, now, instance) : localBus(now)
   /** Rooms whose host was last seen at this moment or earlier have lapsed. */
   const lapseBefore = () => now() - hostGraceMs
   const relay = new LiveRelay({ db, bus, now, instance, lapseBefore, maxViewers })
