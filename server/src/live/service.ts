@@ -49,10 +49,11 @@ export const LIVE_SWEEP_EVERY_MS = SECOND_MS
 export const PING_EVERY_MS = 10 * SECOND_MS
 
 /**
- * Viewers a room takes by default. The host's phone sends its camera to each viewer on a connection of its
- * own; this many at 720p kept every frame on the machine measured (`npm run bench -- live`).
+ * Viewers a room takes by default. The host's phone encodes and sends its camera once per viewer, on a
+ * connection of its own: the host's browser kept every frame at 720p for this many viewers, half a core
+ * each, and lost most frames at 8 (`npm run bench -- live`, server/README.md).
  */
-export const LIVE_MAX_VIEWERS = 8
+export const LIVE_MAX_VIEWERS = 6
 
 /** How often an instance with connections says it is there. */
 export const LIVE_INSTANCE_RENEW_MS = 2 * SECOND_MS
