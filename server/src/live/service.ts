@@ -98,7 +98,6 @@ function parse(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): Client
   return checkMessage.Check(value) ? value : null
 }
 
-
 export type LiveService = ReturnType<typeof createLiveService>
 
 export function createLiveService({ db, database, now, townSecret, iceServers, hostGraceMs, maxViewers }: LiveServiceOptions) {
