@@ -510,5 +510,5 @@ export function printLive(live: LiveRun): void {
         ` held back by ${step.limitedBy}${step.whole ? '' : '  ← frames dropped'}`,
     )
   }
-  console.log(`live: viewers per host before frames drop: ${live.capacity} (TOWN_LIVE_MAX_VIEWERS defaults to the figure measured here)`)
+  console.log(`live: viewers per host before frames drop: ${live.capacity} (the default of TOWN_LIVE_MAX_VIEWERS comes from this figure: server/README.md, "Live rooms")`)
 }

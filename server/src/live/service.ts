@@ -50,8 +50,8 @@ export const PING_EVERY_MS = 10 * SECOND_MS
 
 /**
  * Viewers a room takes by default. The host's phone encodes and sends its camera once per viewer, on a
- * connection of its own: the host's browser kept every frame at 720p for this many viewers, half a core
- * each, and lost most frames at 8 (`npm run bench -- live`, server/README.md).
+ * connection of its own: the host's browser kept every frame at 720p for 6 to 8 viewers, half a core each, and
+ * lost frames past that (`npm run bench -- live`, server/README.md); a phone carries fewer.
  */
 export const LIVE_MAX_VIEWERS = 6
 
