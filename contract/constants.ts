@@ -130,6 +130,34 @@ export const LIVE_SOCKET_PATH = '/live/socket'
 /** Largest message the local live service accepts, in bytes; a larger one closes the connection. */
 export const LIVE_SOCKET_MAX_BYTES = 16 * 1024
 
+/** Close codes of the local live service (4000–4999 are the application's own). */
+export const LIVE_CLOSE = {
+  /** The login was refused; the `refused` message before it says why. */
+  loginRefused: 4001,
+  /** The member's session ended (signed out, expired, password changed). */
+  sessionEnded: 4002,
+  /** The same member logged in to the same room on another connection. */
+  replaced: 4003,
+  /** The host ended the room. */
+  roomEnded: 4004,
+  /** No login within the time allowed. */
+  loginTimeout: 4005,
+  /** Too many messages, or too many refused ones. */
+  flood: 4008,
+  /** The instance lets its connections go so that they connect again (WebSocket's "service restart"). */
+  restart: 1012,
+} as const
+
+/** Closes after which a client does not connect again: the service has said no for good. */
+export const LIVE_FINAL_CLOSES: readonly number[] = [
+  LIVE_CLOSE.loginRefused,
+  LIVE_CLOSE.sessionEnded,
+  LIVE_CLOSE.replaced,
+  LIVE_CLOSE.roomEnded,
+  LIVE_CLOSE.loginTimeout,
+  LIVE_CLOSE.flood,
+]
+
 /**
  * Where the landing page's download button leads unless a build names other addresses: the town server's
  * download page, the iPhone address (the same page) and the Android package.

@@ -71,6 +71,8 @@ export const LiveRefusal = Type.Union([
   Type.Literal('bad-message'),
   Type.Literal('too-fast'),
   Type.Literal('replaced'),
+  /** The room has as many viewers as it takes. */
+  Type.Literal('room-full'),
 ])
 export type LiveRefusal = Static<typeof LiveRefusal>
 
@@ -91,8 +93,11 @@ export const IceServer = Type.Object({
 export type IceServer = Static<typeof IceServer>
 
 export const ServerMessage = Type.Union([
-  /** Login accepted: who else is in the room, and the STUN/TURN servers for the peer connections. */
-  Type.Object({ t: Type.Literal('joined'), ref: Ref, users: Type.Array(LiveUser), iceServers: Type.Array(IceServer) }),
+  /**
+   * Login accepted: who else is in the room, the STUN/TURN servers for the peer connections, and the token
+   * to log in to this room again with when the connection drops.
+   */
+  Type.Object({ t: Type.Literal('joined'), ref: Ref, users: Type.Array(LiveUser), iceServers: Type.Array(IceServer), resume: Type.String() }),
   /** A request done; a sent message carries the id everyone received it under. */
   Type.Object({ t: Type.Literal('ok'), ref: Ref, messageId: Type.Optional(Type.Integer()) }),
   Type.Object({ t: Type.Literal('refused'), ref: Type.Optional(Ref), reason: LiveRefusal }),
@@ -106,19 +111,3 @@ export const ServerMessage = Type.Union([
   Type.Object({ t: Type.Literal('stream-ended'), streamId: Type.String() }),
 ])
 export type ServerMessage = Static<typeof ServerMessage>
-
-/** Close codes of the local live service (4000–4999 are the application's own). */
-export const LIVE_CLOSE = {
-  /** The login was refused; the `refused` message before it says why. */
-  loginRefused: 4001,
-  /** The member's session ended (signed out, expired, password changed). */
-  sessionEnded: 4002,
-  /** The same member logged in to the same room on another connection. */
-  replaced: 4003,
-  /** The host ended the room. */
-  roomEnded: 4004,
-  /** No login within the time allowed. */
-  loginTimeout: 4005,
-  /** Too many messages, or too many refused ones. */
-  flood: 4008,
-} as const

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_TENANT_ID, LIVE_COMMENT_MAX_LENGTH } from '@contract/constants.ts'
-import type { Locator, Page } from 'playwright-core'
 import { CHAT_LINE_CUT } from '../src/components/live-room/chatLine.ts'
+import { capturedTracks, chatRows, expectPictureMoving, expectPicturePlaying, goLive, say, signedInPhone, told, WAIT, watch } from './support/live.ts'
 import { ownTown } from './support/ownTown.ts'
-import { DEMO_PASSWORD, baseUrl, currentHash, onScreen, openPhone, screenshot } from './support/phone.ts'
+import { baseUrl, currentHash, onScreen, screenshot } from './support/phone.ts'
 
 // Hosts and viewers on phones of one browser with Chromium's stand-in camera: the host goes live, the
 // viewer's picture moves, they chat both ways, the host promotes a goods item whose link opens the goods
@@ -19,100 +19,6 @@ const TENANT = { 'tenant-id': DEMO_TENANT_ID }
 /** Demo members who go live, and who watch; each journey takes its own host, as a host has one live room at a time. */
 const HOSTS = { chat: '13800000008', back: '13800000007', closed: '13800000006', reload: '13800000005' }
 const VIEWER_PHONE = '13800000009'
-const WAIT = { timeout: 15000 }
-
-interface Member {
-  id: number
-  nickName: string
-  thirdSession: string
-}
-
-async function login(page: Page, phone: string): Promise<Member> {
-  const response = await page.request.post(`${baseUrl()}/api/login`, { headers: TENANT, data: { phone, password: DEMO_PASSWORD } })
-  const reply = (await response.json()) as { code: string; msg: string; data: Member }
-  if (reply.code !== '0') throw new Error(`login ${phone}: ${reply.msg}`)
-  return reply.data
-}
-
-/**
- * A phone with the stand-in camera whose app starts signed in as `phone`, opened at `address`. Every stream
- * the camera gave its pages is kept in `window.__captured`, so that a journey can see each track stopped.
- */
-async function signedInPhone(phone: string, address: string) {
-  const opened = await openPhone('about:blank', { fakeCamera: true })
-  const member = await login(opened.page, phone)
-  await opened.context.addInitScript((record) => {
-    localStorage.setItem('xiwu:third_session', JSON.stringify(record.thirdSession))
-    localStorage.setItem('xiwu:user_info', JSON.stringify(record))
-    const captured: MediaStream[] = []
-    Object.assign(window, { __captured: captured })
-    const devices = navigator.mediaDevices
-    const getUserMedia = devices.getUserMedia.bind(devices)
-    devices.getUserMedia = async (constraints) => {
-      const stream = await getUserMedia(constraints)
-      captured.push(stream)
-      return stream
-    }
-  }, member)
-  await opened.page.goto(new URL(`/#${address}`, baseUrl()).href)
-  return { ...opened, member }
-}
-
-type Phone = Awaited<ReturnType<typeof signedInPhone>>
-
-/** The state of every camera and microphone track the page was given. */
-const capturedTracks = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as unknown as { __captured: MediaStream[] }).__captured.flatMap((stream) => stream.getTracks().map((track) => track.readyState)))
-
-const video = (page: Page): Locator => onScreen(page).locator('video').first()
-
-/** Frames the <video> on screen has shown so far. */
-const framesShown = (page: Page): Promise<number> => video(page).evaluate((el: HTMLVideoElement) => el.getVideoPlaybackQuality().totalVideoFrames)
-
-async function expectPictureMoving(page: Page): Promise<void> {
-  await expect.poll(() => framesShown(page), WAIT).toBeGreaterThan(0)
-  const before = await framesShown(page)
-  await expect.poll(() => framesShown(page), WAIT).toBeGreaterThan(before + 5)
-}
-
-/** The played picture has a size and its time runs on. */
-async function expectPicturePlaying(page: Page): Promise<void> {
-  await expect.poll(() => video(page).evaluate((el: HTMLVideoElement) => el.videoWidth), WAIT).toBeGreaterThan(0)
-  const at = await video(page).evaluate((el: HTMLVideoElement) => el.currentTime)
-  await expect.poll(() => video(page).evaluate((el: HTMLVideoElement) => el.currentTime), WAIT).toBeGreaterThan(at + 0.5)
-}
-
-const chatRows = (page: Page): Locator => onScreen(page).locator('.chat-row')
-
-async function say(page: Page, text: string): Promise<void> {
-  const input = onScreen(page).getByLabel('聊天内容')
-  if (!(await input.isVisible())) await onScreen(page).getByRole('button', { name: '聊天', exact: true }).tap()
-  await input.fill(text)
-  await onScreen(page).getByRole('button', { name: '发送' }).tap()
-}
-
-/** From the live hub: names a room, goes live and waits for the camera's picture; answers the room's id. */
-async function goLive(host: Phone, roomName: string): Promise<string> {
-  await onScreen(host.page).getByRole('button', { name: '点击开拍' }).tap()
-  await host.page.getByRole('textbox', { name: '房间名' }).fill(roomName)
-  await host.page.getByRole('button', { name: '确定' }).tap()
-  await expect.poll(() => currentHash(host.page), WAIT).toMatch(/^#\/pages\/live\/localRoom\?roomId=\d{16}$/)
-  await expectPictureMoving(host.page)
-  return /roomId=(\d+)/.exec(await currentHash(host.page))![1]
-}
-
-/** A viewer who found the room in the list and watches it. */
-async function watch(host: Phone, roomName: string): Promise<Phone> {
-  const viewer = await signedInPhone(VIEWER_PHONE, '/pages/live/remoteView')
-  const row = onScreen(viewer.page).getByRole('button', { name: `${host.member.nickName}:${roomName}` })
-  await row.waitFor(WAIT)
-  await row.tap()
-  await expect.poll(() => currentHash(viewer.page), WAIT).toMatch(/^#\/pages\/live\/remoteRoom\?roomId=\d{16}&roomName=/)
-  await expectPictureMoving(viewer.page)
-  return viewer
-}
-
-const told = (page: Page, text: string) => expect.poll(() => onScreen(page).getByText(text).isVisible(), WAIT).toBe(true)
 
 describe('a live room', () => {
   it('goes from the host’s camera to the viewer, carries the chat and a goods item, and ends for the viewer', async () => {
@@ -121,7 +27,7 @@ describe('a live room', () => {
     await screenshot(host.page, 'live-hub')
     await goLive(host, '海边日落直播')
 
-    const viewer = await watch(host, '海边日落直播')
+    const viewer = await watch(host, '海边日落直播', VIEWER_PHONE)
     await expect.poll(() => chatRows(host.page).allTextContents(), WAIT).toContain(`${viewer.member.nickName}:进入了房间`)
 
     // chat both ways, each line under its sender's name
@@ -212,7 +118,7 @@ describe('a host who leaves otherwise', () => {
     await host.page.evaluate(() => (location.hash = '#/pages/live/localView'))
     await onScreen(host.page).getByRole('button', { name: '点击开拍' }).waitFor(WAIT)
     await goLive(host, '返回键')
-    const viewer = await watch(host, '返回键')
+    const viewer = await watch(host, '返回键', VIEWER_PHONE)
 
     const asked = host.page.waitForResponse((response) => response.url().endsWith('/api/liveRoomMy'))
     await host.page.goBack()
@@ -230,7 +136,7 @@ describe('a host who leaves otherwise', () => {
   it('closing the page ends the room after the grace: gone from the list, and a viewer opening it is told it is over', async () => {
     const host = await signedInPhone(HOSTS.closed, '/pages/live/localView')
     const roomId = await goLive(host, '关掉页面')
-    const viewer = await watch(host, '关掉页面')
+    const viewer = await watch(host, '关掉页面', VIEWER_PHONE)
 
     await host.page.close()
     await told(viewer.page, '直播已经结束！')
@@ -253,7 +159,7 @@ describe('a host who leaves otherwise', () => {
   it('comes back to the same room by reloading within the grace, and the viewer’s picture plays again', async () => {
     const host = await signedInPhone(HOSTS.reload, '/pages/live/localView')
     const roomId = await goLive(host, '刷新')
-    const viewer = await watch(host, '刷新')
+    const viewer = await watch(host, '刷新', VIEWER_PHONE)
     await expectPicturePlaying(viewer.page)
 
     await host.page.reload()

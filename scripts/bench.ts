@@ -10,7 +10,7 @@ import { benchCardGame, printCardGame } from '../bench/cardGame.ts'
 import { benchHome } from '../bench/home.ts'
 import { benchRepeatVisit } from '../bench/repeatVisit.ts'
 import { benchLighthouse, benchTown, PAGE_KINDS, REFERENCE, type Budget, type LighthouseRuns } from '../bench/lighthouse.ts'
-import { benchLive, printLive } from '../bench/live.ts'
+import { benchLive, liveBudgets, printLive } from '../bench/live.ts'
 import { benchPager, type PagerSample } from '../bench/pager.ts'
 import { benchPoster, printPoster } from '../bench/poster.ts'
 import { benchKillNine } from '../bench/killNine.mjs'
@@ -166,7 +166,11 @@ async function benchInBrowser() {
     if (wanted('cardGame')) printCardGame(await benchCardGame(browser, town.url, { distDir: clientDir }))
     if (wanted('poster')) printPoster(await benchPoster(browser, town.url, { distDir: clientDir }))
     if (wanted('upload')) printUpload(await benchUpload(town))
-    if (wanted('live')) printLive(await benchLive(town.url))
+    if (wanted('live')) {
+      const live = await benchLive(clientDir)
+      printLive(live)
+      for (const { name, ok, shown } of liveBudgets(live)) budget(name, ok, shown)
+    }
   } finally {
     await browser.close()
     await town.stop()

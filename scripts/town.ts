@@ -14,6 +14,8 @@ export interface Town {
   /** The server's process, for the benchmarks that read its memory. */
   pid: number
   stop(): Promise<void>
+  /** Ends the server at once, as a crash would (SIGKILL): nothing of it closes cleanly. */
+  kill(): Promise<void>
 }
 
 /** Builds the client into a fresh temporary folder and answers with it. */
@@ -28,11 +30,13 @@ export interface TownOptions {
   seed?: boolean
   /** Settings of its own (server/README.md), such as a live room's host grace. */
   env?: Record<string, string>
+  /** A data folder it shares with other towns (kept when it stops); a fresh one of its own by default. */
+  dataDir?: string
 }
 
 /** Starts a town server on `clientDir`; resolves once it listens. Bounded: 60 s to come up. */
-export async function startTown(clientDir: string, { seed = true, env = {} }: TownOptions = {}): Promise<Town> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'xiwu-town-'))
+export async function startTown(clientDir: string, { seed = true, env = {}, dataDir: shared }: TownOptions = {}): Promise<Town> {
+  const dataDir = shared ?? mkdtempSync(path.join(tmpdir(), 'xiwu-town-'))
   const server = spawn(process.execPath, ['--import', 'tsx', path.join('scripts', 'townServer.ts')], {
     env: { ...process.env, ...env, TOWN_DATA_DIR: dataDir, TOWN_CLIENT_DIR: clientDir, TOWN_SEED: seed ? '1' : '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -47,14 +51,19 @@ export async function startTown(clientDir: string, { seed = true, env = {} }: To
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('the town server did not start within 60 s')), 60000)
   })
+  const running = () => server.exitCode === null && server.signalCode === null
   const stop = async () => {
-    if (server.exitCode === null) server.kill('SIGTERM')
+    if (running()) server.kill('SIGTERM')
     await exited
-    rmSync(dataDir, { recursive: true, force: true })
+    if (!shared) rmSync(dataDir, { recursive: true, force: true })
+  }
+  const kill = async () => {
+    if (running()) server.kill('SIGKILL')
+    await exited
   }
   try {
     const url = await Promise.race([listening, timeout])
-    return { url, dataDir, pid: server.pid ?? 0, stop }
+    return { url, dataDir, pid: server.pid ?? 0, stop, kill }
   } catch (error) {
     await stop()
     throw error

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { buildServer } from './app.ts'
 import { iceServersFrom } from './live/iceServers.ts'
-import { LIVE_HOST_GRACE_MS } from './live/service.ts'
+import { LIVE_HOST_GRACE_MS, LIVE_MAX_VIEWERS } from './live/service.ts'
 import { DEMO_MEMBERS } from './seed/accounts.ts'
 import { DEFAULT_POOL_SIZE, type DatabaseSettings } from './db/database.ts'
 import { DEMO_TENANT_ID } from '@contract/constants.ts'
@@ -58,6 +58,7 @@ const app = await buildServer({
     credential: env('TOWN_LIVE_TURN_CREDENTIAL', ''),
   }),
   liveHostGraceMs: integerEnv('TOWN_LIVE_HOST_GRACE_SECONDS', LIVE_HOST_GRACE_MS / 1000, 2, 3600) * 1000,
+  liveMaxViewers: integerEnv('TOWN_LIVE_MAX_VIEWERS', LIVE_MAX_VIEWERS, 1, 1000),
   frameOrigins,
   androidPackageFile: env('TOWN_ANDROID_PACKAGE_FILE', '') || undefined,
   appStoreUrl: env('TOWN_APP_STORE_URL', '') || undefined,

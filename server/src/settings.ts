@@ -5,7 +5,7 @@ import type { DatabaseSettings } from './db/database.ts'
 import { DEMO_TENANT_ID } from '@contract/constants.ts'
 import type { IceServer } from '@contract/liveSocket.ts'
 import { checkLimits, DEFAULT_LIMITS, type ServerLimits } from './limits.ts'
-import { LIVE_HOST_GRACE_MS, LIVE_SWEEP_EVERY_MS } from './live/service.ts'
+import { LIVE_HOST_GRACE_MS, LIVE_MAX_VIEWERS, LIVE_SWEEP_EVERY_MS } from './live/service.ts'
 import { deriveSandboxKey, type PaymentMerchants, type PaymentSettings, type SandboxChoice } from './payments/service.ts'
 import { CATALOG_FRESH_MS } from './videos/catalogCache.ts'
 
@@ -41,6 +41,8 @@ export interface ServerOptions {
   liveIceServers?: IceServer[]
   /** How long a live room waits for its host's connection to come back before it ends, in ms (default 15 s). */
   liveHostGraceMs?: number
+  /** Viewers a local live room takes at most (the host sends each one their own copy of the stream). */
+  liveMaxViewers?: number
   /**
    * How often the live rooms are swept (hosts renewed, lapsed rooms ended), in ms; 0 runs no sweep of its own
    * (tests move their clock and sweep by hand).
@@ -105,6 +107,7 @@ export interface Settings {
   frameOrigins: readonly string[]
   liveIceServers: IceServer[]
   liveHostGraceMs: number
+  liveMaxViewers: number
   liveSweepEveryMs: number
   /** Empty: no proxy is trusted, the connection's address is the client's. */
   trustedProxies: string[]
@@ -168,6 +171,7 @@ export function resolveSettings(options: ServerOptions): Settings {
     frameOrigins: (options.frameOrigins ?? []).map(frameOrigin),
     liveIceServers: options.liveIceServers ?? [],
     liveHostGraceMs: liveHostGrace(options.liveHostGraceMs ?? LIVE_HOST_GRACE_MS),
+    liveMaxViewers: options.liveMaxViewers ?? LIVE_MAX_VIEWERS,
     liveSweepEveryMs: options.liveSweepEveryMs ?? LIVE_SWEEP_EVERY_MS,
     trustedProxies: (options.trustedProxies ?? '')
       .split(',')

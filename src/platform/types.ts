@@ -268,6 +268,11 @@ export interface LiveEvents {
   broadcastMessage?(roomId: string, messages: LiveMessage[]): void
   /** Members who entered or left the room; right after login, those who were in it already. */
   roomUserUpdate?(roomId: string, change: LiveUserChange, users: LiveUser[]): void
+  /**
+   * The service let this phone go for good, after the login: the room ended, the session did, the member
+   * opened the room elsewhere (`reason`, a LiveRefusal), or it could not be reached again ('unreachable').
+   */
+  disconnected?(roomId: string, reason: string): void
 }
 
 /** What a live service declined or could not do: a login, the camera, a message. */

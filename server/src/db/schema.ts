@@ -328,6 +328,38 @@ export interface LiveRoomsTable {
   host_connection: string | null
   /** When the host was last known to be connected (renewed while they are); the room's creation at first. */
   host_seen_at: number
+  /** 1 while the host streams. */
+  publishing: Generated<0 | 1>
+  /** 1 once the others have heard of the host entering, which they hear once. */
+  host_entered: Generated<0 | 1>
+}
+
+/** A server instance that holds live-room connections, and when it was last seen; one not seen for a while is gone. */
+export interface LiveInstancesTable {
+  id: string
+  seen_at: number
+}
+
+/** A member in a live room now, on one connection of one instance; one row per member and room. */
+export interface LiveRoomMembersTable {
+  room_id: number
+  member_id: number
+  /** The name the others see, the member's nickname at the login. */
+  user_name: string
+  connection: string
+  instance: string
+  /** 1: a viewer who asked for the host's stream. */
+  plays: Generated<0 | 1>
+  joined_at: number
+}
+
+/** An event of a room on its way to every instance (PostgreSQL only), kept a minute. */
+export interface LiveRoomEventsTable {
+  id: Generated<number>
+  room_id: number
+  /** The delivery, as JSON. */
+  body: string
+  created_at: number
 }
 
 /** One chat line of a live room, as its sender sent it. */
@@ -523,6 +555,9 @@ export interface Schema {
   live_rooms: LiveRoomsTable
   live_room_comments: LiveRoomCommentsTable
   live_room_viewers: LiveRoomViewersTable
+  live_room_members: LiveRoomMembersTable
+  live_instances: LiveInstancesTable
+  live_room_events: LiveRoomEventsTable
   uploads: UploadsTable
   member_agreements: MemberAgreementsTable
   complaints: ComplaintsTable

@@ -153,17 +153,6 @@ export async function claimRoom(db: Db, roomId: number, connection: string, now:
   return claimed.numUpdatedRows > 0n
 }
 
-/** The host's connection is gone: the grace starts now, unless a newer connection has taken the room. */
-export async function releaseRoom(db: Db, roomId: number, connection: string, now: number): Promise<void> {
-  await db
-    .updateTable('live_rooms')
-    .set({ host_connection: null, host_seen_at: now })
-    .where('id', '=', roomId)
-    .where('host_connection', '=', connection)
-    .where('ended_at', 'is', null)
-    .execute()
-}
-
 /**
  * The hosts of these connections are still there: their rooms are seen now. Only rooms last seen at
  * `renewBefore` or earlier are written, so a connected host costs a write a few times a grace; a room that

@@ -1,11 +1,11 @@
 import { EventEmitter } from 'node:events'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type WebSocket from 'ws'
 import type { LiveRoom, PageOf } from '@contract'
-import { LIVE_SOCKET_MAX_BYTES, LIVE_SOCKET_PATH } from '@contract/constants.ts'
-import { LIVE_CLOSE, type ClientMessage, type ServerMessage } from '@contract/liveSocket.ts'
+import { LIVE_CLOSE, LIVE_SOCKET_MAX_BYTES } from '@contract/constants.ts'
+import type { ClientMessage } from '@contract/liveSocket.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
-import { LIVE_HOST_GRACE_MS, LIVE_LIMITS, PING_EVERY_MS } from './service.ts'
+import { LIVE_HOST_GRACE_MS, LIVE_LIMITS, LIVE_MAX_VIEWERS, PING_EVERY_MS } from './service.ts'
+import { connectLive, liveTokenOf, loggedInLive, type LiveClient } from '../testing/liveClients.ts'
 import { issueLiveToken, LIVE_TOKEN_LIFETIME_MS } from './tokens.ts'
 
 let town: TestTown
@@ -27,69 +27,17 @@ afterEach(async () => {
   await town.close()
 })
 
-/** A client of the live service: what it was sent, in order, and how its connection closed. */
-interface Client {
-  socket: WebSocket
-  send(message: ClientMessage | string): void
-  /** The oldest message of that kind not taken yet, waiting up to a second for it. */
-  next<T extends ServerMessage['t']>(t: T): Promise<Extract<ServerMessage, { t: T }>>
-  received: ServerMessage[]
-  closed: Promise<{ code: number }>
-}
-
-async function connect(): Promise<Client> {
-  const socket = await town.app.injectWS(LIVE_SOCKET_PATH)
-  const received: ServerMessage[] = []
-  const waiting = new Set<() => void>()
-  socket.on('message', (data) => {
-    received.push(JSON.parse(String(data)) as ServerMessage)
-    for (const wake of waiting) wake()
-  })
-  const closed = new Promise<{ code: number }>((resolve) => socket.on('close', (code) => resolve({ code })))
-  const taken = new Set<number>()
-  return {
-    socket,
-    received,
-    closed,
-    send: (message) => socket.send(typeof message === 'string' ? message : JSON.stringify(message)),
-    next(t) {
-      return new Promise((resolve, reject) => {
-        const look = () => {
-          const index = received.findIndex((message, i) => !taken.has(i) && message.t === t)
-          if (index < 0) return false
-          taken.add(index)
-          waiting.delete(look)
-          clearTimeout(timer)
-          resolve(received[index] as never)
-          return true
-        }
-        const timer = setTimeout(() => {
-          waiting.delete(look)
-          reject(new Error(`no "${t}" came; received ${JSON.stringify(received)}`))
-        }, 1000)
-        if (!look()) waiting.add(look)
-      })
-    },
-  }
-}
-
-async function tokenOf(session: string): Promise<string> {
-  return (await town.call('getLiveRoomToken', {}, { token: session })).data as string
-}
-
-async function loggedIn(session: string, userId: number): Promise<Client> {
-  const client = await connect()
-  client.send({ t: 'login', ref: 1, roomId, userId: String(userId), userName: '随便', token: await tokenOf(session) })
-  await client.next('joined')
-  return client
-}
+type Client = LiveClient
+const connect = () => connectLive(town)
+const tokenOf = (session: string) => liveTokenOf(town, session)
+const loggedIn = (session: string, userId: number) => loggedInLive(town, roomId, session, userId)
 
 describe('logging in to a room', () => {
   it('admits the member under their own name and tells the others; leaving tells them too', async () => {
     const hostClient = await loggedIn(host, hostId)
     const viewerClient = await connect()
     viewerClient.send({ t: 'login', ref: 7, roomId, userId: String(viewerId), userName: '冒名', token: await tokenOf(viewer) })
-    expect(await viewerClient.next('joined')).toEqual({ t: 'joined', ref: 7, users: [{ userId: String(hostId), userName: '阿汐' }], iceServers: [] })
+    expect(await viewerClient.next('joined')).toEqual({ t: 'joined', ref: 7, users: [{ userId: String(hostId), userName: '阿汐' }], iceServers: [], resume: expect.any(String) })
     expect(await hostClient.next('users')).toEqual({ t: 'users', kind: 'ADD', users: [{ userId: String(viewerId), userName: '阿川' }] })
     viewerClient.send({ t: 'logout' })
     expect(await hostClient.next('users')).toEqual({ t: 'users', kind: 'DELETE', users: [{ userId: String(viewerId), userName: '阿川' }] })
@@ -142,7 +90,66 @@ describe('logging in to a room', () => {
     await loggedIn(viewer, viewerId)
     expect((await first.next('refused')).reason).toBe('replaced')
     expect((await first.closed).code).toBe(LIVE_CLOSE.replaced)
-    expect(town.app.town.live.relay.occupancy(roomId)).toBe(1)
+    expect(await town.app.town.live.relay.occupancy(roomId)).toBe(1)
+  })
+
+  it('comes back to the room with the token it was given, after the login token has expired, and to that room alone', async () => {
+    await loggedIn(host, hostId)
+    const first = await loggedIn(viewer, viewerId)
+    const { resume } = first.all('joined')[0]
+    first.socket.terminate()
+    // the host stays on the air meanwhile, renewed by the sweep
+    for (let passed = 0; passed < 2 * LIVE_TOKEN_LIFETIME_MS; passed += LIVE_HOST_GRACE_MS / 2) {
+      town.clock.advance(LIVE_HOST_GRACE_MS / 2)
+      await town.app.town.live.sweep()
+    }
+    const back = await connect()
+    back.send({ t: 'login', ref: 2, roomId, userId: String(viewerId), userName: '阿川', token: resume })
+    expect((await back.next('joined')).users).toEqual([{ userId: String(hostId), userName: '阿汐' }])
+
+    await town.addMember('13900000003')
+    const otherRoom = String((await town.call('liveRoomCreate', { roomName: '另一间' }, { token: await town.login('13900000003') })).data)
+    const elsewhere = await connect()
+    elsewhere.send({ t: 'login', ref: 3, roomId: otherRoom, userId: String(viewerId), userName: '阿川', token: resume })
+    expect((await elsewhere.next('refused')).reason).toBe('bad-token')
+
+    await town.call('logout', {}, { token: viewer })
+    const afterLogout = await connect()
+    afterLogout.send({ t: 'login', ref: 4, roomId, userId: String(viewerId), userName: '阿川', token: resume })
+    expect((await afterLogout.next('refused')).reason).toBe('session-ended')
+  })
+})
+
+describe('a room full of viewers', () => {
+  /** Viewers to fill the room, each signed in. */
+  async function viewers(count: number): Promise<{ id: number; session: string }[]> {
+    const made = []
+    for (let i = 0; i < count; i++) {
+      const phone = `1390000${String(100 + i).padStart(4, '0')}`
+      made.push({ id: await town.addMember(phone), session: await town.login(phone) })
+    }
+    return made
+  }
+
+  it(`seats ${LIVE_MAX_VIEWERS} viewers beside the host, refuses one more until a seat frees, and lets a seated viewer come back`, async () => {
+    await loggedIn(host, hostId)
+    const [last, ...seated] = await viewers(LIVE_MAX_VIEWERS + 1)
+    const clients = []
+    for (const each of seated) clients.push(await loggedIn(each.session, each.id))
+
+    const refused = await connect()
+    refused.send({ t: 'login', ref: 1, roomId, userId: String(last.id), userName: '', token: await tokenOf(last.session) })
+    expect(await refused.next('refused')).toEqual({ t: 'refused', ref: 1, reason: 'room-full' })
+    expect((await refused.closed).code).toBe(LIVE_CLOSE.loginRefused)
+
+    // a seated viewer's second connection takes the first one's seat
+    await loggedIn(seated[0].session, seated[0].id)
+    expect((await clients[0].next('refused')).reason).toBe('replaced')
+
+    clients[1].send({ t: 'logout' })
+    await clients[1].closed
+    await loggedIn(last.session, last.id)
+    expect(await town.app.town.live.relay.occupancy(roomId)).toBe(LIVE_MAX_VIEWERS + 1)
   })
 })
 
@@ -155,6 +162,26 @@ describe('chat', () => {
     const { list } = await viewerClient.next('messages')
     expect(list).toEqual([{ messageId, text: '欢迎来到直播间', fromUser: { userId: String(hostId), userName: '阿汐' }, sendTime: town.clock.now() }])
     expect(hostClient.received.some((message) => message.t === 'messages')).toBe(false)
+  })
+
+  it('delivers a sender’s lines in the order sent, each once, and both ways', async () => {
+    const hostClient = await loggedIn(host, hostId)
+    const viewerClient = await loggedIn(viewer, viewerId)
+    const lines = Array.from({ length: LIVE_LIMITS.chat.capacity }, (_, i) => `第${i + 1}句`)
+    lines.forEach((text, i) => viewerClient.send({ t: 'send', ref: i + 1, text }))
+    hostClient.send({ t: 'send', ref: 9, text: '收到' })
+    await viewerClient.next('messages')
+    await expect.poll(() => hostClient.all('messages').length).toBe(lines.length)
+    const heard = hostClient.all('messages').flatMap((message) => message.list)
+    expect(heard.map((line) => line.text)).toEqual(lines)
+    const ids = heard.map((line) => line.messageId)
+    expect(ids).toEqual([...ids].sort((a, b) => a - b))
+    expect(new Set(ids).size).toBe(lines.length)
+    const oks = await Promise.all(lines.map(() => viewerClient.next('ok')))
+    expect(oks.map((ok) => ok.messageId)).toEqual(ids)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(hostClient.all('messages')).toHaveLength(lines.length)
+    expect(viewerClient.all('messages').map((message) => message.list[0].text)).toEqual(['收到'])
   })
 
   it('refuses more than a few messages a second, and takes them again a second later', async () => {
@@ -197,8 +224,11 @@ describe('the stream', () => {
     expect(await hostClient.next('ok')).toEqual({ t: 'ok', ref: 5 })
     expect(await hostClient.next('viewer')).toEqual({ t: 'viewer', peer: String(viewerId) })
 
-    hostClient.send({ t: 'signal', to: String(viewerId), description: { type: 'offer', sdp: 'v=0' } })
-    expect(await viewerClient.next('signal')).toEqual({ t: 'signal', from: String(hostId), description: { type: 'offer', sdp: 'v=0' } })
+    // an offer longer than a PostgreSQL notification holds
+    const sdp = `v=0\r\n${'a=candidate:1 1 udp 2122260223 192.168.1.2 50000 typ host\r\n'.repeat(160)}`
+    expect(sdp.length).toBeGreaterThan(8000)
+    hostClient.send({ t: 'signal', to: String(viewerId), description: { type: 'offer', sdp } })
+    expect(await viewerClient.next('signal')).toEqual({ t: 'signal', from: String(hostId), description: { type: 'offer', sdp } })
     viewerClient.send({ t: 'signal', to: String(hostId), candidate: { candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0 } })
     expect((await hostClient.next('signal')).candidate?.candidate).toBe('candidate:1')
 

@@ -10,12 +10,14 @@ export interface LiveSocketTown {
 }
 
 /**
- * The local live service's WebSocket. A message over LIVE_SOCKET_MAX_BYTES closes its connection (1009);
+ * The local live service's WebSocket, and its bus started (on PostgreSQL: its listening connection). A message over LIVE_SOCKET_MAX_BYTES closes its connection (1009);
  * every SESSION_CHECK_EVERY_MS the members whose sessions ended are dropped; every `liveSweepEveryMs` the
  * rooms are swept (service.ts).
  */
 export async function registerLiveSocket(app: FastifyInstance, town: LiveSocketTown, onError: (error: unknown) => void): Promise<void> {
   await app.register(fastifyWebsocket, { options: { maxPayload: LIVE_SOCKET_MAX_BYTES, perMessageDeflate: false } })
+  await town.live.start(onError)
+  app.addHook('onClose', () => town.live.close())
   app.get(LIVE_SOCKET_PATH, { websocket: true }, (socket) => town.live.accept(socket))
 
   const timers = [

@@ -112,7 +112,7 @@ export const liveHandlers = defineArea({
       if (room.createId !== member.id) refuse(LIVE_MESSAGES.hostOnly)
       // ending an ended room again is done already
       await endRoom(town.db, room.id, town.now())
-      town.live.relay.endRoom(String(room.id), { userId: String(room.createId), userName: room.nickName })
+      await town.live.roomEnded(room.id, { userId: String(room.createId), userName: room.nickName })
       return null
     },
   },

@@ -327,6 +327,25 @@ describe('leaving', () => {
     expect(app.mem.live.ops().filter((op) => op === 'startPublishing')).toHaveLength(2)
   })
 
+  it('says the live is over when the room ended while the host was away from the service, lets the camera go and ends nothing on leaving', async () => {
+    const app = await hostRoom()
+    app.mem.live.disconnect('room-ended')
+    await app.flush()
+    expect(app.text()).toContain('直播已经结束')
+    expect(app.mem.live.ops().slice(-4)).toEqual(releases)
+    await navigateBack()
+    await app.flush()
+    expect(app.server.calls('liveRoomEnd')).toEqual([])
+  })
+
+  it('tells the host any other reason the service let the room go, and keeps the page as it is', async () => {
+    const app = await hostRoom()
+    app.mem.live.disconnect('unreachable')
+    await app.flush()
+    expect(app.toasts()).toEqual(['直播连接失败，请稍后再试'])
+    expect(app.mem.live.ops()).not.toContain('destroy')
+  })
+
   it('still ends the room when the page never got an engine', async () => {
     const app = await hostRoom({ getLiveRoomAppId: { network: true } })
     expect(app.mem.live.ops()).toEqual([])

@@ -93,10 +93,40 @@ describe('opening the viewer room', () => {
     expect(app.server.calls('liveRoomJoin')).toEqual([])
   })
 
+  it.each([
+    ['a room with no seat left', 'room-full', '直播间人数已满，请稍后再试'],
+    ['any other refusal', 'bad-token', '直播连接失败，请稍后再试'],
+  ])('tells a viewer refused for %s why, and joins nothing', async (_, refusal, told) => {
+    const app = await mountApp('/pages/live/remoteView', { signedIn: ME })
+    app.mem.live.state.refuseLogins = true
+    app.mem.live.state.refusal = refusal
+    app.server.script('getLiveRoomAppId', { data: 'local' })
+    app.server.script('liveRoomGet', { data: aLiveRoom() })
+    await navigateTo(ROOM)
+    await app.flush()
+    expect(app.toasts()).toEqual([told])
+    expect(app.text()).not.toContain('直播已经结束！')
+    expect(app.server.calls('liveRoomJoin')).toEqual([])
+  })
+
   it('sends a member to their own room’s list words instead of watching it', async () => {
     const app = await viewerRoom({ liveRoomGet: { data: aLiveRoom({ createId: ME.id }) } })
     expect(app.text()).toContain('不能观看自己账号开启的直播')
     expect(app.mem.live.ops()).toEqual(['createEngine'])
+  })
+})
+
+describe('the service letting the phone go', () => {
+  it('shows the room over when it ended while the phone was away, and tells any other reason', async () => {
+    const app = await viewerRoom()
+    app.mem.live.disconnect('session-ended')
+    await app.flush()
+    expect(app.toasts()).toEqual(['直播连接失败，请稍后再试'])
+    expect(app.text()).not.toContain('直播已经结束！')
+    app.mem.live.disconnect('room-ended')
+    await app.flush()
+    expect(app.text()).toContain('直播已经结束！')
+    expect(app.toasts()).toHaveLength(1)
   })
 })
 

@@ -66,6 +66,18 @@ export function useHostRoom() {
     nothingHere.value = ROOM_MOVED
   }
 
+  /**
+   * The service let the room go: it ended while the host was away from the service (longer than the grace),
+   * and the page says so; the camera goes. Anything else the member is told.
+   */
+  function onDisconnected(id: string, reason: string): void {
+    if (ending) return
+    if (reason !== 'room-ended') return room.events.disconnected(id, reason)
+    endsOnLeave = false
+    release()
+    nothingHere.value = ROOM_OVER
+  }
+
   function goOnAir(): void {
     globalData.liveBroadcast?.handOver(roomId.value)
     setGlobalData('liveBroadcast', markRaw({ handOver }))
@@ -78,7 +90,7 @@ export function useHostRoom() {
     const token = await room.roomToken()
     await live.loginRoom(roomId.value, token, liveUser())
     if (ending) return false
-    live.on(room.events)
+    live.on({ ...room.events, disconnected: onDisconnected })
     goOnAir()
     preview.value = await live.startPreview()
     if (ending) return false

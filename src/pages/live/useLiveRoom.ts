@@ -14,6 +14,11 @@ export const SCROLL_AFTER_MS = 100
 /** What a room says when the live service refused it something (its login, the camera). */
 export const LIVE_FAILED = '直播连接失败，请稍后再试'
 export const CAMERA_FAILED = '无法打开摄像头，请检查权限'
+/** What a viewer is told whom the room has no seat left for. */
+export const ROOM_FULL = '直播间人数已满，请稍后再试'
+
+/** What a room says for each thing the live service refused; anything else is LIVE_FAILED. */
+const REFUSAL_TEXTS: Readonly<Record<string, string>> = { camera: CAMERA_FAILED, 'room-full': ROOM_FULL }
 
 /** The window's height in layout units (1/750 of its width). */
 export function phoneHeightOf(info: { windowWidth: number; windowHeight: number }): number {
@@ -130,7 +135,12 @@ export function useLiveRoom() {
   /** Tells the member what the live service refused; anything else goes on to the app's report. */
   function liveFailed(error: unknown): void {
     if (!(error instanceof LiveError)) throw error
-    platform().ui.toast({ title: error.reason === 'camera' ? CAMERA_FAILED : LIVE_FAILED, icon: 'none', duration: 2000 })
+    platform().ui.toast({ title: REFUSAL_TEXTS[error.reason] ?? LIVE_FAILED, icon: 'none', duration: 2000 })
+  }
+
+  /** The service let the room go for good; a room that knows better what that means handles it first. */
+  function onDisconnected(_roomId: string, reason: string): void {
+    liveFailed(new LiveError(reason))
   }
 
   return {
@@ -149,7 +159,7 @@ export function useLiveRoom() {
     openRoom,
     roomToken,
     addChatItem,
-    events: { broadcastMessage: onBroadcastMessage, roomUserUpdate: onRoomUserUpdate },
+    events: { broadcastMessage: onBroadcastMessage, roomUserUpdate: onRoomUserUpdate, disconnected: onDisconnected },
     broadcast,
     handleSendMessage,
     toggleChat,

@@ -34,13 +34,19 @@ export function useViewerRoom() {
     if (change === 'left' && user && user.userId === String(roomInfo.value?.createId)) roomEnded.value = true
   }
 
+  /** The room ended while this phone was away from the service: it is over here too. */
+  function onDisconnected(id: string, reason: string): void {
+    if (reason === 'room-ended') roomEnded.value = true
+    else room.events.disconnected(id, reason)
+  }
+
   async function startPlaying(): Promise<void> {
     const live = engine.value
     if (!live) return
     const token = await room.roomToken()
     // the login is not waited for: playing waits for it
     live.loginRoom(roomId.value, token, liveUser()).catch(() => undefined)
-    live.on({ ...room.events, roomUserUpdate: onRoomUserUpdate })
+    live.on({ ...room.events, roomUserUpdate: onRoomUserUpdate, disconnected: onDisconnected })
     remote.value = await live.startPlaying(roomId.value)
     roomEnded.value = false
     detach(api.liveRoomJoin({ roomId: roomId.value }))

@@ -108,6 +108,10 @@ export function createMemoryLive() {
     userUpdate(change: LiveUserChange, users: LiveUser[]): void {
       events.roomUserUpdate?.(roomId, change, users)
     },
+    /** The service lets the phone go for good. */
+    disconnect(reason: string): void {
+      events.disconnected?.(roomId, reason)
+    },
   }
 }
 

@@ -1,8 +1,13 @@
 import { LiveError, type LiveEngine, type LiveEvents, type LiveUser } from '../../types.ts'
+import { LIVE_CLOSE, LIVE_FINAL_CLOSES } from '@contract/constants.ts'
 import type { ClientMessage, IceServer, ServerMessage, SignalPayload } from '@contract/liveSocket.ts'
 
 // The town server's own live service: room login, chat and the member list over its WebSocket; the host's
 // camera reaches each viewer over a WebRTC peer connection of its own, negotiated through the same socket.
+// A socket that drops once the room was joined (its server instance went, the network came back) is opened
+// again to the same address, which a proxy sends to an instance that is there, and logs in with the token
+// the service gave for that: the host publishes again and the viewer plays again, and each peer connection
+// is negotiated anew. A close by which the service said no for good ends that.
 
 type Answer = Extract<ServerMessage, { t: 'joined' } | { t: 'ok' }>
 type Request = Extract<ClientMessage, { ref: number }>
@@ -20,6 +25,11 @@ const CAMERA: MediaStreamConstraints = {
   audio: true,
 }
 
+/** Waits before each new try: the first, doubling up to the most. */
+export const RECONNECT_WAIT_MS = { first: 250, most: 2000 }
+/** Tries to come back for this long, then gives up and says so. */
+export const RECONNECT_GIVE_UP_MS = 60_000
+
 export function createLocalEngine(socketUrl: string): LiveEngine {
   let socket: WebSocket | null = null
   let login: Promise<void> | null = null
@@ -29,6 +39,12 @@ export function createLocalEngine(socketUrl: string): LiveEngine {
   const early: ((events: LiveEvents) => void)[] = []
   let roomId = ''
   let iceServers: IceServer[] = []
+  /** Once the room was joined: who joined, and the token to log in again with. */
+  let joined: { user: LiveUser; resume: string } | null = null
+  /** What the service refused last, which its close then means. */
+  let lastRefusal = ''
+  let comingBack = false
+  let leaving = false
 
   let preview: MediaStream | null = null
   let publishing = false
@@ -132,6 +148,7 @@ export function createLocalEngine(socketUrl: string): LiveEngine {
         pending.delete(message.ref)
         return
       case 'refused':
+        lastRefusal = message.reason
         if (message.ref === undefined) return
         pending.get(message.ref)?.reject(new LiveError(message.reason))
         pending.delete(message.ref)
@@ -178,9 +195,13 @@ export function createLocalEngine(socketUrl: string): LiveEngine {
       socket = ws
       ws.onopen = () => resolve()
       ws.onerror = () => reject(new LiveError('unreachable'))
-      ws.onclose = () => {
+      ws.onclose = ({ code }) => {
         reject(new LiveError('unreachable'))
-        if (socket === ws) ended()
+        if (socket !== ws) return
+        ended()
+        if (!joined || comingBack || leaving || destroyed) return
+        if (LIVE_FINAL_CLOSES.includes(code)) gone(code === LIVE_CLOSE.roomEnded ? 'room-ended' : lastRefusal || 'closed')
+        else void comeBack(joined)
       }
       ws.onmessage = ({ data }) => {
         if (typeof data !== 'string') return
@@ -191,6 +212,52 @@ export function createLocalEngine(socketUrl: string): LiveEngine {
         }
       }
     })
+  }
+
+  /** The service let this phone go for good. */
+  function gone(reason: string): void {
+    joined = null
+    emit((events) => events.disconnected?.(roomId, reason))
+  }
+
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+  /** Logs in again after the socket dropped, and takes up the stream where it was; a refusal ends the room here. */
+  async function comeBack(was: { user: LiveUser; resume: string }): Promise<void> {
+    comingBack = true
+    try {
+      await tryToComeBack(was)
+    } finally {
+      comingBack = false
+    }
+    // the socket dropped again as it came back
+    if (joined && socket === null && !leaving && !destroyed) void comeBack(joined)
+  }
+
+  async function tryToComeBack({ user, resume: first }: { user: LiveUser; resume: string }): Promise<void> {
+    const started = Date.now()
+    let resume = first
+    for (let waitMs = RECONNECT_WAIT_MS.first; ; waitMs = Math.min(2 * waitMs, RECONNECT_WAIT_MS.most)) {
+      await wait(waitMs)
+      if (destroyed || leaving) return
+      try {
+        await open()
+        const again = await request({ t: 'login', roomId, userId: user.userId, userName: user.userName, token: resume })
+        if (again.t !== 'joined') throw new LiveError('bad-answer')
+        resume = again.resume
+        joined = { user, resume }
+        lastRefusal = ''
+        iceServers = again.iceServers
+        if (publishing) await request({ t: 'publish', streamId: roomId })
+        if (playing) await request({ t: 'play', streamId: roomId })
+        return
+      } catch (error) {
+        const reason = error instanceof LiveError ? error.reason : 'unreachable'
+        // a login the service refused (the room ended meanwhile, the session did) stays refused
+        if (reason !== 'unreachable' && reason !== 'disconnected' && reason !== 'not-logged-in') return gone(reason)
+        if (Date.now() - started > RECONNECT_GIVE_UP_MS) return gone('unreachable')
+      }
+    }
   }
 
   async function loggedIn(): Promise<void> {
@@ -204,10 +271,12 @@ export function createLocalEngine(socketUrl: string): LiveEngine {
       login = (async () => {
         if (destroyed) throw new LiveError('destroyed')
         await open()
-        const joined = await request({ t: 'login', roomId: room, userId: user.userId, userName: user.userName, token })
-        if (joined.t !== 'joined') throw new LiveError('bad-answer')
-        iceServers = joined.iceServers
-        if (joined.users.length) emit((events) => events.roomUserUpdate?.(roomId, 'entered', joined.users))
+        const answer = await request({ t: 'login', roomId: room, userId: user.userId, userName: user.userName, token })
+        if (answer.t !== 'joined') throw new LiveError('bad-answer')
+        iceServers = answer.iceServers
+        joined = { user, resume: answer.resume }
+        lastRefusal = ''
+        if (answer.users.length) emit((events) => events.roomUserUpdate?.(roomId, 'entered', answer.users))
       })()
       return login
     },
@@ -253,6 +322,7 @@ export function createLocalEngine(socketUrl: string): LiveEngine {
       preview = null
     },
     logoutRoom() {
+      leaving = true
       send({ t: 'logout' })
       socket?.close(1000)
     },
