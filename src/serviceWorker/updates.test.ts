@@ -117,8 +117,12 @@ describe('a new version', () => {
     expect(reload).toHaveBeenCalledTimes(1)
   })
 
-  it('leaves a plain web page when the browser refuses the worker', async () => {
-    workers.register.mockRejectedValueOnce(new Error('SecurityError'))
+  it.each([
+    ['rejects the registration', () => workers.register.mockRejectedValueOnce(new Error('SecurityError'))],
+    // what a browser with workers turned off by its automation answers
+    ['answers no registration', () => workers.register.mockResolvedValueOnce(undefined as unknown as FakeRegistration)],
+  ])('leaves a plain web page when the browser %s', async (_, refuse) => {
+    refuse()
     await expect(register()).resolves.toBeUndefined()
     applyUpdate()
     expect(reload).not.toHaveBeenCalled()

@@ -59,6 +59,8 @@ export async function registerWorker(workers: ServiceWorkerContainer): Promise<v
   } catch {
     return
   }
+  // a browser told to keep workers off answers with no registration at all
+  if (!registration) return
   offer() // a version that was waiting before this page opened
   offerWhenInstalled(registration.installing)
   registration.addEventListener('updatefound', () => offerWhenInstalled(registration?.installing ?? null))
