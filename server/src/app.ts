@@ -7,6 +7,7 @@ import { openDatabase } from './db/database.ts'
 import { seedTown } from './db/seed.ts'
 import fastifyCompress from '@fastify/compress'
 import { API_BODY_LIMIT, registerApi } from './http/api.ts'
+import { registerConsole } from './http/console.ts'
 import { registerLiveSocket } from './live/socket.ts'
 import { loggerOptions, OneLinePerRequest } from './http/logging.ts'
 import { failureReply, failures } from './http/replies.ts'
@@ -19,6 +20,8 @@ import { registerPaymentRoutes } from './payments/routes.ts'
 import { startHousekeeping } from './housekeeping.ts'
 import { areas } from './ops/index.ts'
 import { mergeAreas } from './ops/registry.ts'
+import { consoleAreas } from './ops/console/index.ts'
+import { mergeConsoleAreas } from './ops/console/registry.ts'
 import { resolveSettings, type ServerOptions } from './settings.ts'
 import { createTown, type Town } from './town.ts'
 import { buildWebHosts } from './webHosts/webHosts.ts'
@@ -111,6 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await registerUploads(app, town)
     await registerStoredFiles(app, town)
     await registerPaymentRoutes(app, town)
+    await registerConsole(app, town, mergeConsoleAreas(consoleAreas))
     await registerAppDownloads(app, settings.appDownloads)
     await registerStatic(app, settings, ports)
     return app

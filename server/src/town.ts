@@ -15,6 +15,8 @@ import { createPaymentService, type PaymentService } from './payments/service.ts
 /** Per-address limits, counted in the database so that every server instance sees the same counts. */
 export const CODE_REQUESTS_PER_ADDRESS_PER_HOUR = 20
 export const LOGIN_FAILURES_PER_ADDRESS_PER_HOUR = 300
+/** Failed console sign-ins (passwords and codes) one address may make in an hour, whatever the names. */
+export const CONSOLE_FAILURES_PER_ADDRESS_PER_HOUR = 30
 
 /** What every operation handler may use: the database, the settings and the shared services. */
 export interface Town {
@@ -31,6 +33,7 @@ export interface Town {
   limits: {
     codeRequestsByAddress: WindowLimiter
     loginFailuresByAddress: WindowLimiter
+    consoleFailuresByAddress: WindowLimiter
   }
   /** The local live service: its rooms, tokens and connections. */
   live: LiveService
@@ -63,6 +66,12 @@ export function createTown(db: Db, settings: Settings): Town {
       loginFailuresByAddress: createWindowLimiter(db, {
         bucket: 'login-failures-by-address',
         limit: LOGIN_FAILURES_PER_ADDRESS_PER_HOUR,
+        windowMs: HOUR_MS,
+        now,
+      }),
+      consoleFailuresByAddress: createWindowLimiter(db, {
+        bucket: 'console-failures-by-address',
+        limit: CONSOLE_FAILURES_PER_ADDRESS_PER_HOUR,
         windowMs: HOUR_MS,
         now,
       }),

@@ -8,7 +8,7 @@ import { callerDir, keepUpload, UPLOAD_MESSAGES, UploadRefusal } from '../upload
 import { discard, receiveFile, type ReceivedFile } from '../uploads/files.ts'
 
 /** Room for the form's boundaries, headers and the two text fields beside the file. */
-const FORM_OVERHEAD_BYTES = 64 * 1024
+export const FORM_OVERHEAD_BYTES = 64 * 1024
 
 function headerText(request: FastifyRequest, name: string): string {
   const value = request.headers[name]
@@ -34,7 +34,7 @@ interface ReceivedForm {
 }
 
 /** Reads the form: text fields in any order, the part "file" streamed to disk; other files are skipped. */
-async function receiveForm(town: Town, request: FastifyRequest, limit: number): Promise<ReceivedForm> {
+export async function receiveForm(town: Town, request: FastifyRequest, limit: number): Promise<ReceivedForm> {
   const form: ReceivedForm = { fields: new Map(), file: null, truncated: false }
   try {
     const parts = request.parts({ limits: { fileSize: limit, files: 2, fields: 8, fieldSize: 256, parts: 12 } })
@@ -65,7 +65,7 @@ function uploadRoute(town: Town, endpoint: UploadEndpoint) {
     if (!request.isMultipart()) throw new UploadRefusal(400, UPLOAD_MESSAGES.notAForm)
     // before the body is read: nothing could come of it
     if (endpoint === UPLOAD_ENDPOINTS.video) {
-      if (await isUploadRestricted(town.db, memberId)) throw new UploadRefusal(403, UPLOAD_RESTRICTED_MESSAGE)
+      if (await isUploadRestricted(town.db, memberId, town.now())) throw new UploadRefusal(403, UPLOAD_RESTRICTED_MESSAGE)
       if (!town.mediaTools) throw new UploadRefusal(503, UPLOAD_MESSAGES.noVideoTools)
     }
 
@@ -76,13 +76,13 @@ function uploadRoute(town: Town, endpoint: UploadEndpoint) {
       await discard(file.path)
       throw truncated ? new UploadRefusal(413, UPLOAD_MESSAGES.tooLarge(endpoint)) : new UploadRefusal(400, UPLOAD_MESSAGES.badFields)
     }
-    const context = { db: town.db, uploadsDir: town.settings.uploadsDir, mediaTools: town.mediaTools, memberId, now: town.now() }
+    const context = { db: town.db, uploadsDir: town.settings.uploadsDir, mediaTools: town.mediaTools, owner: { memberId }, now: town.now() }
     return reply.code(200).send(await keepUpload(context, endpoint, dir, file))
   }
 }
 
 /** Multipart errors carry FST_ codes; all but a file over the limit mean a form that is not what we take. */
-function multipartStatus(error: unknown): number | null {
+export function multipartStatus(error: unknown): number | null {
   if (typeof error !== 'object' || error === null || !('code' in error) || typeof error.code !== 'string') return null
   // a file over the limit, or a body of another type over the server's limit
   if (error.code === 'FST_REQ_FILE_TOO_LARGE' || ('statusCode' in error && error.statusCode === 413)) return 413

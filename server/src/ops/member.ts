@@ -121,14 +121,14 @@ export const memberHandlers = defineArea({
   checkRestrictUpload: {
     access: 'member',
     async handle(_args, { town, member }) {
-      return { restrictUploadVideo: (await isUploadRestricted(town.db, member.id)) ? 1 : 0 }
+      return { restrictUploadVideo: (await isUploadRestricted(town.db, member.id, town.now())) ? 1 : 0 }
     },
   },
 
   userVideoCreate: {
     access: 'member',
     async handle(video, { town, member }) {
-      if (await isUploadRestricted(town.db, member.id)) refuse(MEMBER_MESSAGES.uploadRestricted)
+      if (await isUploadRestricted(town.db, member.id, town.now())) refuse(MEMBER_MESSAGES.uploadRestricted)
       if (video.type !== video.typeTitle) refuse(MEMBER_MESSAGES.categoryMismatch)
       if (video.title.trim() === '') refuse(MEMBER_MESSAGES.titleMissing)
       if (characters(video.title) > TEXT_LIMITS.videoTitle) refuse(MEMBER_MESSAGES.titleTooLong)
