@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import helmet from 'helmet'
 import { openDatabase } from './db/database.ts'
 import { seedTown } from './db/seed.ts'
+import { seedDemoOperators, writeDemoOperators } from './operators/commandLine.ts'
 import fastifyCompress from '@fastify/compress'
 import { API_BODY_LIMIT, registerApi } from './http/api.ts'
 import { registerConsole } from './http/console.ts'
@@ -58,7 +59,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     const town = createTown(db, settings)
     if (settings.seed) {
-      await seedTown(db, { demoPassword: settings.demoPassword, passwords: town.passwords, now: settings.now(), uploadsDir: settings.uploadsDir })
+      const seeded = await seedTown(db, { demoPassword: settings.demoPassword, passwords: town.passwords, now: settings.now(), uploadsDir: settings.uploadsDir })
+      if (seeded) await writeDemoOperators(settings.dataDir, await seedDemoOperators(db, town.passwords, settings.now()))
     }
 
     const app = Fastify({

@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
+import path from 'node:path'
 import { buildServer } from './app.ts'
 import { iceServersFrom } from './live/iceServers.ts'
 import { DEMO_MEMBERS } from './db/seeds/accounts.ts'
@@ -8,6 +9,7 @@ import { DEFAULT_DEMO_PASSWORD, DEFAULT_SCRYPT_LOG2, listenHost } from './settin
 import { listenTown } from './listen.ts'
 import { merchantsFromEnv, sandboxFromEnv } from './payments/merchantsFromEnv.ts'
 import { describePayments } from './payments/service.ts'
+import { DEMO_OPERATORS_FILE } from './operators/commandLine.ts'
 
 function env(name: string, fallback: string): string {
   const value = process.env[name]
@@ -76,6 +78,11 @@ if (seed) {
   console.log('demo members (seeded into an empty database):')
   for (const member of DEMO_MEMBERS) console.log(`  ${member.phone}  ${member.nickName}`)
   console.log(`  password: value of TOWN_DEMO_PASSWORD (default ${DEFAULT_DEMO_PASSWORD})`)
+  const operatorsFile = path.join(app.town.settings.dataDir, DEMO_OPERATORS_FILE)
+  if (existsSync(operatorsFile)) {
+    console.log(`console operators of the demo town, at ${addresses.app}/admin/ (made at random when it was seeded; ${operatorsFile}):`)
+    for (const line of readFileSync(operatorsFile, 'utf8').trim().split('\n')) console.log(`  ${line}`)
+  }
 }
 
 // The signal may arrive twice (terminal and npm start's forwarding): the first one closes, later ones wait.

@@ -3,7 +3,7 @@ import { failures, refuse } from '../../http/replies.ts'
 import { writeAudit } from '../../operators/audit.ts'
 import { operatorById, operatorByName, setOperatorPassword, takeTotpStep } from '../../operators/operators.ts'
 import { completeConsoleSession, endConsoleSession, endOtherConsoleSessions, startConsoleSession } from '../../operators/sessions.ts'
-import { beginOperatorAttempt, operatorSignInSucceeded } from '../../operators/signInGuard.ts'
+import { beginOperatorAttempt, operatorSignInSucceeded, takeBackAttempt } from '../../operators/signInGuard.ts'
 import { newTotpSecret, totpStep, totpUri } from '../../operators/totp.ts'
 import type { Town } from '../../town.ts'
 import { RETRY_MESSAGES, waitText } from '../accounts.ts'
@@ -30,10 +30,12 @@ export function isAcceptableOperatorPassword(password: string, name: string): bo
   )
 }
 
-async function beginAttempt(town: Town, name: string, address: string): Promise<void> {
+/** Books the attempt as a failure, before the slow check; answers the booking. */
+async function beginAttempt(town: Town, name: string, address: string): Promise<number> {
   if (await town.limits.consoleFailuresByAddress.full(address)) throw failures.tooManyRequests()
   const attempt = await beginOperatorAttempt(town.db, name, address, town.now())
   if (!attempt.allowed) refuse(RETRY_MESSAGES.loginLocked(waitText(attempt.retryInMs)))
+  return attempt.booking
 }
 
 async function failedAttempt(town: Town, address: string, message: string): Promise<never> {
@@ -44,12 +46,12 @@ async function failedAttempt(town: Town, address: string, message: string): Prom
 export const selfConsoleHandlers = defineConsoleArea({
   operatorSignIn: {
     async handle({ name, password }, { town, address, cookie, session }) {
-      await beginAttempt(town, name, address)
+      const booking = await beginAttempt(town, name, address)
       const operator = await operatorByName(town.db, name)
       const valid = operator ? await town.passwords.verify(password, operator.passwordHash) : await town.passwords.verifyNone(password)
       if (!operator || !valid) return failedAttempt(town, address, SELF_MESSAGES.wrongCredentials)
+      await takeBackAttempt(town.db, booking)
       if (session) await endConsoleSession(town.db, session.tokenHash)
-      // the attempt stays booked as a failure until the second factor is right too
       const enrolling = operator.totpSecret === null ? newTotpSecret() : null
       cookie.set(await startConsoleSession(town.db, operator.id, address, enrolling, town.now()))
       return enrolling ? { step: 'enrol', secret: enrolling, uri: totpUri(operator.name, enrolling) } : { step: 'code' }
