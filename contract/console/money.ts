@@ -23,8 +23,13 @@ export const LedgerEntry = Type.Object({
 })
 export type LedgerEntry = Static<typeof LedgerEntry>
 
-export const PaymentState = Type.Union(['PENDING', 'PAID', 'CLOSED', 'FAILED', 'REFUNDED'].map((state) => Type.Literal(state)))
-export const RefundState = Type.Union(['PENDING', 'DONE', 'FAILED'].map((state) => Type.Literal(state)))
+export const PaymentState = Type.Union([
+  Type.Literal('PENDING'),
+  Type.Literal('PAID'),
+  Type.Literal('CLOSED'),
+  Type.Literal('FAILED'),
+  Type.Literal('REFUNDED'),
+])
 
 export const ConsolePayment = Type.Object({
   id: Type.Integer(),

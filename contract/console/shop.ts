@@ -30,7 +30,13 @@ export const ConsoleCoupon = Type.Object({
 export type ConsoleCoupon = Static<typeof ConsoleCoupon>
 
 /** An order's state in the console: a paid order is shipped or waits; a cancelled one may have been refunded. */
-export const FulfilmentState = Type.Union(['UNPAID', 'PAID', 'SHIPPED', 'CANCELLED', 'REFUNDED'].map((state) => Type.Literal(state)))
+export const FulfilmentState = Type.Union([
+  Type.Literal('UNPAID'),
+  Type.Literal('PAID'),
+  Type.Literal('SHIPPED'),
+  Type.Literal('CANCELLED'),
+  Type.Literal('REFUNDED'),
+])
 export type FulfilmentState = Static<typeof FulfilmentState>
 
 export const ConsoleOrder = Type.Object({

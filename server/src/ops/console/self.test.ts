@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CONSOLE_CODES } from '@contract/console/access.ts'
 import { addOperator } from '../../operators/operators.ts'
@@ -125,7 +126,7 @@ describe('the audit log', () => {
       .insertInto('operator_audit')
       .values({ operator_id: operatorId, operator_name: 'audit.probe', at: 1, action: 'probe', target: 't', before: 'null', after: 'null', reason: '', address: '' })
       .execute()
-    await expect(town.db.updateTable('operator_audit').set({ reason: 'rewritten' }).execute()).rejects.toThrow(/immutable/)
+    await expect(sql`UPDATE operator_audit SET reason = 'rewritten'`.execute(town.db)).rejects.toThrow(/immutable/)
     await expect(town.db.deleteFrom('operator_audit').execute()).rejects.toThrow(/immutable/)
   })
 })
