@@ -37,11 +37,12 @@ describe('the operators console', () => {
     await screenshot(page, 'console-report-queue')
     await row.getByRole('button', { name: '隐藏视频' }).click()
     await answerPrompt(page, '含有站外联系方式')
-    await page.getByText('视频已隐藏').waitFor()
+    await page.locator('.el-message').getByText('视频已隐藏').waitFor()
+    // handled now: the report has left the waiting queue, and takes further actions where it is listed
+    await page.locator('.el-radio-button', { hasText: '已处理' }).click()
     await page.locator('.el-table__row').filter({ hasText: video.title }).getByRole('button', { name: '发送违规消息' }).click()
     await answerPrompt(page, '视频含有站外联系方式，已隐藏')
-    await page.getByText('违规消息已发送').waitFor()
-    await page.getByRole('radio', { name: '已处理' }).click()
+    await page.locator('.el-message').getByText('违规消息已发送').waitFor()
     await expect.poll(() => page.locator('.el-table__row').filter({ hasText: video.title }).textContent()).toContain('隐藏视频；发送违规消息')
 
     // the uploader: the video has gone from their own list, and the message is in their messages
@@ -67,7 +68,7 @@ describe('the operators console', () => {
     await row.waitFor()
     await row.getByRole('button', { name: '退款' }).click()
     await answerPrompt(page, '会员多买了一份，申请退回')
-    await page.getByText('退款成功').waitFor()
+    await page.locator('.el-message').getByText('退款成功').waitFor()
     await expect.poll(() => page.locator('.el-table__row').first().textContent()).toContain('已退款')
 
     const after = await callTown<{ quantity: number }>(phone, 'getUserXiCoinInfo', {}, member.thirdSession)
