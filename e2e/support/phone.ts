@@ -79,7 +79,7 @@ export async function openPhone(
  */
 export async function openDesktop(address: string): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
   if (!browsers.has(false)) browsers.set(false, launchBrowser())
-  const context = await (await browsers.get(false)!).newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+  const context = await (await browsers.get(false)!).newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', reducedMotion: 'reduce' })
   onTestFinished(() => context.close())
   await failOnPolicyViolations(context)
   const page = await context.newPage()
