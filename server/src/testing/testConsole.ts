@@ -99,3 +99,19 @@ export async function signedInOperator(town: TestTown, role: OperatorRole, name?
 export async function auditRows(town: TestTown, target: string) {
   return town.db.selectFrom('operator_audit').selectAll().where('target', '=', target).orderBy('id').execute()
 }
+
+/** Calls a console operation of a listening town over a connection of its own, as the signed-in operator. */
+export async function consoleOverHttp<K extends ConsoleOperationName>(
+  baseUrl: string,
+  signedIn: SignedInConsole,
+  operation: K,
+  args: ConsoleArgsOf<K>,
+): Promise<ConsoleReply<ConsoleResultOf<K>>> {
+  const response = await fetch(`${baseUrl}${CONSOLE_API_PATH}${operation}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie: `${CONSOLE_COOKIE}=${signedIn.cookie}`, [CSRF_HEADER]: signedIn.csrf, connection: 'close' },
+    body: JSON.stringify(args),
+    signal: AbortSignal.timeout(30_000),
+  })
+  return { status: response.status, ...((await response.json()) as Reply<ConsoleResultOf<K>>) }
+}
