@@ -60,7 +60,7 @@ function toConsolePayment(row: PaymentRow): ConsolePayment {
     createTime: formatTime(row.createdAt),
     settleTime: row.settledAt === null ? null : formatTime(row.settledAt),
     refund,
-    refundable: row.state === 'PAID' || (row.state === 'REFUNDED' && row.refundState !== 'DONE'),
+    refundable: row.state === 'PAID' || row.refundState === 'FAILED',
   }
 }
 

@@ -141,10 +141,9 @@ export const moneyConsoleHandlers = defineConsoleArea({
       const { town } = call
       const before = await requirePayment(town, id)
       if (before.state === 'REFUNDED') {
-        // a refund that the provider refused or has not made yet is asked again
+        // a refund the provider refused is asked again (one it has not yet answered, housekeeping asks again)
         await inTransaction(town.db, async (trx) => {
-          const reopened = await reopenFailedRefund(trx, id)
-          if (!reopened && before.refund?.state !== 'PENDING') refuse(MONEY_MESSAGES.refusals.NOT_PAID)
+          if (!(await reopenFailedRefund(trx, id))) refuse(MONEY_MESSAGES.refusals.NOT_PAID)
           await call.audit(trx, { target: `payment:${id}`, before: { refund: before.refund?.state }, after: { refund: 'PENDING' }, reason })
         })
       } else {
