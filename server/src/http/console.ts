@@ -85,8 +85,11 @@ const consoleFailures = {
   passwordChange: () => new ApiFailure(428, CONSOLE_CODES.passwordChange, '请先修改初始密码'),
 }
 
-/** The signed-in operator's session behind a call, checked as the operation's area and kind ask. */
-async function operatorSession(town: Town, request: FastifyRequest, name: string, operation: ConsoleOperation): Promise<ConsoleSessionRow | null> {
+/**
+ * The signed-in operator's session behind a call, checked as the operation's area and kind ask; an upload
+ * (`operation` null) is any signed-in operator's, whose role decides what the file may then be kept for.
+ */
+async function operatorSession(town: Town, request: FastifyRequest, name: string, operation: ConsoleOperation | null): Promise<ConsoleSessionRow | null> {
   if (!fromOwnOrigin(request)) throw consoleFailures.forbidden()
   const token = cookieToken(request)
   const session = token === '' ? null : await findConsoleSession(town.db, token, town.now())
@@ -94,7 +97,7 @@ async function operatorSession(town: Town, request: FastifyRequest, name: string
   if (session?.stage !== 'full') throw consoleFailures.signedOut()
   if (!sameText(String(request.headers[CSRF_HEADER] ?? ''), session.csrfToken)) throw consoleFailures.forbidden()
   if (session.operator.mustChangePassword && !BEFORE_NEW_PASSWORD.has(name)) throw consoleFailures.passwordChange()
-  if (operation.area !== 'self' && !mayUse(session.operator.role, operation.area, operation.change)) throw consoleFailures.forbidden()
+  if (operation && operation.area !== 'self' && !mayUse(session.operator.role, operation.area, operation.change)) throw consoleFailures.forbidden()
   return session
 }
 
@@ -183,11 +186,12 @@ export async function registerConsole(app: FastifyInstance, town: Town, handlers
       return reply.code(500).type('text/plain; charset=utf-8').send('服务器繁忙，请稍后再试')
     })
     scope.post<{ Querystring: { kind?: string } }>(CONSOLE_UPLOAD_PATH, async (request, reply) => {
-      const session = await operatorSession(town, request, 'centerVideoAdd', consoleOperations.centerVideoAdd)
-      if (!session) throw consoleFailures.signedOut()
       const endpoint = request.query.kind === 'video' ? UPLOAD_ENDPOINTS.video : UPLOAD_ENDPOINTS.file
       const limit = UPLOAD_LIMITS[endpoint]
+      // too large for anyone: said before the session is looked up
       if (Number(request.headers['content-length']) > limit + FORM_OVERHEAD_BYTES) throw new UploadRefusal(413, UPLOAD_MESSAGES.tooLarge(endpoint))
+      const session = await operatorSession(town, request, 'upload', null)
+      if (!session) throw consoleFailures.signedOut()
       if (!request.isMultipart()) throw new UploadRefusal(400, UPLOAD_MESSAGES.notAForm)
       if (endpoint === UPLOAD_ENDPOINTS.video && !town.mediaTools) throw new UploadRefusal(503, UPLOAD_MESSAGES.noVideoTools)
       const { file, truncated } = await receiveForm(town, request, limit)

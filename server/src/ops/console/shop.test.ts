@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PAY_METHODS, type Order, type PaymentParams } from '@contract'
+import { CONSOLE_UPLOAD_PATH, CSRF_HEADER } from '@contract/console/access.ts'
+import { CONSOLE_COOKIE } from '../../http/console.ts'
 import { decideOnSheet } from '../../payments/testSandbox.ts'
+import { PICTURES } from '../../uploads/testUploads.ts'
 import { auditRows, signedInOperator, type SignedInConsole } from '../../testing/testConsole.ts'
 import { createSignedInTown, type TestTown } from '../../testing/testTown.ts'
 import { SHOP_MESSAGES } from '../shop.ts'
@@ -73,6 +76,29 @@ describe('goods', () => {
     expect(((await town.call('goodsPage', { current: 1, size: 10 })).data as { total: number }).total).toBe(0)
     expect((await placeOrder(goodsId)).msg).toBe(SHOP_MESSAGES.goodsMissing)
     expect((await shop.call('goodsList', { current: 1, size: 10 })).data?.total).toBe(1)
+  })
+
+  it('keeps a picture uploaded through the console\'s upload, which a signed-in operator with the CSRF token may send', async () => {
+    const upload = async (headers: Record<string, string>) => {
+      const body = new FormData()
+      body.append('file', new Blob([new Uint8Array(PICTURES.jpeg)]), 'cup.jpg')
+      const encoded = new Response(body)
+      return town.app.inject({
+        method: 'POST',
+        url: `${CONSOLE_UPLOAD_PATH}?kind=image`,
+        headers: { 'content-type': encoded.headers.get('content-type') ?? '', ...headers },
+        payload: Buffer.from(await encoded.arrayBuffer()),
+      })
+    }
+    expect((await upload({})).statusCode).toBe(401)
+    expect((await upload({ cookie: `${CONSOLE_COOKIE}=${shop.cookie}` })).statusCode).toBe(403)
+    const stored = await upload({ cookie: `${CONSOLE_COOKIE}=${shop.cookie}`, [CSRF_HEADER]: shop.csrf })
+    expect(stored.statusCode).toBe(200)
+    const { link } = stored.json() as { link: string }
+    expect(link).toMatch(/^\/files\/center\/[0-9a-f]{32}\.jpg$/)
+    const saved = await shop.call('goodsSave', { name: '茶杯', sellPoint: '', description: '', picUrls: [link], price: '1.00', freight: '0.00', stock: null, onSale: true })
+    expect(saved.data?.picUrls).toEqual([link])
+    expect((await town.app.inject({ method: 'GET', url: link })).statusCode).toBe(200)
   })
 
   it('refuses a picture the town did not store', async () => {
