@@ -110,6 +110,13 @@ describe('comments and searches', () => {
 })
 
 describe('live rooms', () => {
+  it('barring a host ends the room they have live', async () => {
+    const roomId = await ok<number>('liveRoomCreate', { roomName: '夜市直播' }, uploader.token)
+    await moderator.call('liveHostBar', { memberId: uploader.id, days: 1, reason: '直播违规' })
+    expect((await moderator.call('liveRoomsNow', {})).data).toEqual([])
+    expect((await auditRows(town, `member:${uploader.id}`))[0].after).toContain(`"endedRoom":${roomId}`)
+  })
+
   it('ends a room that is live and bars its host from opening another for the days given', async () => {
     const roomId = await ok<number>('liveRoomCreate', { roomName: '夜市直播' }, uploader.token)
     expect((await moderator.call('liveRoomsNow', {})).data).toMatchObject([{ id: roomId, host: { id: uploader.id }, viewers: 0 }])

@@ -7,7 +7,7 @@ import type { Db } from '../../db/schema.ts'
 import { inTransaction } from '../../db/transactions.ts'
 import { refuse } from '../../http/replies.ts'
 import { liveRoomsWithViewers } from '../../live/console.ts'
-import { endRoom, roomById } from '../../live/rooms.ts'
+import { endRoom, liveRoomOf, roomById } from '../../live/rooms.ts'
 import { DAY_MS, formatTime } from '../../time.ts'
 import type { Town } from '../../town.ts'
 import { reclaimRemovedVideoFiles } from '../../uploads/reclaim.ts'
@@ -241,15 +241,19 @@ export const moderationConsoleHandlers = defineConsoleArea({
       await requireMember(town, memberId)
       const until = town.now() + days * DAY_MS
       const before = await liveBarredUntil(town.db, memberId, town.now())
+      // a barred host's room that is live now ends with the bar
+      const live = await liveRoomOf(town.db, memberId)
       await inTransaction(town.db, async (trx) => {
         await barFromLive(trx, memberId, until)
+        if (live) await endRoom(trx, live.id, town.now())
         await call.audit(trx, {
           target: `member:${memberId}`,
           before: { liveBarredUntil: before === null ? null : formatTime(before) },
-          after: { liveBarredUntil: formatTime(until) },
+          after: { liveBarredUntil: formatTime(until), ...(live ? { endedRoom: live.id } : {}) },
           reason,
         })
       })
+      if (live) town.live.relay.endRoom(String(live.id), { userId: String(live.createId), userName: live.nickName })
       return null
     },
   },
