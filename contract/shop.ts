@@ -97,6 +97,12 @@ export const Order = Type.Object({
   payDeadline: TimeText,
   payTime: Type.Union([TimeText, Type.Null()]),
   cancelTime: Type.Union([TimeText, Type.Null()]),
+  /** A paid order the shop sent: when, by which carrier, its tracking number. */
+  shipTime: Type.Optional(Type.Union([TimeText, Type.Null()])),
+  carrier: Type.Optional(Type.String()),
+  trackingNo: Type.Optional(Type.String()),
+  /** A paid order whose money went back (it is cancelled then). */
+  refundTime: Type.Optional(Type.Union([TimeText, Type.Null()])),
 })
 export type Order = Static<typeof Order>
 

@@ -19,6 +19,7 @@ export const SERVER_FLOORS = [
   { floor: 'talents', paths: ['talents'], holds: 'the talent directory, certificates, work items' },
   { floor: 'live', paths: ['live'], holds: 'live rooms, their tokens and socket' },
   { floor: 'complaints', paths: ['complaints'], holds: 'reports' },
+  { floor: 'operators', paths: ['operators'], holds: "the console's operators, their sessions and audit log, the records they look at" },
   { floor: 'town', paths: ['town.ts', 'settings.ts', 'limits.ts'], holds: 'the services every handler gets, the settings and the limits of a public server' },
   { floor: 'ops', paths: ['ops'], holds: 'the operation table, one file per area' },
   { floor: 'http', paths: ['http'], holds: 'endpoints, uploads, static files, security, web hosts' },

@@ -1,12 +1,13 @@
-// npm start: builds the client when it is missing or older than its sources, then runs the community server.
+// npm start: builds the client and the console when either is missing or older than their sources, then runs
+// the community server.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const builtPage = path.join(root, 'dist', 'index.html')
-const sources = ['src', 'public', 'index.html', 'contract'].map((name) => path.join(root, name))
+const builtPages = [path.join(root, 'dist', 'index.html'), path.join(root, 'dist', 'admin', 'index.html')]
+const sources = ['src', 'public', 'index.html', 'contract', 'admin'].map((name) => path.join(root, name))
 
 /** The latest modification time of a file, or of any file below a folder; 0 when absent. */
 function newestChange(target) {
@@ -21,17 +22,20 @@ function newestChange(target) {
 }
 
 function clientIsStale() {
-  if (!existsSync(builtPage)) return true
-  const built = statSync(builtPage).mtimeMs
+  if (!builtPages.every((page) => existsSync(page))) return true
+  const built = Math.min(...builtPages.map((page) => statSync(page).mtimeMs))
   return sources.some((source) => newestChange(source) > built)
 }
 
 if (clientIsStale()) {
-  console.log('building the client (npx vite build) …')
-  const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' })
-  if (build.status !== 0) {
-    console.error('the client build failed')
-    process.exit(build.status ?? 1)
+  // the members' build empties dist/, so the console's comes second
+  for (const args of [['vite', 'build'], ['vite', 'build', '--config', 'admin/vite.config.ts']]) {
+    console.log(`building (npx ${args.join(' ')}) …`)
+    const build = spawnSync('npx', args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' })
+    if (build.status !== 0) {
+      console.error('the client build failed')
+      process.exit(build.status ?? 1)
+    }
   }
 }
 

@@ -18,10 +18,11 @@ export interface Town {
   kill(): Promise<void>
 }
 
-/** Builds the client into a fresh temporary folder and answers with it. */
+/** Builds the client into a fresh temporary folder, and the console into its admin/, and answers with it. */
 export async function buildClient(): Promise<string> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'xiwu-client-'))
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  await build({ configFile: path.join('admin', 'vite.config.ts'), logLevel: 'warn', build: { outDir: path.join(outDir, 'admin'), emptyOutDir: true } })
   return outDir
 }
 

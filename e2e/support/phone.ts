@@ -74,6 +74,28 @@ export async function openPhone(
   return { page, context, cdp, errors }
 }
 
+/**
+ * A desktop browser window (1440×900, Chinese, nothing stored) on `address`, for the operators' console; its
+ * context closes when the test ends, and anything the page's policy refused fails the test.
+ */
+export async function openDesktop(address: string): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+  if (!browsers.has(false)) browsers.set(false, launchBrowser())
+  const context = await (await browsers.get(false)!).newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', reducedMotion: 'reduce' })
+  onTestFinished(() => context.close())
+  await failOnPolicyViolations(context)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => {
+    errors.push(error.message)
+    console.error('page error:', error.message)
+  })
+  await page.goto(new URL(address, baseUrl()).href)
+  return { page, context, errors }
+}
+
+/** The data folder of the town this file's journeys run against. */
+export const townDataDir = (): string => dataDir()
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true })
   const file = path.join(ARTIFACTS, `${name}.png`)

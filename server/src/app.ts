@@ -5,10 +5,12 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import helmet from 'helmet'
 import { openDatabase } from './db/database.ts'
 import { seedTown } from './seed/seed.ts'
+import { seedDemoOperators, writeDemoOperators } from './operators/commandLine.ts'
 import fastifyCompress from '@fastify/compress'
 import underPressure from '@fastify/under-pressure'
 import { API_BODY_LIMIT, registerApi } from './http/api.ts'
 import { capConnectionsPerAddress, connectionTimeouts, trustedProxyList } from './http/connections.ts'
+import { registerConsole } from './http/console.ts'
 import { registerLiveSocket } from './live/socket.ts'
 import { loggerOptions, OneLinePerRequest } from './http/logging.ts'
 import { failureReply, failures } from './ground/replies.ts'
@@ -21,6 +23,8 @@ import { registerPaymentRoutes } from './http/paymentRoutes.ts'
 import { startHousekeeping } from './housekeeping.ts'
 import { areas } from './ops/index.ts'
 import { mergeAreas } from './ops/registry.ts'
+import { consoleAreas } from './ops/console/index.ts'
+import { mergeConsoleAreas } from './ops/console/registry.ts'
 import { resolveSettings, type ServerOptions, type Settings } from './settings.ts'
 import { createTown, type Town } from './town.ts'
 import { buildWebHosts } from './http/webHosts/webHosts.ts'
@@ -72,7 +76,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     const town = createTown(db, settings)
     if (settings.seed) {
-      await seedTown(db, { demoPassword: settings.demoPassword, passwords: town.passwords, now: settings.now(), uploadsDir: settings.uploadsDir })
+      const seeded = await seedTown(db, { demoPassword: settings.demoPassword, passwords: town.passwords, now: settings.now(), uploadsDir: settings.uploadsDir })
+      if (seeded) await writeDemoOperators(settings.dataDir, await seedDemoOperators(db, town.passwords, settings.now()))
     }
 
     const app = Fastify({
@@ -132,6 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await registerUploads(app, town)
     await registerStoredFiles(app, town)
     await registerPaymentRoutes(app, town)
+    await registerConsole(app, town, mergeConsoleAreas(consoleAreas))
     await registerAppDownloads(app, settings.appDownloads)
     await registerStatic(app, settings, ports)
     return app

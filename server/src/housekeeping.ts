@@ -1,6 +1,8 @@
 import { forgetOldLoginRecords } from './accounts/loginGuard.ts'
 import { removeOldCodes } from './accounts/phoneCodes.ts'
 import { endExpiredSessions } from './accounts/sessions.ts'
+import { endExpiredConsoleSessions } from './operators/sessions.ts'
+import { forgetOldOperatorFailures } from './operators/signInGuard.ts'
 import type { RefundTrouble } from './payments/service.ts'
 import { settleLapsingPayments } from './shop/orderPayments.ts'
 import { closeLapsedOrders } from './shop/orders.ts'
@@ -27,6 +29,8 @@ export async function sweepExpired(town: Town): Promise<void> {
   const now = town.now()
   await endExpiredSessions(town.db, now)
   await forgetOldLoginRecords(town.db, now)
+  await endExpiredConsoleSessions(town.db, now)
+  await forgetOldOperatorFailures(town.db, now)
   await removeOldCodes(town.db, now)
   await town.limits.codeRequestsByAddress.sweep()
   await town.limits.loginFailuresByAddress.sweep()

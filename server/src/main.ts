@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
+import path from 'node:path'
 import { buildServer } from './app.ts'
 import { iceServersFrom } from './live/iceServers.ts'
 import { LIVE_HOST_GRACE_MS, LIVE_MAX_VIEWERS } from './live/service.ts'
@@ -10,6 +11,7 @@ import { limitsFromEnv } from './limits.ts'
 import { listenTown } from './listen.ts'
 import { merchantsFromEnv, sandboxFromEnv } from './payments/merchantsFromEnv.ts'
 import { describePayments } from './payments/service.ts'
+import { DEMO_OPERATORS_FILE } from './operators/commandLine.ts'
 
 function env(name: string, fallback: string): string {
   const value = process.env[name]
@@ -81,6 +83,11 @@ if (seed) {
   console.log('demo members (seeded into an empty database):')
   for (const member of DEMO_MEMBERS) console.log(`  ${member.phone}  ${member.nickName}`)
   console.log(`  password: value of TOWN_DEMO_PASSWORD (default ${DEFAULT_DEMO_PASSWORD})`)
+  const operatorsFile = path.join(app.town.settings.dataDir, DEMO_OPERATORS_FILE)
+  if (existsSync(operatorsFile)) {
+    console.log(`console operators of the demo town, at ${addresses.app}/admin/ (made at random when it was seeded; ${operatorsFile}):`)
+    for (const line of readFileSync(operatorsFile, 'utf8').trim().split('\n')) console.log(`  ${line}`)
+  }
 }
 
 // The signal may arrive twice (terminal and npm start's forwarding): the first one closes, later ones wait.

@@ -19,6 +19,8 @@ import { shopOrderPayment } from './shop/orderPaid.ts'
 /** Per-address limits, counted in the database so that every server instance sees the same counts. */
 export const CODE_REQUESTS_PER_ADDRESS_PER_HOUR = 20
 export const LOGIN_FAILURES_PER_ADDRESS_PER_HOUR = 300
+/** Failed console sign-ins (passwords and codes) one address may make in an hour, whatever the names. */
+export const CONSOLE_FAILURES_PER_ADDRESS_PER_HOUR = 30
 
 /** What each kind of payment delivers once its money is in; an area that sells adds its line here. */
 export const PAYMENT_PURPOSES = {
@@ -43,6 +45,7 @@ export interface Town {
     loginFailuresByAddress: WindowLimiter
     /** Uploads started per member and minute (settings.limits.uploadsPerMinute). */
     uploadsByMember: WindowLimiter
+    consoleFailuresByAddress: WindowLimiter
   }
   /** The local live service: its rooms, tokens and connections. */
   live: LiveService
@@ -84,6 +87,12 @@ export function createTown(db: Db, settings: Settings): Town {
         bucket: 'uploads-by-member',
         limit: settings.limits.uploadsPerMinute,
         windowMs: MINUTE_MS,
+        now,
+      }),
+      consoleFailuresByAddress: createWindowLimiter(db, {
+        bucket: 'console-failures-by-address',
+        limit: CONSOLE_FAILURES_PER_ADDRESS_PER_HOUR,
+        windowMs: HOUR_MS,
         now,
       }),
     },

@@ -29,6 +29,9 @@ export async function eraseMember(db: Db, memberId: number, now: number): Promis
         headimg_url: DEFAULT_AVATAR_URL,
         ...UNTOLD_PROFILE,
         upload_restricted: 0,
+        upload_restricted_until: null,
+        live_barred_until: null,
+        talent_hidden_at: null,
         deleted_at: now,
       })
       .where('id', '=', memberId)
@@ -41,6 +44,7 @@ export async function eraseMember(db: Db, memberId: number, now: number): Promis
     await trx.deleteFrom('member_agreements').where('member_id', '=', memberId).execute()
     await trx.deleteFrom('red_packet_bonus').where('member_id', '=', memberId).execute()
     await trx.deleteFrom('login_addresses').where('member_id', '=', memberId).execute()
+    await trx.deleteFrom('member_active_days').where('member_id', '=', memberId).execute()
     // the talent certificates and work claims name the member's certificate and résumé pictures, which go below
     await trx.deleteFrom('talent_certificates').where('member_id', '=', memberId).execute()
     await trx.deleteFrom('work_claims').where('member_id', '=', memberId).execute()

@@ -1,7 +1,7 @@
 import type { Member } from '@contract'
 import type { Db } from '../db/schema.ts'
 import { withoutWaitingForDisk } from '../db/transactions.ts'
-import { SECOND_MS } from '../ground/time.ts'
+import { communityDay, SECOND_MS } from '../ground/time.ts'
 
 /** Avatar of a member who has not chosen one. */
 export const DEFAULT_AVATAR_URL = '/static/image/logo.png'
@@ -125,4 +125,15 @@ export async function markOnline(db: Db, memberId: number, now: number): Promise
       .execute(),
   )
   return result.numUpdatedRows > 0n
+}
+
+/** Counts the member active on the community day of `now` (the dashboard's active members). */
+export async function markActiveDay(db: Db, memberId: number, now: number): Promise<void> {
+  await withoutWaitingForDisk(db, (trx) =>
+    trx
+      .insertInto('member_active_days')
+      .values({ day: communityDay(now), member_id: memberId })
+      .onConflict((conflict) => conflict.columns(['day', 'member_id']).doNothing())
+      .execute(),
+  )
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema.ts'
-import { markOnline, ONLINE_PRECISION_MS } from './members.ts'
+import { communityDay } from '../ground/time.ts'
+import { markActiveDay, markOnline, ONLINE_PRECISION_MS } from './members.ts'
 
 /** The heartbeat's bookkeeping: when each member was last online (members.last_online_at). */
 export interface Presence {
@@ -22,6 +23,8 @@ export function createPresence(db: Db): Presence {
       const last = written.get(memberId)
       if (last !== undefined && last <= now && now - last < ONLINE_PRECISION_MS) return
       if (!(await markOnline(db, memberId, now))) return
+      // the day counts the member active; once a day per member and process is enough, the key keeps it once
+      if (last === undefined || communityDay(last) !== communityDay(now)) await markActiveDay(db, memberId, now)
       if (written.size >= REMEMBERED_LIMIT) {
         for (const [member, at] of written) if (now - at >= ONLINE_PRECISION_MS) written.delete(member)
       }

@@ -5,7 +5,7 @@ import { formatTime } from '../ground/time.ts'
 import { pageOf } from '../ground/paging.ts'
 
 /** The center's counts and latest entries, all from this member's own messages and read marks. */
-export async function centerInfo(db: Db, memberId: number): Promise<CenterInfo> {
+export async function centerInfo(db: Db, memberId: number, now: number): Promise<CenterInfo> {
   const [unread, message, activity] = await Promise.all([
     db
       .selectNoFrom((eb) => [
@@ -13,6 +13,7 @@ export async function centerInfo(db: Db, memberId: number): Promise<CenterInfo> 
           .selectFrom('messages')
           .select(eb.fn.countAll<number>().as('n'))
           .where('member_id', '=', memberId)
+          .where('created_at', '<=', now)
           .where('read_status', '=', 0)
           .$asScalar()
           .$notNull()
@@ -20,6 +21,8 @@ export async function centerInfo(db: Db, memberId: number): Promise<CenterInfo> 
         eb
           .selectFrom('activities as a')
           .select(eb.fn.countAll<number>().as('n'))
+          .where('a.created_at', '<=', now)
+          .where('a.withdrawn_at', 'is', null)
           .where(({ not, exists, selectFrom }) =>
             not(
               exists(
@@ -36,6 +39,7 @@ export async function centerInfo(db: Db, memberId: number): Promise<CenterInfo> 
       .selectFrom('messages')
       .select(['id', 'kind', 'body_html as bodyHtml', 'created_at as createdAt'])
       .where('member_id', '=', memberId)
+      .where('created_at', '<=', now)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(1)
@@ -43,6 +47,8 @@ export async function centerInfo(db: Db, memberId: number): Promise<CenterInfo> 
     db
       .selectFrom('activities')
       .select(['id', 'name', 'created_at as createdAt'])
+      .where('created_at', '<=', now)
+      .where('withdrawn_at', 'is', null)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(1)
@@ -69,17 +75,22 @@ export interface PageRequest {
   size: number
 }
 
-/** One page of the member's own messages, newest first (the id breaks ties, so pages never overlap). */
-export async function messagePage(db: Db, memberId: number, { current, size }: PageRequest): Promise<PageOf<CenterMessage>> {
+/**
+ * One page of the member's own messages, newest first (the id breaks ties, so pages never overlap); a message
+ * dated later (a notice scheduled by the console) shows from its date on.
+ */
+export async function messagePage(db: Db, memberId: number, { current, size }: PageRequest, now: number): Promise<PageOf<CenterMessage>> {
   const { total } = await db
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .where('member_id', '=', memberId)
+    .where('created_at', '<=', now)
     .executeTakeFirstOrThrow()
   const rows = await db
     .selectFrom('messages')
     .select(['id', 'kind', 'body_html as bodyHtml', 'created_at as createdAt', 'read_status as readStatus'])
     .where('member_id', '=', memberId)
+    .where('created_at', '<=', now)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(size)
@@ -96,24 +107,31 @@ export async function messagePage(db: Db, memberId: number, { current, size }: P
 }
 
 /** Marks one of the member's messages read; answers false when the member has no such message. */
-export async function markMessageRead(db: Db, memberId: number, messageId: number): Promise<boolean> {
+export async function markMessageRead(db: Db, memberId: number, messageId: number, now: number): Promise<boolean> {
   const result = await db
     .updateTable('messages')
     .set({ read_status: 1 })
     .where('id', '=', messageId)
     .where('member_id', '=', memberId)
+    .where('created_at', '<=', now)
     .executeTakeFirst()
   if (result.numUpdatedRows > 0n) return true
   // already read counts as done, a message of someone else does not
-  const own = await db.selectFrom('messages').select('id').where('id', '=', messageId).where('member_id', '=', memberId).executeTakeFirst()
+  const own = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('id', '=', messageId)
+    .where('member_id', '=', memberId)
+    .where('created_at', '<=', now)
+    .executeTakeFirst()
   return own !== undefined
 }
 
-/** One page of the community's activities, newest first. */
-export async function activityPage(db: Db, { current, size }: PageRequest): Promise<PageOf<Activity>> {
-  const { total } = await db.selectFrom('activities').select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await db
-    .selectFrom('activities')
+/** One page of the community's activities, newest first: those published by now and not withdrawn. */
+export async function activityPage(db: Db, { current, size }: PageRequest, now: number): Promise<PageOf<Activity>> {
+  const shown = db.selectFrom('activities').where('created_at', '<=', now).where('withdrawn_at', 'is', null)
+  const { total } = await shown.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const rows = await shown
     .select(['id', 'name', 'pic_url as picUrl', 'created_at as createdAt', 'detail_html as detail'])
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -126,7 +144,13 @@ export async function activityPage(db: Db, { current, size }: PageRequest): Prom
 
 /** Marks an activity read for the member, once; answers false when there is no such activity. */
 export async function markActivityRead(db: Db, memberId: number, activityId: number, now: number): Promise<boolean> {
-  const activity = await db.selectFrom('activities').select('id').where('id', '=', activityId).executeTakeFirst()
+  const activity = await db
+    .selectFrom('activities')
+    .select('id')
+    .where('id', '=', activityId)
+    .where('created_at', '<=', now)
+    .where('withdrawn_at', 'is', null)
+    .executeTakeFirst()
   if (!activity) return false
   await db
     .insertInto('activity_reads')

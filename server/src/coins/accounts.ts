@@ -183,6 +183,21 @@ export async function issueCoins(db: Db, to: CoinAccount, amount: number, moveme
   })
 }
 
+/**
+ * Coins leaving the town (a refunded purchase takes back what it bought): one ledger row on the account,
+ * the debit conditional as every debit is. Null when the account holds less.
+ */
+export async function retireCoins(db: Db, from: CoinAccount, amount: number, movement: Movement): Promise<number | null> {
+  checkAmount(amount)
+  return inTransaction(db, async (trx) => {
+    const balanceAfter = await debit(trx, from, amount)
+    if (balanceAfter === null) return null
+    const movementId = await startMovement(trx, movement)
+    await trx.insertInto('coin_ledger').values(ledgerRow(from, -amount, balanceAfter, movementId, movement)).execute()
+    return movementId
+  })
+}
+
 function ledgerOf(db: Db, account: CoinAccount) {
   const rows = db.selectFrom('coin_ledger')
   return account.kind === 'member' ? rows.where('member_id', '=', account.memberId) : rows.where('member_id', 'is', null)

@@ -28,6 +28,12 @@ export interface MembersTable {
   last_online_at: number | null
   /** 1: the member may not upload videos. */
   upload_restricted: Generated<0 | 1>
+  /** Until then the member may not upload videos either (an operator's restriction for some days). */
+  upload_restricted_until: Generated<number | null>
+  /** Until then the member may not open a live room. */
+  live_barred_until: Generated<number | null>
+  /** Set while an operator keeps the member out of the talent directory. */
+  talent_hidden_at: Generated<number | null>
   /** Set when the member deleted the account; the row stays, emptied, for the ledger rows naming it. */
   deleted_at: number | null
 }
@@ -101,6 +107,8 @@ export interface MessagesTable {
   body_html: string
   created_at: number
   read_status: Generated<0 | 1>
+  /** The notice this message is a copy of, if any. */
+  notice_id: Generated<number | null>
 }
 
 export interface ActivitiesTable {
@@ -109,6 +117,7 @@ export interface ActivitiesTable {
   pic_url: Generated<string>
   detail_html: string
   created_at: number
+  withdrawn_at: Generated<number | null>
 }
 
 export interface ActivityReadsTable {
@@ -185,6 +194,8 @@ export interface VideosTable {
   created_at: number
   /** Set when the uploader deletes the video; the row stays for the subscriptions and the ledger that name it. */
   removed_at: number | null
+  /** Set while an operator hides the video: out of every list and unplayable, its files kept. */
+  hidden_at: Generated<number | null>
 }
 
 export interface FeaturedVideosTable {
@@ -207,6 +218,8 @@ export interface VideoCommentsTable {
   member_id: number
   comment: string
   created_at: number
+  /** Set while an operator hides the comment. */
+  hidden_at: Generated<number | null>
 }
 
 export interface VideoCollectionsTable {
@@ -242,6 +255,9 @@ export interface GoodsTable {
   freight: Generated<number>
   sale_num: Generated<number>
   created_at: number
+  /** Items left; null: not counted. */
+  stock: Generated<number | null>
+  on_sale: Generated<0 | 1>
 }
 
 export interface CouponsTable {
@@ -297,6 +313,11 @@ export interface OrdersTable {
   pay_deadline: Fixed<number>
   paid_at: number | null
   cancelled_at: number | null
+  shipped_at: Generated<number | null>
+  carrier: Generated<string>
+  tracking_no: Generated<string>
+  /** A paid order whose money went back: it is cancelled too. */
+  refunded_at: Generated<number | null>
 }
 
 export interface MemberSettingsTable {
@@ -404,6 +425,8 @@ export interface MemberAgreementsTable {
   updated_at: number
 }
 
+export type ComplaintStatus = 'OPEN' | 'HANDLED' | 'DISMISSED'
+
 export interface ComplaintsTable {
   id: Generated<number>
   member_id: number
@@ -415,6 +438,10 @@ export interface ComplaintsTable {
   /** JSON list of the evidence pictures' links. */
   images: string
   created_at: number
+  status: Generated<ComplaintStatus>
+  handled_at: Generated<number | null>
+  handled_by: Generated<number | null>
+  outcome: Generated<string>
 }
 
 export type PaymentState = 'PENDING' | 'PAID' | 'CLOSED' | 'FAILED' | 'REFUNDED'
@@ -509,6 +536,8 @@ export interface WorkOpportunitiesTable {
   created_at: number
 }
 
+export type ClaimStatus = 'PENDING' | 'ACCEPTED' | 'REJECTED'
+
 /** One row per member and work item (unique). */
 export interface WorkClaimsTable {
   id: Generated<number>
@@ -518,9 +547,111 @@ export interface WorkClaimsTable {
   /** The résumé picture, one of the member's uploads. */
   file_url: string
   created_at: number
+  status: Generated<ClaimStatus>
+  decided_at: Generated<number | null>
+}
+
+export type OperatorRole = 'admin' | 'moderator' | 'finance' | 'shop'
+
+/** A person who runs the town from the console; not a member. */
+export interface OperatorsTable {
+  id: Generated<number>
+  name: Fixed<string>
+  role: OperatorRole
+  password_hash: string
+  must_change_password: Generated<0 | 1>
+  /** Base32; null until an authenticator is enrolled. */
+  totp_secret: string | null
+  /** The last time step a code was taken for. */
+  totp_last_step: number | null
+  created_at: Fixed<number>
+  password_changed_at: number
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string
+  operator_id: number
+  /** 'password': the second factor is still due. */
+  stage: 'password' | 'full'
+  csrf_token: string
+  pending_totp_secret: string | null
+  address: string
+  created_at: number
+  expires_at: number
+}
+
+export interface OperatorSignInFailuresTable {
+  id: Generated<number>
+  name: string
+  address: string
+  at: number
+}
+
+/** Immutable: the database refuses UPDATE and DELETE on it. */
+export interface OperatorAuditTable {
+  id: Generated<number>
+  operator_id: Fixed<number>
+  operator_name: Fixed<string>
+  at: Fixed<number>
+  action: Fixed<string>
+  target: Fixed<string>
+  /** JSON. */
+  before: Fixed<string>
+  after: Fixed<string>
+  reason: Fixed<string>
+  address: Fixed<string>
+}
+
+/** A message written once, for everyone (member_id null) or one member, copied into messages dated when it is due. */
+export interface NoticesTable {
+  id: Generated<number>
+  kind: 'SYSTEM' | 'SYSTEM_VIOLATION'
+  member_id: number | null
+  title: string
+  body_html: string
+  publish_at: number
+  withdrawn_at: number | null
+  created_by: number
+  created_at: number
+}
+
+/** A 汐币 package: its price in whole yuan, the coins it buys. */
+export interface CoinPackagesTable {
+  id: Generated<number>
+  money: number
+  coins: number
+  on_sale: Generated<0 | 1>
+  position: number
+}
+
+/** A file the console uploaded; a video's cover still is named beside it. */
+export interface ConsoleUploadsTable {
+  link: string
+  operator_id: number
+  kind: 'image' | 'video'
+  content_type: string
+  bytes: number
+  width: number | null
+  height: number | null
+  still_link: string | null
+  created_at: number
+}
+
+export interface MemberActiveDaysTable {
+  /** A community day, yyyy-MM-dd. */
+  day: string
+  member_id: number
 }
 
 export interface Schema {
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_sign_in_failures: OperatorSignInFailuresTable
+  operator_audit: OperatorAuditTable
+  notices: NoticesTable
+  coin_packages: CoinPackagesTable
+  member_active_days: MemberActiveDaysTable
+  console_uploads: ConsoleUploadsTable
   members: MembersTable
   sessions: SessionsTable
   phone_codes: PhoneCodesTable

@@ -24,3 +24,6 @@ export const SECOND_MS = 1000
 export const MINUTE_MS = 60 * SECOND_MS
 export const HOUR_MS = 60 * MINUTE_MS
 export const DAY_MS = 24 * HOUR_MS
+
+/** The first moment of a community day (yyyy-MM-dd). */
+export const communityDayStart = (day: string): number => Date.parse(`${day}T00:00:00Z`) - COMMUNITY_OFFSET_MS

@@ -1,6 +1,7 @@
 import send from '@fastify/send'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { STORED_FILES_PATH, UPLOAD_CALLERS } from '@contract/uploads.ts'
+import { CONSOLE_UPLOAD_DIR } from '../operators/uploads.ts'
 import type { Town } from '../town.ts'
 import { storedKind } from '../uploads/sniff.ts'
 import { isFreeVideoFile } from '../uploads/stored.ts'
@@ -49,7 +50,7 @@ async function sendStored(request: FastifyRequest, reply: FastifyReply, uploadsD
 }
 
 export async function registerStoredFiles(app: FastifyInstance, town: Town) {
-  const folders = new Set(Object.values(UPLOAD_CALLERS).map(({ dir }) => dir.replace(/\/$/, '')))
+  const folders = new Set([...Object.values(UPLOAD_CALLERS).map(({ dir }) => dir), CONSOLE_UPLOAD_DIR].map((dir) => dir.replace(/\/$/, '')))
   app.get<{ Params: { dir: string; name: string }; Querystring: Record<string, unknown> }>(`${STORED_FILES_PATH}:dir/:name`, {
     // a player that moves on drops the range it was loading
     errorHandler(error, request, reply) {

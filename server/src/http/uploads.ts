@@ -10,7 +10,7 @@ import { QueueFull } from '../uploads/workQueue.ts'
 import { fromOurTenant, headerText, requestCaller, sessionToken } from './caller.ts'
 
 /** Room for the form's boundaries, headers and the two text fields beside the file. */
-const FORM_OVERHEAD_BYTES = 64 * 1024
+export const FORM_OVERHEAD_BYTES = 64 * 1024
 
 function sendText(reply: FastifyReply, status: number, text: string) {
   return reply.code(status).type('text/plain; charset=utf-8').send(text)
@@ -40,7 +40,7 @@ function formFault(error: unknown): unknown {
 }
 
 /** Reads the form: text fields in any order, the part "file" streamed to disk; other files are skipped. */
-async function receiveForm(town: Town, request: FastifyRequest, limit: number): Promise<ReceivedForm> {
+export async function receiveForm(town: Town, request: FastifyRequest, limit: number): Promise<ReceivedForm> {
   const form: ReceivedForm = { fields: new Map(), file: null, truncated: false }
   try {
     const parts = request.parts({ limits: { fileSize: limit, files: 2, fields: 8, fieldSize: 256, parts: 12 } })
@@ -100,7 +100,7 @@ function uploadRoute(town: Town, endpoint: UploadEndpoint) {
     if (!request.isMultipart()) throw new UploadRefusal(400, UPLOAD_MESSAGES.notAForm)
     // before the body is read: nothing could come of it
     if (video) {
-      if (await isUploadRestricted(town.db, memberId)) throw new UploadRefusal(403, UPLOAD_RESTRICTED_MESSAGE)
+      if (await isUploadRestricted(town.db, memberId, town.now())) throw new UploadRefusal(403, UPLOAD_RESTRICTED_MESSAGE)
       if (!town.mediaTools) throw new UploadRefusal(503, UPLOAD_MESSAGES.noVideoTools)
       if (town.mediaWork.full()) throw new UploadRefusal(503, UPLOAD_MESSAGES.videoToolsBusy)
     }
@@ -114,7 +114,7 @@ function uploadRoute(town: Town, endpoint: UploadEndpoint) {
       throw truncated ? new UploadRefusal(413, UPLOAD_MESSAGES.tooLarge(endpoint)) : new UploadRefusal(400, UPLOAD_MESSAGES.badFields)
     }
     reply.raw.on('timeout', workingOnIt)
-    const context = { db: town.db, uploadsDir: town.settings.uploadsDir, mediaTools: town.mediaTools, memberId, now: town.now() }
+    const context = { db: town.db, uploadsDir: town.settings.uploadsDir, mediaTools: town.mediaTools, owner: { memberId }, now: town.now() }
     const keep = () => keepUpload(context, endpoint, dir, file)
     const kept = video
       ? await town.mediaWork.run(keep).catch(async (error: unknown) => {
@@ -128,7 +128,7 @@ function uploadRoute(town: Town, endpoint: UploadEndpoint) {
 }
 
 /** Multipart errors carry FST_ codes; all but a file over the limit mean a form that is not what we take. */
-function multipartStatus(error: unknown): number | null {
+export function multipartStatus(error: unknown): number | null {
   if (typeof error !== 'object' || error === null || !('code' in error) || typeof error.code !== 'string') return null
   // a file over the limit, or a body of another type over the server's limit
   if (error.code === 'FST_REQ_FILE_TOO_LARGE' || ('statusCode' in error && error.statusCode === 413)) return 413

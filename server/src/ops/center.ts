@@ -54,14 +54,14 @@ export const centerHandlers = defineArea({
   getMessagesPage: {
     access: 'member',
     handle({ current, size }, { town, member }) {
-      return messagePage(town.db, member.id, { current, size })
+      return messagePage(town.db, member.id, { current, size }, town.now())
     },
   },
 
   saveUnreadMessages: {
     access: 'member',
     async handle({ id }, { town, member }) {
-      if (!(await markMessageRead(town.db, member.id, idOf(id)))) refuse(CENTER_MESSAGES.messageMissing)
+      if (!(await markMessageRead(town.db, member.id, idOf(id), town.now()))) refuse(CENTER_MESSAGES.messageMissing)
       return null
     },
   },
@@ -84,7 +84,7 @@ export const centerHandlers = defineArea({
   getXwActivityPage: {
     access: 'visitor',
     handle({ current, size }, { town }) {
-      return activityPage(town.db, { current, size })
+      return activityPage(town.db, { current, size }, town.now())
     },
   },
 

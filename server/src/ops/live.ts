@@ -1,6 +1,8 @@
 import type { Id, LiveRoom } from '@contract'
 import { LIVE_COMMENT_MAX_LENGTH, LIVE_ROOM_NAME_MAX_LENGTH, LOCAL_LIVE_APP_ID } from '@contract/constants.ts'
 import { memberById } from '../accounts/members.ts'
+import { liveBarredUntil } from '../accounts/restrictions.ts'
+import { formatTime } from '../ground/time.ts'
 import { refuse } from '../ground/replies.ts'
 import { addRoomComment, endRoom, joinRoom, liveRoomOf, liveRooms, openRoom, roomById, roomName, takesPart } from '../live/rooms.ts'
 import { issueLiveToken, LIVE_TOKEN_LIFETIME_MS } from '../live/tokens.ts'
@@ -19,6 +21,7 @@ export const LIVE_MESSAGES = {
   notInRoom: '请先进入直播间',
   hostOnly: '只有主播可以结束直播',
   memberMissing: '用户不存在',
+  barred: (until: string) => `您已被禁止直播，${until}后可再开播`,
 } as const
 
 /** Room ids run past PostgreSQL's `integer` (their column is a bigint); one beyond the safe range names nothing. */
@@ -51,6 +54,8 @@ export const liveHandlers = defineArea({
     async handle({ roomName: raw, roomIntro }, { town, member }) {
       const host = await memberById(town.db, member.id)
       if (!host) refuse(LIVE_MESSAGES.memberMissing)
+      const barredUntil = await liveBarredUntil(town.db, member.id, town.now())
+      if (barredUntil !== null) refuse(LIVE_MESSAGES.barred(formatTime(barredUntil)))
       const name = roomName(raw, host.nickName)
       if (!name.ok) refuse(LIVE_MESSAGES.nameTooLong)
       // a room the host left longer than the grace ago is over, though no sweep has ended it yet

@@ -5,7 +5,7 @@ export const shellHandlers = defineArea({
   getCenterInfo: {
     access: 'member',
     handle(_args, { town, member }) {
-      return centerInfo(town.db, member.id)
+      return centerInfo(town.db, member.id, town.now())
     },
   },
 

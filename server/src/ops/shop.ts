@@ -29,6 +29,7 @@ const PROBLEM_MESSAGES: Record<OrderProblem, string> = {
   COUPON_EXPIRED: '优惠券已过期',
   COUPON_NOT_FOR_GOODS: '该优惠券不适用于此商品',
   COUPON_BELOW_THRESHOLD: '未达到优惠券的使用门槛',
+  OUT_OF_STOCK: '商品库存不足',
 }
 
 type SortArg = NonNullable<GoodsSort>['field'] | ''

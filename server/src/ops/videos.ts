@@ -296,14 +296,14 @@ export const videoHandlers = defineArea({
   checkRestrictUpload: {
     access: 'member',
     async handle(_args, { town, member }) {
-      return { restrictUploadVideo: (await isUploadRestricted(town.db, member.id)) ? 1 : 0 }
+      return { restrictUploadVideo: (await isUploadRestricted(town.db, member.id, town.now())) ? 1 : 0 }
     },
   },
 
   userVideoCreate: {
     access: 'member',
     async handle(video, { town, member }) {
-      if (await isUploadRestricted(town.db, member.id)) refuse(VIDEO_MESSAGES.uploadRestricted)
+      if (await isUploadRestricted(town.db, member.id, town.now())) refuse(VIDEO_MESSAGES.uploadRestricted)
       if (video.type !== video.typeTitle) refuse(VIDEO_MESSAGES.categoryMismatch)
       if (video.title.trim() === '') refuse(VIDEO_MESSAGES.titleMissing)
       if (characters(video.title) > TEXT_LIMITS.videoTitle) refuse(VIDEO_MESSAGES.titleTooLong)

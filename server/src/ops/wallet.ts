@@ -1,4 +1,4 @@
-import { COIN_PACKAGES, type Id } from '@contract'
+import type { Id } from '@contract'
 import { CLOSED_RECEIVER_TEXT } from '@contract/constants.ts'
 import { publicMember } from '../accounts/members.ts'
 import { answer, refuse } from '../ground/replies.ts'
@@ -11,6 +11,7 @@ import { drawRedPacket } from '../coins/redPacket.ts'
 import { readQuantity, transferToMember } from '../coins/transfers.ts'
 import { idOf } from './ids.ts'
 import { defineArea } from './registry.ts'
+import { packageOnSale } from '../coins/packages.ts'
 
 export const WALLET_MESSAGES = {
   noSuchPackage: '没有这个汐币套餐',
@@ -49,14 +50,14 @@ export const walletHandlers = defineArea({
   paymentOrderXiCoin: {
     access: 'member',
     async handle({ orderNo, money, number, payType }, { town, member }) {
-      // the price and the coins come from our own table; the page's figures only pick the package
-      const offer = COIN_PACKAGES.find((entry) => entry.money === money)
+      // the price and the coins come from the packages on sale (the console keeps them); the page's figures only pick one
+      const offer = await packageOnSale(town.db, money)
       if (!offer) refuse(WALLET_MESSAGES.noSuchPackage)
-      if (offer.number !== number) refuse(WALLET_MESSAGES.packageMismatch)
+      if (offer.coins !== number) refuse(WALLET_MESSAGES.packageMismatch)
       const started = await town.payments.start(
         { memberId: member.id, orderNo, purpose: 'XI_COIN', method: payType, amountFen: offer.money * YUAN_IN_FEN },
-        `${offer.number}汐币`,
-        (trx, paymentId) => recordCoinPurchase(trx, paymentId, offer.number),
+        `${offer.coins}汐币`,
+        (trx, paymentId) => recordCoinPurchase(trx, paymentId, offer.coins),
       )
       // a purchase pays for no record of its own, so no other payment of it is ever open
       if (started === 'DUPLICATE_ORDER' || started === 'ALREADY_OPEN') refuse(WALLET_MESSAGES.duplicateOrder)

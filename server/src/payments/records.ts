@@ -160,7 +160,7 @@ export async function paymentByTradeNo(db: Db, tradeNo: string): Promise<Payment
 export type Refused = 'UNKNOWN_TRADE' | 'WRONG_PROVIDER' | 'WRONG_AMOUNT' | 'UNKNOWN_REFUND'
 
 /** The refund number of a payment's one refund: its trade number's, marked as a refund. */
-const refundNumber = (tradeNo: string) => `RF${tradeNo.replace(/^XW/, '')}`
+export const refundNumber = (tradeNo: string) => `RF${tradeNo.replace(/^XW/, '')}`
 
 /**
  * Books what the provider says of a trade. Money received makes the payment PAID and delivers what it

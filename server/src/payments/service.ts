@@ -97,6 +97,13 @@ export interface PaymentService {
    * still waiting because the provider could not make them now (`error`).
    */
   retryRefunds(limit: number): Promise<RefundTrouble[]>
+  /**
+   * Asks the provider for the refund of a payment booked as refunded, and books its answer. Throws
+   * ProviderUnavailable when the provider cannot make it now (housekeeping asks again).
+   */
+  pushRefund(paymentId: number): Promise<Refund | undefined>
+  /** What the provider says of a trade now, booking nothing. */
+  queryTrade(payment: Payment): Promise<TradeOutcome>
 }
 
 export interface RefundTrouble {
@@ -201,6 +208,16 @@ export function createPaymentService(db: Db, settings: PaymentSettings, now: () 
       const booked = await bookOutcome(db, provider.name, notice, now(), purposes)
       if (typeof booked === 'string') return { ack: provider.acknowledge(false), outcome: booked }
       return { ack: provider.acknowledge(true), outcome: booked, refund: await refundNow(booked) }
+    },
+
+    pushRefund,
+
+    async queryTrade(payment) {
+      try {
+        return await named(payment.provider).queryTrade(payment.tradeNo, payment.amountFen)
+      } catch (error) {
+        throw new ProviderUnavailable(`${payment.provider} could not say what became of trade ${payment.tradeNo}`, { cause: error })
+      }
     },
 
     async retryRefunds(limit) {

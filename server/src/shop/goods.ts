@@ -24,6 +24,9 @@ export interface GoodsRow {
   price: number
   freight: number
   saleNum: number
+  /** Items left; null: not counted. */
+  stock: number | null
+  onSale: boolean
 }
 
 /** Sort fields as lists name them, and the column each one orders by. */
@@ -72,11 +75,13 @@ function selectGoods(db: Db) {
       'g.price',
       'g.freight',
       'g.sale_num as saleNum',
+      'g.stock',
+      'g.on_sale as onSale',
     ])
 }
 
-type StoredRow = Omit<GoodsRow, 'picUrls'> & { picUrls: string }
-const withPictures = (row: StoredRow): GoodsRow => ({ ...row, picUrls: pictureList(row.picUrls) })
+type StoredRow = Omit<GoodsRow, 'picUrls' | 'onSale'> & { picUrls: string; onSale: 0 | 1 }
+const withPictures = (row: StoredRow): GoodsRow => ({ ...row, picUrls: pictureList(row.picUrls), onSale: row.onSale === 1 })
 
 /** Names holding the pattern, Latin letters in either case (SQLite's LIKE ignores case, PostgreSQL's does not). */
 const nameMatches = (pattern: string) => sql<SqlBool>`lower(${sql.ref('g.name')}) LIKE lower(${pattern}) ESCAPE '\\'`
@@ -88,6 +93,7 @@ function filterWhere({ keyword, couponId }: GoodsFilter): Expression<SqlBool> {
   const eb = onGoods
   const pattern = containsPattern(keyword)
   return eb.and([
+    eb('g.on_sale', '=', 1),
     ...(pattern !== null ? [nameMatches(pattern)] : []),
     ...(couponId !== undefined
       ? [
@@ -150,4 +156,31 @@ export async function countSale(db: Db, goodsId: number, quantity: number): Prom
     .set((eb) => ({ sale_num: eb('sale_num', '+', quantity) }))
     .where('id', '=', goodsId)
     .execute()
+}
+
+/** Holds `quantity` items of the goods for an order: false when fewer are left. Goods not counted always have them. */
+export async function takeStock(db: Db, goodsId: number, quantity: number): Promise<boolean> {
+  const taken = await db
+    .updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '-', quantity) }))
+    .where('id', '=', goodsId)
+    .where('stock', '>=', quantity)
+    .executeTakeFirst()
+  if (taken.numUpdatedRows > 0n) return true
+  const goods = await db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirst()
+  return goods !== undefined && goods.stock === null
+}
+
+/** Gives the items of orders that ended back to their goods' stock. */
+export async function returnStock(db: Db, orderIds: readonly number[]): Promise<void> {
+  if (orderIds.length === 0) return
+  const orders = await db.selectFrom('orders').select(['goods_id as goodsId', 'quantity']).where('id', 'in', orderIds).execute()
+  for (const order of orders) {
+    await db
+      .updateTable('goods')
+      .set((eb) => ({ stock: eb('stock', '+', order.quantity) }))
+      .where('id', '=', order.goodsId)
+      .where('stock', 'is not', null)
+      .execute()
+  }
 }

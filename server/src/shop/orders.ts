@@ -4,7 +4,7 @@ import type { Db, OrderStatus } from '../db/schema.ts'
 import { inTransaction } from '../db/transactions.ts'
 import { closeOpenPayments } from '../payments/records.ts'
 import { couponAppliesTo, freeCoupons, holdCoupon, memberCoupon } from './coupons.ts'
-import { goodsById } from './goods.ts'
+import { goodsById, returnStock, takeStock } from './goods.ts'
 import { SHOP_ORDER_PURPOSE } from './orderPaid.ts'
 
 export interface OrderRequest {
@@ -40,6 +40,10 @@ export interface OrderRow {
   payDeadline: number
   paidAt: number | null
   cancelledAt: number | null
+  shippedAt: number | null
+  carrier: string
+  trackingNo: string
+  refundedAt: number | null
 }
 
 /** Why an order was not placed. */
@@ -50,6 +54,7 @@ export type OrderProblem =
   | 'COUPON_EXPIRED'
   | 'COUPON_NOT_FOR_GOODS'
   | 'COUPON_BELOW_THRESHOLD'
+  | 'OUT_OF_STOCK'
 
 class OrderRefused extends Error {
   constructor(readonly problem: OrderProblem) {
@@ -80,12 +85,20 @@ function selectOrders(db: Db) {
       'pay_deadline as payDeadline',
       'paid_at as paidAt',
       'cancelled_at as cancelledAt',
+      'shipped_at as shippedAt',
+      'carrier',
+      'tracking_no as trackingNo',
+      'refunded_at as refundedAt',
     ])
 }
 
-/** Frees the coupons of orders just cancelled and closes their open payments: a payment coming in later goes back. */
+/**
+ * Frees the coupons and the stock of orders just cancelled and closes their open payments: a payment coming
+ * in later goes back.
+ */
 async function endOrders(trx: Db, orderIds: readonly number[], now: number): Promise<void> {
   await freeCoupons(trx, orderIds)
+  await returnStock(trx, orderIds)
   await closeOpenPayments(trx, SHOP_ORDER_PURPOSE, orderIds.map(String), now)
 }
 
@@ -125,7 +138,9 @@ export async function placeOrder(
     const order = await inTransaction(db, async (trx) => {
       await closeLapsedOrders(trx, now, memberId)
       const goods = await goodsById(trx, request.goodsId)
-      if (!goods) throw new OrderRefused('GOODS_MISSING')
+      if (!goods?.onSale) throw new OrderRefused('GOODS_MISSING')
+      // the items are held by the order from now on; a cancelled or lapsed order gives them back
+      if (!(await takeStock(trx, goods.id, request.quantity))) throw new OrderRefused('OUT_OF_STOCK')
       const coupon = request.memberCouponId === undefined ? null : await memberCoupon(trx, memberId, request.memberCouponId, now)
       if (coupon) {
         if (coupon.status === 'USED') throw new OrderRefused('COUPON_USED')

@@ -66,5 +66,9 @@ export function toOrder(row: OrderRow): Order {
     payDeadline: formatTime(row.payDeadline),
     payTime: timeOrNull(row.paidAt),
     cancelTime: timeOrNull(row.cancelledAt),
+    shipTime: timeOrNull(row.shippedAt),
+    carrier: row.carrier,
+    trackingNo: row.trackingNo,
+    refundTime: timeOrNull(row.refundedAt),
   }
 }

@@ -17,7 +17,8 @@ export interface DirectoryFilter {
 
 const REGION_FIELDS = ['province', 'city', 'location'] as const
 
-const inDirectory = (eb: ExpressionBuilder<Schema, 'members'>) => eb('expertise', 'in', EXPERTISE_CATEGORIES)
+/** A member who names a category, and whom no operator keeps out of the directory. */
+const inDirectory = (eb: ExpressionBuilder<Schema, 'members'>) => eb.and([eb('expertise', 'in', EXPERTISE_CATEGORIES), eb('talent_hidden_at', 'is', null)])
 
 function matching(filter: DirectoryFilter) {
   return (eb: ExpressionBuilder<Schema, 'members'>) =>

@@ -12,7 +12,7 @@ import type { Db } from '../db/schema.ts'
 import { discard, incomingPath, moveInto, randomName, storedPlace, type ReceivedFile } from './files.ts'
 import { probeVideo, takeStill, type MediaTools } from './mediaTools.ts'
 import { sniffType } from './sniff.ts'
-import { recordUpload } from './stored.ts'
+import { recordUpload, type NewUpload } from './stored.ts'
 
 /** The body of the upload reply, which clients show after "上传失败：" when the status is not 200. */
 export const UPLOAD_MESSAGES = {
@@ -45,12 +45,24 @@ export class UploadRefusal extends Error {
   }
 }
 
+/** Whose file it is: a member's, recorded in uploads; or the console's, which records its own. */
+export type UploadOwner = { memberId: number } | { record: (upload: KeptFile, still?: KeptStill) => Promise<unknown> }
+
+/** A kept file as it is recorded. */
+export type KeptFile = Omit<NewUpload, 'memberId'>
+export type KeptStill = Omit<NewUpload, 'kind' | 'memberId' | 'dir' | 'now'>
+
 export interface UploadContext {
   db: Db
   uploadsDir: string
   mediaTools: MediaTools | null
-  memberId: number
+  owner: UploadOwner
   now: number
+}
+
+function recordKept(context: UploadContext, upload: KeptFile, still?: KeptStill): Promise<unknown> {
+  const { owner } = context
+  return 'record' in owner ? owner.record(upload, still) : recordUpload(context.db, { ...upload, memberId: owner.memberId }, still)
 }
 
 /** The caller folder named by the form fields, when the pair is one the endpoint takes. */
@@ -69,12 +81,12 @@ export async function keepUpload(context: UploadContext, endpoint: UploadEndpoin
     const type = sniffType(received.head)
     if (!type || !ACCEPTED_TYPES[endpoint].includes(type.contentType)) throw new UploadRefusal(415, UPLOAD_MESSAGES.wrongType(endpoint))
     const place = storedPlace(context.uploadsDir, dir, randomName(), type.extension)
-    const upload = { memberId: context.memberId, dir, contentType: type.contentType, bytes: received.bytes, now: context.now }
+    const upload = { dir, contentType: type.contentType, bytes: received.bytes, now: context.now }
 
     if (endpoint !== UPLOAD_ENDPOINTS.video) {
       await moveInto(received.path, place.file)
       cleanUp.push(place.file)
-      await recordUpload(context.db, { ...upload, link: place.link, kind: 'image' })
+      await recordKept(context, { ...upload, link: place.link, kind: 'image' })
       cleanUp.length = 0
       return { link: place.link }
     }
@@ -92,8 +104,8 @@ export async function keepUpload(context: UploadContext, endpoint: UploadEndpoin
     await moveInto(stillFile, still.file)
     cleanUp.push(place.file, still.file)
     const { size: stillBytes } = await stat(still.file)
-    await recordUpload(
-      context.db,
+    await recordKept(
+      context,
       { ...upload, link: place.link, kind: 'video', width: shape.width, height: shape.height },
       { link: still.link, contentType: 'image/jpeg', bytes: stillBytes },
     )

@@ -58,16 +58,21 @@ export async function memberUpload(db: Db, memberId: number, link: string, check
   return { ...row, bytes: Number(row.bytes) }
 }
 
-/** Whether the stored video at `link` is the file of a live free video, which anyone may play. */
+/** Whether the stored video at `link` is the file of a live free video (a member's, or the console's center video), which anyone may play. */
 export async function isFreeVideoFile(db: Db, link: string): Promise<boolean> {
   const row = await db
-    .selectFrom('uploads as u')
-    .innerJoin('videos as v', 'v.id', 'u.video_id')
+    .selectFrom('videos as v')
     .select('v.id')
-    .where('u.link', '=', link)
-    .where('u.kind', '=', 'video')
+    .where('v.url', '=', link)
     .where('v.paid', '=', 0)
     .where('v.removed_at', 'is', null)
+    .where('v.hidden_at', 'is', null)
+    .where((eb) =>
+      eb.or([
+        eb.exists(eb.selectFrom('uploads as u').select('u.id').whereRef('u.video_id', '=', 'v.id').where('u.link', '=', link).where('u.kind', '=', 'video')),
+        eb.exists(eb.selectFrom('console_uploads as c').select('c.link').where('c.link', '=', link).where('c.kind', '=', 'video')),
+      ]),
+    )
     .executeTakeFirst()
   return row !== undefined
 }

@@ -125,13 +125,14 @@ export async function removeVideo(db: Db, videoId: number, now: number): Promise
   return removed.numUpdatedRows > 0n
 }
 
-/** A live (not removed) video's terms, or null. */
+/** A live (neither removed nor hidden) video's terms, or null. */
 export async function videoTerms(db: Db, videoId: number): Promise<VideoTerms | null> {
   const row = await db
     .selectFrom('videos')
     .select(['id', 'kind', 'creator_id as creatorId', 'paid', 'price'])
     .where('id', '=', videoId)
     .where('removed_at', 'is', null)
+    .where('hidden_at', 'is', null)
     .executeTakeFirst()
   return row ? { ...row, paid: row.paid === 1 } : null
 }

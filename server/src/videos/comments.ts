@@ -16,12 +16,13 @@ export function commentText(raw: string, maxChars = COMMENT_MAX_CHARS): CommentT
   return { ok: true, text }
 }
 
-/** A video's comments, newest first. */
+/** A video's comments, newest first; hidden ones are left out. */
 export async function commentPage(db: Db, videoId: number, page: PageRequest) {
   const { total } = await db
     .selectFrom('video_comments')
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .where('video_id', '=', videoId)
+    .where('hidden_at', 'is', null)
     .executeTakeFirstOrThrow()
   return loadPage<VideoComment>(total, page, async (limit, offset) => {
     const rows = await db
@@ -29,6 +30,7 @@ export async function commentPage(db: Db, videoId: number, page: PageRequest) {
       .innerJoin('members as m', 'm.id', 'c.member_id')
       .select(['c.id', 'c.member_id as userId', 'm.headimg_url as userImg', 'm.nick_name as userNickName', 'c.comment', 'c.created_at as createdAt'])
       .where('c.video_id', '=', videoId)
+      .where('c.hidden_at', 'is', null)
       .orderBy('c.created_at', 'desc')
       .orderBy('c.id', 'desc')
       .limit(limit)

@@ -38,7 +38,7 @@ async function videoPage(db: Db, viewer: Viewer, where: Expression<SqlBool>, pag
 }
 
 /** Titles holding the pattern, Latin letters in either case (SQLite's LIKE ignores case, PostgreSQL's does not). */
-function titleMatches(pattern: string): Expression<SqlBool> {
+export function titleMatches(pattern: string): Expression<SqlBool> {
   return sql<SqlBool>`lower(${sql.ref('v.title')}) LIKE lower(${pattern}) ESCAPE '\\'`
 }
 
@@ -128,7 +128,7 @@ export function feedPage(
 /** One member's own videos, newest first. */
 export function creatorPage(db: Db, viewer: Viewer, creatorId: number, page: PageRequest) {
   const eb = onVideo
-  return videoPage(db, viewer, eb.and([eb('v.kind', '=', 'MEMBER'), eb('v.creator_id', '=', creatorId), eb('v.removed_at', 'is', null)]), page)
+  return videoPage(db, viewer, eb.and([eb('v.kind', '=', 'MEMBER'), eb('v.creator_id', '=', creatorId), eb('v.removed_at', 'is', null), eb('v.hidden_at', 'is', null)]), page)
 }
 
 export function channelPage(db: Db, catalog: CatalogCache, signer: PaidFileSigner, viewer: Viewer, channelId: number, page: PageRequest) {
@@ -147,6 +147,7 @@ export async function pageAfter(db: Db, viewer: Viewer, openedId: number, catego
     .select(['id', 'kind', 'channel_id as channelId', 'created_at as createdAt'])
     .where('id', '=', openedId)
     .where('removed_at', 'is', null)
+    .where('hidden_at', 'is', null)
     .executeTakeFirst()
   if (!opened) return null
   const eb = onVideo
@@ -175,7 +176,7 @@ export function headVideoRows(db: Db, viewer: Viewer): Promise<VideoRow[]> {
 
 /** Opens a video for the viewer; a play the viewer may watch counts as a visit. Null when there is none. */
 export async function openVideo(db: Db, viewer: Viewer, id: number): Promise<VideoRow | null> {
-  const row = await selectVideos(db, viewer).where('v.id', '=', id).where('v.removed_at', 'is', null).executeTakeFirst()
+  const row = await selectVideos(db, viewer).where('v.id', '=', id).where('v.removed_at', 'is', null).where('v.hidden_at', 'is', null).executeTakeFirst()
   if (!row) return null
   if (!mayPlay(row, viewer)) return row
   // a count, not worth waiting for the disk on every play

@@ -12,12 +12,13 @@ export type Viewer = number | null
 /** Builds conditions on a video aliased `v`, for the listings' counts and rows alike. */
 export const onVideo = expressionBuilder<Schema & { v: VideosTable }, 'v'>()
 
-/** Live videos the viewer has not shielded (a visitor has shielded none). */
+/** Live videos (neither removed nor hidden) the viewer has not shielded (a visitor has shielded none). */
 export function visibleTo(viewer: Viewer): Expression<SqlBool> {
   const eb = onVideo
-  if (viewer === null) return eb('v.removed_at', 'is', null)
+  if (viewer === null) return eb.and([eb('v.removed_at', 'is', null), eb('v.hidden_at', 'is', null)])
   return eb.and([
     eb('v.removed_at', 'is', null),
+    eb('v.hidden_at', 'is', null),
     eb.not(
       eb.exists(
         eb.selectFrom('video_shields as sh').select('sh.video_id').where('sh.member_id', '=', viewer).whereRef('sh.video_id', '=', 'v.id'),
@@ -63,6 +64,7 @@ export function selectVideos(db: Db, viewer: Viewer) {
         .selectFrom('video_comments as c')
         .select(eb.fn.countAll<number>().as('n'))
         .whereRef('c.video_id', '=', 'v.id')
+        .where('c.hidden_at', 'is', null)
         .$asScalar()
         .$notNull()
         .as('commentCount'),

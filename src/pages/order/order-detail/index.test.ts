@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountApp, type MountOptions } from '@/testing/harness.ts'
 import { anOrder } from '@/testing/shop.ts'
 import { SHARER_USER_CODE } from '@/utils/storageKeys.ts'
-import { COPIED } from './useOrderDetail.ts'
+import { COPIED, REFUNDED_TEXT } from './useOrderDetail.ts'
 
 const DETAIL = '/pages/order/order-detail/index'
 
@@ -37,6 +37,15 @@ describe('an order', () => {
     await app.tap('返回')
     expect(app.server.calls('getCenterInfo')).toHaveLength(2)
     expect(app.server.calls('orderGet').length).toBeGreaterThanOrEqual(2)
+  })
+
+  it.each([
+    ['a paid order the shop sent: when, the carrier and the tracking number', { status: 'PAID', payTime: '2026-12-01 16:01:00', shipTime: '2026-12-02 09:30:00', carrier: '汐坞快递', trackingNo: 'XW20261202001' }, ['已发货', '发货时间', '2026-12-02 09:30:00', '汐坞快递 XW20261202001']],
+    ['a paid order whose money went back', { status: 'CANCELLED', cancelTime: '2026-12-02 10:00:00', refundTime: '2026-12-02 10:00:00' }, [REFUNDED_TEXT, '退款时间']],
+  ] as const)('shows %s', async (_case, order, parts) => {
+    const app = await detail('?id=42', { server: { orderGet: { data: anOrder(order) } } })
+    for (const part of parts) expect(app.text()).toContain(part)
+    expect(app.find('去支付')).toBeNull()
   })
 
   it('keeps the sharer code of its query', async () => {

@@ -16,6 +16,8 @@ import type { Order } from '@contract'
 export const COPIED = '复制成功'
 
 const STATUS_TEXT: Record<Order['status'], string> = { UNPAID: '等待付款', PAID: '已付款，等待发货', CANCELLED: '订单已关闭' }
+export const SHIPPED_TEXT = '已发货'
+export const REFUNDED_TEXT = '已退款，订单已关闭'
 /** What the amount line says of the order's amount: due, paid, or only what it came to. */
 const AMOUNT_LABEL: Record<Order['status'], string> = { UNPAID: '需付款', PAID: '实付款', CANCELLED: '订单金额' }
 
@@ -70,7 +72,14 @@ export function useOrderDetail() {
     countdown.countTo(null)
   }
 
-  const statusText = computed(() => (order.value ? STATUS_TEXT[order.value.status] : ''))
+  /** A paid order the shop sent says so; a closed one whose money went back, that it was refunded. */
+  const statusText = computed(() => {
+    const current = order.value
+    if (!current) return ''
+    if (current.status === 'PAID' && current.shipTime) return SHIPPED_TEXT
+    if (current.status === 'CANCELLED' && current.refundTime) return REFUNDED_TEXT
+    return STATUS_TEXT[current.status]
+  })
   const amountLabel = computed(() => (order.value ? AMOUNT_LABEL[order.value.status] : ''))
   const hasCoupon = computed(() => (fenOf(order.value?.couponPrice ?? '') ?? 0) > 0)
   const freeShipping = computed(() => (fenOf(order.value?.freightPrice ?? '') ?? 0) === 0)

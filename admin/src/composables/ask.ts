@@ -1,0 +1,31 @@
+import { ElMessageBox } from 'element-plus'
+import { REASON_MAX } from '@contract/console/access.ts'
+
+/** Asks for the reason of an action (the audit log keeps it); null when the operator cancels. */
+export async function askReason(title: string, label = '原因'): Promise<string | null> {
+  try {
+    const { value } = await ElMessageBox.prompt(`${label}（必填，记入操作日志）`, title, {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      inputValidator: (text: string) => (text.trim().length > 0 && text.length <= REASON_MAX) || `请填写${label}（不超过${REASON_MAX}字）`,
+    })
+    return value.trim()
+  } catch {
+    return null
+  }
+}
+
+/** Asks for a number of days; null when the operator cancels. */
+export async function askDays(title: string, max: number): Promise<number | null> {
+  try {
+    const { value } = await ElMessageBox.prompt('天数', title, {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      inputValue: '7',
+      inputValidator: (text: string) => (/^\d+$/.test(text) && Number(text) >= 1 && Number(text) <= max) || `请输入1至${max}之间的天数`,
+    })
+    return Number(value)
+  } catch {
+    return null
+  }
+}
