@@ -10,7 +10,7 @@ import { isSwallowed, reportError } from './navigation/errors.ts'
 import { installPageLoader, notifyTopPage } from './navigation/navigator.ts'
 import { loadPageComponent } from './app/pageComponents.ts'
 import { startNavigation } from './navigation/history.ts'
-import { config } from './app/config.ts'
+import { config } from './registry/config.ts'
 
 installPlatform(createWebPlatform(config.basePath))
 installPageLoader(loadPageComponent)

@@ -1,4 +1,4 @@
-import { config, networkTimeouts } from '@/app/config.ts'
+import { config, networkTimeouts } from '@/registry/config.ts'
 import type { HttpRequest } from '@/platform/types.ts'
 
 /** What every call and upload to the community server carries: the client type, the tenant id and the session token (empty for a visitor). */

@@ -1,5 +1,5 @@
 import { markRaw, reactive, type Component } from 'vue'
-import { isPage, isTabPage, tabIndexOf } from '@/app/pages.ts'
+import { isPage, isTabPage, tabIndexOf } from '@/registry/pages.ts'
 import { platform } from '@/platform/index.ts'
 import { buildUrl, parseUrl, type Query } from './url.ts'
 import { reportError } from './errors.ts'

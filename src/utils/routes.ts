@@ -1,4 +1,4 @@
-import { config } from '@/app/config.ts'
+import { config } from '@/registry/config.ts'
 import { encodeComponent } from '@/navigation/url.ts'
 
 // Page addresses, built in one place.

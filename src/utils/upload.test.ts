@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { freshPlatform } from '@/testing/harness.ts'
 import { aPickedFile, aPickedVideo } from '@/platform/memory/index.ts'
 import { NetworkError } from '@/platform/types.ts'
-import { config } from '@/app/config.ts'
+import { config } from '@/registry/config.ts'
 import { downloadAndOpen } from './download.ts'
 import { uploadFile } from './upload.ts'
 

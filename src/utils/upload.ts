@@ -1,6 +1,6 @@
-import { config, networkTimeouts } from '@/app/config.ts'
+import { config, networkTimeouts } from '@/registry/config.ts'
 import { communityHeaders } from '@/api/request.ts'
-import { globalData } from '@/app/globalData.ts'
+import { globalData } from '@/registry/globalData.ts'
 import { NetworkError, platform, type PickedFile, type PickSource } from '@/platform/index.ts'
 import { sessionToken } from '@/utils/session.ts'
 import { megabytes, UPLOAD_CALLERS, UPLOAD_ENDPOINTS, UPLOAD_LIMITS, type UploadCallerName } from '@contract/uploads.ts'

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { api } from '@/api/client.ts'
 import { initPage } from '@/app/app.ts'
-import { globalData } from '@/app/globalData.ts'
+import { globalData } from '@/registry/globalData.ts'
 import { navigateTo, onLoad, onShow } from '@/navigation/index.ts'
 import { platform } from '@/platform/index.ts'
 import { detach } from '@/utils/detach.ts'

@@ -1,6 +1,6 @@
 import { computed, reactive, ref, watch } from 'vue'
 import { api } from '@/api/client.ts'
-import { config } from '@/app/config.ts'
+import { config } from '@/registry/config.ts'
 import { navigateTo, onLoad, reLaunch, switchTab } from '@/navigation/index.ts'
 import { goBack } from '@/components/common-header/back.ts'
 import { platform } from '@/platform/index.ts'

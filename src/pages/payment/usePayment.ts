@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
 import { api } from '@/api/client.ts'
-import { config } from '@/app/config.ts'
+import { config } from '@/registry/config.ts'
 import { navigateTo } from '@/navigation/index.ts'
 import { platform } from '@/platform/index.ts'
 import { checkLoginStatus } from '@/utils/loginGate.ts'
