@@ -5,7 +5,7 @@
 import { operationRequest } from '@/api/request.ts'
 import { appInfo } from '@/registry/config.ts'
 import type { EarlyCall, FirstScreen } from '@/registry/firstScreen.ts'
-import { parseUrl, type Query } from '@/navigation/url.ts'
+import { parseUrl, type Query } from '@/registry/url.ts'
 import { goodsListFirstScreen } from '@/pages/goods/goods-list/firstScreen.ts'
 import { activeListFirstScreen } from '@/pages/menu/activeListFirstScreen.ts'
 import { centerVideoDetailFirstScreen } from '@/pages/menu/centerVideoDetailFirstScreen.ts'

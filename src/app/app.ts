@@ -1,12 +1,12 @@
-import { tabBar } from '../registry/pages.ts'
+import { tabBar } from '@/registry/pages.ts'
 import { api } from '@/api/client.ts'
 import { platform, type TimerId } from '@/platform/index.ts'
 import { removeTabBarBadge, setTabBarBadge } from '@/navigation/navigator.ts'
 import { preloadPages } from './pageComponents.ts'
 import { isSignedIn, sessionToken, storedMember } from '@/utils/session.ts'
 import { heartbeatKey } from '@/utils/storageKeys.ts'
-import { config } from '../registry/config.ts'
-import { resetGlobalData, setGlobalData } from '../registry/globalData.ts'
+import { config } from '@/registry/config.ts'
+import { resetGlobalData, setGlobalData } from '@/registry/globalData.ts'
 
 export const HEARTBEAT_INTERVAL = 300000
 

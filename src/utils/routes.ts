@@ -1,5 +1,5 @@
 import { config } from '@/registry/config.ts'
-import { encodeComponent } from '@/navigation/url.ts'
+import { encodeComponent } from '@/registry/url.ts'
 
 // Page addresses, built in one place.
 

@@ -8,7 +8,7 @@ import { detach } from '@/utils/detach.ts'
 import { ANDROID_PERMISSIONS, showAuthTipModal } from '@/utils/permissions.ts'
 import { documentUrl, memberVideoUrl } from '@/utils/routes.ts'
 import { isSignedIn, storedMember } from '@/utils/session.ts'
-import { pickVideo, uploadFile } from '@/utils/upload.ts'
+import { pickVideo, uploadFile } from '@/api/upload.ts'
 import { VIDEO_CATEGORIES } from '@contract/constants.ts'
 import type { UserVideo } from '@contract'
 

@@ -3,7 +3,7 @@ import { freshPlatform } from '@/testing/harness.ts'
 import { aPickedFile, aPickedVideo } from '@/platform/memory/index.ts'
 import { NetworkError } from '@/platform/types.ts'
 import { config } from '@/registry/config.ts'
-import { downloadAndOpen } from './download.ts'
+import { downloadAndOpen } from '@/utils/download.ts'
 import { uploadFile } from './upload.ts'
 
 const reply = (statusCode: number, data: string) => async () => ({ statusCode, data })
