@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { api } from '@/api/client.ts'
-import { initPage } from '@/app/app.ts'
+import { initPage } from '@/composables/initPage.ts'
 import { globalData } from '@/registry/globalData.ts'
 import { navigateTo, onLoad, onShow } from '@/navigation/index.ts'
 import { platform } from '@/platform/index.ts'

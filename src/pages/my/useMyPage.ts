@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { api } from '@/api/client.ts'
 import { config } from '@/registry/config.ts'
-import { initPage } from '@/app/app.ts'
+import { initPage } from '@/composables/initPage.ts'
 import { navigateTo, onShow } from '@/navigation/index.ts'
 import { platform } from '@/platform/index.ts'
 import { detach } from '@/utils/detach.ts'
