@@ -7,6 +7,7 @@ import { detach } from '@/utils/detach.ts'
 import { complaintUrl, memberVideoShareLink } from '@/utils/routes.ts'
 import { storedMember, type StoredMember } from '@/utils/session.ts'
 import { usePlayerPager } from '@/components/video-pager/usePlayerPager.ts'
+import { MEMBER_PLAYER } from '@/components/video-pager/playerScreen.ts'
 import { usePlayerSubscription } from '@/features/subscription/usePlayerSubscription.ts'
 import { checkLoginStatus } from '@/utils/loginGate.ts'
 import { useNothingHere } from '@/composables/useNothingHere.ts'
@@ -138,5 +139,9 @@ export function useVideoDetail() {
     toggleFollow,
     report,
     share,
+    layout: MEMBER_PLAYER,
+    // the full-screen button goes by the opened video, whichever item is on screen
+    landscape: () => videoDetail.value?.videoDirection === 'row',
+    commentsOf: computed(() => (videoDetail.value ? videoId.value : undefined)),
   }
 }
