@@ -53,7 +53,7 @@ const FULL_QUERIES: Record<string, (facts: TownFacts) => string> = {
   '/pages/video/list': () => `?typeTitle=${encodeURIComponent('生活')}`,
   '/pages/complaint/complaint': (f) => `?id=${f.memberVideo.id}&type=video`,
   '/pages/transferMoney/transferMoney': (f) => `?receiverId=${f.receiver.id}`,
-  '/pages/xibiPay/xibiPay': (f) => `?transferVoucher=${encodeURIComponent(f.receiver.nickName)}&transferVoucherId=${f.receiver.id}`,
+  '/pages/xibiPay/xibiPay': (f) => `?transferVoucherId=${f.receiver.id}`,
   '/pages/menu/centerVideoList': (f) => `?typeId=${f.channelId}`,
   '/pages/menu/systemList': () => `?typeId=${CENTER_TYPE_ID}`,
   '/pages/menu/activeList': () => `?typeId=${CENTER_TYPE_ID}`,

@@ -1,5 +1,6 @@
 import { COIN_PACKAGES, type Id } from '@contract'
 import { CLOSED_RECEIVER_TEXT } from '@contract/constants.ts'
+import { readTransferQuantity, TRANSFER_QUANTITY_INVALID } from '@contract/walletRules.ts'
 import { answer, refuse } from '../http/replies.ts'
 import { memberPayment, type Payment } from '../payments/records.ts'
 import { ProviderUnavailable } from '../payments/service.ts'
@@ -7,7 +8,7 @@ import type { PaymentState } from '../db/schema.ts'
 import { purchasedCoins, recordCoinPurchase } from '../wallet/coinPurchases.ts'
 import { coinHistory } from '../wallet/history.ts'
 import { drawRedPacket } from '../wallet/redPacket.ts'
-import { readQuantity, transferToMember } from '../wallet/transfers.ts'
+import { transferToMember } from '../wallet/transfers.ts'
 import { idOf } from './ids.ts'
 import { defineArea } from './registry.ts'
 
@@ -18,7 +19,7 @@ export const WALLET_MESSAGES = {
   methodUnavailable: '暂不支持该支付方式',
   orderMissing: '订单不存在',
   memberMissing: '坞民不存在，请核对坞民ID',
-  quantityInvalid: '转让数量须为正整数',
+  quantityInvalid: TRANSFER_QUANTITY_INVALID,
   transferToSelf: '不能转让给自己',
   insufficient: '汐币余额不足',
 } as const
@@ -99,7 +100,7 @@ export const walletHandlers = defineArea({
   confirmTransfer: {
     access: 'member',
     async handle({ id, quantity }, { town, member }) {
-      const amount = readQuantity(quantity)
+      const amount = readTransferQuantity(quantity)
       if (amount === null) refuse(WALLET_MESSAGES.quantityInvalid)
       const receiverId = memberIdOf(id)
       if (receiverId === member.id) refuse(WALLET_MESSAGES.transferToSelf)
