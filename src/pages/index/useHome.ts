@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { markRaw, reactive, ref, shallowRef } from 'vue'
 import { api } from '@/api/client.ts'
 import { config } from '@/registry/config.ts'
 import { platform, type LoopingAudio } from '@/platform/index.ts'
@@ -82,14 +82,13 @@ export function useHome() {
     }
   }
 
-  return {
+  return reactive({
     tabList,
     tabActive,
     headVideoList,
     videoList: feed.videoList,
-    pageInfo: feed.pageInfo,
-    subscription,
-    videoDetail: subscription.payVideo,
+    // handed whole to the dialogs, refs and all
+    subscription: markRaw(subscription),
     audioPlay,
     tapTab,
     openMenu,
@@ -99,5 +98,5 @@ export function useHome() {
     tapVideo,
     share,
     toggleMusic,
-  }
+  })
 }

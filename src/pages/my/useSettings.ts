@@ -178,7 +178,7 @@ export function useSettings() {
     platform().dial.call(config.servicePhone)
   }
 
-  return {
+  return reactive({
     signedIn,
     submitType,
     userInfo,
@@ -199,5 +199,5 @@ export function useSettings() {
     signOut,
     deleteAccount,
     dialService,
-  }
+  })
 }

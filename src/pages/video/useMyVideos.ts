@@ -109,11 +109,10 @@ export function useMyVideos() {
     reload()
   }
 
-  return {
+  return reactive({
     signedIn,
     member,
     videoList: feed.videoList,
-    pageInfo: feed.pageInfo,
     range,
     uploadVideoVisible,
     uploadVideo,
@@ -126,5 +125,5 @@ export function useMyVideos() {
     openAgreement,
     remove,
     startUpload,
-  }
+  })
 }
