@@ -4,7 +4,8 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import importX from 'eslint-plugin-import-x'
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
-import { SERVER_FLOORS, serverPaths } from './scripts/floors.mjs'
+import { readdirSync } from 'node:fs'
+import { CLIENT_FLOORS, clientPaths, SERVER_FLOORS, serverPaths } from './scripts/floors.mjs'
 
 /**
  * The floors as import rules: for every floor, one zone per floor above it, whose files it may not import.
@@ -19,6 +20,16 @@ function floorZones(floors, pathsOf) {
     })),
   )
 }
+
+/** The client's page areas: each folder of src/pages/ imports nothing of another's. */
+const AREAS = readdirSync(new URL('./src/pages/', import.meta.url), { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name)
+const areaZones = AREAS.flatMap((area) =>
+  AREAS.filter((other) => other !== area).map((other) => ({
+    target: `src/pages/${area}`,
+    from: `src/pages/${other}`,
+    message: `The page area "${area}" imports nothing of "${other}": what two areas share lives below pages/ (docs/architecture.md "Floors").`,
+  })),
+)
 
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', '.e2e-artifacts/**', 'android/**', 'ios/**'] },
@@ -40,9 +51,9 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  // the server's floors; imports are resolved as tsconfig.json says (the .ts extensions, @contract, @/)
+  // the floors; imports are resolved as tsconfig.json says (the .ts extensions, @contract, @/)
   {
-    files: ['server/**/*.ts', 'contract/**/*.ts'],
+    files: ['server/**/*.ts', 'contract/**/*.ts', 'src/**/*.ts', 'src/**/*.vue'],
     plugins: { 'import-x': importX },
     settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })] },
     rules: {
@@ -52,6 +63,8 @@ export default [
           basePath: import.meta.dirname,
           zones: [
             ...floorZones(SERVER_FLOORS, serverPaths),
+            ...floorZones(CLIENT_FLOORS, clientPaths),
+            ...areaZones,
             {
               target: 'contract',
               from: ['server', 'src'],

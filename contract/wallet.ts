@@ -57,7 +57,7 @@ export const walletOps = {
   confirmTransfer: {
     args: Type.Object({
       id: Id,
-      /** As typed; the server takes positive whole numbers only and says so otherwise. */
+      /** As typed: a positive whole number of 汐币 (`readTransferQuantity`, walletRules.ts), refused otherwise. */
       quantity: Type.Union([Type.Number(), Type.String({ maxLength: 32 })]),
     }),
     result: Type.Literal(1),

@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { CenterSection, CenterVideo, Goods, LoginResult, Order, PageOf, Talent, UserVideo } from '@contract'
-import { pageRegistry, type PageRow } from '@/app/pages.ts'
+import { pageRegistry, type PageRow } from '@/registry/pages.ts'
 import { launchBrowser, newPhone } from '../scripts/browser.ts'
 import { startTown, type Town } from '../scripts/town.ts'
 import { callTown, keepSignedIn, registerMember } from './support/member.ts'
@@ -53,7 +53,7 @@ const FULL_QUERIES: Record<string, (facts: TownFacts) => string> = {
   '/pages/video/list': () => `?typeTitle=${encodeURIComponent('生活')}`,
   '/pages/complaint/complaint': (f) => `?id=${f.memberVideo.id}&type=video`,
   '/pages/transferMoney/transferMoney': (f) => `?receiverId=${f.receiver.id}`,
-  '/pages/xibiPay/xibiPay': (f) => `?transferVoucher=${encodeURIComponent(f.receiver.nickName)}&transferVoucherId=${f.receiver.id}`,
+  '/pages/xibiPay/xibiPay': (f) => `?transferVoucherId=${f.receiver.id}`,
   '/pages/menu/centerVideoList': (f) => `?typeId=${f.channelId}`,
   '/pages/menu/systemList': () => `?typeId=${CENTER_TYPE_ID}`,
   '/pages/menu/activeList': () => `?typeId=${CENTER_TYPE_ID}`,

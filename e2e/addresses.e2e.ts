@@ -1,6 +1,6 @@
 import { afterAll, describe, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { pageRegistry, type PageRow } from '@/app/pages.ts'
+import { pageRegistry, type PageRow } from '@/registry/pages.ts'
 import { launchBrowser, newPhone } from '../scripts/browser.ts'
 import { baseUrl, currentHash, screenshot } from './support/phone.ts'
 

@@ -183,16 +183,16 @@ const PLACES: Place[] = [
   },
   { name: 'an order’s payment', who: 'viewer', address: (s) => `/pages/pay/index?id=${s.order.id}`, shows: () => [] },
   {
-    name: 'the receiver card: the nickname from its address and the coin history remarks',
+    name: "the receiver card: the member's nickname and the coin history remarks",
     who: 'viewer',
-    address: (s) => `/pages/xibiPay/xibiPay?transferVoucher=${encode(s.author.nickName)}&transferVoucherId=${s.author.id}`,
+    address: (s) => `/pages/xibiPay/xibiPay?transferVoucherId=${s.author.id}`,
     shows: (s) => [s.author.nickName, `转让给${s.author.nickName}`, `${s.author.nickName}转入`],
   },
   {
-    name: 'the receiver card with markup unencoded in its address',
+    name: 'the receiver card with markup unencoded in its address, where the card reads no name',
     who: 'viewer',
     address: (s) => `/pages/xibiPay/xibiPay?transferVoucher=${HOSTILE_TEXTS[0]}&transferVoucherId=${s.author.id}`,
-    shows: () => [HOSTILE_TEXTS[0]],
+    shows: (s) => [s.author.nickName],
   },
   ...[
     ['a javascript: address', `javascript:window.${CANARY}=1`],

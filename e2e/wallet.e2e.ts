@@ -6,8 +6,7 @@ import { callTown, registerMember, signedInPhone } from './support/member.ts'
 
 const PURCHASE = '/#/pages/payment/payment'
 const TRANSFER = '/#/pages/transfer/transfer'
-const cardOf = (nickName: string, id: number) =>
-  `/#/pages/xibiPay/xibiPay?transferVoucher=${encodeURIComponent(nickName)}&transferVoucherId=${id}`
+const cardOf = (id: number) => `/#/pages/xibiPay/xibiPay?transferVoucherId=${id}`
 
 /** The sandbox's sheet, framed over the app. */
 const sheet = (page: Page) => page.frameLocator('iframe[title="支付"]')
@@ -35,7 +34,7 @@ describe('the coin wallet', () => {
     await page.getByText('支付成功，165汐币已到账').waitFor()
     expect(await page.locator('iframe[title="支付"]').count()).toBe(0)
 
-    await page.goto(new URL(cardOf('林小汐', 10001), page.url()).href)
+    await page.goto(new URL(cardOf(10001), page.url()).href)
     await expect.poll(() => historyLines(page)).toContainEqual(expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2} 购买汐币 \+165$/))
     const history = await callTown<{ remark: string; quantity: number }[]>(page, 'getTransferHistoryList', {}, member.thirdSession)
     expect(history[0]).toMatchObject({ remark: '购买汐币', quantity: 165 })
@@ -55,6 +54,10 @@ describe('the coin wallet', () => {
   it('transfers 汐币 to another member by ID, seen on both sides', async () => {
     const { page, member: sender } = await signedInPhone('13800000007', TRANSFER)
     const receiver = await callTown<LoginResult>(page, 'login', { phone: '13800000008', password: DEMO_PASSWORD })
+    const lookups: string[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/getUserInfoByVoucher')) lookups.push(request.url())
+    })
     const screen = onScreen(page)
     await screen.getByRole('button', { name: '开始' }).tap()
     await screen.getByPlaceholder('请输入坞民ID').fill(String(receiver.id))
@@ -70,10 +73,12 @@ describe('the coin wallet', () => {
     await onScreen(page).getByRole('button', { name: '确认转让' }).tap()
     await onScreen(page).getByText('转账成功').waitFor()
     await screenshot(page, 'wallet-transfer-success')
+    // the card and the amount page show the member the ID dialog looked up
+    expect(lookups).toHaveLength(1)
 
     const sent = await callTown<{ remark: string; quantity: number }[]>(page, 'getTransferHistoryList', {}, sender.thirdSession)
     expect(sent[0]).toMatchObject({ remark: `转让给${receiver.nickName}`, quantity: -12 })
-    const { page: other } = await signedInPhone('13800000008', cardOf(sender.nickName, sender.id))
+    const { page: other } = await signedInPhone('13800000008', cardOf(sender.id))
     await expect.poll(() => historyLines(other)).toContainEqual(expect.stringMatching(new RegExp(` ${sender.nickName}转入 \\+12$`)))
     await screenshot(other, 'wallet-history-received')
   })

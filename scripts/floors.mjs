@@ -1,7 +1,7 @@
 // The floors of the code, bottom to top: a file imports from its own floor and the floors below it, never
 // from one above. eslint.config.js turns the table into import rules (import-x/no-restricted-paths), and
-// scripts/checkFloors.mjs checks that every folder stands on a floor and that no folders or files import in
-// a circle. docs/architecture.md draws it. Tests (`*.test.ts`) belong to the test floor wherever they sit.
+// scripts/checkFloors.mjs checks that every folder stands on a floor, scripts/folderCycles.ts that no folders or
+// files import in a circle. docs/architecture.md draws it. Tests (`*.test.ts`) belong to the test floor wherever they sit.
 
 /** Under server/src/, bottom to top. `paths` are folders or top-level files of server/src/. */
 export const SERVER_FLOORS = [
@@ -32,3 +32,25 @@ export const SERVER_NOT_CODE = ['documents']
 
 /** A floor's paths from the repository's root. */
 export const serverPaths = (floor) => floor.paths.map((entry) => `server/src/${entry}`)
+
+/**
+ * Under src/, bottom to top. A page folder of `pages/` (an area: docs/architecture.md, "Page folders and areas")
+ * imports nothing of another area's: what two areas share lives below `pages/`.
+ */
+export const CLIENT_FLOORS = [
+  { floor: 'registry', paths: ['registry', 'styles'], holds: 'configuration, the page table, the shared state, first screens; the styles' },
+  { floor: 'platform', paths: ['platform'], holds: 'one interface per phone facility, its web, native and memory adapters' },
+  { floor: 'navigation', paths: ['navigation'], holds: 'the page stack, page hooks, the browser history' },
+  { floor: 'utils', paths: ['utils'], holds: 'session and storage keys, the login gate, addresses, validators' },
+  { floor: 'api', paths: ['api'], holds: 'the server calls and uploads' },
+  { floor: 'serviceWorker', paths: ['serviceWorker'], holds: 'the service worker and the page side of it' },
+  { floor: 'composables', paths: ['composables'], holds: 'logic that pages of more than one area use' },
+  { floor: 'components', paths: ['components'], holds: 'shared components, one folder a piece' },
+  { floor: 'features', paths: ['features'], holds: 'pieces over components and composables both (the subscription)' },
+  { floor: 'pages', paths: ['pages'], holds: 'one file per registered page, its composable beside it' },
+  { floor: 'app', paths: ['app'], holds: 'the application object, the shell, the page loader' },
+  { floor: 'start', paths: ['boot.ts', 'early.ts', 'firstRequests.ts'], holds: "the page's scripts" },
+  { floor: 'tests', paths: ['testing'], holds: 'the harness and test helpers' },
+]
+
+export const clientPaths = (floor) => floor.paths.map((entry) => `src/${entry}`)

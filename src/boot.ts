@@ -13,7 +13,7 @@ import { installPageLoader, notifyTopPage, systemBack } from './navigation/navig
 import { loadPageComponent } from './app/pageComponents.ts'
 import { startNavigation } from './navigation/history.ts'
 import { checkForUpdate, startInstalledApp } from './serviceWorker/updates.ts'
-import { config } from './app/config.ts'
+import { config } from './registry/config.ts'
 
 function start(phone: Platform): void {
   installPlatform(phone)

@@ -3,9 +3,9 @@
 // high priority as soon as its address is known.
 // The app's own identical requests then get these replies (platform/web/earlyReplies.ts).
 import { operationRequest } from '@/api/request.ts'
-import { appInfo } from '@/app/config.ts'
-import type { EarlyCall, FirstScreen } from '@/app/firstScreen.ts'
-import { parseUrl, type Query } from '@/navigation/url.ts'
+import { appInfo } from '@/registry/config.ts'
+import type { EarlyCall, FirstScreen } from '@/registry/firstScreen.ts'
+import { parseUrl, type Query } from '@/registry/url.ts'
 import { goodsListFirstScreen } from '@/pages/goods/goods-list/firstScreen.ts'
 import { activeListFirstScreen } from '@/pages/menu/activeListFirstScreen.ts'
 import { centerVideoDetailFirstScreen } from '@/pages/menu/centerVideoDetailFirstScreen.ts'

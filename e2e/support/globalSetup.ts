@@ -13,7 +13,7 @@ declare module 'vitest' {
 
 /** One client build and one town server on a fresh data folder for the whole run. */
 export default async function setup(project: TestProject) {
-  // the journeys' client opens the test hooks (see src/app/globalData.ts)
+  // the journeys' client opens the test hooks (see src/registry/globalData.ts)
   process.env.VITE_TEST_HOOKS = '1'
   const clientDir = await buildClient()
   const town = await startTown(clientDir)

@@ -28,7 +28,7 @@ import { mergeConsoleAreas } from './ops/console/registry.ts'
 import { resolveSettings, type ServerOptions, type Settings } from './settings.ts'
 import { createTown, type Town } from './town.ts'
 import { buildWebHosts } from './http/webHosts/webHosts.ts'
-import type { TownPorts } from './http/webHosts/origins.ts'
+import type { TownPorts } from './http/origins.ts'
 
 export type { ServerOptions } from './settings.ts'
 

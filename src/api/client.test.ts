@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { freshPlatform } from '@/testing/harness.ts'
 import { aMember } from '@/testing/factories.ts'
-import { config } from '@/app/config.ts'
+import { config } from '@/registry/config.ts'
 import { NetworkError } from '@/platform/types.ts'
 import { isSignedIn } from '@/utils/session.ts'
 import { ApiError, api } from './client.ts'

@@ -1,4 +1,4 @@
-import { config, networkTimeouts } from '@/app/config.ts'
+import { config, networkTimeouts } from '@/registry/config.ts'
 import type { HttpRequest } from '@/platform/types.ts'
 import { APP_CLIENT_TYPE, COMMUNITY_HEADERS } from '@contract/constants.ts'
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { freshPlatform, mountApp } from '@/testing/harness.ts'
-import { afterFirstPage, BADGE_AFTER_FIRST_PAGE_MS, HEARTBEAT_INTERVAL, initPage, launch, onAppShow, userOnlineHeartbeat } from './app.ts'
-import { config } from './config.ts'
-import { hasPullDownRefresh, isNativePage, isPage, isTabPage, pageRegistry, pageTitle, tabBar } from './pages.ts'
+import { afterFirstPage, BADGE_AFTER_FIRST_PAGE_MS, launch, onAppShow } from './app.ts'
+import { HEARTBEAT_INTERVAL, initPage, userOnlineHeartbeat } from '@/composables/initPage.ts'
+import { config } from '@/registry/config.ts'
+import { hasPullDownRefresh, isNativePage, isPage, isTabPage, pageRegistry, pageTitle, tabBar } from '@/registry/pages.ts'
 import { heartbeatKey, THIRD_SESSION, USER_INFO } from '@/utils/storageKeys.ts'
 import type { CenterInfo } from '@contract'
 

@@ -1,60 +1,10 @@
-import { tabBar } from './pages.ts'
-import { api } from '@/api/client.ts'
-import { platform, type TimerId } from '@/platform/index.ts'
-import { removeTabBarBadge, setTabBarBadge } from '@/navigation/navigator.ts'
+import { tabBar } from '@/registry/pages.ts'
+import { platform } from '@/platform/index.ts'
+import { setTabBar, stopHeartbeat } from '@/composables/initPage.ts'
 import { preloadPages } from './pageComponents.ts'
-import { isSignedIn, sessionToken, storedMember } from '@/utils/session.ts'
-import { heartbeatKey } from '@/utils/storageKeys.ts'
-import { config } from './config.ts'
-import { resetGlobalData, setGlobalData } from './globalData.ts'
-
-export const HEARTBEAT_INTERVAL = 300000
-
-/** The heartbeat's timer: one per process, for the member signed in when it started. */
-let heartbeatTimer: TimerId | undefined
-
-/** Refreshes the center tab's badge: shown with the total while there are counted unread messages. */
-export async function setTabBar(): Promise<void> {
-  let data
-  try {
-    ;({ data } = await api.getCenterInfo(undefined, { silent: true }))
-  } catch {
-    return // a failed call leaves the badge as it was
-  }
-  if (data && data.unreadMessageCount) setTabBarBadge(tabBar.badgeIndex, String(data.unreadTotalMessageCount))
-  else removeTabBarBadge(tabBar.badgeIndex)
-}
-
-async function beat(memberId: number | string): Promise<void> {
-  const { storage, clock } = platform()
-  const key = heartbeatKey(memberId)
-  const last = Number(storage.get(key)) || 0
-  const now = clock.now()
-  if (now - last < HEARTBEAT_INTERVAL) return
-  try {
-    await api.userOnlineHeartbeat(undefined, { silent: true })
-    storage.set(key, now)
-  } catch {
-    // the next tick tries again
-  }
-}
-
-/** Starts the online heartbeat once per process, for the member signed in at that moment. */
-export function userOnlineHeartbeat(): void {
-  if (heartbeatTimer !== undefined) return
-  const member = storedMember()
-  if (!member?.id || !sessionToken()) return
-  const id = member.id
-  void beat(id)
-  heartbeatTimer = platform().clock.setInterval(() => void beat(id), HEARTBEAT_INTERVAL)
-}
-
-/** Starts the badge refresh and the heartbeat without waiting for either. */
-export function initPage(): Promise<string> {
-  void setTabBar()
-  userOnlineHeartbeat()
-  return Promise.resolve('success')
-}
+import { isSignedIn } from '@/utils/session.ts'
+import { config } from '@/registry/config.ts'
+import { resetGlobalData, setGlobalData } from '@/registry/globalData.ts'
 
 /** Each time the app comes to the foreground. */
 export function onAppShow(): void {
@@ -83,7 +33,6 @@ function startUp(): void {
 
 /** Puts the application object back to its first state; tests start from here. */
 export function resetApp(): void {
-  platform().clock.clearInterval(heartbeatTimer)
-  heartbeatTimer = undefined
+  stopHeartbeat()
   resetGlobalData()
 }

@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { isPage } from './pages.ts'
+import { isPage } from '@/registry/pages.ts'
 
 type Loader = () => Promise<{ default: Component }>
 

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { ApiError, NETWORK_MESSAGE } from '@/api/client.ts'
-import { pageSubject } from '@/app/pages.ts'
+import { pageSubject } from '@/registry/pages.ts'
 import { usePage } from '@/navigation/index.ts'
 import { isSignedIn } from '@/utils/session.ts'
 

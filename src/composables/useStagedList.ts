@@ -1,6 +1,6 @@
 import { computed, ref, watch, type Ref } from 'vue'
 import { platform } from '@/platform/index.ts'
-import { FIRST_SCREEN_CARDS } from '@/components/video-card/firstScreen.ts'
+import { FIRST_SCREEN_CARDS } from '@/registry/firstScreenCards.ts'
 
 /**
  * The records a grid draws. When a first page arrives on an empty grid, only the first screen's cards are

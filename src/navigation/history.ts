@@ -1,6 +1,6 @@
-import { appInfo } from '@/app/config.ts'
-import { isPage, isTabPage } from '@/app/pages.ts'
-import { parseUrl } from './url.ts'
+import { appInfo } from '@/registry/config.ts'
+import { isPage, isTabPage } from '@/registry/pages.ts'
+import { parseUrl } from '@/registry/url.ts'
 import { reportError } from './errors.ts'
 import { idle, isStack, moveStack, navigateTo, onNavigationChange, reLaunch, stackAddresses, switchTab } from './navigator.ts'
 

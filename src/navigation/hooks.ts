@@ -1,6 +1,6 @@
 import { computed, inject, type ComputedRef, type InjectionKey } from 'vue'
 import { topPage, type BackPressSource, type PageHooks, type PageInstance } from './navigator.ts'
-import type { Query } from './url.ts'
+import type { Query } from '@/registry/url.ts'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
 

@@ -12,4 +12,4 @@ export {
   type PageInstance,
 } from './navigator.ts'
 export { onLoad, onShow, onHide, onUnload, onReachBottom, onPullDownRefresh, onBackPress, usePage, usePageOnTop } from './hooks.ts'
-export { parseUrl, buildUrl, encodeComponent, type Query } from './url.ts'
+export { parseUrl, buildUrl, encodeComponent, type Query } from '@/registry/url.ts'

@@ -1,7 +1,7 @@
 import { markRaw, reactive, type Component } from 'vue'
-import { isPage, isTabPage, tabIndexOf } from '@/app/pages.ts'
+import { isPage, isTabPage, tabIndexOf } from '@/registry/pages.ts'
 import { platform } from '@/platform/index.ts'
-import { buildUrl, parseUrl, type Query } from './url.ts'
+import { buildUrl, parseUrl, type Query } from '@/registry/url.ts'
 import { reportError } from './errors.ts'
 
 export type BackPressSource = 'backbutton' | 'navigateBack'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { whileBusy } from '@/app/busy.ts'
+import { whileBusy } from '@/utils/busy.ts'
 import { applyUpdate, appUpdate, registerWorker, resetUpdates } from './updates.ts'
 import { keepFetched, TAKE_OVER } from './rules.ts'
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { busy } from '@/app/busy.ts'
+import { busy } from '@/utils/busy.ts'
 import { platform } from '@/platform/index.ts'
 import { keepFetched, TAKE_OVER } from './rules.ts'
 

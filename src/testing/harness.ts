@@ -13,7 +13,7 @@ import { THIRD_SESSION, USER_INFO } from '@/utils/storageKeys.ts'
 import { createScriptedServer, type ScriptedServer, type Scripts } from './scriptedServer.ts'
 import { aMember } from './factories.ts'
 import { isSwallowed } from '@/navigation/errors.ts'
-import { largestPictureCame } from '@/composables/largestPicture.ts'
+import { largestPictureCame } from '@/utils/largestPicture.ts'
 import type { Member } from '@contract'
 
 export interface MountOptions {

@@ -1,4 +1,4 @@
-import { networkTimeouts } from '@/app/config.ts'
+import { networkTimeouts } from '@/registry/config.ts'
 import { NetworkError, platform } from '@/platform/index.ts'
 
 /**

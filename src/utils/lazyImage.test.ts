@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
-import { largestPictureCame, largestPictureComing } from '@/composables/largestPicture.ts'
+import { largestPictureCame, largestPictureComing } from '@/utils/largestPicture.ts'
 import { vLazySrc } from './lazyImage.ts'
 
 // The browser's observer, played by hand: `enterView` says a watched picture has come into its scroll area.

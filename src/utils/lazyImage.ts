@@ -1,5 +1,5 @@
 import type { Directive } from 'vue'
-import { afterLargestPicture } from '@/composables/largestPicture.ts'
+import { afterLargestPicture } from '@/utils/largestPicture.ts'
 
 // `v-lazy-src`: a picture gets its address when it comes into its scroll area. One observer per scroll
 // area, not one per picture. Until the member first scrolls, only what is really on screen loads (a card

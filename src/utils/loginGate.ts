@@ -1,5 +1,5 @@
 import { platform } from '@/platform/index.ts'
-import { encodeComponent } from '@/navigation/url.ts'
+import { encodeComponent } from '@/registry/url.ts'
 import { getCurrentPages, reLaunch, type PageInstance } from '@/navigation/navigator.ts'
 import { isSignedIn } from './session.ts'
 import { LOGIN_PAGE } from './routes.ts'

@@ -1,5 +1,5 @@
-import { config } from '@/app/config.ts'
-import { encodeComponent } from '@/navigation/url.ts'
+import { config } from '@/registry/config.ts'
+import { encodeComponent } from '@/registry/url.ts'
 
 // Page addresses, built in one place.
 
@@ -44,12 +44,8 @@ export const activityListUrl = (typeId: string): string => `${ACTIVITY_LIST_PAGE
 export const channelListUrl = (typeId: number | string): string => `/pages/menu/centerVideoList?typeId=${typeId}`
 export const TRANSFER_RULES_PAGE = '/pages/mall/rules/rules'
 
-/**
- * The receiver card of a transfer. The nickname goes URL-encoded, so that one holding "&", "=" or "%"
- * arrives whole; the card page decodes it.
- */
-export const receiverCardUrl = (nickName: string, id: number | string): string =>
-  `/pages/xibiPay/xibiPay?transferVoucher=${encodeComponent(nickName)}&transferVoucherId=${id}`
+/** The receiver card of a transfer to member `id`; the card shows the member's record, not a name of its address. */
+export const receiverCardUrl = (id: number | string): string => `/pages/xibiPay/xibiPay?transferVoucherId=${id}`
 
 /** The amount page of a transfer to member `receiverId`. */
 export const transferAmountUrl = (receiverId: number | string): string => `/pages/transferMoney/transferMoney?receiverId=${receiverId}`

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { config } from '@/app/config.ts'
+import { config } from '@/registry/config.ts'
 import { checkDocumentAddress, communityOrigins, FOREIGN_ADDRESS, frameSandbox, mallReferer, NO_ADDRESS, webViewFrame } from './webView.ts'
 
 const encoded = (address: string) => encodeURIComponent(address)

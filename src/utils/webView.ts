@@ -1,5 +1,5 @@
-import { config } from '@/app/config.ts'
-import { globalData } from '@/app/globalData.ts'
+import { config } from '@/registry/config.ts'
+import { globalData } from '@/registry/globalData.ts'
 import type { SystemInfo } from '@/platform/types.ts'
 import { sessionToken } from './session.ts'
 

@@ -2,15 +2,6 @@ import { COIN_KINDS, memberAccount, transferCoins } from './accounts.ts'
 import type { Db } from '../db/schema.ts'
 import { inTransaction } from '../db/transactions.ts'
 
-/**
- * An amount as the member typed it, when it is a positive whole number of 汐币: digits only (no sign, no
- * space, no point) or a whole JSON number, within the safe integer range. null otherwise.
- */
-export function readQuantity(raw: number | string): number | null {
-  const value = typeof raw === 'number' ? raw : /^[0-9]{1,16}$/.test(raw) ? Number(raw) : NaN
-  return Number.isSafeInteger(value) && value > 0 ? value : null
-}
-
 export type TransferResult = 'SUCCESS' | 'NO_RECEIVER' | 'RECEIVER_CLOSED' | 'INSUFFICIENT'
 
 /**

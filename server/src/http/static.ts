@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { WEB_HOSTS_META_NAME } from '@contract/constants.ts'
 import type { Settings } from '../settings.ts'
 import { SANDBOX_PATH } from '@contract/constants.ts'
-import { originOn, type TownPorts } from './webHosts/origins.ts'
+import { originOn, type TownPorts } from './origins.ts'
 import { appCsp, contentSecurityPolicy, DOCUMENT_CSP_DIRECTIVES, PUBLIC_FILE_HEADERS } from './security.ts'
 
 // every reply carries the app page's policy without frames (SECURITY_HEADERS); the app page names the hosts

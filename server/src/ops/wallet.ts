@@ -1,5 +1,6 @@
 import type { Id } from '@contract'
 import { CLOSED_RECEIVER_TEXT } from '@contract/constants.ts'
+import { readTransferQuantity, TRANSFER_QUANTITY_INVALID } from '@contract/walletRules.ts'
 import { publicMember } from '../accounts/members.ts'
 import { answer, refuse } from '../ground/replies.ts'
 import { memberPayment, type Payment } from '../payments/records.ts'
@@ -8,7 +9,7 @@ import type { PaymentState } from '../db/schema.ts'
 import { purchasedCoins, recordCoinPurchase } from '../coins/coinPurchases.ts'
 import { coinHistory } from '../coins/history.ts'
 import { drawRedPacket } from '../coins/redPacket.ts'
-import { readQuantity, transferToMember } from '../coins/transfers.ts'
+import { transferToMember } from '../coins/transfers.ts'
 import { idOf } from './ids.ts'
 import { defineArea } from './registry.ts'
 import { packageOnSale } from '../coins/packages.ts'
@@ -20,7 +21,7 @@ export const WALLET_MESSAGES = {
   methodUnavailable: '暂不支持该支付方式',
   orderMissing: '订单不存在',
   memberMissing: '坞民不存在，请核对坞民ID',
-  quantityInvalid: '转让数量须为正整数',
+  quantityInvalid: TRANSFER_QUANTITY_INVALID,
   transferToSelf: '不能转让给自己',
   insufficient: '汐币余额不足',
 } as const
@@ -96,7 +97,7 @@ export const walletHandlers = defineArea({
   confirmTransfer: {
     access: 'member',
     async handle({ id, quantity }, { town, member }) {
-      const amount = readQuantity(quantity)
+      const amount = readTransferQuantity(quantity)
       if (amount === null) refuse(WALLET_MESSAGES.quantityInvalid)
       const receiverId = memberIdOf(id)
       if (receiverId === member.id) refuse(WALLET_MESSAGES.transferToSelf)

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp } from '@/testing/harness.ts'
 import { navigateTo } from '@/navigation/navigator.ts'
-import { whileBusy } from '@/app/busy.ts'
+import { whileBusy } from '@/utils/busy.ts'
 import { OFFLINE_MESSAGE } from '@/api/client.ts'
 import { NetworkError } from '@/platform/types.ts'
 import { appUpdate, resetUpdates } from '@/serviceWorker/updates.ts'

@@ -3,7 +3,7 @@ import { mountApp, type AppHandle, type MountOptions } from '@/testing/harness.t
 import type { Scripts } from '@/testing/scriptedServer.ts'
 import { playback } from '@/components/video-pager/playback.ts'
 import { aPage, aUserVideo } from '@/testing/videos.ts'
-import { aComment, tapOnScreen } from '@/components/video-pager/testSupport.ts'
+import { aComment, tapOnScreen } from '@/testing/pager.ts'
 import type { VideoCollection } from '@contract'
 
 const ME = 1001

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NETWORK_MESSAGE } from '@/api/client.ts'
-import { pageRegistry } from '@/app/pages.ts'
+import { pageRegistry } from '@/registry/pages.ts'
 import { playback } from '@/components/video-pager/playback.ts'
 import { navigateTo } from '@/navigation/index.ts'
 import { mountApp, type AppHandle } from '@/testing/harness.ts'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { LARGEST_PICTURE_WAIT_MS, largestPictureCame, largestPictureComing, largestPictureLoaded } from '@/composables/largestPicture.ts'
+import { LARGEST_PICTURE_WAIT_MS, largestPictureCame, largestPictureComing, largestPictureLoaded } from '@/utils/largestPicture.ts'
 import VideoCard from './VideoCard.vue'
 
 const card = (props: { largest?: boolean; imgUrl?: string } = {}) =>

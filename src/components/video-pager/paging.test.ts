@@ -4,7 +4,7 @@ import type { Script, Scripts } from '@/testing/scriptedServer.ts'
 import { aCenterVideo, aPage, aUserVideo, range } from '@/testing/videos.ts'
 import type { CenterVideo, PageOf, UserVideo } from '@contract'
 import { playback } from './playback.ts'
-import { onScreen, swipe, swipeTimes } from './testSupport.ts'
+import { onScreen, swipe, swipeTimes } from '@/testing/pager.ts'
 
 // Both players page the same way: the next page is asked for at the third item from the end, one request
 // at a time, `current` moving on only with a reply.

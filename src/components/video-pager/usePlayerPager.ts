@@ -2,7 +2,7 @@ import { ref, shallowRef, type ShallowRef } from 'vue'
 import { onHide, onShow } from '@/navigation/index.ts'
 import { platform } from '@/platform/index.ts'
 import { detach } from '@/utils/detach.ts'
-import { largestPictureAt, largestPictureComing } from '@/composables/largestPicture.ts'
+import { largestPictureAt, largestPictureComing } from '@/utils/largestPicture.ts'
 import { isPagingTrigger, pagerHeight, withHeight, type SizedVideo, type WithHeight } from './pagerRules.ts'
 import { playback } from './playback.ts'
 

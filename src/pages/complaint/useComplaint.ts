@@ -6,7 +6,7 @@ import { platform, type TimerId } from '@/platform/index.ts'
 import { checkLoginStatus } from '@/utils/loginGate.ts'
 import { ANDROID_PERMISSIONS, showAuthTipModal } from '@/utils/permissions.ts'
 import { readId } from '@/utils/queryValues.ts'
-import { pickImage, uploadFile } from '@/utils/upload.ts'
+import { pickImage, uploadFile } from '@/api/upload.ts'
 import { REPORT_MAX_IMAGES, REPORT_TYPES } from '@contract/constants.ts'
 import type { Complaint } from '@contract'
 

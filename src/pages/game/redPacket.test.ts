@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type AppHandle } from '@/testing/harness.ts'
 import { navigateBack, navigateTo } from '@/navigation/navigator.ts'
-import { config } from '@/app/config.ts'
+import { config } from '@/registry/config.ts'
 import type { SceneOptions } from '@/components/tibetanCat/scene.ts'
 import type { Script } from '@/testing/scriptedServer.ts'
 

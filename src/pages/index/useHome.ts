@@ -1,10 +1,11 @@
-import { ref, shallowRef } from 'vue'
+import { computed, markRaw, reactive, ref, shallowRef } from 'vue'
 import { api } from '@/api/client.ts'
-import { config } from '@/app/config.ts'
+import { config } from '@/registry/config.ts'
 import { platform, type LoopingAudio } from '@/platform/index.ts'
 import { navigateTo, onReachBottom, onShow, onUnload, switchTab } from '@/navigation/index.ts'
 import { FEED_TABS, leaveForTab } from '@/composables/feedTabs.ts'
-import { useMemberFeedTaps } from '@/composables/useFeedTaps.ts'
+import { useMemberFeedTaps } from '@/features/subscription/useFeedTaps.ts'
+import { memberVideoTag } from '@/features/subscription/rules.ts'
 import { usePagedFeed } from '@/composables/usePagedFeed.ts'
 import { REMOTE_MALL } from '@/utils/storageKeys.ts'
 import { detach } from '@/utils/detach.ts'
@@ -24,6 +25,16 @@ export function useHome() {
     return data ?? {}
   })
   const { subscription, tapVideo, tapHeadVideo } = useMemberFeedTaps()
+
+  /** What the feed grid draws: the carousel turns every 5 s and keeps its box while its tiles are on their way. */
+  const feedGrid = computed(() => ({
+    headVideos: headVideoList.value,
+    headInterval: 5000,
+    headTag: memberVideoTag,
+    keepHeadSpace: true,
+    videos: feed.videoList.value,
+    cardTag: memberVideoTag,
+  }))
 
   const music = shallowRef<LoopingAudio | null>(null)
   const audioPlay = ref(false)
@@ -82,14 +93,12 @@ export function useHome() {
     }
   }
 
-  return {
+  return reactive({
     tabList,
     tabActive,
-    headVideoList,
-    videoList: feed.videoList,
-    pageInfo: feed.pageInfo,
-    subscription,
-    videoDetail: subscription.payVideo,
+    feedGrid,
+    // handed whole to the dialogs, refs and all
+    subscription: markRaw(subscription),
     audioPlay,
     tapTab,
     openMenu,
@@ -99,5 +108,5 @@ export function useHome() {
     tapVideo,
     share,
     toggleMusic,
-  }
+  })
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { LIVE_COMMENT_MAX_LENGTH } from '@contract/constants.ts'
-import { setGlobalData } from '@/app/globalData.ts'
+import { setGlobalData } from '@/registry/globalData.ts'
 import { CHAT_LINE_CUT } from '@/components/live-room/chatLine.ts'
 import { navigateBack, navigateTo, notifyTopPage, reLaunch, switchTab } from '@/navigation/navigator.ts'
 import { mountApp, type AppHandle } from '@/testing/harness.ts'

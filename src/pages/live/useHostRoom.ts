@@ -1,6 +1,6 @@
 import { markRaw, shallowRef } from 'vue'
 import { api } from '@/api/client.ts'
-import { globalData, setGlobalData, watchGlobalData, type PromotedGoods } from '@/app/globalData.ts'
+import { globalData, setGlobalData, watchGlobalData, type PromotedGoods } from '@/registry/globalData.ts'
 import { goBack } from '@/components/common-header/back.ts'
 import { productMessage } from '@/components/message-row/chatEntry.ts'
 import { getCurrentPages, navigateTo, onHide, onLoad, onUnload, usePage } from '@/navigation/index.ts'

@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { api } from '@/api/client.ts'
-import { config } from '@/app/config.ts'
+import { config } from '@/registry/config.ts'
 import { useNothingHere } from '@/composables/useNothingHere.ts'
 import { onUnload } from '@/navigation/index.ts'
 import { LiveError, platform, type LiveEngine, type LiveMessage, type LiveUser, type LiveUserChange, type TimerId } from '@/platform/index.ts'

@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
 import { api } from '@/api/client.ts'
-import { isPage } from '@/app/pages.ts'
+import { isPage } from '@/registry/pages.ts'
 import { navigateTo, onLoad, parseUrl, reLaunch, switchTab } from '@/navigation/index.ts'
 import { saveLogin } from '@/utils/session.ts'
 import { HOME_PAGE, registerUrl } from '@/utils/routes.ts'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { config } from '@/app/config.ts'
+import { config } from '@/registry/config.ts'
 import { navigateBack, switchTab } from '@/navigation/navigator.ts'
 import { mountApp, type AppHandle } from '@/testing/harness.ts'
 import { REMOTE_MALL } from '@/utils/storageKeys.ts'

@@ -5,6 +5,7 @@ import { anActivity } from '@/testing/center.ts'
 import type { Script } from '@/testing/scriptedServer.ts'
 import { range } from '@/testing/videos.ts'
 import { HTML_PAGE_DETAIL, HTML_PAGE_TITLE } from '@/utils/storageKeys.ts'
+import { afterLargestPicture } from '@/utils/largestPicture.ts'
 
 const LIST = '/pages/menu/activeList?typeId=1730000000000000100'
 
@@ -28,6 +29,17 @@ describe('the activity list', () => {
     expect(card.querySelector('img')?.getAttribute('src')).toBe('/media/demo/cover02.jpg')
     expect(card.textContent).toContain('活动1')
     expect(card.textContent).toContain('汐坞小镇|2024-12-12 12:12:12')
+  })
+
+  it("holds the other pictures until the first one, the first screen's largest, has come", async () => {
+    const app = await mountApp(LIST, { server: { getXwActivityPage: activities(3) } })
+    let othersGone = false
+    afterLargestPicture(() => (othersGone = true))
+    await app.flush()
+    expect(othersGone).toBe(false)
+    cards(app)[0].querySelector('img')!.dispatchEvent(new Event('error'))
+    await app.flush()
+    expect(othersGone).toBe(true)
   })
 
   it('25 activities are all there after the first show and two reaches of the bottom; a further one sends nothing', async () => {

@@ -1,4 +1,4 @@
-import { fromReply, type FirstScreen } from '@/app/firstScreen.ts'
+import { fromReply, type FirstScreen } from '@/registry/firstScreen.ts'
 import type { ArgsOf } from '@contract'
 
 export const ACTIVITY_PAGE_SIZE = 10

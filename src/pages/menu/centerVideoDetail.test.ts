@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { config } from '@/app/config.ts'
+import { config } from '@/registry/config.ts'
 import { mountApp, type AppHandle, type MountOptions } from '@/testing/harness.ts'
 import type { Script, Scripts } from '@/testing/scriptedServer.ts'
 import { playback } from '@/components/video-pager/playback.ts'
 import { aCenterVideo, aPage, range } from '@/testing/videos.ts'
-import { onScreen, swipe, swipeTimes, tapOnScreen } from '@/components/video-pager/testSupport.ts'
+import { onScreen, swipe, swipeTimes, tapOnScreen } from '@/testing/pager.ts'
 import type { CenterVideo } from '@contract'
 
 const portrait = (overrides: Partial<CenterVideo>) => aCenterVideo({ videoDirection: 'column', ...overrides })

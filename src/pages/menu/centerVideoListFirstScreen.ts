@@ -1,4 +1,4 @@
-import { fromReply, type FirstScreen } from '@/app/firstScreen.ts'
+import { fromReply, type FirstScreen } from '@/registry/firstScreen.ts'
 import { readId } from '@/utils/queryValues.ts'
 import type { ArgsOf } from '@contract'
 

@@ -1,4 +1,4 @@
-import type { FirstScreen } from '@/app/firstScreen.ts'
+import type { FirstScreen } from '@/registry/firstScreen.ts'
 
 /** The center tab opens with its sections and the co-building switch, read by anyone. */
 export const menuFirstScreen: FirstScreen = {

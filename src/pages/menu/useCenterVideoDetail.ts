@@ -1,13 +1,14 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { api } from '@/api/client.ts'
-import { config } from '@/app/config.ts'
+import { config } from '@/registry/config.ts'
 import { navigateTo, onLoad, onUnload, switchTab } from '@/navigation/index.ts'
 import { platform, type TimerId } from '@/platform/index.ts'
 import { detach } from '@/utils/detach.ts'
 import { checkLoginStatus } from '@/utils/loginGate.ts'
 import { centerVideoShareLink, complaintUrl, MENU_PAGE } from '@/utils/routes.ts'
 import { usePlayerPager } from '@/components/video-pager/usePlayerPager.ts'
-import { usePlayerSubscription } from '@/components/video-pager/usePlayerSubscription.ts'
+import { CENTER_PLAYER } from '@/components/video-pager/playerScreen.ts'
+import { usePlayerSubscription } from '@/features/subscription/usePlayerSubscription.ts'
 import { useNothingHere } from '@/composables/useNothingHere.ts'
 import { readId } from '@/utils/queryValues.ts'
 import type { CenterVideo } from '@contract'
@@ -98,5 +99,20 @@ export function useCenterVideoDetail() {
     }
   }
 
-  return { ...pager, moveTo, videoId, videoDetail, nothingHere, visitCount, subscription, subscribe, shield, report, share }
+  return {
+    ...pager,
+    moveTo,
+    videoId,
+    videoDetail,
+    nothingHere,
+    visitCount,
+    subscription,
+    subscribe,
+    shield,
+    report,
+    share,
+    layout: CENTER_PLAYER,
+    landscape: (video: CenterVideo) => video.videoDirection === 'row',
+    commentsOf: computed(() => (videoDetail.value ? videoId.value : undefined)),
+  }
 }

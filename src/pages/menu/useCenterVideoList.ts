@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api/client.ts'
 import { onLoad, onReachBottom, onShow } from '@/navigation/index.ts'
-import { useChannelTaps } from '@/composables/useFeedTaps.ts'
+import { useChannelTaps } from '@/features/subscription/useFeedTaps.ts'
 import { useGrowingList } from '@/composables/useGrowingList.ts'
 import { useNothingHere } from '@/composables/useNothingHere.ts'
 import { detach } from '@/utils/detach.ts'

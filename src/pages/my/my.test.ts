@@ -3,7 +3,7 @@ import { mountApp, type AppHandle } from '@/testing/harness.ts'
 import { aMember } from '@/testing/factories.ts'
 import { navigateBack } from '@/navigation/index.ts'
 import type { Scripts } from '@/testing/scriptedServer.ts'
-import { config } from '@/app/config.ts'
+import { config } from '@/registry/config.ts'
 import { documentUrl } from '@/utils/routes.ts'
 import { USER_INFO } from '@/utils/storageKeys.ts'
 

@@ -1,13 +1,13 @@
 import { computed, reactive, ref, watch } from 'vue'
 import { api } from '@/api/client.ts'
-import { config } from '@/app/config.ts'
+import { config } from '@/registry/config.ts'
 import { navigateTo, onLoad, reLaunch, switchTab } from '@/navigation/index.ts'
 import { goBack } from '@/components/common-header/back.ts'
 import { platform } from '@/platform/index.ts'
 import { ANDROID_PERMISSIONS, showAuthTipModal } from '@/utils/permissions.ts'
 import { HOME_PAGE, TALENT_SEARCH_PAGE, documentUrl, registerUrl } from '@/utils/routes.ts'
 import { forgetMember, isSignedIn } from '@/utils/session.ts'
-import { pickImage, uploadFile } from '@/utils/upload.ts'
+import { pickImage, uploadFile } from '@/api/upload.ts'
 import { EXPERTISE_CATEGORIES } from '@contract/constants.ts'
 import type { RegionNames } from '@contract/regions.ts'
 import type { Member, ProfileUpdate } from '@contract'
@@ -178,7 +178,7 @@ export function useSettings() {
     platform().dial.call(config.servicePhone)
   }
 
-  return {
+  return reactive({
     signedIn,
     submitType,
     userInfo,
@@ -199,5 +199,5 @@ export function useSettings() {
     signOut,
     deleteAccount,
     dialService,
-  }
+  })
 }

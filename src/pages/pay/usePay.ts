@@ -6,7 +6,7 @@ import { getCurrentPages, navigateBack, onLoad, onShow, redirectTo } from '@/nav
 import { platform, PaymentError } from '@/platform/index.ts'
 import { detach } from '@/utils/detach.ts'
 import { payWithPhone } from '@/utils/payWithPhone.ts'
-import { whileBusy } from '@/app/busy.ts'
+import { whileBusy } from '@/utils/busy.ts'
 import { readId } from '@/utils/queryValues.ts'
 import { ORDER_DETAIL_PAGE, orderDetailUrl } from '@/utils/routes.ts'
 import { PAY_METHODS } from '@contract/constants.ts'

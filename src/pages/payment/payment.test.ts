@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type AppHandle } from '@/testing/harness.ts'
 import type { Scripts } from '@/testing/scriptedServer.ts'
-import { config } from '@/app/config.ts'
+import { config } from '@/registry/config.ts'
 import { documentUrl } from '@/utils/routes.ts'
 import { COIN_ORDER_NO_PATTERN } from '@contract/constants.ts'
-import { busy } from '@/app/busy.ts'
+import { busy } from '@/utils/busy.ts'
 
 const PAGE = '/pages/payment/payment'
 const WECHAT_PARAMS = {

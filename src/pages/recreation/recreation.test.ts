@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { config } from '@/app/config.ts'
-import { globalData, setGlobalData } from '@/app/globalData.ts'
+import { config } from '@/registry/config.ts'
+import { globalData, setGlobalData } from '@/registry/globalData.ts'
 import { navigateTo } from '@/navigation/navigator.ts'
 import { mountApp } from '@/testing/harness.ts'
 import { gameAddress } from './gameAddress.ts'

@@ -3,7 +3,7 @@ import { api } from '@/api/client.ts'
 import { platform } from '@/platform/index.ts'
 import { detach } from '@/utils/detach.ts'
 import { downloadAndOpen } from '@/utils/download.ts'
-import { pickImage, uploadFile } from '@/utils/upload.ts'
+import { pickImage, uploadFile } from '@/api/upload.ts'
 import type { TalentCertificate } from '@contract'
 
 /** The signed-in member's organiser certificate: uploaded once, then downloaded and opened. */

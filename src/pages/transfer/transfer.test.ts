@@ -32,18 +32,18 @@ describe('the receiver page', () => {
     await typeId(app, '10002')
     expect(app.server.calls('getUserInfoByVoucher')[0].args).toEqual({ id: '10002' })
     expect(app.stack()).toEqual([PAGE, '/pages/xibiPay/xibiPay'])
-    expect(app.top().query).toEqual({ transferVoucher: encodeURIComponent('陈海川'), transferVoucherId: '10002' })
+    expect(app.top().query).toEqual({ transferVoucherId: '10002' })
     await app.flush()
     // covered, the receiver page has closed its dialog
     expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(0)
   })
 
-  it('carries a nickname holding "&", "=" and "%" whole to the card', async () => {
+  it('shows a nickname holding "&", "=" and "%" whole on the card, from the record it looked up', async () => {
     const nickName = '潮&汐=100%'
     const app = await open({ data: { ...RECEIVER, nickName } })
     app.server.script('getTransferHistoryList', { data: [] })
     await typeId(app, '10002')
-    expect(Object.keys(app.top().query)).toEqual(['transferVoucher', 'transferVoucherId'])
+    expect(Object.keys(app.top().query)).toEqual(['transferVoucherId'])
     expect(app.text()).toContain(nickName)
     expect(app.text()).toContain('10002')
   })
@@ -57,6 +57,20 @@ describe('the receiver page', () => {
     expect(app.lastToast()).toEqual({ title: toast, icon: 'error', duration: 2000 })
     expect(app.stack()).toEqual([PAGE])
     expect(dialogOpen()).toBe(true)
+  })
+
+  it('asks the server for the receiver once, from the typed ID to the transfer sent', async () => {
+    const app = await open()
+    app.server.script('getTransferHistoryList', { data: [] })
+    app.server.script('confirmTransfer', { data: 1 })
+    await typeId(app, '10002')
+    expect(app.text()).toContain('陈海川')
+    await app.tap('支付')
+    expect(app.top().path).toBe('/pages/transferMoney/transferMoney')
+    await app.type('转让金额', '30')
+    await app.tap('确认转让')
+    expect(app.server.calls('confirmTransfer').map((call) => call.args)).toEqual([{ id: '10002', quantity: '30' }])
+    expect(app.server.calls('getUserInfoByVoucher')).toHaveLength(1)
   })
 
   it('keeps the typed ID when the dialog is closed and opened again', async () => {

@@ -3,6 +3,7 @@ import { api } from '@/api/client.ts'
 import { navigateTo } from '@/navigation/index.ts'
 import { platform } from '@/platform/index.ts'
 import { receiverCardUrl } from '@/utils/routes.ts'
+import { rememberTransferReceiver } from '@/composables/useTransferReceiver.ts'
 import { ID_TEXT_PATTERN } from '@contract/constants.ts'
 
 /** A member ID as typed: digits only, as long as an id can be. */
@@ -15,7 +16,7 @@ export function useTransfer() {
   const showTransferDialog = ref(false)
   const transferVoucherForm = reactive({ id: '' })
 
-  /** Looks the typed ID up and, when it names a member, goes on to the receiver's card. */
+  /** Looks the typed ID up and, when it names a member, goes on to the receiver's card with the record. */
   async function confirm() {
     const typed = transferVoucherId.value
     if (!MEMBER_ID.test(typed)) {
@@ -26,7 +27,8 @@ export function useTransfer() {
     const { data, msg } = await api.getUserInfoByVoucher({ ...transferVoucherForm })
     if (data && String(data.id) === typed) {
       showTransferDialog.value = false
-      await navigateTo(receiverCardUrl(data.nickName, data.id))
+      rememberTransferReceiver(data)
+      await navigateTo(receiverCardUrl(data.id))
       return
     }
     errorToast(msg)

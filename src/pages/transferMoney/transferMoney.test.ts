@@ -23,11 +23,19 @@ describe('the amount page', () => {
     expect(transfers(app)).toEqual([])
   })
 
-  it('sends the amount as typed, and shows the server\'s refusal', async () => {
-    const app = await open({ code: '1', msg: '转让数量须为正整数' })
-    await send(app, '1.5')
-    expect(transfers(app)).toEqual([{ id: '10002', quantity: '1.5' }])
+  it.each([['1.5'], [' 5'], ['1e3'], ['+5']])('refuses %j as the server would, a whole number being due, and sends nothing', async (amount) => {
+    const app = await open()
+    await send(app, amount)
+    expect(transfers(app)).toEqual([])
     expect(app.lastToast()).toMatchObject({ title: '转让数量须为正整数', icon: 'none', duration: 2000 })
+    expect(resultDialog()).toBeNull()
+  })
+
+  it('sends the amount as typed, and shows the server\'s refusal', async () => {
+    const app = await open({ code: '1', msg: '汐币余额不足' })
+    await send(app, '30')
+    expect(transfers(app)).toEqual([{ id: '10002', quantity: '30' }])
+    expect(app.lastToast()).toMatchObject({ title: '汐币余额不足', icon: 'none', duration: 2000 })
     expect(resultDialog()).toBeNull()
   })
 

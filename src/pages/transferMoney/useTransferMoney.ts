@@ -6,14 +6,15 @@ import { platform } from '@/platform/index.ts'
 import { checkLoginStatus } from '@/utils/loginGate.ts'
 import { TRANSFER_RULES_PAGE } from '@/utils/routes.ts'
 import { CLOSED_RECEIVER_TEXT } from '@contract/constants.ts'
+import { readTransferQuantity, TRANSFER_QUANTITY_INVALID } from '@contract/walletRules.ts'
+
+const toast = (title: string) => platform().ui.toast({ title, icon: 'none', duration: 2000 })
 
 /** The field takes at most this many characters. */
 export const AMOUNT_MAX_LENGTH = 9
 
 export function useTransferMoney() {
   const transferQuantity = ref('')
-  /** What the member notes under "添加转让说明": no operation carries it, so it is neither sent nor kept. */
-  const transferNote = ref('')
   const showTransferResultDialog = ref(false)
   const transferVoucherForm = reactive({ id: '', quantity: '0' })
   const { nothingHere, readReceiver } = useTransferReceiver('receiverId')
@@ -28,20 +29,18 @@ export function useTransferMoney() {
   /** Sends the transfer; every tap sends its own, and the page stays as it is whatever the answer. */
   async function confirmTransfer() {
     const typed = transferQuantity.value
-    if (!(Number(typed) > 0)) {
-      platform().ui.toast({ title: '请输入汐币数量', icon: 'none', duration: 2000 })
-      return
-    }
+    if (!(Number(typed) > 0)) return toast('请输入汐币数量')
+    // the server's own rule: what it would refuse is not sent
+    if (readTransferQuantity(typed) === null) return toast(TRANSFER_QUANTITY_INVALID)
     if (!checkLoginStatus()) return
     transferVoucherForm.quantity = typed
     const { data, msg } = await api.confirmTransfer({ ...transferVoucherForm })
     if (data === 1) showTransferResultDialog.value = true
-    else platform().ui.toast({ title: msg, icon: 'none', duration: 2000 })
+    else toast(msg)
   }
 
   return {
     transferQuantity,
-    transferNote,
     showTransferResultDialog,
     nothingHere,
     confirmTransfer,

@@ -1,4 +1,4 @@
-import { config } from '@/app/config.ts'
+import { config } from '@/registry/config.ts'
 
 /** Where the landing page's download button leads, by the browser's user-agent text. */
 export type DownloadRoute = { kind: 'wechat-hint' } | { kind: 'address'; url: string }

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { config } from '@/app/config.ts'
+import { config } from '@/registry/config.ts'
 import { navigateBack } from '@/navigation/index.ts'
 import { notifyTopPage } from '@/navigation/navigator.ts'
 import { mountApp, type AppHandle, type MountOptions } from '@/testing/harness.ts'
 import type { Script, Scripts } from '@/testing/scriptedServer.ts'
 import { playback } from '@/components/video-pager/playback.ts'
 import { aPage, aUserVideo, range } from '@/testing/videos.ts'
-import { coverDrawn, onScreen, swipe, swipeTimes, tapOnScreen, videosIn } from '@/components/video-pager/testSupport.ts'
+import { coverDrawn, onScreen, swipe, swipeTimes, tapOnScreen, videosIn } from '@/testing/pager.ts'
 import type { UserVideo } from '@contract'
 
 const OPENED = aUserVideo({ id: 7, title: '退潮以后', createId: 2002 })

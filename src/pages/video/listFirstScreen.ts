@@ -1,4 +1,4 @@
-import { fromReply, type FirstScreen } from '@/app/firstScreen.ts'
+import { fromReply, type FirstScreen } from '@/registry/firstScreen.ts'
 import { VIDEO_CATEGORIES } from '@contract/constants.ts'
 import type { ArgsOf, VideoCategory } from '@contract'
 

@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
 import { api } from '@/api/client.ts'
-import { config } from '@/app/config.ts'
+import { config } from '@/registry/config.ts'
 import { usePagedFeed } from '@/composables/usePagedFeed.ts'
 import { navigateTo, onReachBottom, onShow } from '@/navigation/index.ts'
 import { platform } from '@/platform/index.ts'
@@ -8,7 +8,7 @@ import { detach } from '@/utils/detach.ts'
 import { ANDROID_PERMISSIONS, showAuthTipModal } from '@/utils/permissions.ts'
 import { documentUrl, memberVideoUrl } from '@/utils/routes.ts'
 import { isSignedIn, storedMember } from '@/utils/session.ts'
-import { pickVideo, uploadFile } from '@/utils/upload.ts'
+import { pickVideo, uploadFile } from '@/api/upload.ts'
 import { VIDEO_CATEGORIES } from '@contract/constants.ts'
 import type { UserVideo } from '@contract'
 
@@ -109,11 +109,10 @@ export function useMyVideos() {
     reload()
   }
 
-  return {
+  return reactive({
     signedIn,
     member,
     videoList: feed.videoList,
-    pageInfo: feed.pageInfo,
     range,
     uploadVideoVisible,
     uploadVideo,
@@ -126,5 +125,5 @@ export function useMyVideos() {
     openAgreement,
     remove,
     startUpload,
-  }
+  })
 }

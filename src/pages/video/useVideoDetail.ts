@@ -1,13 +1,14 @@
 import { computed, ref } from 'vue'
 import { api } from '@/api/client.ts'
-import { config } from '@/app/config.ts'
+import { config } from '@/registry/config.ts'
 import { navigateTo, onLoad } from '@/navigation/index.ts'
 import { platform } from '@/platform/index.ts'
 import { detach } from '@/utils/detach.ts'
 import { complaintUrl, memberVideoShareLink } from '@/utils/routes.ts'
 import { storedMember, type StoredMember } from '@/utils/session.ts'
 import { usePlayerPager } from '@/components/video-pager/usePlayerPager.ts'
-import { usePlayerSubscription } from '@/components/video-pager/usePlayerSubscription.ts'
+import { MEMBER_PLAYER } from '@/components/video-pager/playerScreen.ts'
+import { usePlayerSubscription } from '@/features/subscription/usePlayerSubscription.ts'
 import { checkLoginStatus } from '@/utils/loginGate.ts'
 import { useNothingHere } from '@/composables/useNothingHere.ts'
 import { readId } from '@/utils/queryValues.ts'
@@ -138,5 +139,9 @@ export function useVideoDetail() {
     toggleFollow,
     report,
     share,
+    layout: MEMBER_PLAYER,
+    // the full-screen button goes by the opened video, whichever item is on screen
+    landscape: () => videoDetail.value?.videoDirection === 'row',
+    commentsOf: computed(() => (videoDetail.value ? videoId.value : undefined)),
   }
 }

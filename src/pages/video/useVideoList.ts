@@ -1,8 +1,10 @@
-import { computed, ref } from 'vue'
+import { computed, markRaw, reactive, ref } from 'vue'
 import { api } from '@/api/client.ts'
 import { onLoad, onReachBottom, onShow } from '@/navigation/index.ts'
 import { FEED_TABS, leaveForTab } from '@/composables/feedTabs.ts'
-import { useMemberFeedTaps } from '@/composables/useFeedTaps.ts'
+import { useMemberFeedTaps } from '@/features/subscription/useFeedTaps.ts'
+import { headTileTag, memberVideoTag } from '@/features/subscription/rules.ts'
+import { cutTitle } from '@/utils/cutTitle.ts'
 import { usePagedFeed } from '@/composables/usePagedFeed.ts'
 import { detach } from '@/utils/detach.ts'
 import type { HeadVideo, UserVideo } from '@contract'
@@ -55,6 +57,16 @@ export function useVideoList() {
     isSearch.value = !isSearch.value
   }
 
+  /** What the feed grid draws: the carousel turns every 3 s, its titles cut and its tags by the text "1" only. */
+  const feedGrid = computed(() => ({
+    headVideos: headVideoList.value,
+    headInterval: 3000,
+    headTag: headTileTag,
+    headTitle: cutTitle,
+    videos: feed.videoList.value,
+    cardTag: memberVideoTag,
+  }))
+
   /** What an empty grid says, once a first page has come: nothing matched the keyword, or nothing is there. */
   const emptyText = computed(() => {
     const shown = feed.shownQuery.value
@@ -62,21 +74,19 @@ export function useVideoList() {
     return shown.keyword ? NO_MATCH : NO_VIDEOS
   })
 
-  return {
+  return reactive({
     tabList,
     tabActive,
     keyword,
     isSearch,
-    headVideoList,
-    videoList: feed.videoList,
+    feedGrid,
     emptyText,
-    pageInfo: feed.pageInfo,
-    subscription,
-    videoDetail: subscription.payVideo,
+    // handed whole to the dialogs, refs and all
+    subscription: markRaw(subscription),
     tapTab,
     toggleSearch,
     search: loadGrid,
     tapHeadVideo,
     tapVideo,
-  }
+  })
 }

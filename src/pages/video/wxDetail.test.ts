@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { config } from '@/app/config.ts'
+import { config } from '@/registry/config.ts'
 import { mountApp, type AppHandle } from '@/testing/harness.ts'
 import type { Script } from '@/testing/scriptedServer.ts'
 import { aUserVideo } from '@/testing/videos.ts'

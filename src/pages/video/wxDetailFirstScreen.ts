@@ -1,4 +1,4 @@
-import { fromReply, type FirstScreen } from '@/app/firstScreen.ts'
+import { fromReply, type FirstScreen } from '@/registry/firstScreen.ts'
 import { readId } from '@/utils/queryValues.ts'
 
 /** The landing page of a shared video opens with the video; its cover shows first. */

@@ -6,7 +6,7 @@ import { detach } from '@/utils/detach.ts'
 import { downloadAndOpen } from '@/utils/download.ts'
 import { checkLoginStatus } from '@/utils/loginGate.ts'
 import { ANDROID_PERMISSIONS, showAuthTipModal } from '@/utils/permissions.ts'
-import { pickImage, uploadFile } from '@/utils/upload.ts'
+import { pickImage, uploadFile } from '@/api/upload.ts'
 import type { WorkOpportunity } from '@contract'
 
 /** The list shows the first this many work items. */

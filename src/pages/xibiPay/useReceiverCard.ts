@@ -7,19 +7,8 @@ import { storedMember } from '@/utils/session.ts'
 import { transferAmountUrl } from '@/utils/routes.ts'
 import type { CoinHistoryEntry } from '@contract'
 
-/** The nickname as the receiver page sent it, encoded; text that is not a valid encoding is shown as it came. */
-export function decodeNickname(raw: string | undefined): string {
-  if (raw === undefined) return ''
-  try {
-    return decodeURIComponent(raw)
-  } catch {
-    return raw
-  }
-}
-
 export function useReceiverCard() {
-  const receiver = ref('')
-  const { nothingHere, receiverId, deleted, readReceiver } = useTransferReceiver('transferVoucherId')
+  const { nothingHere, receiverId, receiver, deleted, readReceiver } = useTransferReceiver('transferVoucherId')
   const transferHistoryList = ref<CoinHistoryEntry[]>([])
   // the signed-in member's own avatar sits on the card
   const avatarUrl = storedMember()?.headimgUrl ?? ''
@@ -31,7 +20,6 @@ export function useReceiverCard() {
 
   // the history is read once, as the page opens; coming back from the amount page shows it as it was
   onLoad(async (query) => {
-    receiver.value = decodeNickname(query.transferVoucher)
     if (!(await readReceiver(query))) return
     if (checkLoginStatus({ showModal: false })) await loadHistory()
   })

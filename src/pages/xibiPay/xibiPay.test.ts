@@ -3,7 +3,6 @@ import { mountApp } from '@/testing/harness.ts'
 import { navigateBack } from '@/navigation/navigator.ts'
 import type { Scripts } from '@/testing/scriptedServer.ts'
 import type { CoinHistoryEntry } from '@contract'
-import { decodeNickname } from './useReceiverCard.ts'
 
 const RECEIVER = { id: 10002, nickName: '陈海川', headimgUrl: '/media/demo/avatar02.jpg' }
 const HISTORY: CoinHistoryEntry[] = [
@@ -12,7 +11,7 @@ const HISTORY: CoinHistoryEntry[] = [
 ]
 const card = (query: string) => `/pages/xibiPay/xibiPay?${query}`
 
-const open = (query = `transferVoucher=${encodeURIComponent('陈海川')}&transferVoucherId=10002`, server: Scripts = {}, signedIn: boolean = true) =>
+const open = (query = 'transferVoucherId=10002', server: Scripts = {}, signedIn: boolean = true) =>
   mountApp(card(query), {
     signedIn: signedIn ? { headimgUrl: '/media/demo/avatar01.jpg' } : undefined,
     server: { getUserInfoByVoucher: { data: RECEIVER }, getTransferHistoryList: { data: HISTORY }, ...server },
@@ -48,8 +47,14 @@ describe('the receiver card', () => {
     expect(rows()).toHaveLength(2)
   })
 
+  it("shows the name of the member's record, whatever name its address carries", async () => {
+    const app = await open(`transferVoucher=${encodeURIComponent('冒名')}&transferVoucherId=10002`)
+    expect(app.activePage().querySelector('.name')?.textContent).toBe('陈海川')
+    expect(app.text()).not.toContain('冒名')
+  })
+
   it('leaves the name blank for an empty nickname and still carries the id on', async () => {
-    const app = await open('transferVoucher=&transferVoucherId=10002')
+    const app = await open(undefined, { getUserInfoByVoucher: { data: { ...RECEIVER, nickName: '' } } })
     expect(app.activePage().querySelector('.name')?.textContent).toBe('')
     await app.tap('支付')
     expect(app.top().query).toEqual({ receiverId: '10002' })
@@ -85,16 +90,5 @@ describe('the receiver card', () => {
     const app = await open(query, { getUserInfoByVoucher: { data: null, msg: '坞民不存在，请核对坞民ID' } })
     expect(app.text()).toContain('未找到该坞民')
     expect(app.server.calls('getTransferHistoryList')).toEqual([])
-  })
-})
-
-describe('the nickname in the address', () => {
-  it.each([
-    [encodeURIComponent('潮&汐=100%'), '潮&汐=100%'],
-    ['%E4%BD%A0', '你'],
-    ['100%', '100%'],
-    [undefined, ''],
-  ])('%s reads %s', (raw, nickName) => {
-    expect(decodeNickname(raw)).toBe(nickName)
   })
 })

@@ -5,7 +5,7 @@ import { memberById } from '../../accounts/members.ts'
 import { contentSecurityPolicy, DOCUMENT_CSP_DIRECTIVES } from '../security.ts'
 import type { Town } from '../../town.ts'
 import { requestCaller } from '../caller.ts'
-import { DEV_CLIENT_ORIGIN, originOn, type TownPorts } from './origins.ts'
+import { DEV_CLIENT_ORIGIN, originOn, type TownPorts } from '../origins.ts'
 import { gamePage, mallPage, STYLE_SOURCE } from './pages.ts'
 import { capConnectionsPerAddress, connectionTimeouts, trustedProxyList } from '../connections.ts'
 

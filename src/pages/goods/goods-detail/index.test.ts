@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { globalData } from '@/app/globalData.ts'
+import { globalData } from '@/registry/globalData.ts'
 import { mountApp, type MountOptions } from '@/testing/harness.ts'
 import { aGoodsDetail } from '@/testing/shop.ts'
 

@@ -1,4 +1,4 @@
-import { fromReply, type FirstScreen } from '@/app/firstScreen.ts'
+import { fromReply, type FirstScreen } from '@/registry/firstScreen.ts'
 import { goodsPageArgs } from '@/composables/goodsPageArgs.ts'
 import { mainPicture } from '@/components/goods-grid/goodsPicture.ts'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { globalData, watchGlobalData } from '@/app/globalData.ts'
+import { globalData, watchGlobalData } from '@/registry/globalData.ts'
 import { navigateTo, reachBottom, systemBack } from '@/navigation/navigator.ts'
 import { mountApp, type AppHandle } from '@/testing/harness.ts'
 import type { Script } from '@/testing/scriptedServer.ts'

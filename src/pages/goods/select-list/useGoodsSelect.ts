@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { setGlobalData } from '@/app/globalData.ts'
+import { setGlobalData } from '@/registry/globalData.ts'
 import { goBack } from '@/components/common-header/back.ts'
 import { useGoodsPages } from '@/composables/useGoodsPages.ts'
 import { onLoad, onReachBottom } from '@/navigation/index.ts'

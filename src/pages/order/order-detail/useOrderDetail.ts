@@ -1,6 +1,6 @@
 import { computed, shallowRef } from 'vue'
 import { api, ApiError } from '@/api/client.ts'
-import { initPage } from '@/app/app.ts'
+import { initPage } from '@/composables/initPage.ts'
 import { usePayCountdown } from '@/composables/usePayCountdown.ts'
 import { useNothingHere } from '@/composables/useNothingHere.ts'
 import { navigateTo, onLoad, onShow } from '@/navigation/index.ts'

@@ -1,4 +1,4 @@
-import { config } from '@/app/config.ts'
+import { config } from '@/registry/config.ts'
 import { LIVE_SOCKET_PATH, LOCAL_LIVE_APP_ID } from '@contract/constants.ts'
 import type { LiveFacility } from '../../types.ts'
 

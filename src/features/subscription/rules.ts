@@ -1,4 +1,5 @@
 // Who must subscribe before a player opens, and which tag a tile or card carries.
+import type { SubscriptionTag } from '@/components/video-card/tag.ts'
 
 type Status = number | string | null | undefined
 
@@ -11,8 +12,6 @@ export interface CenterVideoStatus {
   paidStatus?: Status
   userPaidStatus?: Status
 }
-
-export type SubscriptionTag = '已订阅' | '订阅' | ''
 
 /** Member and head videos: 1 as a number or as the text "1". */
 const isOne = (value: Status): boolean => value === 1 || value === '1'
@@ -39,6 +38,3 @@ export function centerVideoTag(video: CenterVideoStatus): SubscriptionTag {
   if (video.userPaidStatus === '1') return '已订阅'
   return video.paidStatus === '1' ? '订阅' : ''
 }
-
-/** Style of a tag: green once subscribed, orange while on offer. */
-export const tagClass = (tag: SubscriptionTag): string => (tag === '已订阅' ? 'paid' : 'offer')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FIRST_SCREENS } from '@/early.ts'
-import { parseUrl } from '@/navigation/url.ts'
+import { parseUrl } from '@/registry/url.ts'
 import { playback } from '@/components/video-pager/playback.ts'
 import { mountApp } from '@/testing/harness.ts'
 import type { Scripts } from '@/testing/scriptedServer.ts'

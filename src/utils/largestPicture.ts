@@ -1,4 +1,4 @@
-import { ref, watch } from 'vue'
+import { ref, watch, type Directive } from 'vue'
 
 /** Longest the first screen's other pictures wait for its largest one. */
 export const LARGEST_PICTURE_WAIT_MS = 1500
@@ -50,4 +50,30 @@ export function afterLargestPicture(show: () => void): void {
     stop()
     show()
   })
+}
+
+// Whether each picture of `v-largest-picture` is the largest now: its load and error count only then.
+const isLargest = new WeakMap<HTMLImageElement, boolean>()
+const pictureLoaded = (event: Event) => isLargest.get(event.target as HTMLImageElement) && largestPictureLoaded()
+const pictureFailed = (event: Event) => isLargest.get(event.target as HTMLImageElement) && largestPictureCame()
+
+/**
+ * `v-largest-picture` (or `v-largest-picture="when"`): the picture is the first screen's largest. Created as
+ * such, it asks the others to wait; its load lets them go once painted, its failure at once.
+ */
+export const vLargestPicture: Directive<HTMLImageElement, boolean | undefined> = {
+  created(img, { value }) {
+    const largest = value ?? true
+    isLargest.set(img, largest)
+    if (largest) largestPictureComing()
+    img.addEventListener('load', pictureLoaded)
+    img.addEventListener('error', pictureFailed)
+  },
+  beforeUpdate(img, { value }) {
+    isLargest.set(img, value ?? true)
+  },
+  unmounted(img) {
+    img.removeEventListener('load', pictureLoaded)
+    img.removeEventListener('error', pictureFailed)
+  },
 }

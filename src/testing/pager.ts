@@ -1,6 +1,6 @@
 // Helpers for the player page tests: comments, and a finger on the pager. Video records: '@/testing/videos.ts'.
 import type { AppHandle } from '@/testing/harness.ts'
-import { largestPictureCame } from '@/composables/largestPicture.ts'
+import { largestPictureCame } from '@/utils/largestPicture.ts'
 import type { VideoComment } from '@contract'
 
 export function aComment(overrides: Partial<VideoComment> = {}): VideoComment {

@@ -1,4 +1,4 @@
-import { normalizePath } from '@/navigation/url.ts'
+import { normalizePath } from '@/registry/url.ts'
 
 // The page registry, in registry order, and the tab bar.
 

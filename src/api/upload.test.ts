@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { freshPlatform } from '@/testing/harness.ts'
 import { aPickedFile, aPickedVideo } from '@/platform/memory/index.ts'
 import { NetworkError } from '@/platform/types.ts'
-import { config } from '@/app/config.ts'
-import { downloadAndOpen } from './download.ts'
+import { config } from '@/registry/config.ts'
+import { downloadAndOpen } from '@/utils/download.ts'
 import { uploadFile } from './upload.ts'
-import { busy } from '@/app/busy.ts'
+import { busy } from '@/utils/busy.ts'
 import { OFFLINE_MESSAGE } from '@/api/client.ts'
 
 const reply = (statusCode: number, data: string) => async () => ({ statusCode, data })

@@ -1,6 +1,6 @@
 import { navigateTo } from '@/navigation/index.ts'
-import { centerNeedsSubscription, memberNeedsSubscription } from '@/components/subscription/rules.ts'
-import { useSubscription, type PayableVideo, type SubscriptionOptions } from '@/components/subscription/useSubscription.ts'
+import { centerNeedsSubscription, memberNeedsSubscription } from '@/features/subscription/rules.ts'
+import { useSubscription, type PayableVideo, type SubscriptionOptions } from '@/features/subscription/useSubscription.ts'
 import { centerVideoUrl, memberVideoUrl } from '@/utils/routes.ts'
 import type { CenterVideo, HeadVideo, UserVideo } from '@contract'
 

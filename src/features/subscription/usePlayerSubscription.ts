@@ -1,6 +1,6 @@
-import { useSubscription, type PayableVideo, type SubscriptionOptions } from '@/components/subscription/useSubscription.ts'
+import { useSubscription, type PayableVideo, type SubscriptionOptions } from '@/features/subscription/useSubscription.ts'
 import { detach } from '@/utils/detach.ts'
-import type { PagerRecord, PlayerPager } from './usePlayerPager.ts'
+import type { PagerRecord, PlayerPager } from '@/components/video-pager/usePlayerPager.ts'
 
 /**
  * A paid item the member has not subscribed to comes without its file. "订阅后观看" opens the lists'

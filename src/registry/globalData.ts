@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { config } from './config.ts'
+import type { TransferReceiver } from '@contract'
 
 // The state that pages share besides the phone's storage: one reactive record for the whole app.
 // Pages read fields straight from `globalData`; they write through `setGlobalData`, so that a field
@@ -41,6 +42,11 @@ export interface GlobalData {
    * asks for the member's live room after it.
    */
   liveEnding: Promise<void> | null
+  /**
+   * The receiver of the coin transfer under way, as the server last answered: the receiver card and the
+   * amount page show it without asking again (`useTransferReceiver`).
+   */
+  transferReceiver: TransferReceiver | null
 }
 
 function initialState(): GlobalData {
@@ -60,6 +66,7 @@ function initialState(): GlobalData {
     recreationGame: null,
     liveBroadcast: null,
     liveEnding: null,
+    transferReceiver: null,
   }
 }
 

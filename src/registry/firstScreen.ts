@@ -1,4 +1,4 @@
-import type { Query } from '@/navigation/url.ts'
+import type { Query } from '@/registry/url.ts'
 import type { ArgsOf, OperationName, ResultOf } from '@contract'
 
 // What a page asks the server for as it opens, written apart from the page (no Vue, no app code) so that
