@@ -23,6 +23,7 @@ import { areas } from './ops/index.ts'
 import { mergeAreas } from './ops/registry.ts'
 import { resolveSettings, type ServerOptions, type Settings } from './settings.ts'
 import { createTown, type Town } from './town.ts'
+import type { RenditionService } from './transcoding/service.ts'
 import { buildWebHosts } from './webHosts/webHosts.ts'
 import type { TownPorts } from './webHosts/origins.ts'
 
@@ -64,13 +65,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (database.dialect === 'sqlite' && database.file !== ':memory:') mkdirSync(path.dirname(database.file), { recursive: true })
   const db = await openDatabase(database)
   let closed = false
+  let renditions: RenditionService | null = null
   const closeDatabase = async () => {
     if (closed) return
     closed = true
+    // jobs under way stop first and run again later
+    await renditions?.stop()
     await db.destroy()
   }
   try {
     const town = createTown(db, settings)
+    renditions = town.renditions
     if (settings.seed) {
       await seedTown(db, { demoPassword: settings.demoPassword, passwords: town.passwords, now: settings.now(), uploadsDir: settings.uploadsDir })
     }
@@ -95,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.decorate('routeList', routeList)
     app.addHook('onRoute', (route) => void routeList.push({ methods: [route.method].flat(), url: route.url }))
     const stopHousekeeping = startHousekeeping(town, (error) => app.log.error({ err: error }, 'housekeeping failed'))
+    await town.renditions.start((error) => app.log.error({ err: error }, 'renditions job failed'))
     app.addHook('onClose', async () => {
       stopHousekeeping()
       await webHosts.close()

@@ -35,7 +35,8 @@ const viewerOf = (member: Caller | null): Viewer => member?.id ?? null
 
 async function requireVideo(town: Town, id: number) {
   const video = await videoTerms(town.db, id)
-  if (!video) refuse(VIDEO_MESSAGES.videoMissing)
+  // one whose files are still being made is listed to nobody yet
+  if (!video?.playable) refuse(VIDEO_MESSAGES.videoMissing)
   return video
 }
 

@@ -1,5 +1,6 @@
-import type { Db, UploadKind } from '../db/schema.ts'
+import type { Db, FileState, UploadKind } from '../db/schema.ts'
 import { inTransaction } from '../db/transactions.ts'
+import { isFreeRendition } from './renditions.ts'
 
 /** A file a member uploaded, as operations check it. */
 export interface StoredUpload {
@@ -58,7 +59,10 @@ export async function memberUpload(db: Db, memberId: number, link: string, check
   return { ...row, bytes: Number(row.bytes) }
 }
 
-/** Whether the stored video at `link` is the file of a live free video, which anyone may play. */
+/**
+ * Whether the stored video at `link` is a file a live free video plays, which anyone may fetch: one of its
+ * renditions, or the uploaded file of a video of before (an upload with renditions is never served itself).
+ */
 export async function isFreeVideoFile(db: Db, link: string): Promise<boolean> {
   const row = await db
     .selectFrom('uploads as u')
@@ -66,10 +70,12 @@ export async function isFreeVideoFile(db: Db, link: string): Promise<boolean> {
     .select('v.id')
     .where('u.link', '=', link)
     .where('u.kind', '=', 'video')
+    .whereRef('v.url', '=', 'u.link')
     .where('v.paid', '=', 0)
     .where('v.removed_at', 'is', null)
+    .where('v.file_state', '=', 'READY')
     .executeTakeFirst()
-  return row !== undefined
+  return row !== undefined || (await isFreeRendition(db, link))
 }
 
 /** Checks a list of links at once: true when every one is the member's upload that `check` allows. */
@@ -89,6 +95,8 @@ export interface NewUpload {
   bytes: number
   width?: number
   height?: number
+  /** A video whose renditions are to be made: PROCESSING. */
+  fileState?: FileState
   now: number
 }
 
@@ -105,6 +113,7 @@ export async function recordUpload(db: Db, upload: NewUpload, still?: Omit<NewUp
     height: entry.height ?? null,
     still_id: stillId,
     created_at: entry.now,
+    file_state: entry.fileState ?? null,
   })
   return inTransaction(db, async (trx) => {
     let stillId: number | null = null
