@@ -4,7 +4,7 @@ import { vi } from 'vitest'
 import Shell from '@/app/shell/Shell.vue'
 import { installPlatform } from '@/platform/index.ts'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory/index.ts'
-import type { SystemInfo } from '@/platform/types.ts'
+import type { NetworkHint, SystemInfo } from '@/platform/types.ts'
 import { afterFirstPage, BADGE_AFTER_FIRST_PAGE_MS, launch, resetApp } from '@/app/app.ts'
 import { installPageLoader, navState, reLaunch, resetNavigation, settled, stackAddresses } from '@/navigation/navigator.ts'
 import { loadPageComponent } from '@/app/pageComponents.ts'
@@ -27,6 +27,8 @@ export interface MountOptions {
   boot?: boolean
   /** The phone the app runs on: window size, user agent, … */
   system?: Partial<SystemInfo>
+  /** Its link: what the phone says of it, and how fast its last videos came. */
+  network?: { hint?: NetworkHint; videoThroughputKbps?: number | null }
 }
 
 let mounted: VueWrapper | null = null
@@ -59,6 +61,8 @@ export function freshPlatform(options: MountOptions = {}): { mem: MemoryPlatform
   installPageLoader(loadPageComponent)
   const server = createScriptedServer(options.server)
   const mem = createMemoryPlatform({ http: server.handle, system: options.system })
+  if (options.network?.hint) mem.state.network = options.network.hint
+  if (options.network?.videoThroughputKbps !== undefined) mem.state.videoThroughputKbps = options.network.videoThroughputKbps
   clock = mem.clock
   server.useDelay((ms) => new Promise((resolve) => mem.clock.setTimeout(resolve, ms)))
   installPlatform(mem.platform)
