@@ -40,6 +40,11 @@ const codeSecret = env('TOWN_CODE_SECRET', '')
 const ffprobe = env('TOWN_FFPROBE', '')
 const ffmpeg = env('TOWN_FFMPEG', '')
 
+const limits = limitsFromEnv(process.env)
+if (!database && limits.transcodeRuns === 0) {
+  throw new Error('TOWN_TRANSCODE_RUNS=0 leaves the renditions to npm run worker, which needs TOWN_DATABASE_URL: on the embedded database this server makes them')
+}
+
 const app = await buildServer({
   dataDir: env('TOWN_DATA_DIR', './data'),
   database,
@@ -61,7 +66,7 @@ const app = await buildServer({
   frameOrigins,
   androidPackageFile: env('TOWN_ANDROID_PACKAGE_FILE', '') || undefined,
   appStoreUrl: env('TOWN_APP_STORE_URL', '') || undefined,
-  limits: limitsFromEnv(process.env),
+  limits,
 })
 
 if (oldName) console.log('HOST is the old name of TOWN_HOST; set TOWN_HOST instead')
