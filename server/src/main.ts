@@ -81,7 +81,7 @@ const payments = describePayments(app.town.payments)
 console.log(['payments taken:', ...payments.lines].join('\n'))
 if (payments.sandboxWarning) console.warn(payments.sandboxWarning)
 if (!app.town.mediaTools) console.log('ffprobe/ffmpeg not found (install Debian\'s ffmpeg, or set TOWN_FFPROBE and TOWN_FFMPEG): video uploads are refused')
-const { transcodeRuns } = app.town.settings.limits
+const transcodeRuns = app.town.mediaTools ? app.town.settings.limits.transcodeRuns : 0
 console.log(transcodeRuns > 0 ? `video renditions: ${transcodeRuns} at once in this process` : 'video renditions: left to npm run worker')
 if (seed) {
   console.log('demo members (seeded into an empty database):')

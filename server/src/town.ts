@@ -93,7 +93,8 @@ export function createTown(db: Db, settings: Settings): Town {
       uploadsDir: settings.uploadsDir,
       tools: mediaTools,
       now,
-      runs: settings.limits.transcodeRuns,
+      // a server without the tools would only fail the jobs that others can do
+      runs: mediaTools ? settings.limits.transcodeRuns : 0,
       timeoutMs: settings.limits.transcodeTimeoutMs,
       // a video that plays now is listed at once on this instance
       onReady: () => catalog.forget(),
