@@ -97,7 +97,7 @@ describe('the list', () => {
     expect(listRequests(app)).toHaveLength(1)
   })
 
-  it('says which videos are still processing and which failed, and why; they open no player, and delete as any', async () => {
+  it('says which videos are still processing and which failed, and why; they open no player, and delete like the others', async () => {
     const app = await myVideos({
       getMyVideos: {
         data: aPage([
