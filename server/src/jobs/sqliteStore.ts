@@ -40,11 +40,10 @@ export function sqliteStore<T>(db: Db, options: SqliteStoreOptions): JobStore<T>
       await trx.insertInto('jobs').values({ queue, data: JSON.stringify(data), state: 'waiting', run_after: now, created_at: now }).execute()
     },
 
-    take() {
+    async take() {
       const now = Date.now()
-      // one transaction (SQLite's write lock): the row read is the row changed
-      return inTransaction(db, async (trx) => {
-        const row = await trx
+      const due = (on: Db) =>
+        on
           .selectFrom('jobs')
           .select(['id', 'data', 'state', 'attempts', 'last_error'])
           .where('queue', '=', queue)
@@ -60,6 +59,11 @@ export function sqliteStore<T>(db: Db, options: SqliteStoreOptions): JobStore<T>
           .orderBy('id')
           .limit(1)
           .executeTakeFirst()
+      // an idle queue is looked at without the write lock, every second
+      if (!(await due(db))) return null
+      // one transaction (SQLite's write lock): the row read is the row changed
+      return inTransaction(db, async (trx) => {
+        const row = await due(trx)
         if (!row) return null
         if (row.state === 'running' && row.attempts >= options.attempts) {
           // its last run died with its process
