@@ -1,7 +1,7 @@
 // npm run bench: builds the client, starts a town on a fresh data folder and prints the figures, each
 // budget beside its reference, then the server's load figures. Exits with 1 when a budget is missed.
 // `npm run bench -- pager cardGame` runs only the parts named (bundle, home, repeatVisit, pager, lighthouse,
-// cardGame, poster, upload, live, server, killNine); the server part takes `--connections 50,200 --seconds 30` (its defaults),
+// cardGame, poster, upload, renditions, live, server, killNine, transcoding); the server part takes `--connections 50,200 --seconds 30` (its defaults),
 // the Lighthouse part `--runs 3 --kinds home,login`.
 import { rmSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
@@ -17,6 +17,7 @@ import { benchKillNine } from '../bench/killNine.mjs'
 import { benchServer, serverBenchOptions } from '../bench/server.mjs'
 import { median } from '../bench/stats.ts'
 import { benchUpload, printUpload } from '../bench/upload.ts'
+import { benchFirstFrames, benchQueue, benchTranscoding, printFirstFrames, printQueue, printTranscoding } from '../bench/renditions.ts'
 import { launchBrowser } from './browser.ts'
 import { buildClient, startTown } from './town.ts'
 
@@ -166,6 +167,10 @@ async function benchInBrowser() {
     if (wanted('cardGame')) printCardGame(await benchCardGame(browser, town.url, { distDir: clientDir }))
     if (wanted('poster')) printPoster(await benchPoster(browser, town.url, { distDir: clientDir }))
     if (wanted('upload')) printUpload(await benchUpload(town))
+    if (wanted('renditions')) {
+      const held = printFirstFrames(await benchFirstFrames(browser, town))
+      if (held) budget(held.name, held.ok, held.shown)
+    }
     if (wanted('live')) {
       const live = await benchLive(clientDir)
       printLive(live)
@@ -178,7 +183,11 @@ async function benchInBrowser() {
   }
 }
 
-if (['bundle', 'home', 'repeatVisit', 'pager', 'lighthouse', 'cardGame', 'poster', 'upload', 'live'].some(wanted)) await benchInBrowser()
+if (['bundle', 'home', 'repeatVisit', 'pager', 'lighthouse', 'cardGame', 'poster', 'upload', 'renditions', 'live'].some(wanted)) await benchInBrowser()
+if (wanted('transcoding')) {
+  printTranscoding(await benchTranscoding())
+  printQueue(await benchQueue())
+}
 if (wanted('server')) {
   for (const { name, ok, shown } of await benchServer(serverBenchOptions(argv))) budget(name, ok, shown)
 }

@@ -9,6 +9,7 @@ import {
   centerVideoRecord,
   mayPlay,
   onVideo,
+  playing,
   selectVideos,
   userVideoRecord,
   visibleTo,
@@ -125,7 +126,7 @@ export function feedPage(
   return viewersPage(db, catalog, signer, `feed\u0000${category ?? ''}\u0000${pattern ?? ''}`, viewer, listed, page, userVideoRecord)
 }
 
-/** One member's own videos, newest first. */
+/** One member's own videos, newest first, those whose files are still being made (or failed) too. */
 export function creatorPage(db: Db, viewer: Viewer, creatorId: number, page: PageRequest) {
   const eb = onVideo
   return videoPage(db, viewer, eb.and([eb('v.kind', '=', 'MEMBER'), eb('v.creator_id', '=', creatorId), eb('v.removed_at', 'is', null), eb('v.hidden_at', 'is', null)]), page)
@@ -148,6 +149,7 @@ export async function pageAfter(db: Db, viewer: Viewer, openedId: number, catego
     .where('id', '=', openedId)
     .where('removed_at', 'is', null)
     .where('hidden_at', 'is', null)
+    .where('file_state', '=', 'READY')
     .executeTakeFirst()
   if (!opened) return null
   const eb = onVideo
@@ -176,7 +178,7 @@ export function headVideoRows(db: Db, viewer: Viewer): Promise<VideoRow[]> {
 
 /** Opens a video for the viewer; a play the viewer may watch counts as a visit. Null when there is none. */
 export async function openVideo(db: Db, viewer: Viewer, id: number): Promise<VideoRow | null> {
-  const row = await selectVideos(db, viewer).where('v.id', '=', id).where('v.removed_at', 'is', null).where('v.hidden_at', 'is', null).executeTakeFirst()
+  const row = await selectVideos(db, viewer).where('v.id', '=', id).where(playing()).executeTakeFirst()
   if (!row) return null
   if (!mayPlay(row, viewer)) return row
   // a count, not worth waiting for the disk on every play
