@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { TimeText } from '../shell.ts'
-import { change, ConsolePage, MemberRef, Paging, read, Reason, RowId } from './common.ts'
+import { Page, PageArgs } from '../common.ts'
+import { change, MemberRef, read, Reason, RowId } from './common.ts'
 
 const Html = Type.String({ minLength: 1, maxLength: 20_000 })
 /** A moment the operator picked, in ms; absent: now. */
@@ -42,7 +43,7 @@ export type ConsoleChannel = Static<typeof ConsoleChannel>
 export const HeadVideo = Type.Object({ id: Type.Integer(), title: Type.String(), imgUrl: Type.String(), position: Type.Integer() })
 
 export const contentOps = {
-  noticeList: read('content', Type.Object({ ...Paging }), ConsolePage(ConsoleNotice)),
+  noticeList: read('content', Type.Object({ ...PageArgs }), Page(ConsoleNotice)),
   /** To everyone (no memberId) or one member, now or at `publishAt`. */
   noticePublish: change(
     'content',
@@ -50,7 +51,7 @@ export const contentOps = {
     ConsoleNotice,
   ),
   noticeWithdraw: change('content', Type.Object({ id: RowId, reason: Reason }), ConsoleNotice),
-  activityList: read('content', Type.Object({ ...Paging }), ConsolePage(ConsoleActivity)),
+  activityList: read('content', Type.Object({ ...PageArgs }), Page(ConsoleActivity)),
   activitySave: change(
     'content',
     Type.Object({
