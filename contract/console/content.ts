@@ -7,6 +7,10 @@ const Html = Type.String({ minLength: 1, maxLength: 20_000 })
 /** A moment the operator picked, in ms; absent: now. */
 const When = Type.Optional(Type.Integer({ minimum: 0, maximum: 8_640_000_000_000 }))
 
+/** A notice's or an activity's state: to show from a later moment, showing, or taken back. */
+export const PublishState = Type.Union([Type.Literal('SCHEDULED'), Type.Literal('PUBLISHED'), Type.Literal('WITHDRAWN')])
+export type PublishState = Static<typeof PublishState>
+
 export const ConsoleNotice = Type.Object({
   id: Type.Integer(),
   kind: Type.Union([Type.Literal('SYSTEM'), Type.Literal('SYSTEM_VIOLATION')]),
@@ -15,7 +19,7 @@ export const ConsoleNotice = Type.Object({
   title: Type.String(),
   bodyHtml: Type.String(),
   publishTime: TimeText,
-  state: Type.Union([Type.Literal('SCHEDULED'), Type.Literal('PUBLISHED'), Type.Literal('WITHDRAWN')]),
+  state: PublishState,
 })
 export type ConsoleNotice = Static<typeof ConsoleNotice>
 
@@ -25,7 +29,7 @@ export const ConsoleActivity = Type.Object({
   picUrl: Type.String(),
   detailHtml: Type.String(),
   publishTime: TimeText,
-  state: Type.Union([Type.Literal('SCHEDULED'), Type.Literal('PUBLISHED'), Type.Literal('WITHDRAWN')]),
+  state: PublishState,
 })
 export type ConsoleActivity = Static<typeof ConsoleActivity>
 

@@ -1,4 +1,4 @@
-import type { ConsoleActivity, ConsoleNotice } from '@contract/console/content.ts'
+import type { ConsoleActivity, ConsoleNotice, PublishState } from '@contract/console/content.ts'
 import { memberRef } from '../accounts/members.ts'
 import { countRows } from '../db/queries.ts'
 import type { Db } from '../db/schema.ts'
@@ -20,8 +20,7 @@ export interface NewNotice {
 /** A violation message's body: the operator's reason, as text. */
 export const violationBody = (reason: string): string => `<p>${escapeHtml(reason)}</p>`
 
-type State = ConsoleNotice['state']
-const stateOf = (publishAt: number, withdrawnAt: number | null, now: number): State =>
+const stateOf = (publishAt: number, withdrawnAt: number | null, now: number): PublishState =>
   withdrawnAt !== null ? 'WITHDRAWN' : publishAt > now ? 'SCHEDULED' : 'PUBLISHED'
 
 /**
