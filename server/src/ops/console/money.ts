@@ -86,12 +86,7 @@ export const moneyConsoleHandlers = defineConsoleArea({
         member,
         balance,
         ledgerSum: sum,
-        entries: pageOf(
-          entries.map(({ createdAt, ...entry }) => ({ ...entry, createTime: formatTime(createdAt) })),
-          total,
-          current,
-          size,
-        ),
+        entries: pageOf(entries.map(({ createdAt, ...entry }) => ({ ...entry, createTime: formatTime(createdAt) })), total, current, size),
       }
     },
   },
