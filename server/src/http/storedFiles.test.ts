@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { CenterVideo, PageOf, UserVideo } from '@contract'
+import type { CenterVideo, OperationName, PageOf, UserVideo } from '@contract'
 import { COIN_KINDS, issueCoins, memberAccount } from '../coins/accounts.ts'
 import { sweepExpired } from '../housekeeping.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
+import { succeeded } from '../testing/testReplies.ts'
 import { HOUR_MS } from '../ground/time.ts'
 import { renditionClip, renditionsMade, renditionsOf, storedBytes, TEST_MEDIA_TOOLS, uploadAs } from '../testing/testUploads.ts'
 import { removeVideo } from '../videos/catalog.ts'
@@ -21,11 +22,7 @@ let upload: { link: string; snapshotUrl?: string }
 let files: { high: string; low: string }
 let videoId: number
 
-const call = async <T>(operation: Parameters<TestTown['call']>[0], args: unknown, token?: string): Promise<T> => {
-  const reply = await town.call(operation, args, { token })
-  expect(reply, `${operation}: ${reply.msg}`).toMatchObject({ code: '0' })
-  return reply.data as T
-}
+const call = <T>(operation: OperationName, args: unknown, token?: string) => succeeded<T>(town, operation, args, token)
 const get = (url: string, headers: Record<string, string> = {}) => town.app.inject({ method: 'GET', url, headers })
 const onDisk = (link: string) => existsSync(path.join(town.dataDir, 'uploads', link.replace(/^\/files\//, '')))
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Member, ProfileUpdate } from '@contract'
 import { EXPERTISE_CATEGORIES } from '@contract/constants.ts'
 import { COIN_KINDS, coinMismatches, issueCoins, memberAccount } from '../coins/accounts.ts'
-import { createSignedInTown, TEST_PASSWORD, TEST_PHONE, type TestTown } from '../testing/testTown.ts'
+import { createTwoMemberTown, TEST_PASSWORD, TEST_PHONE, type TestTown } from '../testing/testTown.ts'
 import { PICTURES, renditionClip, renditionsMade, renditionsOf, TEST_MEDIA_TOOLS, uploadAs } from '../testing/testUploads.ts'
 import { MEMBER_VIDEO_PRICE } from '../videos/catalog.ts'
 import { videoMaker } from '../testing/testVideos.ts'
@@ -18,9 +18,7 @@ let otherId: number
 let otherToken: string
 
 beforeEach(async () => {
-  ;({ town, token, memberId } = await createSignedInTown())
-  otherId = await town.addMember('13900000002')
-  otherToken = await town.login('13900000002')
+  ;({ town, token, memberId, otherId, otherToken } = await createTwoMemberTown())
 })
 afterEach(() => town.close())
 

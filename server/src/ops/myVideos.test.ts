@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setUploadRestricted } from '../accounts/restrictions.ts'
-import { createSignedInTown, type TestTown } from '../testing/testTown.ts'
+import { createSignedInTown, createTwoMemberTown, type TestTown } from '../testing/testTown.ts'
 import { PICTURES, postUpload, renditionsMade, renditionsOf, TEST_MEDIA_TOOLS, testClip, uploadAs } from '../testing/testUploads.ts'
 import { CATALOG_FRESH_MS } from '../videos/catalogCache.ts'
 import { videoMaker } from '../testing/testVideos.ts'
@@ -15,9 +15,7 @@ let otherId: number
 let otherToken: string
 
 beforeEach(async () => {
-  ;({ town, token, memberId } = await createSignedInTown())
-  otherId = await town.addMember('13900000002')
-  otherToken = await town.login('13900000002')
+  ;({ town, token, memberId, otherId, otherToken } = await createTwoMemberTown())
 })
 afterEach(() => town.close())
 

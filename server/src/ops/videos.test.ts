@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CenterVideo, HeadVideo, OperationName, PageOf, UserVideo } from '@contract'
 import { COIN_KINDS, issueCoins, memberAccount } from '../coins/accounts.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
+import { succeeded } from '../testing/testReplies.ts'
 import { featureVideo, removeVideo } from '../videos/catalog.ts'
 import { CATALOG_FRESH_MS } from '../videos/catalogCache.ts'
 import { inTurn, videoMaker } from '../testing/testVideos.ts'
@@ -26,11 +27,7 @@ afterEach(async () => {
   await town.close()
 })
 
-async function data<T>(operation: OperationName, args: unknown, token?: string): Promise<T> {
-  const reply = await town.call(operation, args, { token })
-  expect(reply, `${operation} answered ${reply.msg}`).toMatchObject({ code: '0' })
-  return reply.data as T
-}
+const data = <T>(operation: OperationName, args: unknown, token?: string) => succeeded<T>(town, operation, args, token)
 
 const feed = (args: Record<string, unknown>, token?: string) =>
   data<PageOf<UserVideo>>('userVideoPage', { typeTitle: '全部', current: 1, size: 100, ...args }, token)

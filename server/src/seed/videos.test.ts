@@ -5,6 +5,7 @@ import type { CenterVideo, CenterVideoType, HeadVideo, PageOf, UserVideo, VideoC
 import { coinMismatches } from '../coins/accounts.ts'
 import { REPO_DIR } from '../settings.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
+import { succeeded as data } from '../testing/testReplies.ts'
 import { channelSections } from '../videos/catalog.ts'
 import { DOCUMENTARY_CHANNEL } from './videos.ts'
 
@@ -17,12 +18,6 @@ async function demoTown() {
   const town = await createTestTown({ seed: true, demoPassword: 'demo2026' })
   towns.push(town)
   return town
-}
-
-async function data<T>(town: TestTown, operation: Parameters<TestTown['call']>[0], args: unknown, token?: string): Promise<T> {
-  const reply = await town.call(operation, args, { token })
-  expect(reply, `${operation}: ${reply.msg}`).toMatchObject({ code: '0' })
-  return reply.data as T
 }
 
 /** Every record of a paged list, page by page until one comes back short. */

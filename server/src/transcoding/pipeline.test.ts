@@ -1,8 +1,9 @@
 import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { PageOf, UserVideo } from '@contract'
+import type { OperationName, PageOf, UserVideo } from '@contract'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
+import { succeeded } from '../testing/testReplies.ts'
 import { damagedClip, renditionClip, renditionsMade, renditionsOf, TEST_MEDIA_TOOLS, uploadAs } from '../testing/testUploads.ts'
 import { RENDITION_FAILURES } from './renditionJob.ts'
 import { createRenditionService } from './service.ts'
@@ -21,11 +22,7 @@ beforeEach(async () => {
 })
 afterEach(() => town.close())
 
-const data = async <T>(operation: Parameters<TestTown['call']>[0], args: unknown, token?: string): Promise<T> => {
-  const reply = await town.call(operation, args, { token })
-  expect(reply, `${operation}: ${reply.msg}`).toMatchObject({ code: '0' })
-  return reply.data as T
-}
+const data = <T>(operation: OperationName, args: unknown, token?: string) => succeeded<T>(town, operation, args, token)
 const onDisk = (link: string) => existsSync(path.join(town.dataDir, 'uploads', link.replace(/^\/files\//, '')))
 const videoFiles = () => readdirSync(path.join(town.dataDir, 'uploads', 'video')).sort()
 
