@@ -6,6 +6,10 @@ import {
   SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
+  SqliteQueryCompiler,
+  ValueNode,
+  type LimitNode,
+  type OffsetNode,
   type DatabaseConnection,
   type PostgresCursor,
   type PostgresPool,
@@ -96,6 +100,23 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
   }
 }
 
+/**
+ * A bound LIMIT or OFFSET is written `? + 0`. SQLite built with STAT4 (as better-sqlite3 is) lets a bare bound
+ * LIMIT inform the query plan, and then marks the statement to be prepared again whenever that value is bound,
+ * which is every run: a coin history page took three times as long. As a sum the value is read only as the
+ * statement runs, and the prepared plan is kept.
+ */
+class BoundLimitQueryCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    super.visitLimit(node)
+    if (ValueNode.is(node.limit)) this.append(' + 0')
+  }
+  protected override visitOffset(node: OffsetNode): void {
+    super.visitOffset(node)
+    if (ValueNode.is(node.offset)) this.append(' + 0')
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig
   constructor(config: SqliteDialectConfig) {
@@ -107,6 +128,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
   override createAdapter() {
     return new TransactionalDdlSqliteAdapter()
+  }
+  override createQueryCompiler() {
+    return new BoundLimitQueryCompiler()
   }
 }
 
