@@ -116,6 +116,25 @@ describe.skipIf(TEST_DIALECT !== 'sqlite')('the embedded database file', () => {
     expect(await db.transaction().execute((trx) => withoutWaitingForDisk(trx, (inner) => synchronous(inner)))).toBe(2)
   })
 
+  it('hands its one connection to the queries waiting for it in the order they asked, none while a transaction holds it', async () => {
+    const db = await openDatabase({ dialect: 'sqlite', file: path.join(tempDir(), 'town.db') })
+    cleanups.push(() => db.destroy())
+    const ran: string[] = []
+    let commit = () => {}
+    const committed = new Promise<void>((resolve) => (commit = resolve))
+    const transaction = db.transaction().execute(async (trx) => {
+      await sql`SELECT 1`.execute(trx)
+      await committed
+      ran.push('transaction')
+    })
+    const queries = [1, 2, 3, 4, 5].map((n) => sql`SELECT ${n} AS n`.execute(db).then(() => ran.push(`query ${n}`)))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(ran).toEqual([])
+    commit()
+    await Promise.all([transaction, ...queries])
+    expect(ran).toEqual(['transaction', 'query 1', 'query 2', 'query 3', 'query 4', 'query 5'])
+  })
+
   it('binds LIMIT and OFFSET inside a sum, which SQLite does not plan on (a bare one prepared the statement again on every run)', async () => {
     const db = (await openDatabase({ dialect: 'sqlite', file: path.join(tempDir(), 'town.db') })) as unknown as Kysely<{ numbers: { n: number } }>
     cleanups.push(() => db.destroy())

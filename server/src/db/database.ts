@@ -86,8 +86,31 @@ function withStatementCache(database: Database.Database): SqliteDatabase {
   }
 }
 
-/** Transactions take the write lock when they begin, so that two never both read and then both write. */
+/**
+ * Transactions take the write lock when they begin, so that two never both read and then both write.
+ *
+ * The one connection goes to the queries waiting for it one at a time, in the order they asked. Kysely's own
+ * lock wakes every waiter whenever it is let go, and all but one go back to waiting: with a hundred queries
+ * waiting (a busy turn of the event loop) that was thousands of wake-ups for every hundred statements.
+ */
 class ImmediateSqliteDriver extends SqliteDriver {
+  #held = false
+  readonly #waiting: Array<() => void> = []
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve))
+    // still held when handed over from a release, so that no newcomer slips in between
+    this.#held = true
+    return super.acquireConnection()
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection()
+    const next = this.#waiting.shift()
+    if (next) next()
+    else this.#held = false
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }

@@ -62,14 +62,20 @@ describe('readTogether', () => {
     expect(queries).toEqual([{ inTransaction: true, ids: [a] }])
   })
 
-  it('splits a turn of more asks than one query takes', async () => {
+  it.each([
+    [600, 'the 256 of one query', undefined, [256, 256, 88]],
+    [20, 'the 8 it is told', 8, [8, 8, 4]],
+  ])('splits a turn of %i asks into queries of at most %s', async (count, _bound, asksPerQuery, expected) => {
     const sizes: number[] = []
-    const read = readTogether(async (_db: Db, asks: readonly number[]) => {
-      sizes.push(asks.length)
-      return asks.map((ask) => -ask)
-    })
-    const asks = Array.from({ length: 600 }, (_, index) => index)
+    const read = readTogether(
+      async (_db: Db, asks: readonly number[]) => {
+        sizes.push(asks.length)
+        return asks.map((ask) => -ask)
+      },
+      { asksPerQuery },
+    )
+    const asks = Array.from({ length: count }, (_, index) => index)
     expect(await Promise.all(asks.map((ask) => read(town.db, ask)))).toEqual(asks.map((ask) => -ask))
-    expect(sizes).toEqual([256, 256, 88])
+    expect(sizes).toEqual(expected)
   })
 })

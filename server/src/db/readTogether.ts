@@ -1,6 +1,6 @@
 import type { Db } from './schema.ts'
 
-/** Asks answered by one query at most; a longer turn's asks take several. */
+/** Asks answered by one query at most, unless told otherwise; a longer turn's asks take several. */
 const ASKS_PER_QUERY = 256
 
 interface Waiting<Q, R> {
@@ -19,8 +19,15 @@ interface Waiting<Q, R> {
  * Nothing is kept: every ask is answered by a query that began after it was made, so it sees whatever was
  * committed before it (a session ended on any instance, a subscription just bought). `read` answers the asks
  * in their order. Inside a transaction the ask is read on its own, in that transaction.
+ *
+ * `asksPerQuery` bounds a query: a read whose every ask is work of its own for the database (a page of rows)
+ * takes a few at a time, so that the queries of a busy turn run side by side on the pool's connections
+ * instead of one after another in one of them.
  */
-export function readTogether<Q, R>(read: (db: Db, asks: readonly Q[]) => Promise<readonly R[]>): (db: Db, ask: Q) => Promise<R> {
+export function readTogether<Q, R>(
+  read: (db: Db, asks: readonly Q[]) => Promise<readonly R[]>,
+  { asksPerQuery = ASKS_PER_QUERY } = {},
+): (db: Db, ask: Q) => Promise<R> {
   const waiting = new WeakMap<Db, Array<Waiting<Q, R>>>()
 
   async function answer(db: Db, batch: ReadonlyArray<Waiting<Q, R>>) {
@@ -40,7 +47,7 @@ export function readTogether<Q, R>(read: (db: Db, asks: readonly Q[]) => Promise
     waiting.set(db, batch)
     setImmediate(() => {
       waiting.delete(db)
-      for (let from = 0; from < batch.length; from += ASKS_PER_QUERY) void answer(db, batch.slice(from, from + ASKS_PER_QUERY))
+      for (let from = 0; from < batch.length; from += asksPerQuery) void answer(db, batch.slice(from, from + asksPerQuery))
     })
     return batch
   }
