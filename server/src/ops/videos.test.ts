@@ -152,6 +152,30 @@ describe('listings kept for a moment', () => {
     expect((await feed({}, uploader)).total).toBe(2)
   })
 
+  it('answers callers who ask at once each with their own part: their files, their shields, their session', async () => {
+    const [paid, alsoPaid, free] = [await make.member(uploaderId, { paid: true }), await make.member(uploaderId, { paid: true }), await make.member(uploaderId)]
+    await subscribeViewer(alsoPaid)
+    await town.addMember('13900000003')
+    const shielder = await town.login('13900000003')
+    await data('shieldCenterVideo', { id: free }, shielder)
+    const ended = await town.login('13900000002')
+    expect((await town.call('logout', {}, { token: ended })).code).toBe('0')
+    // what each caller's page shows: the ids, and which of them carry their file
+    const expected = new Map<string | undefined, { ids: number[]; files: number[] }>([
+      [viewer, { ids: [free, alsoPaid, paid], files: [free, alsoPaid] }],
+      [uploader, { ids: [free, alsoPaid, paid], files: [free, alsoPaid, paid] }],
+      [shielder, { ids: [alsoPaid, paid], files: [] }],
+      [ended, { ids: [free, alsoPaid, paid], files: [free] }],
+      [undefined, { ids: [free, alsoPaid, paid], files: [free] }],
+    ])
+    const callers = Array.from({ length: 30 }, (_, index) => [...expected.keys()][index % expected.size])
+    const pages = await Promise.all(callers.map((token) => feed({}, token)))
+    pages.forEach((page, index) => {
+      const shown = expected.get(callers[index])
+      expect({ ids: ids(page), files: page.records.filter((record) => record.url !== undefined).map((record) => record.id) }).toEqual(shown)
+    })
+  })
+
   it('shows a video added or removed meanwhile within the bound', async () => {
     const first = await make.member(uploaderId)
     expect(ids(await feed({}))).toEqual([first])
