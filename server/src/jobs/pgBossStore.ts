@@ -66,19 +66,41 @@ function failureText(output: unknown): string {
   return typeof value?.message === 'string' ? value.message : ''
 }
 
+/** PostgreSQL's codes for a lost deadlock and for a row another transaction wrote first. */
+const CREATED_BY_ANOTHER = new Set(['40P01', '23505'])
+const CREATE_ATTEMPTS = 5
+
+/**
+ * Runs a queue's creation again when another process creating it at the same moment won: instances that start
+ * together each create the queue's table, and PostgreSQL ends one of two such transactions with a deadlock.
+ */
+async function whileOthersCreateToo(create: () => Promise<void>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await create()
+    } catch (error) {
+      const code = (error as { code?: unknown }).code
+      if (attempt >= CREATE_ATTEMPTS || typeof code !== 'string' || !CREATED_BY_ANOTHER.has(code)) throw error
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt))
+    }
+  }
+}
+
 /** Creates the queue (and its dead-letter queue) if they are not there yet; answers its store. */
 export async function pgBossStore<T extends object>(boss: PgBoss, options: PgBossStoreOptions): Promise<JobStore<T>> {
   const { queue } = options
   const dead = givenUpQueue(queue)
   const expireInSeconds = Math.ceil(options.expireMs / 1000)
-  await boss.createQueue(dead, { name: dead, retryLimit: 8, retryDelay: 60, expireInSeconds })
-  await boss.createQueue(queue, {
-    name: queue,
-    retryLimit: options.attempts - 1,
-    retryDelay: Math.ceil(options.retryDelayMs / 1000),
-    expireInSeconds,
-    deadLetter: dead,
-  })
+  await whileOthersCreateToo(() => boss.createQueue(dead, { name: dead, retryLimit: 8, retryDelay: 60, expireInSeconds }))
+  await whileOthersCreateToo(() =>
+    boss.createQueue(queue, {
+      name: queue,
+      retryLimit: options.attempts - 1,
+      retryDelay: Math.ceil(options.retryDelayMs / 1000),
+      expireInSeconds,
+      deadLetter: dead,
+    }),
+  )
   // the queue's id of a job taken: which queue it came from, and its id there
   const jobId = (from: string, id: string) => `${from}/${id}`
   const place = (taken: Taken) => {

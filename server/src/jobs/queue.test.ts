@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/database.ts'
 import type { Db } from '../db/schema.ts'
 import { inTransaction } from '../db/transactions.ts'
-import { createTestDatabase, type TestDatabase } from '../testing/testDatabase.ts'
+import { createTestDatabase, TEST_DIALECT, type TestDatabase } from '../testing/testDatabase.ts'
 import { pgBossStore, startPgBoss } from './pgBossStore.ts'
 import { JobTimedOut, runJobs, settled, type JobRunner, type JobStore, type JobWorker } from './queue.ts'
 import { sqliteStore } from './sqliteStore.ts'
@@ -164,5 +164,30 @@ describe('the kept queue', () => {
     work(store, { run: async ({ n }) => void done.push(n), giveUp: async () => undefined })
     await settled(store, 20_000)
     expect(done).toEqual([1])
+  })
+})
+
+describe.skipIf(TEST_DIALECT !== 'postgres')('the queue on PostgreSQL', () => {
+  it('is created by processes that start together, each of them', async () => {
+    database = await createTestDatabase()
+    db = await openDatabase(database.settings)
+    if (database.settings.dialect !== 'postgres') throw new Error('a PostgreSQL test database was expected')
+    const url = database.settings.url
+    const options = { queue: 'test_jobs', attempts: ATTEMPTS, retryDelayMs: 0, expireMs: 1000 }
+    const bosses: PgBoss[] = []
+    // each as a server starts: pg-boss, then the queue, on a database that has neither yet
+    const starting = [1, 2, 3, 4].map(async () => {
+      const started = await startPgBoss({ url, poolSize: 2, maintenanceSeconds: 60, onError: () => undefined })
+      bosses.push(started)
+      return pgBossStore<Job>(started, options)
+    })
+    try {
+      const stores = await Promise.all(starting)
+      await stores[0].add(db, { n: 1 })
+      expect(await stores[3].pending()).toBe(1)
+    } finally {
+      await Promise.allSettled(starting)
+      await Promise.all(bosses.map((each) => each.stop({ graceful: false })))
+    }
   })
 })
