@@ -5,7 +5,7 @@ import { compiledOnce } from '../db/compiledOnce.ts'
 import { dialectOf } from '../db/dialect.ts'
 import { readTogether } from '../db/readTogether.ts'
 import type { Db } from '../db/schema.ts'
-import { formatTime } from '../ground/time.ts'
+import { formatTime, MINUTE_MS } from '../ground/time.ts'
 
 interface Movement {
   kind: string
@@ -36,15 +36,23 @@ export function remarkOf({ kind, delta, otherName }: Movement): string {
 /** The member's own coin movements, newest first (by when they happened, then as written), a page at a time. */
 export async function coinHistory(db: Db, memberId: number, page: { current: number; size: number }): Promise<CoinHistoryEntry[]> {
   const movements = await historyPages(db, { memberId, limit: page.size, offset: (page.current - 1) * page.size })
-  return movements.map(([kind, delta, createdAt, otherName]) => ({
-    getTimeStr: formatTime(createdAt).slice(0, 16),
-    remark: remarkOf({ kind, delta, otherName }),
-    quantity: delta,
-  }))
+  // the rows come unsorted: the database's sort of each page cost more than this one of rows mostly in order
+  movements.sort((a, b) => b[2] - a[2] || b[4] - a[4])
+  // a page's movements mostly share their minutes, and the community's offset is whole minutes: each minute
+  // is formatted once
+  let minute = Number.NaN
+  let minuteText = ''
+  return movements.map(([kind, delta, createdAt, otherName]) => {
+    if (Math.floor(createdAt / MINUTE_MS) !== minute) {
+      minute = Math.floor(createdAt / MINUTE_MS)
+      minuteText = formatTime(createdAt).slice(0, 16)
+    }
+    return { getTimeStr: minuteText, remark: remarkOf({ kind, delta, otherName }), quantity: delta }
+  })
 }
 
-/** One movement of the page: kind, delta, created_at, the other side's nick name. */
-type HistoryRow = [string, number, number, string | null]
+/** One movement of the page: kind, delta, created_at, the other side's nick name, the ledger row's id. */
+type HistoryRow = [string, number, number, string | null, number]
 
 /** Pages one query reads at most: each is the work of fifty rows for the database. */
 const HISTORY_PAGES_PER_QUERY = 8
@@ -77,8 +85,9 @@ const historyPages = readTogether(async (db, asks: readonly HistoryAsk[]): Promi
   return pages
 }, { asksPerQuery: HISTORY_PAGES_PER_QUERY })
 
-// the other row of the same movement: the other side of a transfer or a subscription
-const historyPage = compiledOnce((db, memberId: number, limit: number, offset: number) => {
+/** A page of the member's movements on SQLite, as one JSON array of its rows. */
+export function historyPageQuery(db: Db, memberId: number, limit: number, offset: number) {
+  // the other row of the same movement: the other side of a transfer or a subscription
   const page = db
     .selectFrom('coin_ledger as l')
     .leftJoin('coin_ledger as other', (join) => join.onRef('other.movement_id', '=', 'l.movement_id').onRef('other.id', '<>', 'l.id'))
@@ -92,12 +101,14 @@ const historyPage = compiledOnce((db, memberId: number, limit: number, offset: n
     .as('p')
   return db
     .selectFrom(page)
-    .select(sql<string>`json_group_array(json_array(p.kind, p.delta, p."createdAt", p."otherName") order by p."createdAt" desc, p.id desc)`.as('rows'))
-})
+    .select(sql<string>`json_group_array(json_array(p.kind, p.delta, p."createdAt", p."otherName", p.id))`.as('rows'))
+}
+
+const historyPage = compiledOnce(historyPageQuery)
 
 const HISTORY_PAGES_POSTGRES =
   'select a.ask - 1 as ask, h.rows from unnest($1::integer[], $2::integer[], $3::integer[]) with ordinality as a(member_id, size, skip, ask) ' +
-  'cross join lateral (select coalesce(json_agg(json_build_array(p.kind, p.delta, p.created_at, p.other_name) order by p.created_at desc, p.id desc), ' +
+  'cross join lateral (select coalesce(json_agg(json_build_array(p.kind, p.delta, p.created_at, p.other_name, p.id)), ' +
   "'[]') as rows from (select l.id, l.kind, l.delta, l.created_at, m.nick_name as other_name from coin_ledger l " +
   'left join coin_ledger other on other.movement_id = l.movement_id and other.id <> l.id ' +
   'left join members m on m.id = other.member_id ' +

@@ -1,9 +1,10 @@
-import { sql } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { COIN_PACKAGES, PAY_METHODS, type CoinOrder, type PaymentParams } from '@contract'
 import { CLOSED_RECEIVER_TEXT } from '@contract/constants.ts'
 import { eraseMember } from '../accounts/erasure.ts'
 import { CENTER_ACCOUNT, COIN_KINDS, coinBalance, coinMismatches, issueCoins, ledgerRows, memberAccount } from '../coins/accounts.ts'
+import { historyPageQuery } from '../coins/history.ts'
 import { dialectOf } from '../db/dialect.ts'
 import { inTransaction } from '../db/transactions.ts'
 import { decideOnSheet } from '../testing/testSandbox.ts'
@@ -304,5 +305,19 @@ describe('the coin history', () => {
 
   it('asks a visitor to sign in', async () => {
     expect((await town.call('getTransferHistoryList', {})).status).toBe(401)
+  })
+
+  it('reads a page on SQLite from two indexes alone, without sorting it there', async () => {
+    if (dialectOf(town.db) !== 'sqlite') return
+    const page = historyPageQuery(town.db, buyerId, 50, 0).compile()
+    const plan = await town.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${page.sql}`, [...page.parameters]))
+    const steps = plan.rows.map((row) => row.detail)
+    expect(steps).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining('USING COVERING INDEX coin_ledger_member_history'),
+        expect.stringContaining('USING COVERING INDEX coin_ledger_movement_member'),
+      ]),
+    )
+    expect(steps.filter((step) => step.includes('TEMP B-TREE'))).toEqual([])
   })
 })
