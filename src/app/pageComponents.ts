@@ -21,6 +21,7 @@ export async function loadPageComponent(path: string): Promise<Component> {
   return (await load()).default
 }
 
-export function preloadPages(paths: string[]): void {
-  for (const path of paths) void loaders.get(path)?.().catch(() => undefined)
+/** Fetches a page's code; resolves once it has come, or failed (the page's opening tries again). */
+export async function preloadPage(path: string): Promise<void> {
+  await loaders.get(path)?.().catch(() => undefined)
 }

@@ -4,6 +4,7 @@ import { parseUrl } from '@/registry/url.ts'
 import { playback } from '@/components/video-pager/playback.ts'
 import { mountApp } from '@/testing/harness.ts'
 import type { Scripts } from '@/testing/scriptedServer.ts'
+import { aTalent } from '@/testing/talents.ts'
 import { aCenterVideo, aHeadVideo, aPage, aUserVideo } from '@/testing/videos.ts'
 import type { EarlyCall } from './firstScreen.ts'
 
@@ -23,9 +24,10 @@ const replies: Scripts = {
   getGojianActive: { data: false },
   goodsPage: { data: aPage([]) },
   getXwActivityPage: { data: aPage([]) },
+  getStorageWorkerPage: { data: aPage([aTalent({ id: 11 })]) },
 }
 
-const addresses = ['/pages/index/index', '/pages/video/list?typeTitle=生活', '/pages/video/list', '/pages/video/detail?id=7&type=hot', '/pages/video/wxDetail?id=7', '/pages/menu/centerVideoList?typeId=3', '/pages/menu/centerVideoDetail?id=5', '/pages/menu/menu', '/pages/menu/activeList?typeId=1', '/pages/goods/goods-list/index']
+const addresses = ['/pages/index/index', '/pages/video/list?typeTitle=生活', '/pages/video/list', '/pages/video/detail?id=7&type=hot', '/pages/video/wxDetail?id=7', '/pages/menu/centerVideoList?typeId=3', '/pages/menu/centerVideoDetail?id=5', '/pages/menu/menu', '/pages/menu/activeList?typeId=1', '/pages/goods/goods-list/index', '/pages/storage/search']
 
 beforeEach(() => {
   vi.spyOn(playback, 'play').mockResolvedValue(undefined)
