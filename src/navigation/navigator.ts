@@ -55,8 +55,11 @@ export function installPageLoader(loader: PageLoader): void {
   loadPage = loader
 }
 
-/** Sends the first screen's requests of a page about to open (the boot installs it on the web: early.ts). */
-export type PageOpener = (address: string, known: KnownReplies) => void
+/**
+ * Sends the first screen's requests of a page about to open, once `after` has settled when given (the boot
+ * installs it on the web: early.ts).
+ */
+export type PageOpener = (address: string, known: KnownReplies, after?: Promise<unknown>) => void
 
 let sendFirstRequests: PageOpener = () => undefined
 
@@ -74,12 +77,13 @@ export function preparePage(address: string): void {
 }
 
 /**
- * A tap is about to open `address`: its code and its first screen's requests go now, while the navigation
- * waits its turn; `known`, the replies that the tapped record already is.
+ * A tap is about to open `address`: its code and its first screen's requests go now (the requests once
+ * `after` has settled), while the navigation waits its turn; `known`, the replies that the tapped record
+ * already is.
  */
-export function openingPage(address: string, known: KnownReplies = {}): void {
+export function openingPage(address: string, known: KnownReplies = {}, after?: Promise<unknown>): void {
   preparePage(address)
-  sendFirstRequests(address, known)
+  sendFirstRequests(address, known, after)
 }
 
 /** Whether no page has begun to open, nor a finger gone down on one, for `ms`, and no navigation is left to run. */

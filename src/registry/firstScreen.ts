@@ -17,15 +17,18 @@ export interface FromReply<K extends OperationName, T> {
   read: (data: ResultOf<K> | null | undefined, query: Query) => T
 }
 
+/** What the first requests may depend on besides the query: whether a member is signed in on the phone. */
+export interface Session {
+  signedIn: boolean
+}
+
 export interface FirstScreen {
-  /** The requests sent at once, for the page's query. */
-  calls: (query: Query) => EarlyCall[]
+  /** The requests sent at once, for the page's query (a page of the member's own asks only for a member). */
+  calls: (query: Query, session: Session) => EarlyCall[]
   /** Requests sent as soon as the reply they need has come. */
   then?: FromReply<OperationName, EarlyCall[]>
   /** The first screen's largest picture, fetched at high priority as soon as its address is known. */
   cover?: FromReply<OperationName, string | undefined>
-  /** Or a picture of the build the page always shows as its largest (those of one size, together): fetched at once. */
-  pictures?: readonly string[]
 }
 
 /** A rule that reads the reply of `from` (typed by the contract). */

@@ -17,6 +17,8 @@ export const PLAYER_VIDEO: Readonly<Record<string, string>> = Object.freeze({
 
 /** How long a started video waits for its player. */
 export const STARTED_VIDEO_WAIT_MS = 10000
+/** Longest a started video's file is given to go out before the requests that follow it. */
+const FILE_FIRST_MS = 100
 
 let started: { video: HTMLVideoElement; file: string; timer: TimerId } | null = null
 
@@ -38,14 +40,24 @@ function drop(): void {
   releaseVideo(video)
 }
 
-/** Starts loading the video at `address` (its cover `poster`) for the player about to open. */
-export function startVideo(address: string, poster?: string): void {
+/**
+ * Starts loading the video at `address` (its cover `poster`) for the player about to open. Resolves once its
+ * file is on its way (a task after its load has started, 100 ms at most): on HTTP/1.1 a request sent before it
+ * could take the last free connection.
+ */
+export function startVideo(address: string, poster?: string): Promise<void> {
   drop()
   const video = document.createElement('video')
   for (const [name, value] of Object.entries(PLAYER_VIDEO)) video.setAttribute(name, value)
   if (poster) video.poster = poster
+  const going = new Promise<void>((resolve) => {
+    const clock = platform().clock
+    const timer = clock.setTimeout(resolve, FILE_FIRST_MS)
+    video.addEventListener('loadstart', () => clock.setTimeout(() => (clock.clearTimeout(timer), resolve()), 0), { once: true })
+  })
   video.src = address
   started = { video, file: fileOf(address), timer: platform().clock.setTimeout(drop, STARTED_VIDEO_WAIT_MS) }
+  return going
 }
 
 /** The started video, when it plays `address`'s file; the offer ends at the first ask either way. */

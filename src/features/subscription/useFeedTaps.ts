@@ -41,10 +41,9 @@ export function useVideoTaps<T extends ListedVideo>(options: VideoTapOptions<T>)
   /** Opens the player of `video`, whose first screen's replies `known` the record already is. */
   function openPlayer(video: T, known: KnownReplies): void {
     if (options.needsSubscription(video)) return subscription.ask(video)
-    // first, so that the file takes a connection before the requests do
-    if (video.url) startVideo(video.url, video.imgUrl)
     const address = options.playerUrl(video.id)
-    openingPage(address, known)
+    // the file first: its requests follow once it is on its way
+    openingPage(address, known, video.url ? startVideo(video.url, video.imgUrl) : undefined)
     void navigateTo(address)
   }
 

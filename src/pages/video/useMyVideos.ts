@@ -11,8 +11,7 @@ import { isSignedIn, storedMember } from '@/utils/session.ts'
 import { pickVideo, uploadFile } from '@/api/upload.ts'
 import { VIDEO_CATEGORIES } from '@contract/constants.ts'
 import type { UserVideo } from '@contract'
-
-export const MY_VIDEOS_PAGE_SIZE = 10
+import { MY_VIDEOS_PAGE_SIZE } from './myVideoFirstScreen.ts'
 
 function toast(title: string, duration: number) {
   platform().ui.toast({ title, icon: 'none', duration })
