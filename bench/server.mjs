@@ -159,10 +159,6 @@ export async function benchServer({ connections, seconds }) {
   try {
     const sqlite = await startTown('SQLite', {})
     started.push(sqlite)
-    // what the references answer: each operation's reply as the SQLite town sent it
-    for (const operation of OPERATIONS) writeFileSync(path.join(scratch, `${operation.operation}.json`), await replyBytes(sqlite, operation))
-    const bare = await startServer([path.join('bench', 'bareServer.mjs'), scratch], {}, (line) => (line.startsWith('http') ? line.trim() : null))
-    started.push(bare)
     const towns = [sqlite]
     if (findPostgres()) {
       cluster = await startCluster({ durable: true })
@@ -174,6 +170,11 @@ export async function benchServer({ connections, seconds }) {
     }
 
     for (const count of connections) {
+      // what the references answer: each operation's reply as the SQLite town sends it now (a coin history has
+      // grown by the transfers of an earlier round); a bare server of its own for each round
+      for (const operation of OPERATIONS) writeFileSync(path.join(scratch, `${operation.operation}.json`), await replyBytes(sqlite, operation))
+      const bare = await startServer([path.join('bench', 'bareServer.mjs'), scratch], {}, (line) => (line.startsWith('http') ? line.trim() : null))
+      started.push(bare)
       console.log(
         `server: ${count} connections from ${LOAD_THREADS} load threads, ${seconds} s per line after a 2 s warm-up (autocannon; ` +
           'latency from its per-response times; SQLite synchronous = FULL, PostgreSQL with its defaults, both on this machine)',
@@ -222,6 +223,8 @@ export async function benchServer({ connections, seconds }) {
           })
         }
       }
+      started.splice(started.indexOf(bare), 1)
+      await bare.stop()
     }
     console.log(
       "server: each operation's p99 is held against a bare route answering that operation's own reply bytes from memory " +

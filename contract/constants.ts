@@ -170,3 +170,25 @@ export const APP_DOWNLOAD_PATHS = Object.freeze({
 
 /** Where the payment sandbox's sheet lives on the town server; the app page may frame this path alone of its own origin. */
 export const SANDBOX_PATH = '/sandbox/'
+
+/**
+ * The files a member video plays, made from the uploaded one (server/src/transcoding/): H.264 and AAC in MP4,
+ * index first, a keyframe every 2 s. Each fits its box (`long` × `short` px, portrait or landscape as the
+ * upload plays) and is never larger than the upload; `videoKbps` and `audioKbps` are what one second of it
+ * takes at most. `url` of a video record is the high one, `lowUrl` the low one.
+ */
+export const RENDITIONS = {
+  high: { name: '720p', long: 1280, short: 720, videoKbps: 1800, audioKbps: 96 },
+  low: { name: '360p', long: 640, short: 360, videoKbps: 600, audioKbps: 64 },
+} as const
+
+export type RenditionRung = keyof typeof RENDITIONS
+
+/**
+ * A link slower than this plays the low rendition: the high one's most (1.9 Mbit/s) with room for the
+ * start-up burst and for the next video loading beside it.
+ */
+export const LOW_RENDITION_BELOW_KBPS = 3000
+
+/** A member video's files while they cannot play yet, as its uploader's list says: being made, or failed. */
+export const VIDEO_FILE_STATES = { processing: 'PROCESSING', failed: 'FAILED' } as const

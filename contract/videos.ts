@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { FileLink, Flag, Id, NoArgs, Page, PageArgs } from './common.ts'
 import { TimeText } from './shell.ts'
-import { VIDEO_CATEGORIES } from './constants.ts'
+import { VIDEO_CATEGORIES, VIDEO_FILE_STATES } from './constants.ts'
 
 // Records of the video area.
 // - UserVideo: a member's video (feed, category list, player, landing page). `agreementStatus` 1 = paid;
@@ -28,6 +28,11 @@ const videoFile = {
    * asking member alone and lapses some hours later: ask again for a fresh one.
    */
   url: Type.Optional(Type.String()),
+  /**
+   * The same video at 360p (RENDITIONS.low), for slow links; absent when `url` is its only file or is absent.
+   * Signed like `url`.
+   */
+  lowUrl: Type.Optional(Type.String()),
   /** Address of the cover still. */
   imgUrl: Type.String(),
   videoDirection: VideoDirection,
@@ -54,6 +59,13 @@ const memberVideoFields = {
   visitCount: Type.Integer({ minimum: 0 }),
   commentCount: Type.Integer({ minimum: 0 }),
   collectCount: Type.Integer({ minimum: 0 }),
+  /**
+   * Only in the uploader's own list, while the video cannot play yet (it has no `url` then and nobody else
+   * sees it): "PROCESSING" while its files are made, "FAILED" when they could not be.
+   */
+  fileState: Type.Optional(Type.Union([Type.Literal(VIDEO_FILE_STATES.processing), Type.Literal(VIDEO_FILE_STATES.failed)])),
+  /** Why the files could not be made, for the uploader, with "FAILED". */
+  fileFailure: Type.Optional(Type.String()),
 }
 
 export const UserVideo = Type.Object(memberVideoFields)

@@ -84,6 +84,8 @@ describe('the member area', () => {
     expect(await row.locator('.type').textContent()).toBe('生活')
     expect(await row.locator('img').getAttribute('src')).toMatch(/^\/files\/video\/[0-9a-f]{32}\.jpg$/)
     await screenshot(page, 'my-videos')
+    // listed to others once its renditions are made; the row says so as it reads itself again
+    await expect.poll(() => row.locator('.file-state').count(), { timeout: 60_000, interval: 500 }).toBe(0)
 
     // another member finds it first in the home feed, to subscribe to
     const viewer = await signedInPhone('13800000008', '/')

@@ -1,7 +1,7 @@
 // npm run bench: builds the client, starts a town on a fresh data folder and prints the figures, each
 // budget beside its reference, then the server's load figures. Exits with 1 when a budget is missed.
 // `npm run bench -- pager cardGame` runs only the parts named (bundle, home, repeatVisit, pager, lighthouse,
-// tapToPlay, tabSwitch, cardGame, poster, upload, live, server, killNine); the server part takes
+// tapToPlay, tabSwitch, cardGame, poster, upload, renditions, live, server, killNine, transcoding); the server part takes
 // `--connections 50,200 --seconds 30` (its defaults), the Lighthouse part `--runs 5 --throttled-runs 3 --kinds home,login`,
 // tapToPlay `--tap-runs 5`, tabSwitch `--tab-runs 3`.
 import { rmSync } from 'node:fs'
@@ -23,6 +23,7 @@ import { benchKillNine } from '../bench/killNine.mjs'
 import { benchServer, serverBenchOptions } from '../bench/server.mjs'
 import { median } from '../bench/stats.ts'
 import { benchUpload, printUpload } from '../bench/upload.ts'
+import { benchFirstFrames, benchQueue, benchTranscoding, printFirstFrames, printQueue, printTranscoding } from '../bench/renditions.ts'
 import { launchBrowser } from './browser.ts'
 import { buildClient, startTown } from './town.ts'
 
@@ -257,7 +258,7 @@ async function benchTap(browser: Browser, town: Town) {
   const app = median(taps.app) ?? NaN
   const bare = median(taps.bare) ?? NaN
   console.log(
-    `tap a card → its video plays (throttled: 150 ms, 1.6 Mbit/s, 4× CPU; card ${taps.card + 1} of the feed, ${taps.file}; median of ${runs} interleaved): ` +
+    `tap a card → its video plays (throttled: 150 ms, 1.6 Mbit/s, 4× CPU; card ${taps.card + 1} of the feed, ${taps.files.join(', ')}; median of ${runs} interleaved): ` +
       `town ${ms(app)} (${taps.app.map((value) => Math.round(value)).join(', ')}), bare Vue + Vant page playing the same file ${ms(bare)} ` +
       `(${taps.bare.map((value) => Math.round(value)).join(', ')}): ${ratio(app, bare)}`,
   )
@@ -295,6 +296,10 @@ async function benchInBrowser() {
     if (wanted('cardGame')) printCardGame(await benchCardGame(browser, town.url, { distDir: clientDir }))
     if (wanted('poster')) printPoster(await benchPoster(browser, town.url, { distDir: clientDir }))
     if (wanted('upload')) printUpload(await benchUpload(town))
+    if (wanted('renditions')) {
+      const held = printFirstFrames(await benchFirstFrames(browser, town))
+      if (held) budget(held.name, held.ok, held.shown)
+    }
     if (wanted('live')) {
       const live = await benchLive(clientDir)
       printLive(live)
@@ -307,7 +312,12 @@ async function benchInBrowser() {
   }
 }
 
-if (['bundle', 'home', 'repeatVisit', 'pager', 'lighthouse', 'tapToPlay', 'tabSwitch', 'cardGame', 'poster', 'upload', 'live'].some(wanted)) await benchInBrowser()
+if (['bundle', 'home', 'repeatVisit', 'pager', 'lighthouse', 'tapToPlay', 'tabSwitch', 'cardGame', 'poster', 'upload', 'renditions', 'live'].some(wanted))
+  await benchInBrowser()
+if (wanted('transcoding')) {
+  printTranscoding(await benchTranscoding())
+  printQueue(await benchQueue())
+}
 if (wanted('server')) {
   for (const { name, ok, shown } of await benchServer(serverBenchOptions(argv))) budget(name, ok, shown)
 }

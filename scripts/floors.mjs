@@ -9,7 +9,9 @@ export const SERVER_FLOORS = [
   { floor: 'db', paths: ['db'], holds: 'table types, the two databases, migrations, transactions' },
   // one floor per domain: a domain imports only the domains listed before it. A new area's folder takes the
   // floor above the last domain it imports (or any, when it imports none).
+  { floor: 'jobs', paths: ['jobs'], holds: 'the kept job queue: in the embedded database, or pg-boss on PostgreSQL' },
   { floor: 'uploads', paths: ['uploads'], holds: "members' files" },
+  { floor: 'transcoding', paths: ['transcoding'], holds: "uploaded videos made into their renditions, on the job queue" },
   { floor: 'accounts', paths: ['accounts'], holds: 'members, passwords, sessions, codes, login limits' },
   { floor: 'payments', paths: ['payments'], holds: 'payments in real money and their providers' },
   { floor: 'coins', paths: ['coins'], holds: 'the 汐币 ledger and wallet: purchases, transfers, history, red packets' },
@@ -23,7 +25,7 @@ export const SERVER_FLOORS = [
   { floor: 'town', paths: ['town.ts', 'settings.ts', 'limits.ts'], holds: 'the services every handler gets, the settings and the limits of a public server' },
   { floor: 'ops', paths: ['ops'], holds: 'the operation table, one file per area' },
   { floor: 'http', paths: ['http'], holds: 'endpoints, uploads, static files, security, web hosts' },
-  { floor: 'top', paths: ['app.ts', 'main.ts', 'listen.ts', 'housekeeping.ts', 'seed'], holds: 'the server put together, the demo town' },
+  { floor: 'top', paths: ['app.ts', 'main.ts', 'worker.ts', 'listen.ts', 'housekeeping.ts', 'seed'], holds: 'the server put together, the demo town' },
   { floor: 'tests', paths: ['testing', 'hardening'], holds: 'test towns and helpers, the hardening checks' },
 ]
 

@@ -5,14 +5,16 @@
 #
 # Needs these Debian packages:
 #   ffmpeg imagemagick librsvg2-bin sox fonts-dejavu-core fonts-wqy-microhei pngquant
+# and the repository's node_modules (npm ci): the clips go through the server's transcoding.
 # Run `scripts/make-media.sh --install` as root to apt-get them first.
 #
 # Outputs:
 #   public/static/image/tabbar/*.png|*.jpg   tab bar icons (81x81)
 #   public/static/image/logo.png             app logo (240x240)
 #   public/static/image/share2.jpg           share thumbnail (300x300)
-#   server/media/demo/*                      demo clips, covers, avatars, channels,
+#   server/media/demo/*                      demo clips (720p and -360), covers, avatars, channels,
 #                                            talent portraits, a certificate, work PDFs
+#   server/paid-media/demo/*.mp4             the paid videos' clips, served only as stored copies
 #   public/static/image/user_card.png        the share poster's card picture
 #   public/static/image/work-*.jpg           work claims: banner, default picture
 #   server/src/documents/Melt3.MP3           background music loop
@@ -20,7 +22,7 @@
 #   public/static/image/center/*             center page icons and cards, rule pictures
 #   public/static/image/default/menu-logo.png  a channel's default icon
 #
-# `scripts/make-media.sh --only center` redraws the center pictures alone.
+# `scripts/make-media.sh --only center` redraws the center pictures alone, `--only clips` the demo clips.
 #   public/static/new_img/*.png              red-packet game pictures (2x)
 #   server/media/demo/goodsNN[b].jpg         shop goods pictures (400x400; b: a close-up)
 #   public/static/public/img/no_pic.png      the goods placeholder picture
@@ -128,6 +130,58 @@ center_pictures() {
 if [[ "$ONLY" == center ]]; then center_pictures; exit 0; fi
 
 ###############################################################################
+# 4a. Demo clips and their covers: each drawn at 720p, then made into the two
+#     renditions an upload gets (scripts/make-renditions.ts, the server's own
+#     transcoding: H.264, index first, a keyframe every 2 s), `NAME.mp4` (720p)
+#     and `NAME-360.mp4`. The paid videos' clips (p3, l3) go to
+#     server/paid-media/demo/, which nothing serves as it is.
+###############################################################################
+demo_clips() {
+  echo "make-media: demo clips"
+  DUR=5
+  FPS=24
+  PAID="$ROOT/server/paid-media/demo"
+  mkdir -p "$PAID"
+
+  # label TEXT BIG -> drawtext chain: a big number in the middle, a small caption below
+  label() {
+    local big="$1" caption="$2"
+    printf "%s" "drawtext=fontfile=$FONT:text='$big':fontsize=h/4:fontcolor=white@0.85:shadowcolor=black@0.35:shadowx=3:shadowy=3:x=(w-tw)/2:y=(h-th)/2-h/20,"
+    printf "%s" "drawtext=fontfile=$FONT:text='$caption':fontsize=min(w\\,h)/16:fontcolor=white@0.95:box=1:boxcolor=black@0.28:boxborderw=10:x=(w-tw)/2:y=h*0.66"
+  }
+
+  # encode NAME LAVFI-GRAPH [DIR]  (the drawn clip nearly lossless, one thread: the same bytes on every machine)
+  encode() {
+    local dir="${3:-$DEMO}"
+    "${FF[@]}" -f lavfi -i "$2" -t "$DUR" -r "$FPS" \
+      -c:v libx264 -threads 1 -preset veryfast -crf 10 -pix_fmt yuv420p -an -map_metadata -1 \
+      "$TMP/$1-drawn.mp4"
+    node --import tsx "$ROOT/scripts/make-renditions.ts" "$TMP/$1-drawn.mp4" "$dir/$1.mp4" "$dir/$1-360.mp4" >/dev/null
+    "${FF[@]}" -ss 2.5 -i "$dir/$1-360.mp4" -frames:v 1 -update 1 "$TMP/$1-frame.png"
+    "${IM[@]}" "$TMP/$1-frame.png" -strip -quality 85 -define jpeg:extent=38kb "$DEMO/$1.jpg"
+  }
+
+  # p1: slowly turning sea-coloured gradient
+  encode p1 "gradients=s=720x1280:r=$FPS:d=$DUR:n=3:c0=0x0b3d91:c1=0x1fb5a5:c2=0x9be7d8:speed=0.03:seed=7,format=yuv420p,$(label 1 'MORNING TIDE')"
+
+  # p2: zooming Mandelbrot, softened
+  encode p2 "mandelbrot=s=720x1280:r=$FPS:start_x=-0.743643887037151:start_y=0.131825904205330:start_scale=3:end_scale=0.02:end_pts=$((DUR*FPS)):maxiter=256:outer=normalized_iteration_count,hue=h=100:s=0.85,gblur=sigma=5,format=yuv420p,$(label 2 'DEEP BLUE')"
+
+  # p3: Sierpinski carpet drifting over a warm gradient
+  encode p3 "gradients=s=720x1280:r=$FPS:d=$DUR:n=2:c0=0xff7e5f:c1=0xfeb47b:speed=0.02:seed=3,format=gbrp[bg];sierpinski=s=720x1280:r=$FPS:type=carpet:jump=1:seed=5,format=gray,negate,gblur=sigma=6,lut=y='val*0.45',format=gbrp[fg];[bg][fg]blend=all_mode=screen,format=yuv420p,$(label 3 'SUNSET PLAZA')" "$PAID"
+
+  # l1: Game of Life, tinted
+  encode l1 "life=s=48x27:r=8:seed=42:ratio=0.22:mold=6:life_color=0xfff1c9:death_color=0x1d3b53:mold_color=0x2a9d8f,fps=$FPS,scale=1280:720:flags=neighbor,gblur=sigma=6,format=yuv420p,$(label 4 'TOWN LIFE')"
+
+  # l2: soft plasma
+  encode l2 "nullsrc=s=1280x720:r=$FPS:d=$DUR,geq=r='clip(60+35*sin(X/106+T*1.3)+20*sin(Y/62-T),0,255)':g='clip(120+45*sin(Y/94+T*0.9)+25*sin((X+Y)/142+T),0,255)':b='clip(170+50*sin((X-Y)/122-T*1.1)+20*sin(X/74+T),0,255)',format=yuv420p,$(label 5 'HARBOUR LIGHTS')"
+
+  # l3: spiral gradient in greens
+  encode l3 "gradients=s=1280x720:r=$FPS:d=$DUR:n=4:c0=0x134e5e:c1=0x71b280:c2=0xd4fc79:c3=0x2a9d8f:type=spiral:speed=0.04:seed=11,format=yuv420p,$(label 6 'GREEN HILLS')" "$PAID"
+}
+if [[ "$ONLY" == clips ]]; then demo_clips; exit 0; fi
+
+###############################################################################
 # 9. The app's icons, from the logo: the web app's (its manifest) and the native
 #    shells' launcher icons and launch screens, each at the size the file has
 ###############################################################################
@@ -203,46 +257,9 @@ svg2png "$SRC/logo.svg" "$TMP/logo-180.png" 180 180
   -composite -strip -quality 88 -define jpeg:extent=40kb "$IMG/share2.jpg"
 
 ###############################################################################
-# 4a. Demo clips (H.264 main, yuv420p, 24 fps, no audio) and their covers
+# 4a. Demo clips (demo_clips above)
 ###############################################################################
-echo "make-media: demo clips"
-DUR=5
-FPS=24
-
-# label TEXT BIG -> drawtext chain: a big number in the middle, a small caption below
-label() {
-  local big="$1" caption="$2"
-  printf "%s" "drawtext=fontfile=$FONT:text='$big':fontsize=h/4:fontcolor=white@0.85:shadowcolor=black@0.35:shadowx=3:shadowy=3:x=(w-tw)/2:y=(h-th)/2-h/20,"
-  printf "%s" "drawtext=fontfile=$FONT:text='$caption':fontsize=min(w\\,h)/16:fontcolor=white@0.95:box=1:boxcolor=black@0.28:boxborderw=10:x=(w-tw)/2:y=h*0.66"
-}
-
-# encode NAME LAVFI-GRAPH  (one encoder thread: rate control stays bit-for-bit reproducible)
-encode() {
-  "${FF[@]}" -f lavfi -i "$2" -t "$DUR" -r "$FPS" \
-    -c:v libx264 -threads 1 -profile:v main -preset slow -crf 30 -maxrate 380k -bufsize 760k \
-    -g 48 -pix_fmt yuv420p -an -map_metadata -1 -movflags +faststart \
-    "$DEMO/$1.mp4"
-  "${FF[@]}" -ss 2.5 -i "$DEMO/$1.mp4" -frames:v 1 -update 1 "$TMP/$1-frame.png"
-  "${IM[@]}" "$TMP/$1-frame.png" -strip -quality 85 -define jpeg:extent=38kb "$DEMO/$1.jpg"
-}
-
-# p1: slowly turning sea-coloured gradient
-encode p1 "gradients=s=360x640:r=$FPS:d=$DUR:n=3:c0=0x0b3d91:c1=0x1fb5a5:c2=0x9be7d8:speed=0.03:seed=7,format=yuv420p,$(label 1 'MORNING TIDE')"
-
-# p2: zooming Mandelbrot, softened
-encode p2 "mandelbrot=s=360x640:r=$FPS:start_x=-0.743643887037151:start_y=0.131825904205330:start_scale=3:end_scale=0.02:end_pts=$((DUR*FPS)):maxiter=256:outer=normalized_iteration_count,hue=h=100:s=0.85,gblur=sigma=1.5,format=yuv420p,$(label 2 'DEEP BLUE')"
-
-# p3: Sierpinski carpet drifting over a warm gradient
-encode p3 "gradients=s=360x640:r=$FPS:d=$DUR:n=2:c0=0xff7e5f:c1=0xfeb47b:speed=0.02:seed=3,format=gbrp[bg];sierpinski=s=360x640:r=$FPS:type=carpet:jump=1:seed=5,format=gray,negate,gblur=sigma=3,lut=y='val*0.45',format=gbrp[fg];[bg][fg]blend=all_mode=screen,format=yuv420p,$(label 3 'SUNSET PLAZA')"
-
-# l1: Game of Life, tinted
-encode l1 "life=s=80x45:r=12:seed=42:ratio=0.22:mold=6:life_color=0xfff1c9:death_color=0x1d3b53:mold_color=0x2a9d8f,fps=$FPS,scale=640:360:flags=neighbor,gblur=sigma=1.5,format=yuv420p,$(label 4 'TOWN LIFE')"
-
-# l2: soft plasma
-encode l2 "nullsrc=s=640x360:r=$FPS:d=$DUR,geq=r='clip(60+35*sin(X/53+T*1.3)+20*sin(Y/31-T),0,255)':g='clip(120+45*sin(Y/47+T*0.9)+25*sin((X+Y)/71+T),0,255)':b='clip(170+50*sin((X-Y)/61-T*1.1)+20*sin(X/37+T),0,255)',format=yuv420p,$(label 5 'HARBOUR LIGHTS')"
-
-# l3: spiral gradient in greens
-encode l3 "gradients=s=640x360:r=$FPS:d=$DUR:n=4:c0=0x134e5e:c1=0x71b280:c2=0xd4fc79:c3=0x2a9d8f:type=spiral:speed=0.04:seed=11,format=yuv420p,$(label 6 'GREEN HILLS')"
+demo_clips
 
 ###############################################################################
 # 4b. Feed covers (360x480), avatars (160x160), channel covers (640x360) and icons (160x160)

@@ -1,5 +1,4 @@
 import { Type, type TObject, type TSchema } from '@sinclair/typebox'
-import { PAGE_NUMBER_MAX } from '../common.ts'
 import { REASON_MAX, type ConsoleArea } from './access.ts'
 
 /** An operation of the console: its area and whether it changes anything (then it is audited). */
@@ -23,13 +22,6 @@ export const RoomId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGE
 export const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })
 export const Reason = Type.String({ minLength: 1, maxLength: REASON_MAX })
 export const Nothing = Type.Null()
-
-export const Paging = {
-  current: Type.Integer({ minimum: 1, maximum: PAGE_NUMBER_MAX }),
-  size: Type.Integer({ minimum: 1, maximum: 100 }),
-}
-
-export const ConsolePage = <T extends TSchema>(record: T) => Type.Object({ records: Type.Array(record), total: Type.Integer() })
 
 /** A member as the console's lists name one. */
 export const MemberRef = Type.Object({ id: Type.Integer(), nickName: Type.String(), phone: Type.String() })

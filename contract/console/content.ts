@@ -1,10 +1,15 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { TimeText } from '../shell.ts'
-import { change, ConsolePage, MemberRef, Paging, read, Reason, RowId } from './common.ts'
+import { Page, PageArgs } from '../common.ts'
+import { change, MemberRef, read, Reason, RowId } from './common.ts'
 
 const Html = Type.String({ minLength: 1, maxLength: 20_000 })
 /** A moment the operator picked, in ms; absent: now. */
 const When = Type.Optional(Type.Integer({ minimum: 0, maximum: 8_640_000_000_000 }))
+
+/** A notice's or an activity's state: to show from a later moment, showing, or taken back. */
+export const PublishState = Type.Union([Type.Literal('SCHEDULED'), Type.Literal('PUBLISHED'), Type.Literal('WITHDRAWN')])
+export type PublishState = Static<typeof PublishState>
 
 export const ConsoleNotice = Type.Object({
   id: Type.Integer(),
@@ -14,7 +19,7 @@ export const ConsoleNotice = Type.Object({
   title: Type.String(),
   bodyHtml: Type.String(),
   publishTime: TimeText,
-  state: Type.Union([Type.Literal('SCHEDULED'), Type.Literal('PUBLISHED'), Type.Literal('WITHDRAWN')]),
+  state: PublishState,
 })
 export type ConsoleNotice = Static<typeof ConsoleNotice>
 
@@ -24,7 +29,7 @@ export const ConsoleActivity = Type.Object({
   picUrl: Type.String(),
   detailHtml: Type.String(),
   publishTime: TimeText,
-  state: Type.Union([Type.Literal('SCHEDULED'), Type.Literal('PUBLISHED'), Type.Literal('WITHDRAWN')]),
+  state: PublishState,
 })
 export type ConsoleActivity = Static<typeof ConsoleActivity>
 
@@ -42,7 +47,7 @@ export type ConsoleChannel = Static<typeof ConsoleChannel>
 export const HeadVideo = Type.Object({ id: Type.Integer(), title: Type.String(), imgUrl: Type.String(), position: Type.Integer() })
 
 export const contentOps = {
-  noticeList: read('content', Type.Object({ ...Paging }), ConsolePage(ConsoleNotice)),
+  noticeList: read('content', Type.Object({ ...PageArgs }), Page(ConsoleNotice)),
   /** To everyone (no memberId) or one member, now or at `publishAt`. */
   noticePublish: change(
     'content',
@@ -50,7 +55,7 @@ export const contentOps = {
     ConsoleNotice,
   ),
   noticeWithdraw: change('content', Type.Object({ id: RowId, reason: Reason }), ConsoleNotice),
-  activityList: read('content', Type.Object({ ...Paging }), ConsolePage(ConsoleActivity)),
+  activityList: read('content', Type.Object({ ...PageArgs }), Page(ConsoleActivity)),
   activitySave: change(
     'content',
     Type.Object({

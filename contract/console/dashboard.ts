@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { ConsolePage, Day, Paging, read, RowId } from './common.ts'
+import { Page, PageArgs } from '../common.ts'
+import { Day, read, RowId } from './common.ts'
 import { TimeText } from '../shell.ts'
 
 /** One figure a day over the dashboard's days, oldest first. */
@@ -38,7 +39,7 @@ export const dashboardOps = {
   dashboard: read('dashboard', Type.Object({}), Dashboard),
   auditPage: read(
     'audit',
-    Type.Object({ operatorId: Type.Optional(RowId), target: Type.Optional(Type.String({ maxLength: 40 })), ...Paging }),
-    ConsolePage(AuditEntry),
+    Type.Object({ operatorId: Type.Optional(RowId), target: Type.Optional(Type.String({ maxLength: 40 })), ...PageArgs }),
+    Page(AuditEntry),
   ),
 } as const

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { TimeText } from '../shell.ts'
-import { change, ConsolePage, MemberRef, Nothing, Paging, read, Reason, RowId } from './common.ts'
+import { Page, PageArgs } from '../common.ts'
+import { change, MemberRef, Nothing, read, Reason, RowId } from './common.ts'
 
 export const MemberProfile = Type.Object({
   id: Type.Integer(),
@@ -27,7 +28,7 @@ export type MemberProfile = Static<typeof MemberProfile>
 
 export const memberOps = {
   /** By id, phone or nickname. */
-  memberSearch: read('members', Type.Object({ query: Type.String({ maxLength: 32 }), ...Paging }), ConsolePage(MemberRef)),
+  memberSearch: read('members', Type.Object({ query: Type.String({ maxLength: 32 }), ...PageArgs }), Page(MemberRef)),
   memberProfile: read('members', Type.Object({ id: RowId }), MemberProfile),
   memberSessionsEnd: change('members', Type.Object({ id: RowId, reason: Reason }), Nothing),
   /** As the member's own deletion does it. */

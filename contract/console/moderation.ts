@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { TimeText } from '../shell.ts'
 import { RESTRICTION_DAYS_MAX } from './access.ts'
-import { change, ConsolePage, Day, MemberRef, Nothing, Paging, read, Reason, RoomId, RowId } from './common.ts'
+import { Page, PageArgs } from '../common.ts'
+import { change, Day, MemberRef, Nothing, read, Reason, RoomId, RowId } from './common.ts'
 
 export const ReportStatus = Type.Union([Type.Literal('OPEN'), Type.Literal('HANDLED'), Type.Literal('DISMISSED')])
 export type ReportStatus = Static<typeof ReportStatus>
@@ -70,20 +71,20 @@ const Search = {
   words: Type.Optional(Type.String({ maxLength: 50 })),
   from: Type.Optional(Day),
   to: Type.Optional(Day),
-  ...Paging,
+  ...PageArgs,
 }
 
 /** Marks the report handled by the action, when the action came from one. */
 const FromReport = { reportId: Type.Optional(RowId) }
 
 export const moderationOps = {
-  reportPage: read('moderation', Type.Object({ status: Type.Optional(ReportStatus), ...Paging }), ConsolePage(Report)),
+  reportPage: read('moderation', Type.Object({ status: Type.Optional(ReportStatus), ...PageArgs }), Page(Report)),
   reportDismiss: change('moderation', Type.Object({ id: RowId, reason: Reason }), Report),
-  videoSearch: read('moderation', Type.Object({ kind: Type.Optional(Type.Union([Type.Literal('MEMBER'), Type.Literal('CENTER')])), ...Search }), ConsolePage(ConsoleVideo)),
+  videoSearch: read('moderation', Type.Object({ kind: Type.Optional(Type.Union([Type.Literal('MEMBER'), Type.Literal('CENTER')])), ...Search }), Page(ConsoleVideo)),
   videoHide: change('moderation', Type.Object({ id: RowId, reason: Reason, ...FromReport }), ConsoleVideo),
   videoRestore: change('moderation', Type.Object({ id: RowId, reason: Reason }), ConsoleVideo),
   videoDelete: change('moderation', Type.Object({ id: RowId, reason: Reason, ...FromReport }), ConsoleVideo),
-  commentSearch: read('moderation', Type.Object(Search), ConsolePage(ConsoleComment)),
+  commentSearch: read('moderation', Type.Object(Search), Page(ConsoleComment)),
   commentHide: change('moderation', Type.Object({ id: RowId, reason: Reason }), ConsoleComment),
   commentRestore: change('moderation', Type.Object({ id: RowId, reason: Reason }), ConsoleComment),
   commentDelete: change('moderation', Type.Object({ id: RowId, reason: Reason }), Nothing),

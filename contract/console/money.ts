@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { TimeText } from '../shell.ts'
 import { COIN_ADJUST_MAX } from './constants.ts'
-import { change, ConsolePage, Day, MemberRef, Paging, read, Reason, RowId } from './common.ts'
+import { Page, PageArgs } from '../common.ts'
+import { change, Day, MemberRef, read, Reason, RowId } from './common.ts'
 
 export const CoinPackage = Type.Object({
   id: Type.Integer(),
@@ -72,8 +73,8 @@ export const moneyOps = {
   ),
   memberLedger: read(
     'money',
-    Type.Object({ memberId: RowId, ...Paging }),
-    Type.Object({ member: MemberRef, balance: Type.Integer(), ledgerSum: Type.Integer(), entries: ConsolePage(LedgerEntry) }),
+    Type.Object({ memberId: RowId, ...PageArgs }),
+    Type.Object({ member: MemberRef, balance: Type.Integer(), ledgerSum: Type.Integer(), entries: Page(LedgerEntry) }),
   ),
   /** A grant from the center's account or a deduction into it: a ledger movement, never a changed balance. */
   coinAdjust: change(
@@ -88,8 +89,8 @@ export const moneyOps = {
   ),
   paymentPage: read(
     'money',
-    Type.Object({ state: Type.Optional(PaymentState), memberId: Type.Optional(RowId), ...Paging }),
-    ConsolePage(ConsolePayment),
+    Type.Object({ state: Type.Optional(PaymentState), memberId: Type.Optional(RowId), ...PageArgs }),
+    Page(ConsolePayment),
   ),
   /** What the provider answers of the trade now (a pending payment's answer is booked, as the result query books it). */
   paymentProviderAnswer: change(

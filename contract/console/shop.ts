@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { MoneyText } from '../shop.ts'
 import { TimeText } from '../shell.ts'
-import { change, ConsolePage, MemberRef, Paging, read, Reason, RowId } from './common.ts'
+import { Page, PageArgs } from '../common.ts'
+import { change, MemberRef, read, Reason, RowId } from './common.ts'
 
 export const ConsoleGoods = Type.Object({
   id: Type.Integer(),
@@ -62,7 +63,7 @@ export type ConsoleOrder = Static<typeof ConsoleOrder>
 const goodsFields = ConsoleGoods.properties
 
 export const shopOps = {
-  goodsList: read('shop', Type.Object({ words: Type.Optional(Type.String({ maxLength: 50 })), ...Paging }), ConsolePage(ConsoleGoods)),
+  goodsList: read('shop', Type.Object({ words: Type.Optional(Type.String({ maxLength: 50 })), ...PageArgs }), Page(ConsoleGoods)),
   goodsSave: change(
     'shop',
     Type.Object({
@@ -89,7 +90,7 @@ export const shopOps = {
     Type.Object({ couponId: RowId, memberId: RowId, days: Type.Integer({ minimum: 1, maximum: 366 }) }),
     Type.Object({ memberCouponId: Type.Integer() }),
   ),
-  orderList: read('shop', Type.Object({ state: Type.Optional(FulfilmentState), words: Type.Optional(Type.String({ maxLength: 32 })), ...Paging }), ConsolePage(ConsoleOrder)),
+  orderList: read('shop', Type.Object({ state: Type.Optional(FulfilmentState), words: Type.Optional(Type.String({ maxLength: 32 })), ...PageArgs }), Page(ConsoleOrder)),
   orderShip: change(
     'shop',
     Type.Object({ id: RowId, carrier: Type.String({ minLength: 1, maxLength: 20 }), trackingNo: Type.String({ pattern: '^[A-Za-z0-9-]{6,40}$' }) }),

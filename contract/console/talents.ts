@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { TimeText } from '../shell.ts'
-import { change, ConsolePage, MemberRef, Paging, read, Reason, RowId } from './common.ts'
+import { Page, PageArgs } from '../common.ts'
+import { change, MemberRef, read, Reason, RowId } from './common.ts'
 
 export const ConsoleTalent = Type.Object({
   member: MemberRef,
@@ -36,16 +37,16 @@ export const ConsoleClaim = Type.Object({
 export type ConsoleClaim = Static<typeof ConsoleClaim>
 
 export const talentOps = {
-  talentList: read('talents', Type.Object({ words: Type.Optional(Type.String({ maxLength: 32 })), ...Paging }), ConsolePage(ConsoleTalent)),
+  talentList: read('talents', Type.Object({ words: Type.Optional(Type.String({ maxLength: 32 })), ...PageArgs }), Page(ConsoleTalent)),
   talentHide: change('talents', Type.Object({ memberId: RowId, hidden: Type.Boolean(), reason: Reason }), ConsoleTalent),
-  workList: read('talents', Type.Object({ ...Paging }), ConsolePage(ConsoleWork)),
+  workList: read('talents', Type.Object({ ...PageArgs }), Page(ConsoleWork)),
   /** A work item; its picture and description document come through the console's upload. */
   workSave: change(
     'talents',
     Type.Object({ id: Type.Optional(RowId), title: ConsoleWork.properties.title, imgUrl: ConsoleWork.properties.imgUrl, downloadUrl: Type.String({ minLength: 1, maxLength: 300 }) }),
     ConsoleWork,
   ),
-  claimList: read('talents', Type.Object({ status: Type.Optional(ClaimStatus), ...Paging }), ConsolePage(ConsoleClaim)),
+  claimList: read('talents', Type.Object({ status: Type.Optional(ClaimStatus), ...PageArgs }), Page(ConsoleClaim)),
   /** Accepts or rejects a claim; the member is told in a message. */
   claimDecide: change('talents', Type.Object({ id: RowId, accept: Type.Boolean(), note: Type.String({ maxLength: 200 }) }), ConsoleClaim),
 } as const

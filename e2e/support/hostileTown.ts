@@ -75,7 +75,16 @@ async function publishVideo(api: Requester, session: string, title: string): Pro
   if (!response.ok()) throw new Error(`the clip was not stored: ${response.status()} ${await response.text()}`)
   const { link, snapshotUrl } = (await response.json()) as { link: string; snapshotUrl: string }
   const video = { type: '生活', typeTitle: '生活', title, agreementStatus: 0, url: link, imgUrl: snapshotUrl }
-  return (await callTown<{ id: number }>(api, 'userVideoCreate', video, session)).id
+  const { id } = await callTown<{ id: number }>(api, 'userVideoCreate', video, session)
+  // others see it once its renditions are made, in a second or so
+  for (let tries = 0; tries < 120; tries++) {
+    const mine = await callTown<{ records: Array<{ id: number; fileState?: string }> }>(api, 'getMyVideos', { current: 1, size: 10 }, session)
+    const record = mine.records.find((each) => each.id === id)
+    if (record && record.fileState === undefined) return id
+    if (record?.fileState === 'FAILED') throw new Error(`the clip's renditions failed: ${JSON.stringify(record)}`)
+    await new Promise((resolve) => setTimeout(resolve, 250))
+  }
+  throw new Error('the clip was not processed within 30 s')
 }
 
 /** What only the community writes, straight into the town's tables while it serves. */

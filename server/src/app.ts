@@ -27,6 +27,7 @@ import { consoleAreas } from './ops/console/index.ts'
 import { mergeConsoleAreas } from './ops/console/registry.ts'
 import { resolveSettings, type ServerOptions, type Settings } from './settings.ts'
 import { createTown, type Town } from './town.ts'
+import type { RenditionService } from './transcoding/service.ts'
 import { buildWebHosts } from './http/webHosts/webHosts.ts'
 import type { TownPorts } from './http/origins.ts'
 
@@ -68,13 +69,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (database.dialect === 'sqlite' && database.file !== ':memory:') mkdirSync(path.dirname(database.file), { recursive: true })
   const db = await openDatabase(database)
   let closed = false
+  let renditions: RenditionService | null = null
   const closeDatabase = async () => {
     if (closed) return
     closed = true
+    // jobs under way stop first and run again later
+    await renditions?.stop()
     await db.destroy()
   }
   try {
     const town = createTown(db, settings)
+    renditions = town.renditions
     if (settings.seed) {
       const seeded = await seedTown(db, { demoPassword: settings.demoPassword, passwords: town.passwords, now: settings.now(), uploadsDir: settings.uploadsDir })
       if (seeded) await writeDemoOperators(settings.dataDir, await seedDemoOperators(db, town.passwords, settings.now()))
@@ -100,6 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.decorate('routeList', routeList)
     app.addHook('onRoute', (route) => void routeList.push({ methods: [route.method].flat(), url: route.url }))
     const stopHousekeeping = startHousekeeping(town, (error) => app.log.error({ err: error }, 'housekeeping failed'))
+    await town.renditions.start((error) => app.log.error({ err: error }, 'renditions job failed'))
     app.addHook('onClose', async () => {
       stopHousekeeping()
       await webHosts.close()

@@ -6,8 +6,9 @@ import { forgetOldOperatorFailures } from './operators/signInGuard.ts'
 import type { RefundTrouble } from './payments/service.ts'
 import { settleLapsingPayments } from './shop/orderPayments.ts'
 import { closeLapsedOrders } from './shop/orders.ts'
-import { MINUTE_MS } from './ground/time.ts'
+import { DAY_MS, MINUTE_MS } from './ground/time.ts'
 import type { Town } from './town.ts'
+import { removeLeftIncoming } from './uploads/files.ts'
 import { reclaimRemovedVideoFiles } from './uploads/reclaim.ts'
 import { forgetPastUploadDays } from './uploads/uploadQuota.ts'
 
@@ -23,7 +24,8 @@ const troubleText = ({ refund, error }: RefundTrouble) =>
  * Removes rows that decide nothing any more, so the bookkeeping tables stay the size of what is live,
  * closes unpaid orders whose time to pay has run out (their payments asked about first), asks the providers
  * again for the refunds they have not made, and removes the files of deleted videos that their deletion left
- * behind. Throws, once all is done, when a refund went wrong.
+ * behind and those that processes which died left half received or half made. Throws, once all is done, when a
+ * refund went wrong.
  */
 export async function sweepExpired(town: Town): Promise<void> {
   const now = town.now()
@@ -39,6 +41,8 @@ export async function sweepExpired(town: Town): Promise<void> {
   await forgetPastUploadDays(town.db, now)
   await closeLapsedOrders(town.db, now, null)
   await reclaimRemovedVideoFiles(town.db, town.settings.uploadsDir)
+  // no upload nor rendition takes a day: older files there belong to a process that died
+  await removeLeftIncoming(town.settings.uploadsDir, Date.now() - DAY_MS)
   const troubles = await town.payments.retryRefunds(PAYMENTS_PER_SWEEP)
   if (troubles.length > 0) throw new Error(troubles.map(troubleText).join('\n'), { cause: troubles.find((trouble) => trouble.error)?.error })
 }

@@ -25,6 +25,10 @@ export interface ServerLimits {
   mediaToolRuns: number
   /** Videos that may wait for the tools in a process; one more is refused (503). */
   mediaToolQueue: number
+  /** Renditions jobs (one ffmpeg process each) a process works at once; 0: a server that leaves them to `npm run worker`. */
+  transcodeRuns: number
+  /** A renditions job's ffmpeg is killed after this long, and the job runs again (four runs in all). */
+  transcodeTimeoutMs: number
 }
 
 const MB = 1024 * 1024
@@ -53,6 +57,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
   // a cover still takes a second of one core; two leave the others to the requests
   mediaToolRuns: 2,
   mediaToolQueue: 16,
+  // one ffmpeg of four threads decoding and two encoders of four each already keeps 5 cores busy
+  transcodeRuns: 1,
+  // a 100 MB upload (100 s of a phone's 1080p) takes 10–20 s here; five minutes leave room for a busy machine
+  transcodeTimeoutMs: 5 * MINUTE_MS,
 }
 
 interface LimitSetting {
@@ -77,6 +85,8 @@ export const LIMIT_SETTINGS: readonly LimitSetting[] = [
   { name: 'TOWN_UPLOAD_MB_PER_DAY', key: 'uploadBytesPerDay', unit: MB, min: 100, max: 1024 * 1024 },
   { name: 'TOWN_MEDIA_TOOL_RUNS', key: 'mediaToolRuns', unit: 1, min: 1, max: 256 },
   { name: 'TOWN_MEDIA_TOOL_QUEUE', key: 'mediaToolQueue', unit: 1, min: 0, max: 100_000 },
+  { name: 'TOWN_TRANSCODE_RUNS', key: 'transcodeRuns', unit: 1, min: 0, max: 64 },
+  { name: 'TOWN_TRANSCODE_TIMEOUT_SECONDS', key: 'transcodeTimeoutMs', unit: SECOND_MS, min: 1, max: 6 * 3600 },
 ]
 
 /** The limits the environment sets, the defaults for the rest; a value out of its range stops the start. */

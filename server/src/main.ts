@@ -42,6 +42,11 @@ const codeSecret = env('TOWN_CODE_SECRET', '')
 const ffprobe = env('TOWN_FFPROBE', '')
 const ffmpeg = env('TOWN_FFMPEG', '')
 
+const limits = limitsFromEnv(process.env)
+if (!database && limits.transcodeRuns === 0) {
+  throw new Error('TOWN_TRANSCODE_RUNS=0 leaves the renditions to npm run worker, which needs TOWN_DATABASE_URL: on the embedded database this server makes them')
+}
+
 const app = await buildServer({
   dataDir: env('TOWN_DATA_DIR', './data'),
   database,
@@ -64,7 +69,7 @@ const app = await buildServer({
   frameOrigins,
   androidPackageFile: env('TOWN_ANDROID_PACKAGE_FILE', '') || undefined,
   appStoreUrl: env('TOWN_APP_STORE_URL', '') || undefined,
-  limits: limitsFromEnv(process.env),
+  limits,
 })
 
 if (oldName) console.log('HOST is the old name of TOWN_HOST; set TOWN_HOST instead')
@@ -79,6 +84,8 @@ const payments = describePayments(app.town.payments)
 console.log(['payments taken:', ...payments.lines].join('\n'))
 if (payments.sandboxWarning) console.warn(payments.sandboxWarning)
 if (!app.town.mediaTools) console.log('ffprobe/ffmpeg not found (install Debian\'s ffmpeg, or set TOWN_FFPROBE and TOWN_FFMPEG): video uploads are refused')
+const transcodeRuns = app.town.mediaTools ? app.town.settings.limits.transcodeRuns : 0
+console.log(transcodeRuns > 0 ? `video renditions: ${transcodeRuns} at once in this process` : 'video renditions: left to npm run worker')
 if (seed) {
   console.log('demo members (seeded into an empty database):')
   for (const member of DEMO_MEMBERS) console.log(`  ${member.phone}  ${member.nickName}`)

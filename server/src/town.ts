@@ -15,6 +15,7 @@ import { createPaymentService, type PaymentService } from './payments/service.ts
 import type { PaymentPurposes } from './payments/purposes.ts'
 import { coinPurchase } from './coins/coinPurchases.ts'
 import { shopOrderPayment } from './shop/orderPaid.ts'
+import { createRenditionService, type RenditionService } from './transcoding/service.ts'
 
 /** Per-address limits, counted in the database so that every server instance sees the same counts. */
 export const CODE_REQUESTS_PER_ADDRESS_PER_HOUR = 20
@@ -55,12 +56,16 @@ export interface Town {
   signedFiles: FileSigner
   /** The videos the tools work on, a few at a time in this process (settings.limits.mediaToolRuns). */
   mediaWork: WorkQueue
+  /** The kept jobs that make the renditions of uploaded videos (transcoding/service.ts); app.ts starts and stops it. */
+  renditions: RenditionService
   /** Payments in real money, through the providers or the sandbox that stands in for them. */
   payments: PaymentService
 }
 
 export function createTown(db: Db, settings: Settings): Town {
   const now = settings.now
+  const catalog = createCatalogCache(now, settings.catalogFreshMs)
+  const mediaTools = settings.mediaTools && findMediaTools(settings.mediaTools)
   return {
     db,
     settings,
@@ -69,7 +74,7 @@ export function createTown(db: Db, settings: Settings): Town {
     phoneCodes: createPhoneCodeBook(settings.codeKey),
     sms: createSmsOutbox(settings.dataDir, now, settings.printSms),
     presence: createPresence(db),
-    catalog: createCatalogCache(now, settings.catalogFreshMs),
+    catalog,
     limits: {
       codeRequestsByAddress: createWindowLimiter(db, {
         bucket: 'code-requests-by-address',
@@ -105,9 +110,21 @@ export function createTown(db: Db, settings: Settings): Town {
       hostGraceMs: settings.liveHostGraceMs,
       maxViewers: settings.liveMaxViewers,
     }),
-    mediaTools: settings.mediaTools && findMediaTools(settings.mediaTools),
+    mediaTools,
     signedFiles: createFileSigner(deriveFileKey(settings.codeKey), now),
     mediaWork: createWorkQueue(settings.limits.mediaToolRuns, settings.limits.mediaToolQueue),
+    renditions: createRenditionService({
+      db,
+      database: settings.database,
+      uploadsDir: settings.uploadsDir,
+      tools: mediaTools,
+      now,
+      // a server without the tools would only fail the jobs that others can do
+      runs: mediaTools ? settings.limits.transcodeRuns : 0,
+      timeoutMs: settings.limits.transcodeTimeoutMs,
+      // a video that plays now is listed at once on this instance
+      onReady: () => catalog.forget(),
+    }),
     payments: createPaymentService(db, settings.payments, now, PAYMENT_PURPOSES),
   }
 }

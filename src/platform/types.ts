@@ -154,6 +154,23 @@ export interface SystemFacility {
   openUrl(url: string): void
 }
 
+/** What the phone says of its link, as it knows it now. */
+export interface NetworkHint {
+  /** 'wifi', '4g', '3g', '2g', 'slow-2g' (a browser's effective type), 'none' or 'unknown'. */
+  type: string
+  /** The phone's estimate of what comes down, in Mbit/s, when it makes one. */
+  downlinkMbps?: number
+  /** The member asked the phone to save data. */
+  saveData: boolean
+}
+
+/** The phone's link, for what depends on its speed (the players' choice of a video's rendition). */
+export interface NetworkFacility {
+  hint(): NetworkHint
+  /** Kbit/s the last few video files came at, as measured while they loaded (none from a cache); null before any. */
+  videoThroughputKbps(): number | null
+}
+
 export interface ShareOptions {
   title?: string
   summary?: string
@@ -337,6 +354,7 @@ export interface Platform {
   http: Http
   ui: Ui
   system: SystemFacility
+  network: NetworkFacility
   share: ShareFacility
   payment: PaymentFacility
   media: MediaFacility

@@ -4,7 +4,7 @@ import { vi } from 'vitest'
 import Shell from '@/app/shell/Shell.vue'
 import { installPlatform } from '@/platform/index.ts'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory/index.ts'
-import type { SystemInfo } from '@/platform/types.ts'
+import type { NetworkHint, SystemInfo } from '@/platform/types.ts'
 import { afterFirstPage, BADGE_AFTER_FIRST_PAGE_MS, launch, resetApp } from '@/app/app.ts'
 import { installPageLoader, navState, reLaunch, resetNavigation, settled, stackAddresses } from '@/navigation/navigator.ts'
 import { loadPageComponent } from '@/app/pageComponents.ts'
@@ -29,6 +29,8 @@ export interface MountOptions {
   system?: Partial<SystemInfo>
   /** The phone has no network when the app starts. */
   offline?: boolean
+  /** Its link: what the phone says of it, and how fast its last videos came. */
+  network?: { hint?: NetworkHint; videoThroughputKbps?: number | null }
 }
 
 let mounted: VueWrapper | null = null
@@ -61,6 +63,8 @@ export function freshPlatform(options: MountOptions = {}): { mem: MemoryPlatform
   installPageLoader(loadPageComponent)
   const server = createScriptedServer(options.server)
   const mem = createMemoryPlatform({ http: server.handle, system: options.system })
+  if (options.network?.hint) mem.state.network = options.network.hint
+  if (options.network?.videoThroughputKbps !== undefined) mem.state.videoThroughputKbps = options.network.videoThroughputKbps
   clock = mem.clock
   if (options.offline) mem.setOnline(false)
   server.useDelay((ms) => new Promise((resolve) => mem.clock.setTimeout(resolve, ms)))

@@ -1,4 +1,4 @@
-import { ElMessageBox } from 'element-plus'
+import { ElMessage, ElMessageBox } from 'element-plus'
 import { REASON_MAX } from '@contract/console/access.ts'
 
 /** Asks for the reason of an action (the audit log keeps it); null when the operator cancels. */
@@ -12,6 +12,20 @@ export async function askReason(title: string, label = '原因'): Promise<string
     return value.trim()
   } catch {
     return null
+  }
+}
+
+/**
+ * Actions that ask their reason first: each does its work with the reason, says it is done and then shows the
+ * outcome with `after` (the list loaded again, the record read again); nothing happens when the operator cancels.
+ */
+export function actionsWithReason(after: () => Promise<unknown>) {
+  return async (title: string, work: (reason: string) => Promise<unknown>, { done = '已完成', label }: { done?: string; label?: string } = {}) => {
+    const reason = await askReason(title, label)
+    if (reason === null) return
+    await work(reason)
+    ElMessage.success(done)
+    await after()
   }
 }
 

@@ -3,13 +3,14 @@ import { ElMessage } from 'element-plus'
 import type { ConsoleGoods } from '@contract/console/shop.ts'
 import { call } from '../api.ts'
 import { usePaged } from '../composables/usePaged.ts'
+import { filledText } from '../composables/useSearch.ts'
 
 const EMPTY = { name: '', sellPoint: '', description: '', picUrls: [] as string[], price: '0.00', freight: '0.00', stock: null as number | null, onSale: true }
 
 /** Goods with their stock and pictures: the list, and one item's form. */
 export function useGoods() {
   const words = ref('')
-  const paged = usePaged((page) => call('goodsList', { ...(words.value.trim() ? { words: words.value.trim() } : {}), ...page }))
+  const paged = usePaged((page) => call('goodsList', { ...filledText('words', words.value), ...page }))
   const editing = ref(false)
   const draft = reactive({ id: undefined as number | undefined, ...EMPTY, counted: false })
 

@@ -1,9 +1,8 @@
 import { ref, shallowRef } from 'vue'
-import { ElMessage } from 'element-plus'
 import type { MemberProfile } from '@contract/console/members.ts'
 import { RESTRICTION_DAYS_MAX } from '@contract/console/access.ts'
 import { call } from '../api.ts'
-import { askDays, askReason } from '../composables/ask.ts'
+import { actionsWithReason, askDays } from '../composables/ask.ts'
 import { usePaged } from '../composables/usePaged.ts'
 
 /** The member search and one member's record, with what can be done to the account. */
@@ -15,13 +14,7 @@ export function useMembers() {
   const open = async (id: number) => void (profile.value = await call('memberProfile', { id }))
   const refresh = () => (profile.value ? open(profile.value.id) : Promise.resolve())
 
-  async function withReason(title: string, work: (reason: string) => Promise<unknown>) {
-    const reason = await askReason(title)
-    if (reason === null) return
-    await work(reason)
-    ElMessage.success('已完成')
-    await refresh()
-  }
+  const withReason = actionsWithReason(refresh)
 
   const member = () => profile.value!.id
   return {

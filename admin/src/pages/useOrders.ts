@@ -2,8 +2,9 @@ import { reactive, ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import type { ConsoleOrder, FulfilmentState } from '@contract/console/shop.ts'
 import { call } from '../api.ts'
-import { askReason } from '../composables/ask.ts'
+import { actionsWithReason } from '../composables/ask.ts'
 import { usePaged } from '../composables/usePaged.ts'
+import { filledText } from '../composables/useSearch.ts'
 
 export const ORDER_STATES: Record<FulfilmentState, string> = { UNPAID: '待付款', PAID: '待发货', SHIPPED: '已发货', CANCELLED: '已关闭', REFUNDED: '已退款' }
 
@@ -11,7 +12,7 @@ export const ORDER_STATES: Record<FulfilmentState, string> = { UNPAID: '待付�
 export function useOrders() {
   const state = ref<FulfilmentState>('PAID')
   const words = ref('')
-  const paged = usePaged((page) => call('orderList', { state: state.value, ...(words.value.trim() ? { words: words.value.trim() } : {}), ...page }))
+  const paged = usePaged((page) => call('orderList', { state: state.value, ...filledText('words', words.value), ...page }))
   const shipping = ref<ConsoleOrder | null>(null)
   const parcel = reactive({ carrier: '', trackingNo: '' })
 
@@ -29,13 +30,9 @@ export function useOrders() {
     await paged.reload()
   }
 
-  async function refund(order: ConsoleOrder) {
-    const reason = await askReason(`退款 ¥${order.paymentPrice}`, '退款原因')
-    if (reason === null) return
-    await call('orderRefund', { id: order.id, reason })
-    ElMessage.success('已退款')
-    await paged.reload()
-  }
+  const withReason = actionsWithReason(() => paged.reload())
+  const refund = (order: ConsoleOrder) =>
+    withReason(`退款 ¥${order.paymentPrice}`, (reason) => call('orderRefund', { id: order.id, reason }), { done: '已退款', label: '退款原因' })
 
   return { state, words, ...paged, shipping, parcel, startShipping, ship, refund }
 }

@@ -1,9 +1,8 @@
 import { ref } from 'vue'
-import { ElMessage } from 'element-plus'
 import { RESTRICTION_DAYS_MAX } from '@contract/console/access.ts'
 import type { Report, ReportStatus } from '@contract/console/moderation.ts'
 import { call } from '../api.ts'
-import { askDays, askReason } from '../composables/ask.ts'
+import { actionsWithReason, askDays } from '../composables/ask.ts'
 import { usePaged } from '../composables/usePaged.ts'
 
 export const REPORT_STATUS_TEXT: Record<ReportStatus, string> = { OPEN: '待处理', HANDLED: '已处理', DISMISSED: '已驳回' }
@@ -14,49 +13,32 @@ export function useReports() {
   const status = ref<ReportStatus>('OPEN')
   const paged = usePaged((page) => call('reportPage', { status: status.value, ...page }))
 
-  async function done(text: string) {
-    ElMessage.success(text)
-    await paged.reload()
-  }
+  const withReason = actionsWithReason(() => paged.reload())
 
-  async function hideVideo(report: Report) {
-    const reason = await askReason('隐藏视频')
-    if (reason === null) return
-    await call('videoHide', { id: report.thing.id, reason, reportId: report.id })
-    await done('视频已隐藏')
-  }
+  const hideVideo = (report: Report) =>
+    withReason('隐藏视频', (reason) => call('videoHide', { id: report.thing.id, reason, reportId: report.id }), { done: '视频已隐藏' })
 
-  async function deleteVideo(report: Report) {
-    const reason = await askReason('删除视频（不可恢复）')
-    if (reason === null) return
-    await call('videoDelete', { id: report.thing.id, reason, reportId: report.id })
-    await done('视频已删除')
-  }
+  const deleteVideo = (report: Report) =>
+    withReason('删除视频（不可恢复）', (reason) => call('videoDelete', { id: report.thing.id, reason, reportId: report.id }), { done: '视频已删除' })
 
   async function warn(report: Report) {
-    if (!report.thing.owner) return
-    const reason = await askReason('发送违规消息', '违规原因（会员将在违规消息中看到）')
-    if (reason === null) return
-    await call('violationMessageSend', { memberId: report.thing.owner.id, reason, reportId: report.id })
-    await done('违规消息已发送')
+    const owner = report.thing.owner
+    if (!owner) return
+    await withReason('发送违规消息', (reason) => call('violationMessageSend', { memberId: owner.id, reason, reportId: report.id }), {
+      done: '违规消息已发送',
+      label: '违规原因（会员将在违规消息中看到）',
+    })
   }
 
   async function restrict(report: Report) {
-    if (!report.thing.owner) return
+    const owner = report.thing.owner
+    if (!owner) return
     const days = await askDays('限制上传视频', RESTRICTION_DAYS_MAX)
     if (days === null) return
-    const reason = await askReason('限制上传视频')
-    if (reason === null) return
-    await call('uploadRestrict', { memberId: report.thing.owner.id, days, reason, reportId: report.id })
-    await done(`已限制上传${days}天`)
+    await withReason('限制上传视频', (reason) => call('uploadRestrict', { memberId: owner.id, days, reason, reportId: report.id }), { done: `已限制上传${days}天` })
   }
 
-  async function dismiss(report: Report) {
-    const reason = await askReason('驳回举报')
-    if (reason === null) return
-    await call('reportDismiss', { id: report.id, reason })
-    await done('举报已驳回')
-  }
+  const dismiss = (report: Report) => withReason('驳回举报', (reason) => call('reportDismiss', { id: report.id, reason }), { done: '举报已驳回' })
 
   return { status, ...paged, hideVideo, deleteVideo, warn, restrict, dismiss }
 }

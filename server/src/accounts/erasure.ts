@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema.ts'
 import { inTransaction } from '../db/transactions.ts'
+import { removeRenditions } from '../uploads/renditions.ts'
 import { DEFAULT_AVATAR_URL, UNTOLD_PROFILE } from './members.ts'
 import { endAllSessions } from './sessions.ts'
 
@@ -56,11 +57,12 @@ export async function eraseMember(db: Db, memberId: number, now: number): Promis
       .where('member_id', '=', memberId)
       .where((eb) => eb.not(eb.and([eb('kind', '=', 'image'), eb('dir', '=', 'video/')])))
       .execute()
-    // a video names its still: the videos go first
+    // renditions name their video's upload, and a video its still: they go first
     const byKind = (still: boolean) => files.filter((file) => (file.kind === 'still') === still).map((file) => file.id)
+    const renditions = await removeRenditions(trx, files.filter((file) => file.kind === 'video').map((file) => file.id))
     for (const ids of [byKind(false), byKind(true)]) {
       if (ids.length) await trx.deleteFrom('uploads').where('id', 'in', ids).execute()
     }
-    return files.map((file) => file.link)
+    return [...files.map((file) => file.link), ...renditions]
   })
 }

@@ -1,6 +1,8 @@
 import type { Member } from '@contract'
 import type { Db } from '../db/schema.ts'
+import { likePattern } from '../db/queries.ts'
 import { withoutWaitingForDisk } from '../db/transactions.ts'
+import { containsPattern } from '../ground/paging.ts'
 import { communityDay, SECOND_MS } from '../ground/time.ts'
 
 /** Avatar of a member who has not chosen one. */
@@ -26,6 +28,24 @@ export const MEMBER_COLUMNS = [
 export async function memberById(db: Db, id: number): Promise<Member | null> {
   return (await db.selectFrom('members').select(MEMBER_COLUMNS).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()) ?? null
 }
+
+/** Members a search's member text names, as a subquery of ids: by id, phone, or words of the nickname. */
+export function memberIds(db: Db, text: string) {
+  const trimmed = text.trim()
+  const pattern = containsPattern(trimmed) ?? '%'
+  return db
+    .selectFrom('members')
+    .select('id')
+    .where((eb) => eb.or([...(/^\d{1,10}$/.test(trimmed) ? [eb('id', '=', Number(trimmed))] : []), eb('phone', '=', trimmed), likePattern('nick_name', pattern)]))
+}
+
+/** A member as the console's lists name one; null where the row names none (a center video's owner). */
+export const memberRef = (id: number | null, nickName: string | null, phone: string | null) =>
+  id === null ? null : { id, nickName: nickName ?? '', phone: phone ?? '' }
+
+/** Where a member lives, in one line of the parts they told. */
+export const regionOf = (member: { province: string; city: string; location: string }) =>
+  [member.province, member.city, member.location].filter(Boolean).join(' ')
 
 /** What anyone may see of a member by their member ID: the name and avatar the feeds show of every uploader. */
 export async function publicMember(

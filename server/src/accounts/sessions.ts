@@ -1,5 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto'
-import { compiledOnce } from '../db/compiledOnce.ts'
+import { hash, randomBytes } from 'node:crypto'
+import { CompiledQuery } from 'kysely'
+import { dialectOf } from '../db/dialect.ts'
+import { readTogether } from '../db/readTogether.ts'
 import type { Db } from '../db/schema.ts'
 import { DAY_MS } from '../ground/time.ts'
 
@@ -16,7 +18,8 @@ export interface SessionMember {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  // the one-shot form: every call of a member hashes its token, and a Hash object costs more than the digest
+  return hash('sha256', token, 'hex')
 }
 
 /** Starts a session and returns its token; only the token's hash is kept. */
@@ -29,15 +32,39 @@ export async function startSession(db: Db, memberId: number, now: number): Promi
   return token
 }
 
-// every call of a member runs it
-const sessionByHash = compiledOnce((db, tokenHash: string) =>
-  db.selectFrom('sessions').select(['member_id as memberId', 'expires_at as expiresAt']).where('token_hash', '=', tokenHash),
-)
+/**
+ * Every call of a member looks its session up: the lookups of one turn go to the database together, in one
+ * indexed query whose SQL is written once per database.
+ */
+const SESSIONS_BY_HASH = {
+  sqlite:
+    'select token_hash as tokenHash, member_id as memberId, expires_at as expiresAt from sessions ' +
+    'where token_hash in (select value from json_each(?))',
+  postgres:
+    'select token_hash as "tokenHash", member_id as "memberId", expires_at as "expiresAt" from sessions ' +
+    'where token_hash = any($1::text[])',
+} as const
+
+interface SessionRow {
+  tokenHash: string
+  memberId: number
+  expiresAt: number
+}
+
+const sessionByHash = readTogether(async (db, tokenHashes: readonly string[]) => {
+  const query =
+    dialectOf(db) === 'sqlite'
+      ? CompiledQuery.raw(SESSIONS_BY_HASH.sqlite, [JSON.stringify(tokenHashes)])
+      : CompiledQuery.raw(SESSIONS_BY_HASH.postgres, [tokenHashes])
+  const { rows } = await db.executeQuery<SessionRow>(query)
+  const byHash = new Map(rows.map((row) => [row.tokenHash, row]))
+  return tokenHashes.map((tokenHash) => byHash.get(tokenHash))
+})
 
 export async function findSession(db: Db, token: string, now: number): Promise<SessionMember | null> {
   if (!TOKEN_FORM.test(token)) return null
   const tokenHash = hashToken(token)
-  const [row] = await sessionByHash(db, tokenHash)
+  const row = await sessionByHash(db, tokenHash)
   if (!row) return null
   if (row.expiresAt <= now) {
     await endSession(db, tokenHash)

@@ -1,8 +1,9 @@
 import type { Activity, CenterInfo, CenterMessage, PageOf } from '@contract'
+import { countRows } from '../db/queries.ts'
 import type { Db } from '../db/schema.ts'
 import { plainText } from '../ground/htmlText.ts'
 import { formatTime } from '../ground/time.ts'
-import { pageOf } from '../ground/paging.ts'
+import { loadPage, type PageRequest } from '../ground/paging.ts'
 
 /** The center's counts and latest entries, all from this member's own messages and read marks. */
 export async function centerInfo(db: Db, memberId: number, now: number): Promise<CenterInfo> {
@@ -70,40 +71,22 @@ export async function centerInfo(db: Db, memberId: number, now: number): Promise
   }
 }
 
-export interface PageRequest {
-  current: number
-  size: number
-}
-
 /**
  * One page of the member's own messages, newest first (the id breaks ties, so pages never overlap); a message
  * dated later (a notice scheduled by the console) shows from its date on.
  */
-export async function messagePage(db: Db, memberId: number, { current, size }: PageRequest, now: number): Promise<PageOf<CenterMessage>> {
-  const { total } = await db
-    .selectFrom('messages')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('member_id', '=', memberId)
-    .where('created_at', '<=', now)
-    .executeTakeFirstOrThrow()
-  const rows = await db
-    .selectFrom('messages')
-    .select(['id', 'kind', 'body_html as bodyHtml', 'created_at as createdAt', 'read_status as readStatus'])
-    .where('member_id', '=', memberId)
-    .where('created_at', '<=', now)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset((current - 1) * size)
-    .execute()
-  const records = rows.map((row) => ({
-    id: row.id,
-    messageType: row.kind,
-    createTime: formatTime(row.createdAt),
-    readStatus: row.readStatus,
-    content: row.bodyHtml,
-  }))
-  return pageOf(records, total, current, size)
+export async function messagePage(db: Db, memberId: number, page: PageRequest, now: number): Promise<PageOf<CenterMessage>> {
+  const shown = db.selectFrom('messages').where('member_id', '=', memberId).where('created_at', '<=', now)
+  return loadPage(await countRows(shown), page, async (limit, offset) => {
+    const rows = await shown
+      .select(['id', 'kind', 'body_html as bodyHtml', 'created_at as createdAt', 'read_status as readStatus'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    return rows.map((row) => ({ id: row.id, messageType: row.kind, createTime: formatTime(row.createdAt), readStatus: row.readStatus, content: row.bodyHtml }))
+  })
 }
 
 /** Marks one of the member's messages read; answers false when the member has no such message. */
@@ -128,18 +111,18 @@ export async function markMessageRead(db: Db, memberId: number, messageId: numbe
 }
 
 /** One page of the community's activities, newest first: those published by now and not withdrawn. */
-export async function activityPage(db: Db, { current, size }: PageRequest, now: number): Promise<PageOf<Activity>> {
+export async function activityPage(db: Db, page: PageRequest, now: number): Promise<PageOf<Activity>> {
   const shown = db.selectFrom('activities').where('created_at', '<=', now).where('withdrawn_at', 'is', null)
-  const { total } = await shown.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await shown
-    .select(['id', 'name', 'pic_url as picUrl', 'created_at as createdAt', 'detail_html as detail'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset((current - 1) * size)
-    .execute()
-  const records = rows.map(({ createdAt, ...activity }) => ({ ...activity, createTime: formatTime(createdAt) }))
-  return pageOf(records, total, current, size)
+  return loadPage(await countRows(shown), page, async (limit, offset) => {
+    const rows = await shown
+      .select(['id', 'name', 'pic_url as picUrl', 'created_at as createdAt', 'detail_html as detail'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    return rows.map(({ createdAt, ...activity }) => ({ ...activity, createTime: formatTime(createdAt) }))
+  })
 }
 
 /** Marks an activity read for the member, once; answers false when there is no such activity. */

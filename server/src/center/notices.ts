@@ -1,7 +1,10 @@
-import type { ConsoleActivity, ConsoleNotice } from '@contract/console/content.ts'
+import type { ConsoleActivity, ConsoleNotice, PublishState } from '@contract/console/content.ts'
+import { memberRef } from '../accounts/members.ts'
+import { countRows } from '../db/queries.ts'
 import type { Db } from '../db/schema.ts'
 import { inTransaction } from '../db/transactions.ts'
 import { escapeHtml } from '../ground/htmlText.ts'
+import { loadPage, type PageRequest } from '../ground/paging.ts'
 import { formatTime } from '../ground/time.ts'
 
 export interface NewNotice {
@@ -17,8 +20,7 @@ export interface NewNotice {
 /** A violation message's body: the operator's reason, as text. */
 export const violationBody = (reason: string): string => `<p>${escapeHtml(reason)}</p>`
 
-type State = ConsoleNotice['state']
-const stateOf = (publishAt: number, withdrawnAt: number | null, now: number): State =>
+const stateOf = (publishAt: number, withdrawnAt: number | null, now: number): PublishState =>
   withdrawnAt !== null ? 'WITHDRAWN' : publishAt > now ? 'SCHEDULED' : 'PUBLISHED'
 
 /**
@@ -100,17 +102,17 @@ type NoticeRow = Awaited<ReturnType<ReturnType<typeof notices>['execute']>>[numb
 const toNotice = (row: NoticeRow, now: number): ConsoleNotice => ({
   id: row.id,
   kind: row.kind,
-  member: row.memberId === null ? null : { id: row.memberId, nickName: row.nickName ?? '', phone: row.phone ?? '' },
+  member: memberRef(row.memberId, row.nickName, row.phone),
   title: row.title,
   bodyHtml: row.bodyHtml,
   publishTime: formatTime(row.publishAt),
   state: stateOf(row.publishAt, row.withdrawnAt, now),
 })
 
-export async function noticePage(db: Db, { current, size }: { current: number; size: number }, now: number) {
-  const { total } = await db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await notices(db).orderBy('n.id', 'desc').limit(size).offset((current - 1) * size).execute()
-  return { total, records: rows.map((row) => toNotice(row, now)) }
+export async function noticePage(db: Db, page: PageRequest, now: number) {
+  return loadPage(await countRows(db.selectFrom('notices')), page, async (limit, offset) =>
+    (await notices(db).orderBy('n.id', 'desc').limit(limit).offset(offset).execute()).map((row) => toNotice(row, now)),
+  )
 }
 
 export async function noticeById(db: Db, id: number, now: number): Promise<ConsoleNotice | null> {
@@ -138,17 +140,11 @@ function toActivity(row: { id: number; name: string; picUrl: string; detailHtml:
   return { ...activity, publishTime: formatTime(publishAt), state: stateOf(publishAt, withdrawnAt, now) }
 }
 
-export async function consoleActivityPage(db: Db, { current, size }: { current: number; size: number }, now: number) {
-  const { total } = await db.selectFrom('activities').select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await db
-    .selectFrom('activities')
-    .select(ACTIVITY_COLUMNS)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset((current - 1) * size)
-    .execute()
-  return { total, records: rows.map((row) => toActivity(row, now)) }
+export async function consoleActivityPage(db: Db, page: PageRequest, now: number) {
+  const activities = db.selectFrom('activities')
+  return loadPage(await countRows(activities), page, async (limit, offset) =>
+    (await activities.select(ACTIVITY_COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()).map((row) => toActivity(row, now)),
+  )
 }
 
 /** Adds an activity, or changes one (which shows again if it was withdrawn); answers its id, null for none. */

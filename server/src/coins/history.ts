@@ -1,6 +1,9 @@
 import type { CoinHistoryEntry } from '@contract'
 import { COIN_KINDS } from './accounts.ts'
+import { CompiledQuery, sql } from 'kysely'
 import { compiledOnce } from '../db/compiledOnce.ts'
+import { dialectOf } from '../db/dialect.ts'
+import { readTogether } from '../db/readTogether.ts'
 import type { Db } from '../db/schema.ts'
 import { formatTime } from '../ground/time.ts'
 
@@ -32,21 +35,70 @@ export function remarkOf({ kind, delta, otherName }: Movement): string {
 
 /** The member's own coin movements, newest first (by when they happened, then as written), a page at a time. */
 export async function coinHistory(db: Db, memberId: number, page: { current: number; size: number }): Promise<CoinHistoryEntry[]> {
-  const rows = await historyRows(db, memberId, page.size, (page.current - 1) * page.size)
-  return rows.map((row) => ({ getTimeStr: formatTime(row.createdAt).slice(0, 16), remark: remarkOf(row), quantity: row.delta }))
+  const movements = await historyPages(db, { memberId, limit: page.size, offset: (page.current - 1) * page.size })
+  return movements.map(([kind, delta, createdAt, otherName]) => ({
+    getTimeStr: formatTime(createdAt).slice(0, 16),
+    remark: remarkOf({ kind, delta, otherName }),
+    quantity: delta,
+  }))
 }
 
-// the wallet page asks for it on every visit: its SQL is built once
-const historyRows = compiledOnce((db, memberId: number, limit: number, offset: number) =>
-  db
+/** One movement of the page: kind, delta, created_at, the other side's nick name. */
+type HistoryRow = [string, number, number, string | null]
+
+/** Pages one query reads at most: each is the work of fifty rows for the database. */
+const HISTORY_PAGES_PER_QUERY = 8
+
+interface HistoryAsk {
+  memberId: number
+  limit: number
+  offset: number
+}
+
+/**
+ * The pages asked for in one turn. Each comes back from the database as one JSON array of its rows, which is
+ * parsed in a fraction of the time the drivers take to make a row object of each movement. On PostgreSQL the
+ * turn's pages come a few to a query (a round trip costs more than a page); SQLite, in this process, reads them
+ * one by one.
+ */
+const historyPages = readTogether(async (db, asks: readonly HistoryAsk[]): Promise<HistoryRow[][]> => {
+  if (dialectOf(db) === 'sqlite') {
+    const pages: HistoryRow[][] = []
+    for (const { memberId, limit, offset } of asks) {
+      const [{ rows }] = await historyPage(db, memberId, limit, offset)
+      pages.push(JSON.parse(rows) as HistoryRow[])
+    }
+    return pages
+  }
+  const query = CompiledQuery.raw(HISTORY_PAGES_POSTGRES, [asks.map((ask) => ask.memberId), asks.map((ask) => ask.limit), asks.map((ask) => ask.offset)])
+  const { rows } = await db.executeQuery<{ ask: number; rows: HistoryRow[] }>(query)
+  const pages = asks.map((): HistoryRow[] => [])
+  for (const row of rows) pages[row.ask] = row.rows
+  return pages
+}, { asksPerQuery: HISTORY_PAGES_PER_QUERY })
+
+// the other row of the same movement: the other side of a transfer or a subscription
+const historyPage = compiledOnce((db, memberId: number, limit: number, offset: number) => {
+  const page = db
     .selectFrom('coin_ledger as l')
-    // the other row of the same movement: the other side of a transfer or a subscription
     .leftJoin('coin_ledger as other', (join) => join.onRef('other.movement_id', '=', 'l.movement_id').onRef('other.id', '<>', 'l.id'))
     .leftJoin('members as m', 'm.id', 'other.member_id')
-    .select(['l.kind', 'l.delta', 'l.created_at as createdAt', 'm.nick_name as otherName'])
+    .select(['l.id', 'l.kind', 'l.delta', 'l.created_at as createdAt', 'm.nick_name as otherName'])
     .where('l.member_id', '=', memberId)
     .orderBy('l.created_at', 'desc')
     .orderBy('l.id', 'desc')
     .limit(limit)
-    .offset(offset),
-)
+    .offset(offset)
+    .as('p')
+  return db
+    .selectFrom(page)
+    .select(sql<string>`json_group_array(json_array(p.kind, p.delta, p."createdAt", p."otherName") order by p."createdAt" desc, p.id desc)`.as('rows'))
+})
+
+const HISTORY_PAGES_POSTGRES =
+  'select a.ask - 1 as ask, h.rows from unnest($1::integer[], $2::integer[], $3::integer[]) with ordinality as a(member_id, size, skip, ask) ' +
+  'cross join lateral (select coalesce(json_agg(json_build_array(p.kind, p.delta, p.created_at, p.other_name) order by p.created_at desc, p.id desc), ' +
+  "'[]') as rows from (select l.id, l.kind, l.delta, l.created_at, m.nick_name as other_name from coin_ledger l " +
+  'left join coin_ledger other on other.movement_id = l.movement_id and other.id <> l.id ' +
+  'left join members m on m.id = other.member_id ' +
+  'where l.member_id = a.member_id order by l.created_at desc, l.id desc limit a.size offset a.skip) p) h'

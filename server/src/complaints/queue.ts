@@ -1,10 +1,10 @@
 import type { Report, ReportedThing, ReportStatus } from '@contract/console/moderation.ts'
+import { memberRef } from '../accounts/members.ts'
+import { countRows } from '../db/queries.ts'
 import type { Db } from '../db/schema.ts'
+import { loadPage, type PageRequest } from '../ground/paging.ts'
 import { isRoomId } from '../live/rooms.ts'
 import { formatTime } from '../ground/time.ts'
-
-const memberRef = (id: number | null, nickName: string | null, phone: string | null) =>
-  id === null ? null : { id, nickName: nickName ?? '', phone: phone ?? '' }
 
 /** What reports name, as it stands now: videos (a member's or the center's) and live rooms. */
 async function reportedThings(db: Db, rows: ReadonlyArray<{ objectType: string; objectId: number }>): Promise<Map<string, ReportedThing>> {
@@ -95,20 +95,18 @@ async function toReports(db: Db, rows: ReportRow[]): Promise<Report[]> {
 }
 
 /** Reports, the oldest waiting first; handled ones newest first. */
-export async function reportPage(db: Db, status: ReportStatus | undefined, { current, size }: { current: number; size: number }) {
-  const { total } = await db
-    .selectFrom('complaints')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .$if(status !== undefined, (query) => query.where('status', '=', status!))
-    .executeTakeFirstOrThrow()
-  const rows = await reports(db)
-    .$if(status !== undefined, (query) => query.where('c.status', '=', status!))
-    .orderBy('c.created_at', status === 'OPEN' ? 'asc' : 'desc')
-    .orderBy('c.id', status === 'OPEN' ? 'asc' : 'desc')
-    .limit(size)
-    .offset((current - 1) * size)
-    .execute()
-  return { total, records: await toReports(db, rows) }
+export async function reportPage(db: Db, status: ReportStatus | undefined, page: PageRequest) {
+  const total = await countRows(db.selectFrom('complaints').$if(status !== undefined, (query) => query.where('status', '=', status!)))
+  return loadPage(total, page, async (limit, offset) => {
+    const rows = await reports(db)
+      .$if(status !== undefined, (query) => query.where('c.status', '=', status!))
+      .orderBy('c.created_at', status === 'OPEN' ? 'asc' : 'desc')
+      .orderBy('c.id', status === 'OPEN' ? 'asc' : 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    return toReports(db, rows)
+  })
 }
 
 export async function reportById(db: Db, id: number): Promise<Report | null> {
@@ -128,7 +126,6 @@ export async function closeReport(db: Db, id: number, status: 'HANDLED' | 'DISMI
   return true
 }
 
-export async function openReportCount(db: Db): Promise<number> {
-  const { n } = await db.selectFrom('complaints').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'OPEN').executeTakeFirstOrThrow()
-  return n
+export function openReportCount(db: Db): Promise<number> {
+  return countRows(db.selectFrom('complaints').where('status', '=', 'OPEN'))
 }

@@ -4,7 +4,7 @@ import type { Db } from './schema.ts'
 
 /**
  * A query of a fixed shape whose SQL is built and compiled once per database kind and then run with each
- * call's values: for the statements that every request runs (the session lookup), where building and
+ * call's values: for statements that many calls run (a coin history page), where building and
  * compiling with Kysely takes longer than SQLite takes to answer. `build` must bind each of its values once,
  * in order, and nothing else; that is checked on the first call whose values all differ (until then each
  * call builds its query as usual).

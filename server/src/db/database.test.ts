@@ -156,6 +156,37 @@ describe.skipIf(TEST_DIALECT !== 'sqlite')('the embedded database file', () => {
     // inside a transaction the work commits with it, as durably as it does
     expect(await db.transaction().execute((trx) => withoutWaitingForDisk(trx, (inner) => synchronous(inner)))).toBe(2)
   })
+
+  it('hands its one connection to the queries waiting for it in the order they asked, none while a transaction holds it', async () => {
+    const db = await openDatabase({ dialect: 'sqlite', file: path.join(tempDir(), 'town.db') })
+    cleanups.push(() => db.destroy())
+    const ran: string[] = []
+    let commit = () => {}
+    const committed = new Promise<void>((resolve) => (commit = resolve))
+    const transaction = db.transaction().execute(async (trx) => {
+      await sql`SELECT 1`.execute(trx)
+      await committed
+      ran.push('transaction')
+    })
+    const queries = [1, 2, 3, 4, 5].map((n) => sql`SELECT ${n} AS n`.execute(db).then(() => ran.push(`query ${n}`)))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(ran).toEqual([])
+    commit()
+    await Promise.all([transaction, ...queries])
+    expect(ran).toEqual(['transaction', 'query 1', 'query 2', 'query 3', 'query 4', 'query 5'])
+  })
+
+  it('binds LIMIT and OFFSET inside a sum, which SQLite does not plan on (a bare one prepared the statement again on every run)', async () => {
+    const db = (await openDatabase({ dialect: 'sqlite', file: path.join(tempDir(), 'town.db') })) as unknown as Kysely<{ numbers: { n: number } }>
+    cleanups.push(() => db.destroy())
+    await sql`CREATE TABLE numbers (n integer)`.execute(db)
+    await db.insertInto('numbers').values([1, 2, 3, 4, 5].map((n) => ({ n }))).execute()
+    const page = (size: number, skip: number) => db.selectFrom('numbers').select('n').orderBy('n').limit(size).offset(skip)
+    expect(page(2, 1).compile().sql).toMatch(/ limit \? \+ 0 offset \? \+ 0$/)
+    expect(await page(2, 1).execute()).toEqual([{ n: 2 }, { n: 3 }])
+    expect(await page(10, 4).execute()).toEqual([{ n: 5 }])
+    expect(await page(3, 5).execute()).toEqual([])
+  })
 })
 
 describe.skipIf(TEST_DIALECT !== 'sqlite')('a town.db made by the .sql migrations', () => {

@@ -6,6 +6,10 @@ import {
   SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
+  SqliteQueryCompiler,
+  ValueNode,
+  type LimitNode,
+  type OffsetNode,
   type DatabaseConnection,
   type PostgresCursor,
   type PostgresPool,
@@ -82,8 +86,31 @@ function withStatementCache(database: Database.Database): SqliteDatabase {
   }
 }
 
-/** Transactions take the write lock when they begin, so that two never both read and then both write. */
+/**
+ * Transactions take the write lock when they begin, so that two never both read and then both write.
+ *
+ * The one connection goes to the queries waiting for it one at a time, in the order they asked. Kysely's own
+ * lock wakes every waiter whenever it is let go, and all but one go back to waiting: with a hundred queries
+ * waiting (a busy turn of the event loop) that was thousands of wake-ups for every hundred statements.
+ */
 class ImmediateSqliteDriver extends SqliteDriver {
+  #held = false
+  readonly #waiting: Array<() => void> = []
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve))
+    // still held when handed over from a release, so that no newcomer slips in between
+    this.#held = true
+    return super.acquireConnection()
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection()
+    const next = this.#waiting.shift()
+    if (next) next()
+    else this.#held = false
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
@@ -93,6 +120,23 @@ class ImmediateSqliteDriver extends SqliteDriver {
 class TransactionalDdlSqliteAdapter extends SqliteAdapter {
   override get supportsTransactionalDdl() {
     return true
+  }
+}
+
+/**
+ * A bound LIMIT or OFFSET is written `? + 0`. SQLite built with STAT4 (as better-sqlite3 is) lets a bare bound
+ * LIMIT inform the query plan, and then marks the statement to be prepared again whenever that value is bound,
+ * which is every run: a coin history page took three times as long. As a sum the value is read only as the
+ * statement runs, and the prepared plan is kept.
+ */
+class BoundLimitQueryCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    super.visitLimit(node)
+    if (ValueNode.is(node.limit)) this.append(' + 0')
+  }
+  protected override visitOffset(node: OffsetNode): void {
+    super.visitOffset(node)
+    if (ValueNode.is(node.offset)) this.append(' + 0')
   }
 }
 
@@ -107,6 +151,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
   override createAdapter() {
     return new TransactionalDdlSqliteAdapter()
+  }
+  override createQueryCompiler() {
+    return new BoundLimitQueryCompiler()
   }
 }
 

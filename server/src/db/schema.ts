@@ -196,6 +196,14 @@ export interface VideosTable {
   removed_at: number | null
   /** Set while an operator hides the video: out of every list and unplayable, its files kept. */
   hidden_at: Generated<number | null>
+  /**
+   * A member video is listed and played only once READY: while its renditions are made `url` is its upload's
+   * link, which nothing serves; then `url` is the high rendition and `low_url` the low one.
+   */
+  file_state: Generated<FileState>
+  low_url: Generated<string | null>
+  /** Why its renditions could not be made, for the uploader. */
+  file_failure: Generated<string | null>
 }
 
 export interface FeaturedVideosTable {
@@ -401,6 +409,8 @@ export interface LiveRoomViewersTable {
 
 export type UploadKind = 'image' | 'video' | 'still'
 
+export type FileState = 'PROCESSING' | 'READY' | 'FAILED'
+
 /** A file a member uploaded (see uploads/stored.ts). */
 export interface UploadsTable {
   id: Generated<number>
@@ -414,6 +424,36 @@ export interface UploadsTable {
   height: number | null
   still_id: number | null
   video_id: number | null
+  created_at: number
+  /** A video uploaded since renditions are made: how far its job got; null for pictures, stills and older videos. */
+  file_state: Generated<FileState | null>
+  file_failure: Generated<string | null>
+}
+
+/** A file made from an uploaded video (transcoding/): one per upload and rung, its link served like the video's. */
+export interface VideoRenditionsTable {
+  id: Generated<number>
+  upload_id: number
+  rung: 'high' | 'low'
+  link: string
+  width: number
+  height: number
+  bytes: number
+  created_at: number
+}
+
+/** The kept job queue of the embedded database (jobs/sqliteQueue.ts); on PostgreSQL pg-boss keeps its own, and this table does not exist. */
+export interface JobsTable {
+  id: Generated<number>
+  queue: string
+  /** JSON of the job's data. */
+  data: string
+  state: 'waiting' | 'running' | 'given_up'
+  /** Runs started, the one under way included. */
+  attempts: Generated<number>
+  run_after: number
+  started_at: number | null
+  last_error: string | null
   created_at: number
 }
 
@@ -690,6 +730,8 @@ export interface Schema {
   live_instances: LiveInstancesTable
   live_room_events: LiveRoomEventsTable
   uploads: UploadsTable
+  video_renditions: VideoRenditionsTable
+  jobs: JobsTable
   member_agreements: MemberAgreementsTable
   complaints: ComplaintsTable
   payments: PaymentsTable

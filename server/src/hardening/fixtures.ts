@@ -3,7 +3,7 @@ import { REPORT_TYPES } from '@contract/constants.ts'
 import { UPLOAD_CALLERS, UPLOAD_ENDPOINTS, type UploadCallerName } from '@contract/uploads.ts'
 import { openRoom } from '../live/rooms.ts'
 import type { TestTown } from '../testing/testTown.ts'
-import { PICTURES, TEST_MEDIA_TOOLS, testClip, uploadAs } from '../testing/testUploads.ts'
+import { PICTURES, renditionsMade, TEST_MEDIA_TOOLS, testClip, uploadAs } from '../testing/testUploads.ts'
 import { recordCoinPurchase } from '../coins/coinPurchases.ts'
 
 // What the demo seed does not hold but the fuzz and the access table need: each member owning one thing of
@@ -30,13 +30,15 @@ export const FIXTURES: Record<string, Fixture> = {
     await openRoom(town.db, { hostId: member.id, name: `直播间${member.id}`, intro: '' }, town.clock.now())
   },
 
-  // a file through every caller of the upload endpoints (a video only where ffmpeg is installed)
+  // a file through every caller of the upload endpoints (a video only where ffmpeg is installed), its
+  // renditions made before the checks start, which would see them change the tables
   uploads: async ({ town }, member) => {
     for (const caller of Object.keys(UPLOAD_CALLERS) as UploadCallerName[]) {
       const video = UPLOAD_CALLERS[caller].endpoint === UPLOAD_ENDPOINTS.video
       if (video && !TEST_MEDIA_TOOLS) continue
       await uploadAs(town, member.token, caller, video ? testClip('mp4') : PICTURES.jpeg)
     }
+    await renditionsMade(town)
   },
 
   // a pending 汐币 purchase each, with its order number

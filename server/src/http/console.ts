@@ -201,7 +201,7 @@ export async function registerConsole(app: FastifyInstance, town: Town, handlers
         throw new UploadRefusal(413, UPLOAD_MESSAGES.tooLarge(endpoint))
       }
       const owner = { record: consoleUploadRecorder(town.db, session.operator.id) }
-      const context = { db: town.db, uploadsDir: town.settings.uploadsDir, mediaTools: town.mediaTools, owner, now: town.now() }
+      const context = { db: town.db, uploadsDir: town.settings.uploadsDir, mediaTools: town.mediaTools, renditions: town.renditions, owner, now: town.now() }
       return reply.code(200).header('cache-control', 'no-store').send(await keepUpload(context, endpoint, CONSOLE_UPLOAD_DIR, file))
     })
   })

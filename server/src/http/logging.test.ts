@@ -86,7 +86,7 @@ describe('the log', () => {
   it('writes one line per request, with its path, status and time taken', async () => {
     const logged = await loggedTown()
     await town.call('login', { phone: TEST_PHONE, password: 'wrongSecret1' })
-    await town.app.inject({ method: 'GET', url: '/nowhere?third_session=x' })
+    const missing = await town.app.inject({ method: 'GET', url: '/nowhere?third_session=x' })
 
     const lines = logged().split('\n').filter(Boolean)
     const requests = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((entry) => 'req' in entry)
@@ -94,5 +94,7 @@ describe('the log', () => {
       expect.objectContaining({ req: expect.objectContaining({ method: 'POST', path: '/api/login' }), res: { statusCode: 200 }, responseTime: expect.any(Number) }),
       expect.objectContaining({ req: expect.objectContaining({ method: 'GET', path: '/nowhere' }), res: { statusCode: 404 } }),
     ])
+    // the line names its request as the reply does, and as the other lines of that request do
+    expect(requests[1]).toMatchObject({ level: 30, msg: 'request completed', reqId: missing.headers['x-request-id'] })
   })
 })

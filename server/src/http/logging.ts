@@ -1,4 +1,4 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
 import { COMMUNITY_HEADERS } from '@contract/constants.ts'
 
 /** Paths scrubbed from log lines, should a later change ever log them. */
@@ -39,15 +39,32 @@ export function loggerOptions(enabled: boolean, stream?: NodeJS.WritableStream) 
 /**
  * Fastify's log lines, with one line per request where Fastify writes two (one as a request comes in, one as
  * its reply has gone out): every call paid for both.
+ *
+ * That line is written without the redaction pass: it holds only what the serializers above make of the
+ * request and the reply (method, path without the query, address, status) and the time taken, none of which
+ * the redacted paths can name, and the pass cost each request more than the rest of its line. Every other line
+ * (errors, what handlers log) is redacted as before.
  */
 export class OneLinePerRequest extends LogController {
+  /** Per logger of the server, the same logger without redaction. */
+  readonly #plain = new WeakMap<FastifyBaseLogger, FastifyBaseLogger>()
+
   override incomingRequest() {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
     if (this.isLogDisabled(request)) return
     const line = { req: request, res: reply, responseTime: reply.elapsedTime }
     if (error) reply.log.error({ ...line, err: error }, 'request errored')
-    else reply.log.info(line, 'request completed')
+    else this.plainLog(request.server.log).info({ [this.requestIdLogLabel]: request.id, ...line }, 'request completed')
+  }
+
+  private plainLog(log: FastifyBaseLogger): FastifyBaseLogger {
+    let plain = this.#plain.get(log)
+    if (!plain) {
+      plain = log.child({}, { redact: [] })
+      this.#plain.set(log, plain)
+    }
+    return plain
   }
 }
 

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify'
 import { PAY_METHODS, SANDBOX_PATH } from '@contract'
 import type { SandboxDecision } from '../db/schema.ts'
+import { escapeHtml } from '../ground/htmlText.ts'
 import { contentSecurityPolicy } from './security.ts'
 import type { Town } from '../town.ts'
 import { moneyText } from '@contract/money.ts'
@@ -28,9 +29,6 @@ const DECISIONS: Record<string, SandboxDecision> = { approve: 'APPROVED', cancel
 /** The outcome the sheet posts to the app, by decision. */
 const OUTCOMES: Record<SandboxDecision, string> = { APPROVED: 'approved', CANCELLED: 'cancelled', FAILED: 'failed' }
 const RESULT_TEXT: Record<SandboxDecision, string> = { APPROVED: '支付成功', CANCELLED: '已取消支付', FAILED: '支付失败' }
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => ESCAPES[char])
 
 function page(body: string, outcome = '', sheetClass = ''): string {
   return `<!doctype html>

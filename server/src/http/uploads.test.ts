@@ -6,7 +6,7 @@ import type { ServerLimits } from '../limits.ts'
 import { createSignedInTown, createTestTown, TEST_TENANT_ID, type TestTown } from '../testing/testTown.ts'
 import { DAY_MS, MINUTE_MS } from '../ground/time.ts'
 import { memberUpload } from '../uploads/stored.ts'
-import { PICTURES, postUpload, TEST_MEDIA_TOOLS, testClip, uploadAs, type UploadForm } from '../testing/testUploads.ts'
+import { PICTURES, postUpload, renditionsMade, renditionsOf, TEST_MEDIA_TOOLS, testClip, uploadAs, type UploadForm } from '../testing/testUploads.ts'
 
 const { file: FILE, video: VIDEO } = UPLOAD_ENDPOINTS
 const AVATAR_FIELDS = { fileType: 'image', dir: 'headimg/' }
@@ -161,20 +161,25 @@ describe.skipIf(!TEST_MEDIA_TOOLS)('video uploads', () => {
     ['mp4', 'video/mp4'],
     ['mov', 'video/quicktime'],
     ['webm', 'video/webm'],
-  ] as const)('store a %s with a cover still taken from it', async (format, type) => {
+  ] as const)('store a %s with a cover still taken from it, which plays as an MP4 rendition once published', async (format, type) => {
     const answer = await post(VIDEO, { fields: VIDEO_FIELDS, file: { name: `clip.${format}`, bytes: testClip(format) } })
     expect(answer.status).toBe(200)
     const { link, snapshotUrl } = jsonOf(answer.text)
     expect(link).toMatch(new RegExp(`^/files/video/[0-9a-f]{32}\\.${format}$`))
     expect(snapshotUrl).toMatch(/^\/files\/video\/[0-9a-f]{32}\.jpg$/)
+    expect(await memberUpload(town.db, memberId, link)).toMatchObject({ contentType: type })
 
-    // served once published (free here), with the type it was stored as
+    // the upload itself is never served: its rendition is, once published (free here)
     expect((await town.app.inject({ method: 'GET', url: link })).statusCode).toBe(404)
     const published = await town.call('userVideoCreate', { type: '生活', typeTitle: '生活', title: '海', agreementStatus: 0, url: link, imgUrl: snapshotUrl }, { token })
     expect(published.code).toBe('0')
-    const video = await town.app.inject({ method: 'GET', url: link })
-    expect(video.headers['content-type']).toContain(type)
-    expect(video.rawPayload.equals(testClip(format))).toBe(true)
+    await renditionsMade(town)
+    const [rendition] = await renditionsOf(town, link)
+    expect(rendition.link).toMatch(/^\/files\/video\/[0-9a-f]{32}\.mp4$/)
+    const video = await town.app.inject({ method: 'GET', url: rendition.link })
+    expect(video.headers['content-type']).toContain('video/mp4')
+    expect(video.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp')
+    expect((await town.app.inject({ method: 'GET', url: link })).statusCode).toBe(404)
     const still = await town.app.inject({ method: 'GET', url: snapshotUrl! })
     expect(still.headers['content-type']).toContain('image/jpeg')
     expect(still.rawPayload.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true)

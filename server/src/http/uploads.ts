@@ -114,7 +114,7 @@ function uploadRoute(town: Town, endpoint: UploadEndpoint) {
       throw truncated ? new UploadRefusal(413, UPLOAD_MESSAGES.tooLarge(endpoint)) : new UploadRefusal(400, UPLOAD_MESSAGES.badFields)
     }
     reply.raw.on('timeout', workingOnIt)
-    const context = { db: town.db, uploadsDir: town.settings.uploadsDir, mediaTools: town.mediaTools, owner: { memberId }, now: town.now() }
+    const context = { db: town.db, uploadsDir: town.settings.uploadsDir, mediaTools: town.mediaTools, renditions: town.renditions, owner: { memberId }, now: town.now() }
     const keep = () => keepUpload(context, endpoint, dir, file)
     const kept = video
       ? await town.mediaWork.run(keep).catch(async (error: unknown) => {

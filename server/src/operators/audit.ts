@@ -1,5 +1,8 @@
 import type { AuditEntry } from '@contract/console/dashboard.ts'
+import type { PageOf } from '@contract'
+import { countRows } from '../db/queries.ts'
 import type { Db } from '../db/schema.ts'
+import { loadPage, type PageRequest } from '../ground/paging.ts'
 import { formatTime } from '../ground/time.ts'
 
 export interface AuditRecord {
@@ -33,22 +36,19 @@ export async function writeAudit(db: Db, record: AuditRecord): Promise<void> {
     .execute()
 }
 
-export async function auditPage(
-  db: Db,
-  filter: { operatorId?: number; target?: string },
-  { current, size }: { current: number; size: number },
-): Promise<{ records: AuditEntry[]; total: number }> {
+export async function auditPage(db: Db, filter: { operatorId?: number; target?: string }, page: PageRequest): Promise<PageOf<AuditEntry>> {
   const rows = db
     .selectFrom('operator_audit')
     .$if(filter.operatorId !== undefined, (query) => query.where('operator_id', '=', filter.operatorId!))
     .$if(Boolean(filter.target), (query) => query.where('target', '=', filter.target!))
-  const { total } = await rows.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const records = await rows
-    .select(['id', 'operator_name as operatorName', 'at', 'action', 'target', 'before', 'after', 'reason', 'address'])
-    .orderBy('at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset((current - 1) * size)
-    .execute()
-  return { total, records: records.map(({ at, ...row }) => ({ ...row, time: formatTime(at) })) }
+  return loadPage(await countRows(rows), page, async (limit, offset) => {
+    const records = await rows
+      .select(['id', 'operator_name as operatorName', 'at', 'action', 'target', 'before', 'after', 'reason', 'address'])
+      .orderBy('at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    return records.map(({ at, ...row }) => ({ ...row, time: formatTime(at) }))
+  })
 }

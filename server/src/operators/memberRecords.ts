@@ -1,19 +1,16 @@
 import type { MemberProfile } from '@contract/console/members.ts'
+import { MEMBER_COLUMNS, memberIds, regionOf } from '../accounts/members.ts'
+import { countRows } from '../db/queries.ts'
 import type { Db } from '../db/schema.ts'
+import { loadPage, type PageRequest } from '../ground/paging.ts'
 import { formatTime } from '../ground/time.ts'
-import { memberIds } from '../videos/moderation.ts'
 
 /** Members by id, phone or words of the nickname, deleted accounts too (they keep their ledger). */
-export async function searchMembers(db: Db, query: string, { current, size }: { current: number; size: number }) {
+export async function searchMembers(db: Db, query: string, page: PageRequest) {
   const matching = db.selectFrom('members').where('id', 'in', memberIds(db, query))
-  const { total } = await matching.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const records = await matching
-    .select(['id', 'nick_name as nickName', 'phone'])
-    .orderBy('id')
-    .limit(size)
-    .offset((current - 1) * size)
-    .execute()
-  return { total, records }
+  return loadPage(await countRows(matching), page, (limit, offset) =>
+    matching.select(['id', 'nick_name as nickName', 'phone']).orderBy('id').limit(limit).offset(offset).execute(),
+  )
 }
 
 /** A member's whole record as the console shows it; null for no such member. */
@@ -21,17 +18,7 @@ export async function memberProfile(db: Db, id: number, now: number): Promise<Me
   const row = await db
     .selectFrom('members')
     .select([
-      'id',
-      'phone',
-      'nick_name as nickName',
-      'headimg_url as headimgUrl',
-      'sex',
-      'birthday',
-      'province',
-      'city',
-      'location',
-      'intro',
-      'expertise',
+      ...MEMBER_COLUMNS,
       'coin_balance as coinBalance',
       'created_at as createdAt',
       'last_online_at as lastOnlineAt',
@@ -56,7 +43,7 @@ export async function memberProfile(db: Db, id: number, now: number): Promise<Me
     headimgUrl: row.headimgUrl,
     sex: row.sex,
     birthday: row.birthday,
-    region: [row.province, row.city, row.location].filter(Boolean).join(' '),
+    region: regionOf(row),
     intro: row.intro,
     expertise: row.expertise,
     coinBalance: row.coinBalance,

@@ -3,7 +3,9 @@ import { OPERATOR_COIN_KINDS } from '@contract/console/constants.ts'
 import { moneyText } from '@contract/money.ts'
 import { COIN_KINDS, memberAccount, retireCoins } from '../coins/accounts.ts'
 import { sql, type SqlBool } from 'kysely'
+import { countRows } from '../db/queries.ts'
 import type { Db, PaymentState } from '../db/schema.ts'
+import { loadPage, type PageRequest } from '../ground/paging.ts'
 import { inTransaction } from '../db/transactions.ts'
 import { freeCoupons } from '../shop/coupons.ts'
 import { returnStock } from '../shop/goods.ts'
@@ -64,14 +66,11 @@ function toConsolePayment(row: PaymentRow): ConsolePayment {
   }
 }
 
-export async function paymentPage(db: Db, filter: { state?: PaymentState; memberId?: number }, { current, size }: { current: number; size: number }) {
-  const filtered = (query: ReturnType<typeof payments>) =>
-    query
-      .$if(filter.state !== undefined, (q) => q.where('p.state', '=', filter.state!))
-      .$if(filter.memberId !== undefined, (q) => q.where('p.member_id', '=', filter.memberId!))
-  const { total } = await filtered(payments(db)).clearSelect().select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await filtered(payments(db)).orderBy('p.id', 'desc').limit(size).offset((current - 1) * size).execute()
-  return { total, records: rows.map(toConsolePayment) }
+export async function paymentPage(db: Db, filter: { state?: PaymentState; memberId?: number }, page: PageRequest) {
+  const query = payments(db)
+    .$if(filter.state !== undefined, (q) => q.where('p.state', '=', filter.state!))
+    .$if(filter.memberId !== undefined, (q) => q.where('p.member_id', '=', filter.memberId!))
+  return loadPage(await countRows(query), page, async (limit, offset) => (await query.orderBy('p.id', 'desc').limit(limit).offset(offset).execute()).map(toConsolePayment))
 }
 
 export async function consolePayment(db: Db, id: number): Promise<ConsolePayment | null> {

@@ -65,6 +65,16 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('two server instances on one databa
     expect((await a.call('userInfoGet', {}, { token })).status).toBe(401)
   })
 
+  it('refuse every call after a sign-out on the other instance, however busy the session just was', async () => {
+    const [a, b] = towns
+    await a.addMember('13700000202')
+    const token = await a.login('13700000202')
+    const burst = () => Promise.all(Array.from({ length: 20 }, () => callOverHttp(urls[0], 'userOnlineHeartbeat', {}, token)))
+    expect((await burst()).map((reply) => reply.status)).toEqual(Array(20).fill(200))
+    expect((await b.call('logout', {}, { token })).code).toBe('0')
+    expect((await burst()).map((reply) => reply.status)).toEqual(Array(20).fill(401))
+  })
+
   it('share the limits: an address at its limit on one instance is refused by the other', async () => {
     const [a, b] = towns
     const address = '10.0.0.77'

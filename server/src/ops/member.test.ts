@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Member, ProfileUpdate } from '@contract'
 import { EXPERTISE_CATEGORIES } from '@contract/constants.ts'
 import { COIN_KINDS, coinMismatches, issueCoins, memberAccount } from '../coins/accounts.ts'
-import { createSignedInTown, TEST_PASSWORD, TEST_PHONE, type TestTown } from '../testing/testTown.ts'
-import { PICTURES, uploadAs } from '../testing/testUploads.ts'
+import { createTwoMemberTown, TEST_PASSWORD, TEST_PHONE, type TestTown } from '../testing/testTown.ts'
+import { PICTURES, renditionClip, renditionsMade, renditionsOf, TEST_MEDIA_TOOLS, uploadAs } from '../testing/testUploads.ts'
 import { MEMBER_VIDEO_PRICE } from '../videos/catalog.ts'
 import { videoMaker } from '../testing/testVideos.ts'
 import { PROFILE_MESSAGES } from '../accounts/profile.ts'
@@ -18,9 +18,7 @@ let otherId: number
 let otherToken: string
 
 beforeEach(async () => {
-  ;({ town, token, memberId } = await createSignedInTown())
-  otherId = await town.addMember('13900000002')
-  otherToken = await town.login('13900000002')
+  ;({ town, token, memberId, otherId, otherToken } = await createTwoMemberTown())
 })
 afterEach(() => town.close())
 
@@ -224,6 +222,18 @@ describe('userAccountDelete', () => {
     expect(await town.db.selectFrom('talent_certificates').selectAll().execute()).toEqual([])
     // the phone may register again
     expect(await town.addMember(TEST_PHONE)).toBeGreaterThan(otherId)
+  })
+
+  it.skipIf(!TEST_MEDIA_TOOLS)("takes a video's renditions with its upload and still", async () => {
+    const stored = await uploadAs(town, token, 'memberVideo', renditionClip())
+    await call('userVideoCreate', { type: '生活', typeTitle: '生活', title: '海', agreementStatus: 0, url: stored.link, imgUrl: stored.snapshotUrl })
+    await renditionsMade(town)
+    const renditions = (await renditionsOf(town, stored.link)).map((rendition) => rendition.link)
+    expect(renditions).toHaveLength(2)
+    expect((await call('userAccountDelete')).code).toBe('0')
+    const stillThere = (link: string) => existsSync(path.join(town.dataDir, 'uploads', link.replace('/files/', '')))
+    expect([stored.snapshotUrl!, ...renditions].map(stillThere)).toEqual([false, false, false])
+    expect(await town.db.selectFrom('video_renditions').select('id').execute()).toEqual([])
   })
 
   it('keeps the coin ledger, which still adds up to every balance', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setUploadRestricted } from '../accounts/restrictions.ts'
-import { createSignedInTown, type TestTown } from '../testing/testTown.ts'
-import { PICTURES, postUpload, TEST_MEDIA_TOOLS, testClip, uploadAs } from '../testing/testUploads.ts'
+import { createSignedInTown, createTwoMemberTown, type TestTown } from '../testing/testTown.ts'
+import { PICTURES, postUpload, renditionsMade, renditionsOf, TEST_MEDIA_TOOLS, testClip, uploadAs } from '../testing/testUploads.ts'
 import { CATALOG_FRESH_MS } from '../videos/catalogCache.ts'
 import { videoMaker } from '../testing/testVideos.ts'
 import { VIDEO_MESSAGES } from './videos.ts'
@@ -15,9 +15,7 @@ let otherId: number
 let otherToken: string
 
 beforeEach(async () => {
-  ;({ town, token, memberId } = await createSignedInTown())
-  otherId = await town.addMember('13900000002')
-  otherToken = await town.login('13900000002')
+  ;({ town, token, memberId, otherId, otherToken } = await createTwoMemberTown())
 })
 afterEach(() => town.close())
 
@@ -94,10 +92,14 @@ describe.skipIf(!TEST_MEDIA_TOOLS)('userVideoCreate', () => {
     const reply = await call('userVideoCreate', form(file))
     expect(reply.code).toBe('0')
     const { id } = reply.data as { id: number }
+    await renditionsMade(town)
     const mine = (await call('getMyVideos', { current: 1, size: 10 })).data as { records: Record<string, unknown>[] }
     expect(mine.records[0]).toMatchObject({ id, title: '海边的早晨', type: '娱乐', imgUrl: file.imgUrl, videoDirection: 'column', videoWidth: 48, videoHeight: 64 })
-    // the uploader plays it at an address signed for them
-    expect(mine.records[0].url).toMatch(new RegExp(`^${file.url}\\?member=${memberId}&`))
+    // the uploader plays its rendition (one: the clip is smaller than the low one's box) at an address signed for them
+    const [rendition, ...more] = await renditionsOf(town, file.url)
+    expect([rendition, more]).toEqual([expect.objectContaining({ rung: 'high', width: 48, height: 64 }), []])
+    expect(mine.records[0].url).toMatch(new RegExp(`^${rendition.link}\\?member=${memberId}&`))
+    expect(mine.records[0]).not.toHaveProperty('lowUrl')
     const feed = (await call('userVideoPage', { typeTitle: '全部', current: 1, size: 10 }, otherToken)).data as { records: Record<string, unknown>[] }
     expect(feed.records[0]).toMatchObject({ id, agreementStatus: 1, userPaidStatus: '0', createId: memberId })
     expect(feed.records[0].url).toBeUndefined()
@@ -106,6 +108,7 @@ describe.skipIf(!TEST_MEDIA_TOOLS)('userVideoCreate', () => {
   it('offers a video free with the box unticked', async () => {
     const reply = await call('userVideoCreate', form(await uploaded(), { agreementStatus: 0 }))
     const { id } = reply.data as { id: number }
+    await renditionsMade(town)
     const video = (await call('getVideoDetail', { id }, otherToken)).data as { agreementStatus: number; url?: string }
     expect(video.agreementStatus).toBe(0)
     expect(video.url).toBeDefined()

@@ -3,6 +3,7 @@ import type { OperationName, PageOf, Talent, TalentCard, WorkOpportunity } from 
 import { EXPERTISE_CATEGORIES } from '@contract'
 import { addWork } from '../talents/work.ts'
 import { callOverHttp, createTestTown, type TestTown } from '../testing/testTown.ts'
+import { succeeded } from '../testing/testReplies.ts'
 import { PICTURES, uploadAs } from '../testing/testUploads.ts'
 import { TALENT_MESSAGES } from './talents.ts'
 
@@ -14,11 +15,7 @@ afterEach(async () => {
   await town.close()
 })
 
-async function data<T>(operation: OperationName, args: unknown, token?: string): Promise<T> {
-  const reply = await town.call(operation, args, { token })
-  expect(reply, `${operation} answered ${reply.msg}`).toMatchObject({ code: '0' })
-  return reply.data as T
-}
+const data = <T>(operation: OperationName, args: unknown, token?: string) => succeeded<T>(town, operation, args, token)
 
 async function refusal(operation: OperationName, args: unknown, token?: string): Promise<string> {
   const reply = await town.call(operation, args, { token })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CenterVideo, HeadVideo, OperationName, PageOf, UserVideo } from '@contract'
 import { COIN_KINDS, issueCoins, memberAccount } from '../coins/accounts.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
+import { succeeded } from '../testing/testReplies.ts'
 import { featureVideo, removeVideo } from '../videos/catalog.ts'
 import { CATALOG_FRESH_MS } from '../videos/catalogCache.ts'
 import { inTurn, videoMaker } from '../testing/testVideos.ts'
@@ -26,11 +27,7 @@ afterEach(async () => {
   await town.close()
 })
 
-async function data<T>(operation: OperationName, args: unknown, token?: string): Promise<T> {
-  const reply = await town.call(operation, args, { token })
-  expect(reply, `${operation} answered ${reply.msg}`).toMatchObject({ code: '0' })
-  return reply.data as T
-}
+const data = <T>(operation: OperationName, args: unknown, token?: string) => succeeded<T>(town, operation, args, token)
 
 const feed = (args: Record<string, unknown>, token?: string) =>
   data<PageOf<UserVideo>>('userVideoPage', { typeTitle: '全部', current: 1, size: 100, ...args }, token)
@@ -153,6 +150,30 @@ describe('listings kept for a moment', () => {
     await data('shieldCenterVideo', { id: shielded }, viewer)
     expect(await feed({}, viewer)).toMatchObject({ total: 1, records: [{ id: kept }] })
     expect((await feed({}, uploader)).total).toBe(2)
+  })
+
+  it('answers callers who ask at once each with their own part: their files, their shields, their session', async () => {
+    const [paid, alsoPaid, free] = [await make.member(uploaderId, { paid: true }), await make.member(uploaderId, { paid: true }), await make.member(uploaderId)]
+    await subscribeViewer(alsoPaid)
+    await town.addMember('13900000003')
+    const shielder = await town.login('13900000003')
+    await data('shieldCenterVideo', { id: free }, shielder)
+    const ended = await town.login('13900000002')
+    expect((await town.call('logout', {}, { token: ended })).code).toBe('0')
+    // what each caller's page shows: the ids, and which of them carry their file
+    const expected = new Map<string | undefined, { ids: number[]; files: number[] }>([
+      [viewer, { ids: [free, alsoPaid, paid], files: [free, alsoPaid] }],
+      [uploader, { ids: [free, alsoPaid, paid], files: [free, alsoPaid, paid] }],
+      [shielder, { ids: [alsoPaid, paid], files: [] }],
+      [ended, { ids: [free, alsoPaid, paid], files: [free] }],
+      [undefined, { ids: [free, alsoPaid, paid], files: [free] }],
+    ])
+    const callers = Array.from({ length: 30 }, (_, index) => [...expected.keys()][index % expected.size])
+    const pages = await Promise.all(callers.map((token) => feed({}, token)))
+    pages.forEach((page, index) => {
+      const shown = expected.get(callers[index])
+      expect({ ids: ids(page), files: page.records.filter((record) => record.url !== undefined).map((record) => record.id) }).toEqual(shown)
+    })
   })
 
   it('shows a video added or removed meanwhile within the bound', async () => {

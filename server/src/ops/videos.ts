@@ -50,7 +50,8 @@ const characters = (text: string) => [...text].length
 
 async function requireVideo(town: Town, id: number) {
   const video = await videoTerms(town.db, id)
-  if (!video) refuse(VIDEO_MESSAGES.videoMissing)
+  // one whose files are still being made is listed to nobody yet
+  if (!video?.playable) refuse(VIDEO_MESSAGES.videoMissing)
   return video
 }
 

@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { CouponUser, Goods, PageOf } from '@contract'
+import type { CouponUser, Goods, OperationName, PageOf } from '@contract'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
+import { succeeded } from '../testing/testReplies.ts'
 import { DEMO_GOODS } from './shop.ts'
 
 let town: TestTown
@@ -10,11 +11,7 @@ afterEach(async () => {
   await town.close()
 })
 
-async function data<T>(operation: Parameters<TestTown['call']>[0], args: unknown, token?: string): Promise<T> {
-  const reply = await town.call(operation, args, { token })
-  expect(reply, `${operation}: ${reply.msg}`).toMatchObject({ code: '0' })
-  return reply.data as T
-}
+const data = <T>(operation: OperationName, args: unknown, token?: string) => succeeded<T>(town, operation, args, token)
 
 const goodsPage = (current: number, extra: object = {}, token?: string) =>
   data<PageOf<Goods>>('goodsPage', { current, size: 10, ...extra }, token)

@@ -1,10 +1,11 @@
 import { readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { PageOf, Talent, TalentCard, WorkOpportunity } from '@contract'
+import type { OperationName, PageOf, Talent, TalentCard, WorkOpportunity } from '@contract'
 import { EXPERTISE_CATEGORIES } from '@contract'
 import { REPO_DIR } from '../settings.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
+import { succeeded } from '../testing/testReplies.ts'
 import { DEMO_TALENTS, demoTalentPhone } from './talents.ts'
 
 let town: TestTown
@@ -12,11 +13,7 @@ afterEach(async () => {
   await town.close()
 })
 
-async function data<T>(operation: Parameters<TestTown['call']>[0], args: unknown, token?: string): Promise<T> {
-  const reply = await town.call(operation, args, { token })
-  expect(reply, `${operation}: ${reply.msg}`).toMatchObject({ code: '0' })
-  return reply.data as T
-}
+const data = <T>(operation: OperationName, args: unknown, token?: string) => succeeded<T>(town, operation, args, token)
 
 /** The file a /media/ address names, as the server serves it. */
 const mediaFile = (address: string) => path.join(REPO_DIR, 'server', address)

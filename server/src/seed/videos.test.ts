@@ -5,6 +5,7 @@ import type { CenterVideo, CenterVideoType, HeadVideo, PageOf, UserVideo, VideoC
 import { coinMismatches } from '../coins/accounts.ts'
 import { REPO_DIR } from '../settings.ts'
 import { createTestTown, type TestTown } from '../testing/testTown.ts'
+import { succeeded as data } from '../testing/testReplies.ts'
 import { channelSections } from '../videos/catalog.ts'
 import { DOCUMENTARY_CHANNEL } from './videos.ts'
 
@@ -17,12 +18,6 @@ async function demoTown() {
   const town = await createTestTown({ seed: true, demoPassword: 'demo2026' })
   towns.push(town)
   return town
-}
-
-async function data<T>(town: TestTown, operation: Parameters<TestTown['call']>[0], args: unknown, token?: string): Promise<T> {
-  const reply = await town.call(operation, args, { token })
-  expect(reply, `${operation}: ${reply.msg}`).toMatchObject({ code: '0' })
-  return reply.data as T
 }
 
 /** Every record of a paged list, page by page until one comes back short. */
@@ -67,11 +62,15 @@ describe("the demo paid videos' files", () => {
       const video = paidRows.find((row) => row.kind === kind)!
       expect((await data<UserVideo | CenterVideo>(town, detailOf[kind], { id: video.id })).url).toBeUndefined()
       await data(town, kind === 'MEMBER' ? 'userVideoPayConfirm' : 'videoPayConfirm', { id: video.id }, rich)
-      const url = (await data<UserVideo | CenterVideo>(town, detailOf[kind], { id: video.id }, rich)).url!
-      expect(url.startsWith(`${video.url}?`)).toBe(true)
-      const played = await town.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-' } })
-      expect(played.statusCode, kind).toBe(206)
-      expect(clips.some((clip) => clip.equals(played.rawPayload)), kind).toBe(true)
+      const held = await data<UserVideo | CenterVideo>(town, detailOf[kind], { id: video.id }, rich)
+      expect(held.url!.startsWith(`${video.url}?`)).toBe(true)
+      // both renditions, each a copy of its own
+      for (const url of [held.url!, held.lowUrl!]) {
+        const played = await town.app.inject({ method: 'GET', url, headers: { range: 'bytes=0-' } })
+        expect(played.statusCode, kind).toBe(206)
+        expect(clips.some((clip) => clip.equals(played.rawPayload)), kind).toBe(true)
+      }
+      expect(held.lowUrl).not.toBe(held.url)
     }
   })
 })
@@ -96,8 +95,11 @@ describe('the demo videos', () => {
     expect(feed.records.some((video) => video.title.length > 7)).toBe(true)
     for (const video of feed.records.filter((record) => record.url !== undefined)) {
       expect(video.videoDirection).toBe(video.videoWidth! > video.videoHeight! ? 'row' : 'column')
-      // a free clip's name says its shape; a paid one's is a stored name of its own
-      if (video.agreementStatus === 0) expect(video.videoDirection).toBe(/\/p\d\.mp4$/.test(video.url!) ? 'column' : 'row')
+      // a free clip's name says its shape, its low rendition beside it; a paid one's is a stored name of its own
+      if (video.agreementStatus === 0) {
+        expect(video.videoDirection).toBe(/\/p\d\.mp4$/.test(video.url!) ? 'column' : 'row')
+        expect(video.lowUrl).toBe(video.url!.replace(/\.mp4$/, '-360.mp4'))
+      }
     }
     // 13800000001 holds paid videos of her own and paid videos she bought
     const held = feed.records.filter((video) => video.agreementStatus === 1 && video.userPaidStatus === '1')
@@ -172,9 +174,13 @@ describe('the demo videos', () => {
   it("are the same in every seeded town, but for the names of the paid videos' files", async () => {
     const [a, b] = [await demoTown(), await demoTown()]
     const paidFiles = async (town: TestTown) =>
-      (await town.db.selectFrom('videos').select('url').where('paid', '=', 1).orderBy('id').execute()).map((video) => video.url)
+      (await town.db.selectFrom('videos').select(['url', 'low_url']).where('paid', '=', 1).orderBy('id').execute()).flatMap((video) => [video.url, video.low_url ?? ''])
     const dump = async (town: TestTown) => ({
-      videos: (await town.db.selectFrom('videos').selectAll().orderBy('id').execute()).map((video) => ({ ...video, url: video.paid ? 'paid' : video.url })),
+      videos: (await town.db.selectFrom('videos').selectAll().orderBy('id').execute()).map((video) => ({
+        ...video,
+        url: video.paid ? 'paid' : video.url,
+        low_url: video.paid ? 'paid' : video.low_url,
+      })),
       comments: await town.db.selectFrom('video_comments').select(['video_id', 'member_id', 'comment', 'created_at']).orderBy('id').execute(),
     })
     expect(await dump(a)).toEqual(await dump(b))

@@ -4,6 +4,7 @@ import type { VideoCategory, VideoDirection } from '@contract'
 import { VIDEO_CATEGORIES } from '@contract/constants.ts'
 import { UPLOAD_CALLERS } from '@contract/uploads.ts'
 import { REPO_DIR } from '../settings.ts'
+import { addRenditions } from '../uploads/renditions.ts'
 import { claimVideoUpload, recordUpload } from '../uploads/stored.ts'
 import {
   addCenterVideo,
@@ -38,13 +39,15 @@ interface ClipShape {
   videoHeight: number
 }
 
-const PORTRAIT: ClipShape = { videoDirection: 'column', videoWidth: 360, videoHeight: 640 }
-const LANDSCAPE: ClipShape = { videoDirection: 'row', videoWidth: 640, videoHeight: 360 }
+// the clips are made like an upload's renditions (scripts/make-media.sh): NAME.mp4 at 720p, NAME-360.mp4 at 360p
+const PORTRAIT: ClipShape = { videoDirection: 'column', videoWidth: 720, videoHeight: 1280 }
+const LANDSCAPE: ClipShape = { videoDirection: 'row', videoWidth: 1280, videoHeight: 720 }
+const LOW = { column: { width: 360, height: 640 }, row: { width: 640, height: 360 } } as const
 
 /** The free videos' clips, which the demo media serve to anyone. */
-const FREE_CLIPS: ReadonlyArray<ClipShape & { url: string }> = [
-  ...[1, 2].map((n) => ({ url: `/media/demo/p${n}.mp4`, ...PORTRAIT })),
-  ...[1, 2].map((n) => ({ url: `/media/demo/l${n}.mp4`, ...LANDSCAPE })),
+const FREE_CLIPS: ReadonlyArray<ClipShape & { url: string; lowUrl: string }> = [
+  ...[1, 2].map((n) => ({ url: `/media/demo/p${n}.mp4`, lowUrl: `/media/demo/p${n}-360.mp4`, ...PORTRAIT })),
+  ...[1, 2].map((n) => ({ url: `/media/demo/l${n}.mp4`, lowUrl: `/media/demo/l${n}-360.mp4`, ...LANDSCAPE })),
 ]
 
 /**
@@ -52,9 +55,9 @@ const FREE_CLIPS: ReadonlyArray<ClipShape & { url: string }> = [
  * copy under a name of its own, served like an uploaded paid video to those who hold it.
  */
 const PAID_CLIPS_DIR = path.join(REPO_DIR, 'server', 'paid-media', 'demo')
-const PAID_CLIPS: ReadonlyArray<ClipShape & { source: string }> = [
-  { source: path.join(PAID_CLIPS_DIR, 'p3.mp4'), ...PORTRAIT },
-  { source: path.join(PAID_CLIPS_DIR, 'l3.mp4'), ...LANDSCAPE },
+const PAID_CLIPS: ReadonlyArray<ClipShape & { source: string; lowSource: string }> = [
+  { source: path.join(PAID_CLIPS_DIR, 'p3.mp4'), lowSource: path.join(PAID_CLIPS_DIR, 'p3-360.mp4'), ...PORTRAIT },
+  { source: path.join(PAID_CLIPS_DIR, 'l3.mp4'), lowSource: path.join(PAID_CLIPS_DIR, 'l3-360.mp4'), ...LANDSCAPE },
 ]
 const VIDEO_DIR = UPLOAD_CALLERS.memberVideo.dir
 
@@ -62,17 +65,22 @@ const cover = (n: number) => `/media/demo/cover${String((n % 16) + 1).padStart(2
 
 const freeClip = (n: number) => FREE_CLIPS[n % FREE_CLIPS.length]
 
-/** The n-th paid video's file: a paid clip's stored copy of its own. */
+/** The n-th paid video's files: stored copies of its own of a paid clip's two renditions. */
 function paidClip(settings: SeedSettings, n: number) {
   const clip = PAID_CLIPS[n % PAID_CLIPS.length]
-  return { ...clip, url: settings.files.keep(clip.source, VIDEO_DIR) }
+  return { ...clip, url: settings.files.keep(clip.source, VIDEO_DIR), lowUrl: settings.files.keep(clip.lowSource, VIDEO_DIR) }
 }
 
-/** Records a member's paid clip as an upload of theirs, published as the video. */
+/**
+ * Records a member's paid clip as an upload of theirs, published as the video: the high copy as the uploaded
+ * file, the low one as its rendition, so that deleting the video reclaims both.
+ */
 async function recordClipUpload(db: Db, memberId: number, videoId: number, clip: ReturnType<typeof paidClip>, now: number) {
   const upload = { memberId, link: clip.url, dir: VIDEO_DIR, kind: 'video' as const, contentType: 'video/mp4', bytes: statSync(clip.source).size }
   const uploadId = await recordUpload(db, { ...upload, width: clip.videoWidth, height: clip.videoHeight, now })
   await claimVideoUpload(db, uploadId, videoId)
+  const low = { rung: 'low' as const, link: clip.lowUrl, ...LOW[clip.videoDirection], bytes: statSync(clip.lowSource).size }
+  await addRenditions(db, uploadId, [low], now)
 }
 
 
@@ -166,6 +174,7 @@ export async function seedVideos(db: Db, settings: SeedSettings): Promise<void> 
       title,
       paid,
       url: file.url,
+      lowUrl: file.lowUrl,
       videoDirection: file.videoDirection,
       videoWidth: file.videoWidth,
       videoHeight: file.videoHeight,
@@ -196,13 +205,14 @@ export async function seedVideos(db: Db, settings: SeedSettings): Promise<void> 
         const numbered = channel.title === DOCUMENTARY_CHANNEL && n % 5 !== 0
         const price = n % 3 === 0 ? CENTER_PRICES[n % CENTER_PRICES.length] : 0
         const createdAt = now - 2 * HOUR_MS - (count - n) * 7 * HOUR_MS - iconNumber * 13 * MINUTE_MS
-        const { url, videoDirection, videoWidth, videoHeight } = price > 0 ? paidClip(settings, n + iconNumber) : freeClip(n + iconNumber)
+        const { url, lowUrl, videoDirection, videoWidth, videoHeight } = price > 0 ? paidClip(settings, n + iconNumber) : freeClip(n + iconNumber)
         const id = await addCenterVideo(db, {
           channelId,
           category: channel.type,
           title: numbered ? `第${n}期：${topic}` : topic,
           price,
           url,
+          lowUrl,
           videoDirection,
           videoWidth,
           videoHeight,

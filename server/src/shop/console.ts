@@ -1,10 +1,10 @@
 import type { ConsoleCoupon, ConsoleGoods, ConsoleOrder, FulfilmentState } from '@contract/console/shop.ts'
 import { fenOf, moneyText } from '@contract/money.ts'
-import { sql, type SqlBool } from 'kysely'
+import { countRows, likePattern } from '../db/queries.ts'
 import type { Db } from '../db/schema.ts'
 import { inTransaction } from '../db/transactions.ts'
 import { formatTime } from '../ground/time.ts'
-import { containsPattern } from '../ground/paging.ts'
+import { containsPattern, loadPage, type PageRequest } from '../ground/paging.ts'
 import { orderNumber } from './records.ts'
 
 function goods(db: Db) {
@@ -24,12 +24,12 @@ const toConsoleGoods = (row: GoodsRow): ConsoleGoods => ({
 })
 
 /** Every goods item, on sale or not, newest first. */
-export async function consoleGoodsPage(db: Db, words: string | undefined, { current, size }: { current: number; size: number }) {
+export async function consoleGoodsPage(db: Db, words: string | undefined, page: PageRequest) {
   const pattern = containsPattern(words)
-  const query = goods(db).$if(pattern !== null, (q) => q.where(sql<SqlBool>`name LIKE ${pattern} ESCAPE '\\'`))
-  const { total } = await query.clearSelect().select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size).offset((current - 1) * size).execute()
-  return { total, records: rows.map(toConsoleGoods) }
+  const query = pattern === null ? goods(db) : goods(db).where(likePattern('name', pattern))
+  return loadPage(await countRows(query), page, async (limit, offset) =>
+    (await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()).map(toConsoleGoods),
+  )
 }
 
 export async function consoleGoods(db: Db, id: number): Promise<ConsoleGoods | null> {
@@ -132,17 +132,17 @@ const toConsoleOrder = (row: OrderRow): ConsoleOrder => ({
 })
 
 /** Orders in one state (all when none is named), the oldest waiting first for those paid and not yet shipped. */
-export async function consoleOrderPage(db: Db, state: FulfilmentState | undefined, words: string | undefined, { current, size }: { current: number; size: number }) {
+export async function consoleOrderPage(db: Db, state: FulfilmentState | undefined, words: string | undefined, page: PageRequest) {
   let query = orders(db)
   if (state === 'PAID' || state === 'SHIPPED') query = query.where('o.status', '=', 'PAID').where('o.shipped_at', state === 'PAID' ? 'is' : 'is not', null)
   if (state === 'CANCELLED' || state === 'REFUNDED') query = query.where('o.status', '=', 'CANCELLED').where('o.refunded_at', state === 'CANCELLED' ? 'is' : 'is not', null)
   if (state === 'UNPAID') query = query.where('o.status', '=', 'UNPAID')
   const text = words?.trim()
   if (text) query = query.where((eb) => eb.or([eb('m.phone', '=', text), eb('o.receiver_phone', '=', text), eb('o.receiver_name', '=', text)]))
-  const { total } = await query.clearSelect().select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   const direction = state === 'PAID' ? 'asc' : 'desc'
-  const rows = await query.orderBy('o.created_at', direction).orderBy('o.id', direction).limit(size).offset((current - 1) * size).execute()
-  return { total, records: rows.map(toConsoleOrder) }
+  return loadPage(await countRows(query), page, async (limit, offset) =>
+    (await query.orderBy('o.created_at', direction).orderBy('o.id', direction).limit(limit).offset(offset).execute()).map(toConsoleOrder),
+  )
 }
 
 export async function consoleOrder(db: Db, id: number): Promise<ConsoleOrder | null> {

@@ -1,8 +1,10 @@
 import type { ConsoleClaim, ConsoleTalent, ConsoleWork } from '@contract/console/talents.ts'
 import { EXPERTISE_CATEGORIES } from '@contract'
+import { memberIds, regionOf } from '../accounts/members.ts'
+import { countRows } from '../db/queries.ts'
 import type { ClaimStatus, Db } from '../db/schema.ts'
+import { loadPage, type PageRequest } from '../ground/paging.ts'
 import { formatTime } from '../ground/time.ts'
-import { memberIds } from '../videos/moderation.ts'
 
 function talents(db: Db) {
   return db
@@ -34,17 +36,15 @@ type TalentRow = Awaited<ReturnType<ReturnType<typeof talents>['execute']>>[numb
 const toTalent = (row: TalentRow): ConsoleTalent => ({
   member: { id: row.id, nickName: row.nickName, phone: row.phone },
   expertise: row.expertise,
-  region: [row.province, row.city, row.location].filter(Boolean).join(' '),
+  region: regionOf(row),
   certificateUrl: row.certificateUrl ?? null,
   hidden: row.hiddenAt !== null,
 })
 
 /** Every member the directory could list, hidden ones too. */
-export async function consoleTalentPage(db: Db, words: string | undefined, { current, size }: { current: number; size: number }) {
+export async function consoleTalentPage(db: Db, words: string | undefined, page: PageRequest) {
   const query = talents(db).$if(Boolean(words?.trim()), (q) => q.where('m.id', 'in', memberIds(db, words!)))
-  const { total } = await query.clearSelect().select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await query.orderBy('m.id').limit(size).offset((current - 1) * size).execute()
-  return { total, records: rows.map(toTalent) }
+  return loadPage(await countRows(query), page, async (limit, offset) => (await query.orderBy('m.id').limit(limit).offset(offset).execute()).map(toTalent))
 }
 
 export async function consoleTalent(db: Db, memberId: number): Promise<ConsoleTalent | null> {
@@ -72,10 +72,10 @@ function works(db: Db) {
 type WorkRow = Awaited<ReturnType<ReturnType<typeof works>['execute']>>[number]
 const toWork = ({ createdAt, ...row }: WorkRow): ConsoleWork => ({ ...row, createTime: formatTime(createdAt) })
 
-export async function consoleWorkPage(db: Db, { current, size }: { current: number; size: number }) {
-  const { total } = await db.selectFrom('work_opportunities').select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await works(db).orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').limit(size).offset((current - 1) * size).execute()
-  return { total, records: rows.map(toWork) }
+export async function consoleWorkPage(db: Db, page: PageRequest) {
+  return loadPage(await countRows(db.selectFrom('work_opportunities')), page, async (limit, offset) =>
+    (await works(db).orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').limit(limit).offset(offset).execute()).map(toWork),
+  )
 }
 
 export async function consoleWork(db: Db, id: number): Promise<ConsoleWork | null> {
@@ -118,11 +118,11 @@ const toClaim = ({ memberId, nickName, phone, createdAt, ...row }: ClaimRow): Co
   createTime: formatTime(createdAt),
 })
 
-export async function consoleClaimPage(db: Db, status: ClaimStatus | undefined, { current, size }: { current: number; size: number }) {
+export async function consoleClaimPage(db: Db, status: ClaimStatus | undefined, page: PageRequest) {
   const query = claims(db).$if(status !== undefined, (q) => q.where('c.status', '=', status!))
-  const { total } = await query.clearSelect().select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await query.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(size).offset((current - 1) * size).execute()
-  return { total, records: rows.map(toClaim) }
+  return loadPage(await countRows(query), page, async (limit, offset) =>
+    (await query.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(limit).offset(offset).execute()).map(toClaim),
+  )
 }
 
 export async function consoleClaim(db: Db, id: number): Promise<ConsoleClaim | null> {

@@ -159,6 +159,17 @@ export async function createSignedInTown(options: Partial<ServerOptions> = {}) {
   return { town, memberId, token }
 }
 
+/** The second member of a town of two. */
+export const OTHER_PHONE = '13900000002'
+
+/** A test town whose two members are signed in: the one a test acts as (TEST_PHONE) and another (OTHER_PHONE). */
+export async function createTwoMemberTown(options: Partial<ServerOptions> = {}) {
+  const signedIn = await createSignedInTown(options)
+  const otherId = await signedIn.town.addMember(OTHER_PHONE)
+  const otherToken = await signedIn.town.login(OTHER_PHONE)
+  return { ...signedIn, otherId, otherToken }
+}
+
 /**
  * Calls an operation of a listening town over a connection of its own (no keep-alive), so that calls made
  * at once really arrive at once.

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { UPLOAD_CALLERS, type UploadCallerName } from '@contract/uploads.ts'
@@ -43,6 +43,66 @@ export function testClip(format: 'mp4' | 'mov' | 'webm', rotate?: 90): Buffer {
   clips.set(key, bytes)
   return bytes
 }
+
+const ffmpeg = (args: string[]) => execFileSync(TEST_MEDIA_TOOLS!.ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args])
+
+/** A clip made once per run by `make(file)` into a file of its own. */
+function madeOnce(key: string, make: (file: string) => void): Buffer {
+  const made = clips.get(key)
+  if (made) return made
+  if (!TEST_MEDIA_TOOLS) throw new Error(`${key} needs ffmpeg`)
+  clipDir ??= mkdtempSync(path.join(tmpdir(), 'town-clips-'))
+  const file = path.join(clipDir, key)
+  make(file)
+  const bytes = readFileSync(file)
+  clips.set(key, bytes)
+  return bytes
+}
+
+/**
+ * A two-second 640×400 clip with a tone, big enough for both renditions (the low one 576×360); `codec` hevc
+ * makes it as an iPhone does (H.265 in a QuickTime file), which a browser without HEVC does not play.
+ */
+export function renditionClip(codec: 'h264' | 'hevc' = 'h264'): Buffer {
+  return madeOnce(`rendition-${codec}.${codec === 'hevc' ? 'mov' : 'mp4'}`, (file) => {
+    const video = codec === 'hevc' ? ['-c:v', 'libx265', '-x265-params', 'log-level=error', '-tag:v', 'hvc1'] : ['-c:v', 'libx264']
+    ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=640x400:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000', '-t', '2', ...video, '-pix_fmt', 'yuv420p', '-c:a', 'aac', file])
+  })
+}
+
+/**
+ * A clip whose start plays (a probe and a cover still take it) but whose last two thirds are noise: ffmpeg
+ * reads a third of it and no more.
+ */
+export function damagedClip(): Buffer {
+  return madeOnce('damaged.mp4', (file) => {
+    ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=320x240:rate=25', '-t', '6', '-c:v', 'libx264', '-g', '25', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', file])
+    const bytes = readFileSync(file)
+    let seed = 7
+    for (let at = Math.floor(bytes.length / 3); at < bytes.length; at++) {
+      seed = (seed * 1103515245 + 12345) % 2147483648
+      bytes[at] = seed >> 16
+    }
+    writeFileSync(file, bytes)
+  })
+}
+
+/** Waits until the town's renditions jobs are all done (tests of what plays once they are). */
+export const renditionsMade = (town: TestTown): Promise<void> => town.app.town.renditions.settled(60_000)
+
+/** The renditions made of the upload at `link`, high first. */
+export async function renditionsOf(town: TestTown, link: string) {
+  return town.db
+    .selectFrom('video_renditions as r')
+    .innerJoin('uploads as u', 'u.id', 'r.upload_id')
+    .select(['r.rung', 'r.link', 'r.width', 'r.height', 'r.bytes'])
+    .where('u.link', '=', link)
+    .orderBy('r.rung')
+    .execute()
+}
+
+/** A stored file's bytes. */
+export const storedBytes = (town: TestTown, link: string): Buffer => readFileSync(path.join(town.dataDir, 'uploads', link.replace(/^\/files\//, '')))
 
 export interface UploadForm {
   token?: string

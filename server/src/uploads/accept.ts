@@ -9,9 +9,11 @@ import {
   type UploadEndpoint,
 } from '@contract/uploads.ts'
 import type { Db } from '../db/schema.ts'
+import { inTransaction } from '../db/transactions.ts'
 import { discard, incomingPath, moveInto, randomName, storedPlace, type ReceivedFile } from './files.ts'
 import { probeVideo, takeStill, type MediaTools } from './mediaTools.ts'
 import { sniffType } from './sniff.ts'
+import type { RenditionRequests } from './renditions.ts'
 import { recordUpload, type NewUpload } from './stored.ts'
 
 /** The body of the upload reply, which clients show after "上传失败：" when the status is not 200. */
@@ -57,6 +59,8 @@ export interface UploadContext {
   uploadsDir: string
   mediaTools: MediaTools | null
   owner: UploadOwner
+  /** Where a member video's renditions are asked for. */
+  renditions: RenditionRequests
   now: number
 }
 
@@ -73,7 +77,8 @@ export function callerDir(endpoint: UploadEndpoint, fileType: string | undefined
 
 /**
  * Keeps a received file: checks what it is from its bytes, probes a video and takes its cover still, moves
- * each under a random name of its own and records them for the member. The received file is gone afterwards either way.
+ * each under a random name of its own and records them for the member; a video's renditions are asked for in
+ * the same transaction, so that no video is kept without its job. The received file is gone afterwards either way.
  */
 export async function keepUpload(context: UploadContext, endpoint: UploadEndpoint, dir: string, received: ReceivedFile): Promise<StoredFile> {
   const cleanUp: (string | null)[] = [received.path]
@@ -104,11 +109,17 @@ export async function keepUpload(context: UploadContext, endpoint: UploadEndpoin
     await moveInto(stillFile, still.file)
     cleanUp.push(place.file, still.file)
     const { size: stillBytes } = await stat(still.file)
-    await recordKept(
-      context,
-      { ...upload, link: place.link, kind: 'video', width: shape.width, height: shape.height },
-      { link: still.link, contentType: 'image/jpeg', bytes: stillBytes },
-    )
+    const kept: KeptFile = { ...upload, link: place.link, kind: 'video', width: shape.width, height: shape.height }
+    const keptStill: KeptStill = { link: still.link, contentType: 'image/jpeg', bytes: stillBytes }
+    const { owner } = context
+    if ('record' in owner) await owner.record(kept, keptStill)
+    else {
+      await inTransaction(context.db, async (trx) => {
+        const uploadId = await recordUpload(trx, { ...kept, memberId: owner.memberId, fileState: 'PROCESSING' }, keptStill)
+        await context.renditions.request(trx, uploadId)
+      })
+      context.renditions.wake()
+    }
     cleanUp.length = 0
     return { link: place.link, snapshotUrl: still.link }
   } finally {

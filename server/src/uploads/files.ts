@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { constants, createWriteStream } from 'node:fs'
-import { copyFile, link, mkdir, rename, rm } from 'node:fs/promises'
+import { copyFile, link, mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -79,6 +79,25 @@ export async function storeCopy(source: string, file: string): Promise<void> {
 
 export async function discard(...files: (string | null | undefined)[]): Promise<void> {
   await Promise.all(files.map((file) => (file ? rm(file, { force: true }) : undefined)))
+}
+
+/**
+ * Removes the files of the incoming folder last written before `before` (the machine's clock): what a process
+ * that died left while receiving a file or making a rendition. Answers how many went.
+ */
+export async function removeLeftIncoming(uploadsDir: string, before: number): Promise<number> {
+  const dir = path.join(uploadsDir, INCOMING)
+  const names = await readdir(dir).catch(() => [])
+  let removed = 0
+  for (const name of names) {
+    const file = path.join(dir, name)
+    const info = await stat(file).catch(() => null)
+    if (info?.isFile() && info.mtimeMs < before) {
+      await discard(file)
+      removed++
+    }
+  }
+  return removed
 }
 
 /**

@@ -1,5 +1,6 @@
-import type { Db, UploadKind } from '../db/schema.ts'
+import type { Db, FileState, UploadKind } from '../db/schema.ts'
 import { inTransaction } from '../db/transactions.ts'
+import { isFreeRendition } from './renditions.ts'
 
 /** A file a member uploaded, as operations check it. */
 export interface StoredUpload {
@@ -58,7 +59,11 @@ export async function memberUpload(db: Db, memberId: number, link: string, check
   return { ...row, bytes: Number(row.bytes) }
 }
 
-/** Whether the stored video at `link` is the file of a live free video (a member's, or the console's center video), which anyone may play. */
+/**
+ * Whether the stored video at `link` is a file a live free video plays, which anyone may fetch: a member video's
+ * rendition, the uploaded file of a member video of before (an upload with renditions is never served itself), or
+ * the console's center video.
+ */
 export async function isFreeVideoFile(db: Db, link: string): Promise<boolean> {
   const row = await db
     .selectFrom('videos as v')
@@ -67,6 +72,7 @@ export async function isFreeVideoFile(db: Db, link: string): Promise<boolean> {
     .where('v.paid', '=', 0)
     .where('v.removed_at', 'is', null)
     .where('v.hidden_at', 'is', null)
+    .where('v.file_state', '=', 'READY')
     .where((eb) =>
       eb.or([
         eb.exists(eb.selectFrom('uploads as u').select('u.id').whereRef('u.video_id', '=', 'v.id').where('u.link', '=', link).where('u.kind', '=', 'video')),
@@ -74,7 +80,7 @@ export async function isFreeVideoFile(db: Db, link: string): Promise<boolean> {
       ]),
     )
     .executeTakeFirst()
-  return row !== undefined
+  return row !== undefined || (await isFreeRendition(db, link))
 }
 
 /** Checks a list of links at once: true when every one is the member's upload that `check` allows. */
@@ -94,6 +100,8 @@ export interface NewUpload {
   bytes: number
   width?: number
   height?: number
+  /** A video whose renditions are to be made: PROCESSING. */
+  fileState?: FileState
   now: number
 }
 
@@ -110,6 +118,7 @@ export async function recordUpload(db: Db, upload: NewUpload, still?: Omit<NewUp
     height: entry.height ?? null,
     still_id: stillId,
     created_at: entry.now,
+    file_state: entry.fileState ?? null,
   })
   return inTransaction(db, async (trx) => {
     let stillId: number | null = null

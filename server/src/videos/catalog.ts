@@ -13,6 +13,8 @@ export type VideoKind = 'MEMBER' | 'CENTER'
 export interface VideoFile {
   title: string
   url: string
+  /** The low rendition, beside `url` (the high one). */
+  lowUrl?: string | null
   imgUrl: string
   videoDirection: VideoDirection
   videoWidth?: number | null
@@ -42,6 +44,8 @@ export interface VideoTerms {
   creatorId: number | null
   paid: boolean
   price: number
+  /** Its files are made: others may see, subscribe to, collect and comment on it. */
+  playable: boolean
 }
 
 export interface ChannelSection {
@@ -60,6 +64,7 @@ function fileColumns(video: VideoFile) {
   return {
     title: video.title,
     url: video.url,
+    low_url: video.lowUrl ?? null,
     img_url: video.imgUrl,
     video_direction: video.videoDirection,
     video_width: video.videoWidth ?? null,
@@ -125,16 +130,18 @@ export async function removeVideo(db: Db, videoId: number, now: number): Promise
   return removed.numUpdatedRows > 0n
 }
 
-/** A live (neither removed nor hidden) video's terms, or null. */
+/** A live (neither removed nor hidden) video's terms, or null; one whose files are still being made (or failed) too, for its uploader. */
 export async function videoTerms(db: Db, videoId: number): Promise<VideoTerms | null> {
   const row = await db
     .selectFrom('videos')
-    .select(['id', 'kind', 'creator_id as creatorId', 'paid', 'price'])
+    .select(['id', 'kind', 'creator_id as creatorId', 'paid', 'price', 'file_state as fileState'])
     .where('id', '=', videoId)
     .where('removed_at', 'is', null)
     .where('hidden_at', 'is', null)
     .executeTakeFirst()
-  return row ? { ...row, paid: row.paid === 1 } : null
+  if (!row) return null
+  const { fileState, ...terms } = row
+  return { ...terms, paid: row.paid === 1, playable: fileState === 'READY' }
 }
 
 export async function channelById(db: Db, channelId: number): Promise<CenterVideoType | null> {

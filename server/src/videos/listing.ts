@@ -1,5 +1,6 @@
 import { CompiledQuery, sql, type Expression, type SqlBool } from 'kysely'
 import { dialectOf } from '../db/dialect.ts'
+import { readTogether } from '../db/readTogether.ts'
 import type { Db } from '../db/schema.ts'
 import { withoutWaitingForDisk } from '../db/transactions.ts'
 import type { CatalogCache } from './catalogCache.ts'
@@ -9,6 +10,7 @@ import {
   centerVideoRecord,
   mayPlay,
   onVideo,
+  playing,
   selectVideos,
   userVideoRecord,
   visibleTo,
@@ -65,8 +67,8 @@ async function viewersPage<T>(
     writePage(await videoPage(db, null, eb.and([listed, visibleTo(null)]), page), recordOf),
   )
   if (viewer === null) return forViewer<T>(shared, viewer, NONE, signer)
-  const paidByOthers = shared.paid.filter(({ video }) => video.creatorId !== viewer).map(({ video }) => video.id)
-  const own = await viewersShare(db, viewer, paidByOthers)
+  // the span of all the page's paid videos, the viewer's own too (which they hold anyway): the same for every viewer
+  const own = await viewersShare(db, viewer, shared.paid.map(({ video }) => video.id))
   if (!own.shields) return forViewer<T>(shared, viewer, own.bought, signer)
   const shielded = await videoPage(db, viewer, eb.and([listed, visibleTo(viewer)]), page)
   const bought = shielded.records.filter((row) => Boolean(row.subscribed)).map((row) => row.id)
@@ -77,31 +79,74 @@ const NONE: ReadonlySet<number> = new Set()
 
 /**
  * Which of `videoIds` the viewer bought, and whether they have shielded any video at all (rare: such a
- * viewer's pages come from the database). Every signed-in listing call runs it, so its SQL is written once
- * per database instead of being built for every call. It reads the viewer's subscriptions in the span of the
- * page's ids, one range of their unique key, and keeps those of the page.
+ * viewer's pages come from the database). Every signed-in listing call asks it: the asks of one turn go to the
+ * database together, one query for all the viewers of each span of ids (most ask for the same page), whose SQL
+ * is written once per database. It reads each viewer's subscriptions in the span of the page's ids (one range of
+ * their unique key); forViewer looks only at the page's own.
  */
-const VIEWERS_SHARE = {
+const VIEWERS_SHARES = {
   sqlite:
-    "select 'bought' as kind, video_id as videoId from video_subscriptions where member_id = ? and video_id between ? and ? " +
-    "union all select 'shield', video_id from (select video_id from video_shields where member_id = ? limit 1)",
+    "select member_id as viewer, 'bought' as kind, video_id as videoId from video_subscriptions " +
+    'where member_id in (select value from json_each(?)) and video_id between ? and ? ' +
+    "union all select member_id, 'shield', null from video_shields where member_id in (select value from json_each(?)) group by member_id",
   postgres:
-    'select \'bought\' as kind, video_id as "videoId" from video_subscriptions where member_id = $1 and video_id between $2 and $3 ' +
-    "union all (select 'shield', video_id from video_shields where member_id = $1 limit 1)",
+    'select member_id as viewer, \'bought\' as kind, video_id as "videoId" from video_subscriptions ' +
+    'where member_id = any($1::integer[]) and video_id between $2 and $3 ' +
+    "union all select member_id, 'shield', null from video_shields where member_id = any($1::integer[]) group by member_id",
 } as const
 
-async function viewersShare(db: Db, viewer: number, videoIds: number[]) {
+/** A viewer's subscription in the span asked (videoId), or the mark that the viewer shielded some video. */
+interface ShareRow {
+  viewer: number
+  kind: 'bought' | 'shield'
+  videoId: number | null
+}
+
+interface ShareAsk {
+  viewer: number
+  low: number
+  high: number
+}
+
+const viewersShares = readTogether(async (db, asks: readonly ShareAsk[]) => {
+  const spans = new Map<string, { low: number; high: number; viewers: Set<number> }>()
+  for (const { viewer, low, high } of asks) {
+    const span = `${low}-${high}`
+    const found = spans.get(span)
+    if (found) found.viewers.add(viewer)
+    else spans.set(span, { low, high, viewers: new Set([viewer]) })
+  }
+  const shares = new Map<string, ShareRow[]>()
+  for (const [span, { low, high, viewers }] of spans) {
+    const ids = [...viewers]
+    const query =
+      dialectOf(db) === 'sqlite'
+        ? CompiledQuery.raw(VIEWERS_SHARES.sqlite, [JSON.stringify(ids), low, high, JSON.stringify(ids)])
+        : CompiledQuery.raw(VIEWERS_SHARES.postgres, [ids, low, high])
+    const { rows } = await db.executeQuery<ShareRow>(query)
+    for (const row of rows) {
+      const key = `${span}-${row.viewer}`
+      const kept = shares.get(key)
+      if (kept) kept.push(row)
+      else shares.set(key, [row])
+    }
+  }
+  return asks.map(({ viewer, low, high }) => shares.get(`${low}-${high}-${viewer}`) ?? NO_SHARE)
+})
+
+const NO_SHARE: readonly ShareRow[] = []
+
+async function viewersShare(db: Db, viewer: number, videoIds: readonly number[]) {
   // no ids: an empty span
-  const [low, high] = videoIds.length > 0 ? [Math.min(...videoIds), Math.max(...videoIds)] : [1, 0]
-  const query =
-    dialectOf(db) === 'sqlite'
-      ? CompiledQuery.raw(VIEWERS_SHARE.sqlite, [viewer, low, high, viewer])
-      : CompiledQuery.raw(VIEWERS_SHARE.postgres, [viewer, low, high])
-  const { rows } = await db.executeQuery<{ kind: 'bought' | 'shield'; videoId: number }>(query)
-  const onPage = new Set(videoIds)
+  let [low, high] = videoIds.length > 0 ? [videoIds[0], videoIds[0]] : [1, 0]
+  for (const id of videoIds) {
+    if (id < low) low = id
+    if (id > high) high = id
+  }
+  const rows = await viewersShares(db, { viewer, low, high })
   return {
     shields: rows.some((row) => row.kind === 'shield'),
-    bought: new Set(rows.filter((row) => row.kind === 'bought' && onPage.has(row.videoId)).map((row) => row.videoId)),
+    bought: new Set(rows.flatMap(({ kind, videoId }) => (kind === 'bought' && videoId !== null ? [videoId] : []))),
   }
 }
 
@@ -125,7 +170,7 @@ export function feedPage(
   return viewersPage(db, catalog, signer, `feed\u0000${category ?? ''}\u0000${pattern ?? ''}`, viewer, listed, page, userVideoRecord)
 }
 
-/** One member's own videos, newest first. */
+/** One member's own videos, newest first, those whose files are still being made (or failed) too. */
 export function creatorPage(db: Db, viewer: Viewer, creatorId: number, page: PageRequest) {
   const eb = onVideo
   return videoPage(db, viewer, eb.and([eb('v.kind', '=', 'MEMBER'), eb('v.creator_id', '=', creatorId), eb('v.removed_at', 'is', null), eb('v.hidden_at', 'is', null)]), page)
@@ -148,6 +193,7 @@ export async function pageAfter(db: Db, viewer: Viewer, openedId: number, catego
     .where('id', '=', openedId)
     .where('removed_at', 'is', null)
     .where('hidden_at', 'is', null)
+    .where('file_state', '=', 'READY')
     .executeTakeFirst()
   if (!opened) return null
   const eb = onVideo
@@ -176,7 +222,7 @@ export function headVideoRows(db: Db, viewer: Viewer): Promise<VideoRow[]> {
 
 /** Opens a video for the viewer; a play the viewer may watch counts as a visit. Null when there is none. */
 export async function openVideo(db: Db, viewer: Viewer, id: number): Promise<VideoRow | null> {
-  const row = await selectVideos(db, viewer).where('v.id', '=', id).where('v.removed_at', 'is', null).where('v.hidden_at', 'is', null).executeTakeFirst()
+  const row = await selectVideos(db, viewer).where('v.id', '=', id).where(playing()).executeTakeFirst()
   if (!row) return null
   if (!mayPlay(row, viewer)) return row
   // a count, not worth waiting for the disk on every play

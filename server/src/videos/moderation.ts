@@ -1,9 +1,10 @@
 import type { ConsoleComment, ConsoleVideo } from '@contract/console/moderation.ts'
-import { sql, type SqlBool } from 'kysely'
+import { memberIds, memberRef } from '../accounts/members.ts'
+import { countRows, likePattern } from '../db/queries.ts'
 import type { Db } from '../db/schema.ts'
 import { communityDayStart, DAY_MS, formatTime } from '../ground/time.ts'
 import type { FileSigner } from '../uploads/signedFiles.ts'
-import { containsPattern } from '../ground/paging.ts'
+import { containsPattern, loadPage, type PageRequest } from '../ground/paging.ts'
 import { titleMatches } from './listing.ts'
 
 export interface Search {
@@ -53,7 +54,7 @@ function toConsoleVideo(row: VideoRow, signer: FileSigner): ConsoleVideo {
     url,
     paid: row.paid === 1,
     price: row.price,
-    owner: row.ownerId === null ? null : { id: row.ownerId, nickName: row.nickName ?? '', phone: row.phone ?? '' },
+    owner: memberRef(row.ownerId, row.nickName, row.phone),
     channelId: row.channelId,
     visitCount: row.visitCount,
     createTime: formatTime(row.createdAt),
@@ -62,23 +63,7 @@ function toConsoleVideo(row: VideoRow, signer: FileSigner): ConsoleVideo {
   }
 }
 
-/** Members a search's member text names: by id, phone, or words of the nickname. */
-export function memberIds(db: Db, text: string) {
-  const trimmed = text.trim()
-  const pattern = containsPattern(trimmed) ?? '%'
-  return db
-    .selectFrom('members')
-    .select('id')
-    .where((eb) =>
-      eb.or([
-        ...(/^\d{1,10}$/.test(trimmed) ? [eb('id', '=', Number(trimmed))] : []),
-        eb('phone', '=', trimmed),
-        sql<SqlBool>`nick_name LIKE ${pattern} ESCAPE '\\'`,
-      ]),
-    )
-}
-
-export async function consoleVideoPage(db: Db, signer: FileSigner, kind: 'MEMBER' | 'CENTER' | undefined, search: Search, { current, size }: { current: number; size: number }) {
+export async function consoleVideoPage(db: Db, signer: FileSigner, kind: 'MEMBER' | 'CENTER' | undefined, search: Search, page: PageRequest) {
   const pattern = containsPattern(search.words)
   let query = videos(db)
   if (kind) query = query.where('v.kind', '=', kind)
@@ -86,9 +71,9 @@ export async function consoleVideoPage(db: Db, signer: FileSigner, kind: 'MEMBER
   if (pattern !== null) query = query.where(titleMatches(pattern))
   if (search.from) query = query.where('v.created_at', '>=', communityDayStart(search.from))
   if (search.to) query = query.where('v.created_at', '<', communityDayStart(search.to) + DAY_MS)
-  const { total } = await query.clearSelect().select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await query.orderBy('v.created_at', 'desc').orderBy('v.id', 'desc').limit(size).offset((current - 1) * size).execute()
-  return { total, records: rows.map((row) => toConsoleVideo(row, signer)) }
+  return loadPage(await countRows(query), page, async (limit, offset) =>
+    (await query.orderBy('v.created_at', 'desc').orderBy('v.id', 'desc').limit(limit).offset(offset).execute()).map((row) => toConsoleVideo(row, signer)),
+  )
 }
 
 export async function consoleVideo(db: Db, signer: FileSigner, id: number): Promise<ConsoleVideo | null> {
@@ -138,16 +123,16 @@ const toConsoleComment = (row: CommentRow): ConsoleComment => ({
   hidden: row.hiddenAt !== null,
 })
 
-export async function consoleCommentPage(db: Db, search: Search, { current, size }: { current: number; size: number }) {
+export async function consoleCommentPage(db: Db, search: Search, page: PageRequest) {
   const pattern = containsPattern(search.words)
   let query = comments(db)
   if (search.member) query = query.where('c.member_id', 'in', memberIds(db, search.member))
-  if (pattern !== null) query = query.where(sql<SqlBool>`c.comment LIKE ${pattern} ESCAPE '\\'`)
+  if (pattern !== null) query = query.where(likePattern('c.comment', pattern))
   if (search.from) query = query.where('c.created_at', '>=', communityDayStart(search.from))
   if (search.to) query = query.where('c.created_at', '<', communityDayStart(search.to) + DAY_MS)
-  const { total } = await query.clearSelect().select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-  const rows = await query.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(size).offset((current - 1) * size).execute()
-  return { total, records: rows.map(toConsoleComment) }
+  return loadPage(await countRows(query), page, async (limit, offset) =>
+    (await query.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(limit).offset(offset).execute()).map(toConsoleComment),
+  )
 }
 
 export async function consoleComment(db: Db, id: number): Promise<ConsoleComment | null> {

@@ -1,6 +1,7 @@
 import type { NewMemberVideo } from '@contract'
 import type { Db } from '../db/schema.ts'
 import { inTransaction } from '../db/transactions.ts'
+import { syncVideoFiles } from '../uploads/renditions.ts'
 import { claimVideoUpload, type StoredUpload } from '../uploads/stored.ts'
 import { addMemberVideo, removeVideo, videoTerms } from './catalog.ts'
 
@@ -15,7 +16,8 @@ export async function removeOwnVideo(db: Db, memberId: number, videoId: number, 
 
 /**
  * Publishes the member's uploaded video file with the form's category, title and subscription choice; its
- * size and direction are the ones probed at upload. Null when the file was published already.
+ * size and direction are the ones probed at upload. It plays (and is listed) once its renditions are made,
+ * which may be before or after this. Null when the file was published already.
  */
 export async function publishVideo(db: Db, upload: StoredUpload, video: NewMemberVideo, now: number): Promise<number | null> {
   const width = upload.width ?? 0
@@ -37,6 +39,8 @@ export async function publishVideo(db: Db, upload: StoredUpload, video: NewMembe
       // the whole transaction goes back, the video row with it
       throw new AlreadyPublished()
     }
+    // after the claim, which waits for a renditions job recording the upload at this moment
+    await syncVideoFiles(trx, upload.id)
     return id
   }).catch((error: unknown) => {
     if (error instanceof AlreadyPublished) return null

@@ -1,7 +1,8 @@
 import type { CenterVideo, Flag, HeadVideo, UserVideo, VideoDirection } from '@contract'
 import { expressionBuilder, sql, type AliasableExpression, type Expression, type SqlBool } from 'kysely'
 import { DEFAULT_AVATAR_URL } from '../accounts/members.ts'
-import type { Db, Schema, VideosTable } from '../db/schema.ts'
+import { VIDEO_FILE_STATES } from '@contract/constants.ts'
+import type { Db, FileState, Schema, VideosTable } from '../db/schema.ts'
 import { formatTime } from '../ground/time.ts'
 import type { FileSigner } from '../uploads/signedFiles.ts'
 import { CENTER_NAME, type VideoKind } from './catalog.ts'
@@ -12,13 +13,16 @@ export type Viewer = number | null
 /** Builds conditions on a video aliased `v`, for the listings' counts and rows alike. */
 export const onVideo = expressionBuilder<Schema & { v: VideosTable }, 'v'>()
 
-/** Live videos (neither removed nor hidden) the viewer has not shielded (a visitor has shielded none). */
+/** Live videos that play: neither removed nor hidden, their files made. */
+export const playing = (): Expression<SqlBool> =>
+  onVideo.and([onVideo('v.removed_at', 'is', null), onVideo('v.hidden_at', 'is', null), onVideo('v.file_state', '=', 'READY')])
+
+/** Live videos that play and the viewer has not shielded (a visitor has shielded none). */
 export function visibleTo(viewer: Viewer): Expression<SqlBool> {
   const eb = onVideo
-  if (viewer === null) return eb.and([eb('v.removed_at', 'is', null), eb('v.hidden_at', 'is', null)])
+  if (viewer === null) return playing()
   return eb.and([
-    eb('v.removed_at', 'is', null),
-    eb('v.hidden_at', 'is', null),
+    playing(),
     eb.not(
       eb.exists(
         eb.selectFrom('video_shields as sh').select('sh.video_id').where('sh.member_id', '=', viewer).whereRef('sh.video_id', '=', 'v.id'),
@@ -48,6 +52,9 @@ export function selectVideos(db: Db, viewer: Viewer) {
       'v.title',
       'v.category',
       'v.url',
+      'v.low_url as lowUrl',
+      'v.file_state as fileState',
+      'v.file_failure as fileFailure',
       'v.img_url as imgUrl',
       'v.video_direction as videoDirection',
       'v.video_width as videoWidth',
@@ -85,7 +92,11 @@ export interface VideoRow {
   channelId: number | null
   title: string
   category: string
+  /** The high rendition once READY (or the file of a video of before); the upload's link, served by nothing, until then. */
   url: string
+  lowUrl: string | null
+  fileState: FileState
+  fileFailure: string | null
   imgUrl: string
   videoDirection: VideoDirection
   videoWidth: number | null
@@ -123,29 +134,43 @@ export function mayPlay(row: VideoRow, viewer: Viewer): boolean {
 /** Signs a paid video's file address for one member (`town.signedFiles`). */
 export type PaidFileSigner = Pick<FileSigner, 'sign'>
 
-/** What one viewer gets of a video: whether they hold a subscription, and the address of the file to play (none while locked). */
+/**
+ * What one viewer gets of a video: whether they hold a subscription, and the addresses of its files to play
+ * (none while locked, or while they are being made).
+ */
 export interface FileAccess {
   held: boolean
   url: string | undefined
+  lowUrl: string | undefined
 }
 
-/** The access of a viewer who holds no subscription: a free video's file at its address, a paid one locked. */
-export function publicAccess(row: Pick<VideoRow, 'paid' | 'url'>): FileAccess {
-  return { held: false, url: row.paid === 0 ? row.url : undefined }
+/** The access of a viewer who holds no subscription: a free video's files at their addresses, a paid one locked. */
+export function publicAccess(row: Pick<VideoRow, 'paid' | 'url' | 'lowUrl' | 'fileState'>): FileAccess {
+  const open = row.paid === 0 && row.fileState === 'READY'
+  return { held: false, url: open ? row.url : undefined, lowUrl: open ? (row.lowUrl ?? undefined) : undefined }
 }
 
-/** The viewer's access: a paid video they hold plays at an address signed for them alone. */
+/** The viewer's access: a paid video they hold plays at addresses signed for them alone. */
 export function accessOf(row: VideoRow, viewer: Viewer, signer: PaidFileSigner): FileAccess {
   if (viewer === null || !holdsSubscription(row, viewer)) return publicAccess(row)
-  return { held: true, url: signer.sign(row.url, viewer) }
+  if (row.fileState !== 'READY') return { held: true, url: undefined, lowUrl: undefined }
+  return { held: true, url: signer.sign(row.url, viewer), lowUrl: row.lowUrl === null ? undefined : signer.sign(row.lowUrl, viewer) }
+}
+
+interface FileFields {
+  url?: string
+  lowUrl?: string
+  videoWidth?: number
+  videoHeight?: number
 }
 
 /**
- * Adds a record's file fields: the file's address when the viewer may play it, the size when known. (Set one
- * by one rather than spread: the feed maps a hundred rows per call.)
+ * Adds a record's file fields: the files' addresses when the viewer may play them, the size when known. (Set
+ * one by one rather than spread: the feed maps a hundred rows per call.)
  */
-function addFile(video: { url?: string; videoWidth?: number; videoHeight?: number }, row: VideoRow, url: string | undefined) {
+function addFile(video: FileFields, row: VideoRow, { url, lowUrl }: FileAccess) {
   if (url !== undefined) video.url = url
+  if (lowUrl !== undefined) video.lowUrl = lowUrl
   if (row.videoWidth !== null) video.videoWidth = row.videoWidth
   if (row.videoHeight !== null) video.videoHeight = row.videoHeight
 }
@@ -153,8 +178,11 @@ function addFile(video: { url?: string; videoWidth?: number; videoHeight?: numbe
 /** A video's record for a viewer with the given access to its file. */
 export type RecordOf<T> = (row: VideoRow, access: FileAccess) => T
 
-/** Any video as the member-video screens read it; a center video names the center as its uploader (id 0). */
-export const userVideoRecord: RecordOf<UserVideo> = (row, { held, url }) => {
+/**
+ * Any video as the member-video screens read it; a center video names the center as its uploader (id 0). A
+ * video that does not play yet (only its uploader's list shows one) says why.
+ */
+export const userVideoRecord: RecordOf<UserVideo> = (row, access) => {
   const video: UserVideo = {
     id: row.id,
     title: row.title,
@@ -163,7 +191,7 @@ export const userVideoRecord: RecordOf<UserVideo> = (row, { held, url }) => {
     type: row.category,
     typeTitle: row.category,
     agreementStatus: row.paid,
-    userPaidStatus: flag(held),
+    userPaidStatus: flag(access.held),
     createId: row.creatorId ?? 0,
     createNickName: row.creatorNickName ?? CENTER_NAME,
     createImg: row.creatorImg ?? (row.channelIcon || DEFAULT_AVATAR_URL),
@@ -172,7 +200,12 @@ export const userVideoRecord: RecordOf<UserVideo> = (row, { held, url }) => {
     commentCount: row.commentCount,
     collectCount: row.collectCount,
   }
-  addFile(video, row, url)
+  addFile(video, row, access)
+  if (row.fileState === 'PROCESSING') video.fileState = VIDEO_FILE_STATES.processing
+  if (row.fileState === 'FAILED') {
+    video.fileState = VIDEO_FILE_STATES.failed
+    video.fileFailure = row.fileFailure ?? ''
+  }
   return video
 }
 
@@ -185,7 +218,7 @@ export function toHeadVideo(row: VideoRow, viewer: Viewer, signer: PaidFileSigne
 }
 
 /** Any video as the center screens read it; a member video has no channel (typeId 0). */
-export const centerVideoRecord: RecordOf<CenterVideo> = (row, { held, url }) => {
+export const centerVideoRecord: RecordOf<CenterVideo> = (row, access) => {
   const video: CenterVideo = {
     id: row.id,
     title: row.title,
@@ -194,11 +227,11 @@ export const centerVideoRecord: RecordOf<CenterVideo> = (row, { held, url }) => 
     type: row.category,
     typeId: row.channelId ?? 0,
     paidStatus: flag(row.paid === 1),
-    userPaidStatus: flag(held),
+    userPaidStatus: flag(access.held),
     price: row.price,
     createTime: formatTime(row.createdAt),
   }
-  addFile(video, row, url)
+  addFile(video, row, access)
   return video
 }
 

@@ -28,7 +28,8 @@ export async function subscribe(db: Db, memberId: number, videoId: number, now: 
   try {
     return await inTransaction(db, async (trx): Promise<PayStatus | 'NOT_FOUND'> => {
       const video = await videoTerms(trx, videoId)
-      if (!video) return 'NOT_FOUND'
+      // a video nobody can play yet is no one's to buy
+      if (!video?.playable) return 'NOT_FOUND'
       if (!video.paid) return 'FREE_VIDEO'
       if (video.creatorId === memberId || (await holdsSubscription(trx, memberId, videoId))) return 'ALREADY_PAID'
       const payee = video.creatorId === null ? CENTER_ACCOUNT : memberAccount(video.creatorId)

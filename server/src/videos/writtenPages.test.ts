@@ -3,15 +3,15 @@ import type { VideoRow } from './records.ts'
 import { forViewer, writePage } from './writtenPages.ts'
 
 const VIEWER = 7
-// ids 1, 3, 4 are paid (4 is the viewer's own upload), 2 is free
+// ids 1, 3, 4 are paid (4 is the viewer's own upload), 2 is free; 1 and 2 have a low rendition
 const rows = [
-  { id: 1, paid: 1, creatorId: 9, url: '/files/video/1.mp4' },
-  { id: 2, paid: 0, creatorId: 9, url: '/files/video/2.mp4' },
-  { id: 3, paid: 1, creatorId: 9, url: '/files/video/3.mp4' },
-  { id: 4, paid: 1, creatorId: VIEWER, url: '/files/video/4.mp4' },
-] as VideoRow[]
+  { id: 1, paid: 1, creatorId: 9, url: '/files/video/1.mp4', lowUrl: '/files/video/1s.mp4' },
+  { id: 2, paid: 0, creatorId: 9, url: '/files/video/2.mp4', lowUrl: '/files/video/2s.mp4' },
+  { id: 3, paid: 1, creatorId: 9, url: '/files/video/3.mp4', lowUrl: null },
+  { id: 4, paid: 1, creatorId: VIEWER, url: '/files/video/4.mp4', lowUrl: null },
+].map((row) => ({ ...row, fileState: 'READY' })) as VideoRow[]
 const signer = { sign: (link: string, member: number) => `${link}?for=${member}` }
-const page = writePage({ records: rows, current: 2, size: 4, total: 9, pages: 3 }, (row, { held, url }) => ({ id: row.id, held, url, title: `视频"${row.id}"` }))
+const page = writePage({ records: rows, current: 2, size: 4, total: 9, pages: 3 }, (row, { held, url, lowUrl }) => ({ id: row.id, held, url, title: `视频"${row.id}"`, lowUrl }))
 const read = (bought: number[], viewer: number | null = VIEWER) =>
   JSON.parse(Buffer.concat(forViewer(page, viewer, new Set(bought), signer).parts).toString('utf8'))
 
@@ -25,12 +25,11 @@ describe('a written page', () => {
     ['one who "bought" the free one', VIEWER, [2], [4]],
   ])('puts together the page %s sees, the files held signed for them', (_case, viewer, bought, held) => {
     expect(read(bought, viewer)).toEqual({
-      records: rows.map((row) => ({
-        id: row.id,
-        held: held.includes(row.id),
-        url: row.paid === 0 ? row.url : held.includes(row.id) ? `${row.url}?for=${viewer}` : undefined,
-        title: `视频"${row.id}"`,
-      })),
+      records: rows.map((row) => {
+        const address = (link: string | null) =>
+          link === null ? undefined : row.paid === 0 ? link : held.includes(row.id) ? `${link}?for=${viewer}` : undefined
+        return { id: row.id, held: held.includes(row.id), url: address(row.url), title: `视频"${row.id}"`, lowUrl: address(row.lowUrl) }
+      }),
       current: 2,
       size: 4,
       total: 9,
@@ -43,8 +42,9 @@ describe('a written page', () => {
     const [buyer, uploader] = [read([1, 3], 8), read([], 9)]
     expect(buyer.records.map((record: { url?: string }) => record.url)).toEqual(['/files/video/1.mp4?for=8', '/files/video/2.mp4', '/files/video/3.mp4?for=8', undefined])
     expect(uploader.records.map((record: { url?: string }) => record.url)).toEqual(['/files/video/1.mp4?for=9', '/files/video/2.mp4', '/files/video/3.mp4?for=9', undefined])
+    expect([buyer, uploader].map((reader) => reader.records[0].lowUrl)).toEqual(['/files/video/1s.mp4?for=8', '/files/video/1s.mp4?for=9'])
     // the page kept for everyone carries no paid file at all
-    expect(page.plain.toString('utf8')).not.toMatch(/\/files\/video\/[134]\.mp4/)
+    expect(page.plain.toString('utf8')).not.toMatch(/\/files\/video\/(1s|[134])\.mp4/)
   })
 
   it.each([

@@ -13,28 +13,47 @@ import { holds, publicAccess, type PaidFileSigner, type RecordOf, type VideoRow,
 export interface WrittenPage {
   /** The page without any subscription. */
   plain: Buffer
-  /** Each paid video, where its record stands in `plain`, and its record (in parts) for a holder playing its file at `url`. */
-  paid: Array<{ video: Pick<VideoRow, 'id' | 'paid' | 'creatorId' | 'url'>; start: number; end: number; held: (url: string) => Buffer[] }>
+  /** Each paid video, where its record stands in `plain`, and its record (in parts) for a holder playing its files at the addresses given. */
+  paid: Array<{ video: Pick<VideoRow, 'id' | 'paid' | 'creatorId' | 'url' | 'lowUrl'>; start: number; end: number; held: (addresses: HeldAddresses) => Buffer[] }>
   /** The page as sent to viewers holding none of its paid videos (most viewers), put together once. */
   unheld: WrittenJson<unknown>
 }
 
 const write = (value: unknown) => Buffer.from(JSON.stringify(value))
 
-// Where a holder's address goes in a record written once: a string no address is, in the one field "url"
-// (a quote in any text of a record is written escaped, so nothing else reads like this)
-const ADDRESS_MARK = '\u0000'
-const MARKED_FIELD = Buffer.from(`"url":${JSON.stringify(ADDRESS_MARK)}`)
-const FIELD_NAME = Buffer.from('"url":')
+/** A holder's own addresses of a paid video's files: the high rendition's, and the low one's when it has one. */
+export interface HeldAddresses {
+  url: string
+  lowUrl: string | undefined
+}
 
-/** A paid video's record for its holders, written once but for the file's address, which is each holder's own. */
-function heldRecord<T>(row: VideoRow, recordOf: RecordOf<T>): (url: string) => Buffer[] {
-  const marked = write(recordOf(row, { held: true, url: ADDRESS_MARK }))
-  const at = marked.indexOf(MARKED_FIELD)
-  // a record type without the field: written whole for each holder
-  if (at < 0) return (url) => [write(recordOf(row, { held: true, url }))]
-  const [before, after] = [marked.subarray(0, at + FIELD_NAME.length), marked.subarray(at + MARKED_FIELD.length)]
-  return (url) => [before, write(url), after]
+// Where a holder's addresses go in a record written once: strings no address is, in the fields "url" and
+// "lowUrl" (a quote in any text of a record is written escaped, so nothing else reads like these)
+const MARKS = { url: '\u0000', lowUrl: '\u0001' } as const
+const FIELDS = (['url', 'lowUrl'] as const).map((field) => ({
+  field,
+  name: Buffer.byteLength(`"${field}":`),
+  marked: Buffer.from(`"${field}":${JSON.stringify(MARKS[field])}`),
+}))
+
+/** A paid video's record for its holders, written once but for the files' addresses, which are each holder's own. */
+function heldRecord<T>(row: VideoRow, recordOf: RecordOf<T>): (addresses: HeldAddresses) => Buffer[] {
+  const lowUrl = row.lowUrl === null ? undefined : MARKS.lowUrl
+  const marked = write(recordOf(row, { held: true, url: MARKS.url, lowUrl }))
+  const places = FIELDS.filter(({ field }) => field === 'url' || lowUrl !== undefined)
+    .map((field) => ({ ...field, at: marked.indexOf(field.marked) }))
+    .sort((a, b) => a.at - b.at)
+  // a record type without the fields: written whole for each holder
+  if (places.some(({ at }) => at < 0)) return (addresses) => [write(recordOf(row, { held: true, ...addresses }))]
+  // the record cut before each marked value, and what follows the last
+  const pieces: Buffer[] = []
+  let from = 0
+  for (const { at, name, marked: field } of places) {
+    pieces.push(marked.subarray(from, at + name))
+    from = at + field.length
+  }
+  const tail = marked.subarray(from)
+  return (addresses) => [...places.flatMap(({ field }, index) => [pieces[index], write(addresses[field])]), tail]
 }
 
 export function writePage<T>(page: PageOf<VideoRow>, recordOf: RecordOf<T>): WrittenPage {
@@ -49,7 +68,7 @@ export function writePage<T>(page: PageOf<VideoRow>, recordOf: RecordOf<T>): Wri
     }
     const record = write(recordOf(row, publicAccess(row)))
     if (row.paid === 1) {
-      const video = { id: row.id, paid: row.paid, creatorId: row.creatorId, url: row.url }
+      const video = { id: row.id, paid: row.paid, creatorId: row.creatorId, url: row.url, lowUrl: row.lowUrl }
       paid.push({ video, start: length, end: length + record.length, held: heldRecord(row, recordOf) })
     }
     parts.push(record)
@@ -70,7 +89,8 @@ export function forViewer<T>(page: WrittenPage, viewer: Viewer, bought: Readonly
   const parts: Buffer[] = []
   let from = 0
   for (const { video, start, end, held: record } of held) {
-    parts.push(page.plain.subarray(from, start), ...record(signer.sign(video.url, viewer)))
+    const lowUrl = video.lowUrl === null ? undefined : signer.sign(video.lowUrl, viewer)
+    parts.push(page.plain.subarray(from, start), ...record({ url: signer.sign(video.url, viewer), lowUrl }))
     from = end
   }
   parts.push(page.plain.subarray(from))

@@ -13,6 +13,7 @@ export interface PlayerScreen<T extends PagerRecord>
     | 'paused'
     | 'requestFullScreen'
     | 'moveTo'
+    | 'sourceOf'
     | 'attach'
     | 'release'
     | 'fullScreenChanged'

@@ -5,6 +5,8 @@ import { detach } from '@/utils/detach.ts'
 import { largestPictureAt, largestPictureComing } from '@/utils/largestPicture.ts'
 import { isPagingTrigger, pagerHeight, withHeight, type SizedVideo, type WithHeight } from './pagerRules.ts'
 import { playback } from './playback.ts'
+import { renditionAddress, renditionForLink } from './renditions.ts'
+import type { RenditionRung } from '@contract/constants.ts'
 
 /** What the pager needs of a video record. */
 export interface PagerRecord extends SizedVideo {
@@ -12,6 +14,8 @@ export interface PagerRecord extends SizedVideo {
   title?: string
   /** Absent while the member may not play the video (paid, not subscribed). */
   url?: string
+  /** The same video at 360p, for slow links. */
+  lowUrl?: string
   imgUrl?: string
   videoDirection?: string
 }
@@ -34,6 +38,8 @@ export function usePlayerPager<T extends PagerRecord>(fetchPage: (current: numbe
   const requestFullScreen = ref(false)
 
   const players = new Map<number, HTMLVideoElement>()
+  /** The rendition each video plays, chosen when its first player was made (on screen, or as the next one). */
+  const renditions = new Map<string, RenditionRung>()
   // Every start or stop takes a turn; a refused start counts only while no later one has happened.
   let playTurn = 0
   let pageLoading = false
@@ -69,6 +75,22 @@ export function usePlayerPager<T extends PagerRecord>(fetchPage: (current: numbe
   }
 
   const activePlayer = (): HTMLVideoElement | undefined => players.get(activeIndex.value)
+
+  /**
+   * The address item `index`'s player plays, asked as the player is made: the rendition the link calls for,
+   * chosen for the video once, so that neither it nor a later player of it switches.
+   */
+  function sourceOf(index: number): string | undefined {
+    const item = videoList.value[index]
+    if (!item?.url) return undefined
+    const key = String(item.id)
+    let rung = renditions.get(key)
+    if (!rung) {
+      rung = renditionForLink()
+      renditions.set(key, rung)
+    }
+    return renditionAddress(item, rung)
+  }
 
   function start(video: HTMLVideoElement): void {
     const turn = ++playTurn
@@ -158,6 +180,7 @@ export function usePlayerPager<T extends PagerRecord>(fetchPage: (current: numbe
     measure,
     loadPage,
     replace,
+    sourceOf,
     moveTo,
     togglePlay,
     attach,

@@ -1,4 +1,5 @@
 import { navigateTo, openingPage, preparePage } from '@/navigation/index.ts'
+import { renditionAddress, renditionForLink } from '@/components/video-pager/renditions.ts'
 import { startVideo } from '@/components/video-pager/startedVideo.ts'
 import { centerNeedsSubscription, memberNeedsSubscription } from '@/features/subscription/rules.ts'
 import { useSubscription, type PayableVideo, type SubscriptionOptions } from '@/features/subscription/useSubscription.ts'
@@ -6,9 +7,11 @@ import type { KnownReplies } from '@/registry/firstScreen.ts'
 import { centerVideoUrl, memberVideoUrl } from '@/utils/routes.ts'
 import type { CenterVideo, HeadVideo, UserVideo } from '@contract'
 
-/** A listed video: the file and the cover, as the list shows it. */
+/** A listed video: the files and the cover, as the list shows it. */
 export interface ListedVideo extends PayableVideo {
   url?: string
+  /** The same video at 360p, for slow links. */
+  lowUrl?: string
   imgUrl?: string
 }
 
@@ -42,8 +45,9 @@ export function useVideoTaps<T extends ListedVideo>(options: VideoTapOptions<T>)
   function openPlayer(video: T, known: KnownReplies): void {
     if (options.needsSubscription(video)) return subscription.ask(video)
     const address = options.playerUrl(video.id)
-    // the file first: its requests follow once it is on its way
-    openingPage(address, known, video.url ? startVideo(video.url, video.imgUrl) : undefined)
+    // the file first, the one the player will choose for the link: its requests follow once it is on its way
+    const file = renditionAddress(video, renditionForLink())
+    openingPage(address, known, file ? startVideo(file, video.imgUrl) : undefined)
     void navigateTo(address)
   }
 

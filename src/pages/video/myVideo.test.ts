@@ -7,6 +7,7 @@ import { config } from '@/registry/config.ts'
 import { documentUrl } from '@/utils/routes.ts'
 import { aPickedVideo } from '@/platform/memory/index.ts'
 import type { UserVideo } from '@contract'
+import { PROCESSING_CHECK_MS } from './useMyVideos.ts'
 
 const MY_VIDEOS = '/pages/video/myVideo'
 const STORED = { link: '/files/video/v.mp4', snapshotUrl: '/files/video/v.jpg' }
@@ -94,6 +95,45 @@ describe('the list', () => {
     await app.answerModal(true)
     expect(app.toasts()).not.toContain('删除成功')
     expect(listRequests(app)).toHaveLength(1)
+  })
+
+  it('says which videos are still processing and which failed, and why; they open no player, and delete like the others', async () => {
+    const app = await myVideos({
+      getMyVideos: {
+        data: aPage([
+          aUserVideo({ id: 1, title: '晚潮', url: undefined, fileState: 'PROCESSING' }),
+          aUserVideo({ id: 2, title: '断片', url: undefined, fileState: 'FAILED', fileFailure: '视频文件已损坏或不完整，无法处理，请换一个视频' }),
+          aUserVideo({ id: 3, title: '海风' }),
+        ]),
+      },
+    })
+    const states = [...app.activePage().querySelectorAll('.video-row')].map((row) => row.querySelector('.file-state')?.textContent?.trim() ?? null)
+    expect(states).toEqual(['处理中', '处理失败视频文件已损坏或不完整，无法处理，请换一个视频', null])
+    await app.tap('晚潮')
+    expect(app.lastToast()).toEqual({ title: '视频处理中，请稍后再看', icon: 'none', duration: 2000 })
+    await app.tap('断片')
+    expect(app.lastToast()?.title).toBe('视频处理失败：视频文件已损坏或不完整，无法处理，请换一个视频')
+    expect(app.stack().at(-1)).toBe(MY_VIDEOS)
+    app.activePage().querySelectorAll<HTMLElement>('.video-row .delete')[1].click()
+    await app.flush()
+    await app.answerModal(true)
+    expect(app.server.calls('delMyVideos').map((call) => call.args)).toEqual([{ id: 2 }])
+  })
+
+  it('looks again every 5 s while a video is processing, shows it ready in place, then stops looking', async () => {
+    const processing = aUserVideo({ id: 1, title: '晚潮', url: undefined, fileState: 'PROCESSING' })
+    const app = await myVideos({ getMyVideos: { data: aPage([processing, aUserVideo({ id: 2 })]) } })
+    await app.advance(PROCESSING_CHECK_MS)
+    expect(listRequests(app)).toHaveLength(2)
+    expect(app.text()).toContain('处理中')
+    app.server.script('getMyVideos', { data: aPage([aUserVideo({ id: 1, title: '晚潮' }), aUserVideo({ id: 2 })]) })
+    await app.advance(PROCESSING_CHECK_MS)
+    expect(app.text()).not.toContain('处理中')
+    // nothing processing: no more looking
+    await app.advance(3 * PROCESSING_CHECK_MS)
+    expect(listRequests(app)).toHaveLength(3)
+    await app.tap('晚潮')
+    expect(app.stack().at(-1)).toBe('/pages/video/detail')
   })
 
   it('signed out says to sign in first', async () => {

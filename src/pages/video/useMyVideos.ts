@@ -2,16 +2,22 @@ import { reactive, ref } from 'vue'
 import { api } from '@/api/client.ts'
 import { config } from '@/registry/config.ts'
 import { usePagedFeed } from '@/composables/usePagedFeed.ts'
-import { navigateTo, onReachBottom, onShow } from '@/navigation/index.ts'
+import { navigateTo, onHide, onReachBottom, onShow, onUnload } from '@/navigation/index.ts'
 import { platform } from '@/platform/index.ts'
 import { detach } from '@/utils/detach.ts'
 import { ANDROID_PERMISSIONS, showAuthTipModal } from '@/utils/permissions.ts'
 import { documentUrl, memberVideoUrl } from '@/utils/routes.ts'
 import { isSignedIn, storedMember } from '@/utils/session.ts'
 import { pickVideo, uploadFile } from '@/api/upload.ts'
-import { VIDEO_CATEGORIES } from '@contract/constants.ts'
+import { VIDEO_CATEGORIES, VIDEO_FILE_STATES } from '@contract/constants.ts'
 import type { UserVideo } from '@contract'
 import { MY_VIDEOS_PAGE_SIZE } from './myVideoFirstScreen.ts'
+
+/** How often the list looks again while a video of it is being processed (a short one takes seconds). */
+export const PROCESSING_CHECK_MS = 5000
+
+/** What a row says of a video that does not play yet. */
+export const FILE_STATE_TEXTS = { [VIDEO_FILE_STATES.processing]: '处理中', [VIDEO_FILE_STATES.failed]: '处理失败' } as const
 
 function toast(title: string, duration: number) {
   platform().ui.toast({ title, icon: 'none', duration })
@@ -34,12 +40,37 @@ export function useMyVideos() {
   const progress = ref(0)
 
   function reload() {
-    detach(feed.loadFirst(null))
+    detach(feed.loadFirst(null).then(watchProcessing))
+  }
+
+  // While a video of the list is being processed, its row is read again now and then, in place: the
+  // newest videos are the ones processed, so the first page holds them.
+  let checking: number | undefined
+  function stopChecking() {
+    platform().clock.clearInterval(checking)
+    checking = undefined
+  }
+  function watchProcessing() {
+    const processing = feed.videoList.value.some((video) => video.fileState === VIDEO_FILE_STATES.processing)
+    if (!processing) stopChecking()
+    else checking ??= platform().clock.setInterval(() => detach(refreshStates()), PROCESSING_CHECK_MS)
+  }
+  async function refreshStates() {
+    const { data } = await api.getMyVideos({ current: 1, size: MY_VIDEOS_PAGE_SIZE })
+    const fresh = new Map((data?.records ?? []).map((video) => [video.id, video]))
+    const list = feed.videoList.value
+    list.forEach((video, index) => {
+      const now = fresh.get(video.id)
+      if (now && video.fileState !== undefined && now.fileState !== video.fileState) list[index] = now
+    })
+    watchProcessing()
   }
 
   onShow(() => {
     if (signedIn) reload()
   })
+  onHide(stopChecking)
+  onUnload(stopChecking)
   onReachBottom(() => (signedIn ? feed.loadNext() : undefined))
 
   async function openUpload() {
@@ -56,6 +87,9 @@ export function useMyVideos() {
   }
 
   function openVideo(video: UserVideo) {
+    // a video that does not play yet has no player to open
+    if (video.fileState === VIDEO_FILE_STATES.processing) return toast('视频处理中，请稍后再看', 2000)
+    if (video.fileState === VIDEO_FILE_STATES.failed) return toast(`视频处理失败：${video.fileFailure ?? ''}`, 3000)
     void navigateTo(memberVideoUrl(video.id))
   }
 

@@ -7,6 +7,7 @@ import type {
   InputDialogOptions,
   ModalOptions,
   ModalResult,
+  NetworkHint,
   Permission,
   PickedFile,
   Platform,
@@ -94,6 +95,9 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
     permissionGranted: true,
     /** Status of downloads; null: no reply at all. */
     downloadStatus: 200 as number | null,
+    /** What the phone says of its link, and how fast its videos came (null: none measured yet). */
+    network: { type: 'wifi', saveData: false } as NetworkHint,
+    videoThroughputKbps: null as number | null,
   }
   /** The page that dialogs opened now belong to, and the one that owns the loading indicator. */
   let pageOnTop = 0
@@ -205,6 +209,10 @@ export function createMemoryPlatform(options: { http?: HttpHandler; system?: Par
       },
       exitApp: () => void calls.exits++,
       openUrl: (url) => void calls.openedUrls.push(url),
+    },
+    network: {
+      hint: () => ({ ...state.network }),
+      videoThroughputKbps: () => state.videoThroughputKbps,
     },
     share: {
       async system(opts) {

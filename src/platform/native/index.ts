@@ -4,6 +4,7 @@ import { webTransfers } from '../web/files.ts'
 import { webHttp } from '../web/http.ts'
 import { webClock } from '../web/index.ts'
 import { webLive } from '../web/live/index.ts'
+import { createWebNetwork } from '../web/network.ts'
 import { createSandboxPayment } from '../web/payment.ts'
 import { createWebUi } from '../web/ui.ts'
 import type { Platform } from '../types.ts'
@@ -27,6 +28,8 @@ export async function createNativePlatform(serverBase: string): Promise<Platform
     http: { request: webHttp.request, upload: webTransfers.upload, download: nativeDownload },
     ui,
     system,
+    // the link's speed as the web view measures it: Network tells only wifi or cellular, not how fast
+    network: createWebNetwork(),
     share: createNativeShare(ui),
     payment: createSandboxPayment(serverBase),
     media: nativeMedia,

@@ -6,6 +6,7 @@ import { webLive } from './live/index.ts'
 import { webDocuments, webMedia } from './files.ts'
 import { createSandboxPayment } from './payment.ts'
 import { webHttp } from './http.ts'
+import { createWebNetwork } from './network.ts'
 import { type Clock, type Platform, type SystemInfo } from '../index.ts'
 
 export const webClock: Clock = {
@@ -78,6 +79,7 @@ export function createWebPlatform(serverBase: string): Platform {
     http: webHttp,
     ui,
     system,
+    network: createWebNetwork(),
     share: createWebShare(ui),
     payment: createSandboxPayment(serverBase),
     media: webMedia,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { EXPERTISE_CATEGORIES, type Activity, type CenterMessage, type PageOf, type Talent, type WorkOpportunity } from '@contract'
 import { auditRows, signedInOperator, signInOperator, type SignedInConsole } from '../../testing/testConsole.ts'
-import { createSignedInTown, type TestTown } from '../../testing/testTown.ts'
+import { createTwoMemberTown, type TestTown } from '../../testing/testTown.ts'
 import { HOUR_MS } from '../../ground/time.ts'
 import { videoMaker } from '../../testing/testVideos.ts'
 import { CONTENT_MESSAGES } from './content.ts'
@@ -13,9 +13,7 @@ let otherToken: string
 let moderator: SignedInConsole
 
 beforeEach(async () => {
-  ;({ town, memberId, token } = await createSignedInTown())
-  await town.addMember('13900000002')
-  otherToken = await town.login('13900000002')
+  ;({ town, memberId, token, otherToken } = await createTwoMemberTown())
   moderator = await signedInOperator(town, 'moderator')
 })
 afterEach(() => town.close())

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { CenterMessage, PageOf, UserVideo } from '@contract'
+import type { CenterMessage, OperationName, PageOf, UserVideo } from '@contract'
 import { auditRows, signedInOperator, type SignedInConsole } from '../../testing/testConsole.ts'
 import { createSignedInTown, TEST_PHONE, type TestTown } from '../../testing/testTown.ts'
+import { succeeded } from '../../testing/testReplies.ts'
 import { DAY_MS } from '../../ground/time.ts'
 import { videoMaker } from '../../testing/testVideos.ts'
 import { LIVE_MESSAGES } from '../live.ts'
@@ -13,11 +14,7 @@ let reporterToken: string
 let moderator: SignedInConsole
 let videoId: number
 
-const ok = async <T>(operation: string, args: unknown, token?: string): Promise<T> => {
-  const reply = await town.call(operation as never, args, { token })
-  expect(reply.code, `${operation}: ${reply.msg}`).toBe('0')
-  return reply.data as T
-}
+const ok = <T>(operation: OperationName, args: unknown, token?: string) => succeeded<T>(town, operation, args, token)
 
 beforeEach(async () => {
   const signed = await createSignedInTown()

@@ -1,7 +1,9 @@
 import { OPERATOR_COIN_KINDS } from '@contract/console/constants.ts'
 import { CENTER_ACCOUNT, coinBalance, ledgerSum, memberAccount, transferCoins } from '../../coins/accounts.ts'
 import { memberById } from '../../accounts/members.ts'
+import { countRows } from '../../db/queries.ts'
 import { inTransaction } from '../../db/transactions.ts'
+import { pageOf } from '../../ground/paging.ts'
 import { refuse } from '../../ground/replies.ts'
 import { consolePayment, paymentPage, reconcileDay, refundPaidPayment, reopenFailedRefund, type RefundRefusal } from '../../operators/paymentRecords.ts'
 import { paymentByTradeNo } from '../../payments/records.ts'
@@ -69,8 +71,8 @@ export const moneyConsoleHandlers = defineConsoleArea({
       if (!member) refuse(MONEY_MESSAGES.memberMissing)
       const account = memberAccount(memberId)
       const rows = town.db.selectFrom('coin_ledger').where('member_id', '=', memberId)
-      const [{ total }, entries, balance, sum] = await Promise.all([
-        rows.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      const [total, entries, balance, sum] = await Promise.all([
+        countRows(rows),
         rows
           .select(['id', 'delta', 'balance_after as balanceAfter', 'kind', 'reference', 'created_at as createdAt'])
           .orderBy('id', 'desc')
@@ -84,7 +86,7 @@ export const moneyConsoleHandlers = defineConsoleArea({
         member,
         balance,
         ledgerSum: sum,
-        entries: { total, records: entries.map(({ createdAt, ...entry }) => ({ ...entry, createTime: formatTime(createdAt) })) },
+        entries: pageOf(entries.map(({ createdAt, ...entry }) => ({ ...entry, createTime: formatTime(createdAt) })), total, current, size),
       }
     },
   },
