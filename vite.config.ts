@@ -185,7 +185,7 @@ const stylesInScripts: Plugin = {
 const COMPRESSIBLE = /\.(?:js|css|svg|json)$/
 const brotli = promisify(brotliCompress)
 const gzipped = promisify(gzip)
-async function writeCompressed(file: string): Promise<void> {
+export async function writeCompressed(file: string): Promise<void> {
   const source = await readFile(file)
   const [br, gz] = await Promise.all([
     brotli(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } }),

@@ -46,7 +46,7 @@ export async function benchHome(browser: Browser, url: string, { runs = 3 } = {}
       for (let step = 0; step < 200 && Date.now() < deadline; step++) {
         if ((await page.locator(FEED_CARD).count()) >= 100) break
         await page.evaluate(() => {
-          const host = [...document.querySelectorAll<HTMLElement>('.page-host')].find((el) => el.style.display !== 'none')
+          const host = [...document.querySelectorAll<HTMLElement>('.page-host')].find((el) => el.style.visibility !== 'hidden')
           if (host) host.scrollTop = host.scrollHeight
         })
         await page.waitForTimeout(150)

@@ -27,7 +27,7 @@ interface Seen {
 
 const seen = (page: Page): Promise<Seen> =>
   page.evaluate(() => ({
-    onScreen: [...document.querySelectorAll<HTMLElement>('.page-host')].filter((host) => host.style.display !== 'none').map((host) => host.dataset.page ?? ''),
+    onScreen: [...document.querySelectorAll<HTMLElement>('.page-host')].filter((host) => host.style.visibility !== 'hidden').map((host) => host.dataset.page ?? ''),
     hash: decodeURI(location.hash),
     stack: (window as unknown as { __pageStack?: () => string[] }).__pageStack?.() ?? null,
     entry: (history.state as { xiwuStack?: string[] } | null)?.xiwuStack ?? null,

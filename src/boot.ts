@@ -9,11 +9,12 @@ import { createWebPlatform } from './platform/web/index.ts'
 import { isNativeShell } from './platform/native/shell.ts'
 import { afterFirstPage, launch, onAppShow } from './app/app.ts'
 import { isSwallowed, reportError } from './navigation/errors.ts'
-import { installPageLoader, notifyTopPage, systemBack } from './navigation/navigator.ts'
+import { installPageLoader, installPageOpener, notifyTopPage, systemBack } from './navigation/navigator.ts'
 import { loadPageComponent } from './app/pageComponents.ts'
 import { startNavigation } from './navigation/history.ts'
 import { checkForUpdate, startInstalledApp } from './serviceWorker/updates.ts'
 import { config } from './registry/config.ts'
+import { sendFirstScreen } from './early.ts'
 
 function start(phone: Platform): void {
   installPlatform(phone)
@@ -51,6 +52,8 @@ if (isNativeShell()) {
       start(createWebPlatform(config.basePath))
     })
 } else {
+  // a page a tap opens sends its first requests as the first page did, the replies met in the same table
+  installPageOpener(sendFirstScreen)
   start(createWebPlatform(config.basePath))
   // the shells carry their build inside; a browser keeps it in the service worker
   startInstalledApp()

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { freshPlatform, mountApp } from '@/testing/harness.ts'
-import { afterFirstPage, BADGE_AFTER_FIRST_PAGE_MS, launch, onAppShow } from './app.ts'
+import { flush, freshPlatform, mountApp } from '@/testing/harness.ts'
+import { navigateTo, preparePage } from '@/navigation/navigator.ts'
+import { memberVideoUrl } from '@/utils/routes.ts'
+import { afterFirstPage, BADGE_AFTER_FIRST_PAGE_MS, launch, onAppShow, PAGES_AHEAD, preloadInTurn, QUIET_BEFORE_PRELOAD_MS } from './app.ts'
 import { HEARTBEAT_INTERVAL, initPage, userOnlineHeartbeat } from '@/composables/initPage.ts'
 import { config } from '@/registry/config.ts'
 import { hasPullDownRefresh, isNativePage, isPage, isTabPage, pageRegistry, pageTitle, tabBar } from '@/registry/pages.ts'
@@ -50,6 +52,54 @@ describe('launch', () => {
     const { mem } = freshPlatform()
     launch()
     expect(mem.calls.orientationLocks).toBe(1)
+  })
+})
+
+describe('the code fetched ahead', () => {
+  /** A preload whose page loads end when the test says; `loads` names the pages asked for, in order. */
+  function preloads() {
+    const loads: string[] = []
+    const ends: (() => void)[] = []
+    const load = (path: string) => {
+      loads.push(path)
+      return new Promise<void>((resolve) => ends.push(resolve))
+    }
+    return { loads, load, endLoad: () => ends.shift()?.() }
+  }
+
+  it('is the tab pages and the two players, one page at a time, at once when nothing else goes on', async () => {
+    const { mem } = freshPlatform()
+    const start = mem.clock.now()
+    const { loads, load, endLoad } = preloads()
+    void preloadInTurn(PAGES_AHEAD, load)
+    await flush()
+    expect(loads).toEqual(['/pages/index/index'])
+    for (let i = 1; i < PAGES_AHEAD.length; i++) {
+      endLoad()
+      await flush()
+    }
+    expect(loads).toEqual([...tabBar.list.map((tab) => tab.pagePath), '/pages/video/detail', '/pages/menu/centerVideoDetail'])
+    expect(mem.clock.now()).toBe(start)
+  })
+
+  it.each([
+    ['a finger is down on a card', () => preparePage(memberVideoUrl(7))],
+    ['a page opens', () => void navigateTo('/pages/login/login')],
+  ])('holds back while %s, until the member has left the screen alone for a while', async (_, opening) => {
+    const { mem } = await mountApp('/pages/index/index')
+    mem.clock.advance(QUIET_BEFORE_PRELOAD_MS)
+    const { loads, load, endLoad } = preloads()
+    void preloadInTurn(['/pages/index/index', '/pages/my/my'], load)
+    await flush()
+    opening()
+    endLoad()
+    await flush()
+    mem.clock.advance(QUIET_BEFORE_PRELOAD_MS - 1)
+    await flush()
+    expect(loads).toEqual(['/pages/index/index'])
+    mem.clock.advance(500)
+    await flush()
+    expect(loads).toEqual(['/pages/index/index', '/pages/my/my'])
   })
 })
 

@@ -1,7 +1,9 @@
 import { tabBar } from '@/registry/pages.ts'
 import { platform } from '@/platform/index.ts'
+import { quietFor } from '@/navigation/navigator.ts'
 import { setTabBar, stopHeartbeat } from '@/composables/initPage.ts'
-import { preloadPages } from './pageComponents.ts'
+import { CENTER_PLAYER_PAGE, MEMBER_PLAYER_PAGE } from '@/utils/routes.ts'
+import { preloadPage } from './pageComponents.ts'
 import { isSignedIn } from '@/utils/session.ts'
 import { config } from '@/registry/config.ts'
 import { resetGlobalData, setGlobalData } from '@/registry/globalData.ts'
@@ -26,9 +28,28 @@ export function launch(): void {
   startUp()
 }
 
-// Fetches the code of the tab pages once the first page has settled, so that a tab opens at once.
+/** The pages whose code is fetched ahead: the tabs, so that a tab opens at once, and the players a card opens. */
+export const PAGES_AHEAD = [...tabBar.list.map((tab) => tab.pagePath), MEMBER_PLAYER_PAGE, CENTER_PLAYER_PAGE]
+/** They are fetched only after this long with no page opening, and no finger down on what opens one. */
+export const QUIET_BEFORE_PRELOAD_MS = 3000
+/** How often a preload held back by the member looks again. */
+const PRELOAD_RETRY_MS = 500
+
+const pause = (ms: number) => new Promise<void>((resolve) => platform().clock.setTimeout(resolve, ms))
+
+/**
+ * Fetches the pages' code one page after another, each in a quiet moment: what the member opens meanwhile
+ * (a player's code and its video, a tab) has the network to itself.
+ */
+export async function preloadInTurn(paths: readonly string[], load: (path: string) => Promise<void> = preloadPage): Promise<void> {
+  for (const path of paths) {
+    while (!(await quietFor(QUIET_BEFORE_PRELOAD_MS))) await pause(PRELOAD_RETRY_MS)
+    await load(path)
+  }
+}
+
 function startUp(): void {
-  platform().clock.setTimeout(() => preloadPages(tabBar.list.map((tab) => tab.pagePath)), 3000)
+  platform().clock.setTimeout(() => void preloadInTurn(PAGES_AHEAD), QUIET_BEFORE_PRELOAD_MS)
 }
 
 /** Puts the application object back to its first state; tests start from here. */

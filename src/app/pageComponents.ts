@@ -15,12 +15,22 @@ for (const [file, load] of Object.entries(files)) {
   if (isPage(path)) loaders.set(path, load)
 }
 
+// A page's component once its code has come: a tab opened the first time is then created in the task of the
+// tap itself, and drawn in the frame that follows it (an import settles a task or more later, even of code
+// already loaded).
+const components = new Map<string, Component>()
+
 export async function loadPageComponent(path: string): Promise<Component> {
+  const known = components.get(path)
+  if (known) return known
   const load = loaders.get(path)
   if (!load) throw new Error(`no page file for ${path}`)
-  return (await load()).default
+  const component = (await load()).default
+  components.set(path, component)
+  return component
 }
 
-export function preloadPages(paths: string[]): void {
-  for (const path of paths) void loaders.get(path)?.().catch(() => undefined)
+/** Fetches a page's code; resolves once it has come, or failed (the page's opening tries again). */
+export async function preloadPage(path: string): Promise<void> {
+  await loadPageComponent(path).catch(() => undefined)
 }

@@ -1,5 +1,5 @@
 import { appInfo } from '@/registry/config.ts'
-import { isPage, isTabPage } from '@/registry/pages.ts'
+import { isTabPage, pageInHash } from '@/registry/pages.ts'
 import { parseUrl } from '@/registry/url.ts'
 import { reportError } from './errors.ts'
 import { idle, isStack, moveStack, navigateTo, onNavigationChange, reLaunch, stackAddresses, switchTab } from './navigator.ts'
@@ -41,17 +41,8 @@ const windowHistory: SessionHistory = {
 /** How long a move the app asked the browser for may take before the app writes where it stands. */
 const TRAVEL_WAIT_MS = 1000
 
-/** The page a typed or shared address asks for, or null. Non-ASCII text comes back escaped by the browser. */
-export function pageFromHash(hash: string): string | null {
-  if (!hash.startsWith('#/')) return null
-  let address: string
-  try {
-    address = decodeURI(hash.slice(1))
-  } catch {
-    return null
-  }
-  return isPage(parseUrl(address).path) ? address : null
-}
+/** The page a typed or shared address asks for, or null. */
+export const pageFromHash = pageInHash
 
 /** The stack an entry holds, or null for an entry the app did not write (a typed address). */
 function savedStack(state: unknown): string[] | null {

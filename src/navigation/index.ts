@@ -9,6 +9,8 @@ export {
   removeTabBarBadge,
   stopPullDownRefresh,
   settled,
+  preparePage,
+  openingPage,
   type PageInstance,
 } from './navigator.ts'
 export { onLoad, onShow, onHide, onUnload, onReachBottom, onPullDownRefresh, onBackPress, usePage, usePageOnTop } from './hooks.ts'

@@ -2,6 +2,7 @@ import { markRaw, reactive, type Component } from 'vue'
 import { isPage, isTabPage, tabIndexOf } from '@/registry/pages.ts'
 import { platform } from '@/platform/index.ts'
 import { buildUrl, parseUrl, type Query } from '@/registry/url.ts'
+import type { KnownReplies } from '@/registry/firstScreen.ts'
 import { reportError } from './errors.ts'
 
 export type BackPressSource = 'backbutton' | 'navigateBack'
@@ -31,7 +32,6 @@ export interface PageInstance {
   component: Component | null
   hooks: PageHooks
   refreshing: boolean
-  scrollTop: number
   mounted: () => void
 }
 
@@ -55,12 +55,50 @@ export function installPageLoader(loader: PageLoader): void {
   loadPage = loader
 }
 
+/**
+ * Sends the first screen's requests of a page about to open, once `after` has settled when given (the boot
+ * installs it on the web: early.ts).
+ */
+export type PageOpener = (address: string, known: KnownReplies, after?: Promise<unknown>) => void
+
+let sendFirstRequests: PageOpener = () => undefined
+
+export function installPageOpener(opener: PageOpener): void {
+  sendFirstRequests = opener
+}
+
+/** When a page last began to open, or a finger went down on what opens one (clock time). */
+let lastOpening = -Infinity
+
+/** A finger is down on what opens `address`: the page's code starts on its way. */
+export function preparePage(address: string): void {
+  lastOpening = platform().clock.now()
+  void loadPage(parseUrl(address).path).catch(() => undefined)
+}
+
+/**
+ * A tap is about to open `address`: its code and its first screen's requests go now (the requests once
+ * `after` has settled), while the navigation waits its turn; `known`, the replies that the tapped record
+ * already is.
+ */
+export function openingPage(address: string, known: KnownReplies = {}, after?: Promise<unknown>): void {
+  preparePage(address)
+  sendFirstRequests(address, known, after)
+}
+
+/** Whether no page has begun to open, nor a finger gone down on one, for `ms`, and no navigation is left to run. */
+export async function quietFor(ms: number): Promise<boolean> {
+  await idle()
+  return platform().clock.now() - lastOpening >= ms
+}
+
 let nextId = 1
 let queue: Promise<unknown> = Promise.resolve()
 const changeListeners = new Set<() => void>()
 
 /** Runs navigations one after another, so that a second one never sees half of the first. */
 function enqueue(task: () => Promise<void>): Promise<void> {
+  lastOpening = platform().clock.now()
   const run = queue.then(task).catch(reportError)
   queue = run
   return run
@@ -105,7 +143,6 @@ function waiting(url: string): PageInstance {
     component: null,
     hooks: markRaw(emptyHooks()),
     refreshing: false,
-    scrollTop: 0,
     mounted: () => undefined,
   }) as PageInstance
 }
@@ -378,11 +415,6 @@ export function setRefreshing(page: PageInstance, refreshing: boolean): void {
   page.refreshing = refreshing
 }
 
-/** Where a page that goes out of sight was scrolled to, for when it comes back. */
-export function rememberScroll(page: PageInstance, scrollTop: number): void {
-  page.scrollTop = scrollTop
-}
-
 /** Runs when the app comes to the foreground or goes to the background. */
 export function notifyTopPage(visible: boolean): void {
   const top = topPage()
@@ -418,4 +450,5 @@ export function resetNavigation(): void {
   navState.alive = []
   navState.badges = {}
   queue = Promise.resolve()
+  lastOpening = -Infinity
 }

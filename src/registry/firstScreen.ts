@@ -8,15 +8,23 @@ import type { ArgsOf, OperationName, ResultOf } from '@contract'
 /** One request: an operation and its arguments, as the page sends them. */
 export type EarlyCall = { [K in OperationName]: readonly [K, ArgsOf<K>] }[OperationName]
 
+/** Replies a page's first screen would wait for that the app holds already (the record a tapped card shows), by operation. */
+export type KnownReplies = { [K in OperationName]?: ResultOf<K> }
+
 /** A request that needs the reply of an earlier one, and the address of a picture read from a reply. */
 export interface FromReply<K extends OperationName, T> {
   from: K
   read: (data: ResultOf<K> | null | undefined, query: Query) => T
 }
 
+/** What the first requests may depend on besides the query: whether a member is signed in on the phone. */
+export interface Session {
+  signedIn: boolean
+}
+
 export interface FirstScreen {
-  /** The requests sent at once, for the page's query. */
-  calls: (query: Query) => EarlyCall[]
+  /** The requests sent at once, for the page's query (a page of the member's own asks only for a member). */
+  calls: (query: Query, session: Session) => EarlyCall[]
   /** Requests sent as soon as the reply they need has come. */
   then?: FromReply<OperationName, EarlyCall[]>
   /** The first screen's largest picture, fetched at high priority as soon as its address is known. */
@@ -26,3 +34,9 @@ export interface FirstScreen {
 /** A rule that reads the reply of `from` (typed by the contract). */
 export const fromReply = <K extends OperationName, T>(from: K, read: (data: ResultOf<K> | null | undefined, query: Query) => T) =>
   ({ from, read }) as unknown as FromReply<OperationName, T>
+
+/**
+ * Set on the window by the page's first script when the page it opens on declares a largest picture: what
+ * waits for that picture (utils/largestPicture.ts) waits from the app's start, before the page has drawn it.
+ */
+export const LARGEST_PICTURE_AHEAD = Symbol.for('xiwu.largestPictureAhead')

@@ -1,4 +1,4 @@
-import { normalizePath } from '@/registry/url.ts'
+import { normalizePath, parseUrl } from '@/registry/url.ts'
 
 // The page registry, in registry order, and the tab bar.
 
@@ -119,6 +119,21 @@ export const tabBar = Object.freeze({
 
 
 export const isPage = (path: string): boolean => byPath.has(normalizePath(path))
+
+/**
+ * The registered page a typed or shared address names in its hash (`#/pages/…?…`; non-ASCII text comes back
+ * escaped by the browser), or null: the app then opens its entry page. The app's first script reads it too.
+ */
+export function pageInHash(hash: string): string | null {
+  if (!hash.startsWith('#/')) return null
+  let address: string
+  try {
+    address = decodeURI(hash.slice(1))
+  } catch {
+    return null
+  }
+  return isPage(parseUrl(address).path) ? address : null
+}
 export const isTabPage = (path: string): boolean => byPath.get(normalizePath(path))?.tab ?? false
 export const pageTitle = (path: string): string => byPath.get(normalizePath(path))?.title ?? ''
 export const isNativePage = (path: string): boolean => byPath.get(normalizePath(path))?.native ?? false

@@ -108,7 +108,7 @@ async function mountShell(openFirstPage: () => Promise<void>, options: MountOpti
 
 function makeHandle(wrapper: VueWrapper, mem: MemoryPlatform, server: ScriptedServer) {
   const activePage = (): HTMLElement => {
-    const host = [...document.querySelectorAll<HTMLElement>('.page-host')].find((el) => el.style.display !== 'none')
+    const host = [...document.querySelectorAll<HTMLElement>('.page-host')].find(shown)
     if (!host) throw new Error('no page on screen')
     return host
   }
@@ -159,9 +159,12 @@ function makeHandle(wrapper: VueWrapper, mem: MemoryPlatform, server: ScriptedSe
 
 export type AppHandle = Awaited<ReturnType<typeof mountApp>>
 
+/** Not hidden by its own style: a page out of sight is hidden (PageHost), as v-show hides. */
+const shown = (el: HTMLElement) => el.style.display !== 'none' && el.style.visibility !== 'hidden'
+
 function visible(el: Element): boolean {
   for (let node: Element | null = el; node; node = node.parentElement) {
-    if (node instanceof HTMLElement && node.style.display === 'none') return false
+    if (node instanceof HTMLElement && !shown(node)) return false
   }
   return true
 }

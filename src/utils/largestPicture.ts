@@ -1,4 +1,5 @@
 import { ref, watch, type Directive } from 'vue'
+import { LARGEST_PICTURE_AHEAD } from '@/registry/firstScreen.ts'
 
 /** Longest the first screen's other pictures wait for its largest one. */
 export const LARGEST_PICTURE_WAIT_MS = 1500
@@ -35,6 +36,9 @@ export function largestPictureAt(address: string | undefined): void {
   copy.onerror = largestPictureCame
   copy.src = address
 }
+
+// the page's first script knew the opened page's largest picture before the app ran: the others wait from now
+if ((globalThis as { [LARGEST_PICTURE_AHEAD]?: boolean })[LARGEST_PICTURE_AHEAD]) largestPictureComing()
 
 /** It has been drawn, or will not come. */
 export function largestPictureCame(): void {

@@ -13,8 +13,10 @@ export const REGISTER_PAGE = '/pages/login/register'
 /** The registration page; 'reset' and 'editpwd' open it to reset or change the password. */
 export const registerUrl = (type?: 'reset' | 'editpwd'): string => (type ? `${REGISTER_PAGE}?type=${type}` : REGISTER_PAGE)
 
-export const memberVideoUrl = (id: number | string): string => `/pages/video/detail?id=${id}`
-export const centerVideoUrl = (id: number | string): string => `/pages/menu/centerVideoDetail?id=${id}`
+export const MEMBER_PLAYER_PAGE = '/pages/video/detail'
+export const CENTER_PLAYER_PAGE = '/pages/menu/centerVideoDetail'
+export const memberVideoUrl = (id: number | string): string => `${MEMBER_PLAYER_PAGE}?id=${id}`
+export const centerVideoUrl = (id: number | string): string => `${CENTER_PLAYER_PAGE}?id=${id}`
 
 export const MENU_PAGE = '/pages/menu/menu'
 export const TALENT_SEARCH_PAGE = '/pages/storage/search'

@@ -11,7 +11,8 @@ export interface CarouselControl {
   activeId(): string
 }
 
-export function createCarousel(root: HTMLElement, pagination: HTMLElement): CarouselControl {
+/** A carousel over the slides in `root`; `onTurn` hears the place in the list of each slide that becomes active. */
+export function createCarousel(root: HTMLElement, pagination: HTMLElement, onTurn: (index: number) => void = () => undefined): CarouselControl {
   const swiper = new Swiper(root, {
     modules: [Pagination, A11y],
     slidesPerView: 3,
@@ -31,6 +32,7 @@ export function createCarousel(root: HTMLElement, pagination: HTMLElement): Caro
     },
     updateOnWindowResize: true,
     resizeObserver: true,
+    on: { realIndexChange: (turned) => onTurn(turned.realIndex) },
   })
   return {
     destroy: () => swiper.destroy(true, true),

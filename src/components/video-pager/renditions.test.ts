@@ -5,7 +5,7 @@ import type { NetworkHint } from '@/platform/index.ts'
 import type { Scripts } from '@/testing/scriptedServer.ts'
 import { playback } from './playback.ts'
 import { chooseRendition } from './renditions.ts'
-import { coverDrawn, pagerOf, swipe } from '@/testing/pager.ts'
+import { coverDrawn, onScreen, pagerOf, swipe } from '@/testing/pager.ts'
 
 // The file a player plays: a video's 360p rendition on a slow link, its 720p one otherwise, chosen as its
 // player is made (on screen, or as the next one, which loads ahead) and kept while it lives.
@@ -90,5 +90,31 @@ describe.each(players)('$name', (player) => {
     await swipe(app)
     await swipe(app)
     expect(playing(app)).toEqual({ 1: file(8, 'low'), 2: file(9, 'high'), 3: file(10, 'high') })
+  })
+})
+
+describe('a tap on a card of the feed', () => {
+  it.each<[string, NetworkHint, 'high' | 'low']>([
+    ['a slow link', hint({ downlinkMbps: 1.6 }), 'low'],
+    ['a fast one', hint({ type: 'wifi' }), 'high'],
+  ])('on %s starts the file its player plays, and only that one', async (_case, given, rung) => {
+    const cards = range(1, 3, (id) => aUserVideo({ id, lowUrl: low(aUserVideo({ id }).url) }))
+    const files: string[] = []
+    const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')
+    vi.spyOn(HTMLMediaElement.prototype, 'src', 'set').mockImplementation(function (this: HTMLMediaElement, address: string) {
+      files.push(new URL(address, location.href).pathname)
+      src?.set?.call(this, address)
+    })
+    const app = await mountApp('/pages/index/index', {
+      server: { userVideoPage: { data: aPage(cards) }, videoHeadGet: { data: [] }, getVideoDetail: { data: cards[0] }, userVideoPageAfter: { data: aPage(cards) } },
+      network: { hint: given },
+    })
+    await app.tap('视频1')
+    await app.advance(200)
+    await coverDrawn(app)
+    const tapped = rung === 'high' ? cards[0].url : cards[0].lowUrl
+    expect(onScreen(app).querySelector('video')?.getAttribute('src')).toBe(tapped)
+    // the tap's element is the one drawn: no other asks for the tapped video's file
+    expect(files.filter((file) => file.includes('/p1'))).toEqual([new URL(tapped ?? '', location.href).pathname])
   })
 })

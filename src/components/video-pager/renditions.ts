@@ -1,5 +1,5 @@
 import { LOW_RENDITION_BELOW_KBPS, type RenditionRung } from '@contract/constants.ts'
-import type { NetworkHint } from '@/platform/index.ts'
+import { platform, type NetworkHint } from '@/platform/index.ts'
 
 // Which of a video's two files a player plays: the 360p one (`lowUrl`) on a slow link, the 720p one (`url`)
 // otherwise. Decided once per video, when its player is made: a video never changes files while it plays.
@@ -20,4 +20,10 @@ export function chooseRendition(hint: NetworkHint, measuredKbps: number | null):
 /** The address of the chosen rendition of a video that plays; the one it has when it has one. */
 export function renditionAddress(video: { url?: string; lowUrl?: string }, rung: RenditionRung): string | undefined {
   return rung === 'low' && video.lowUrl ? video.lowUrl : video.url
+}
+
+/** The rendition for the link the phone has now: what a player made now plays, and what a tap on a card starts. */
+export function renditionForLink(): RenditionRung {
+  const { network } = platform()
+  return chooseRendition(network.hint(), network.videoThroughputKbps())
 }

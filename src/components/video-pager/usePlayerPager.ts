@@ -5,7 +5,7 @@ import { detach } from '@/utils/detach.ts'
 import { largestPictureAt, largestPictureComing } from '@/utils/largestPicture.ts'
 import { isPagingTrigger, pagerHeight, withHeight, type SizedVideo, type WithHeight } from './pagerRules.ts'
 import { playback } from './playback.ts'
-import { chooseRendition, renditionAddress } from './renditions.ts'
+import { renditionAddress, renditionForLink } from './renditions.ts'
 import type { RenditionRung } from '@contract/constants.ts'
 
 /** What the pager needs of a video record. */
@@ -86,8 +86,7 @@ export function usePlayerPager<T extends PagerRecord>(fetchPage: (current: numbe
     const key = String(item.id)
     let rung = renditions.get(key)
     if (!rung) {
-      const { network } = platform()
-      rung = chooseRendition(network.hint(), network.videoThroughputKbps())
+      rung = renditionForLink()
       renditions.set(key, rung)
     }
     return renditionAddress(item, rung)

@@ -24,7 +24,7 @@ export function useHome() {
     const { data } = await api.userVideoPage(feedPageArgs(current, size))
     return data ?? {}
   })
-  const { subscription, tapVideo, tapHeadVideo } = useMemberFeedTaps()
+  const { subscription, tapVideo, pressVideo, tapHeadVideo } = useMemberFeedTaps()
 
   /** What the feed grid draws: the carousel turns every 5 s and keeps its box while its tiles are on their way. */
   const feedGrid = computed(() => ({
@@ -106,6 +106,7 @@ export function useHome() {
     openMore,
     tapHeadVideo,
     tapVideo,
+    pressVideo,
     share,
     toggleMusic,
   })

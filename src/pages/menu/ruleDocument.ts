@@ -1,6 +1,10 @@
 // The document of the rule center and convention pages: two headed sections, five paragraphs, numbered
 // steps and four pictures.
-const picture = (n: number, alt: string) => `<img src="/static/image/center/rule${n}.jpg" width="640" height="300" alt="${alt}">`
+const pictureAt = (n: number) => `/static/image/center/rule${n}.jpg`
+const picture = (n: number, alt: string) => `<img src="${pictureAt(n)}" width="640" height="300" alt="${alt}">`
+
+/** The document's first picture, at the top of the first screen: the rule pages' largest (FIRST_PICTURES, early.ts). */
+export const RULE_FIRST_PICTURE = pictureAt(1)
 
 export const RULE_DOCUMENT = `
 <h2>一、社区公约</h2>

@@ -21,7 +21,7 @@ export function useCenterVideoList() {
   const keyword = ref('')
   const { nothingHere, missing, readSubject } = useNothingHere()
 
-  const { subscription, tapVideo } = useChannelTaps((tapped) => videoList.value.find((video) => video.id === tapped.id))
+  const { subscription, tapVideo, pressVideo } = useChannelTaps((tapped) => videoList.value.find((video) => video.id === tapped.id))
 
   /** The search box narrows the loaded videos by title while it is open. */
   const shownVideos = computed(() => {
@@ -69,5 +69,6 @@ export function useCenterVideoList() {
     currentPayVideo: subscription.payVideo,
     toggleSearch,
     tapVideo,
+    pressVideo,
   }
 }

@@ -9,9 +9,7 @@ import { checkLoginStatus } from '@/utils/loginGate.ts'
 import { documentUrl } from '@/utils/routes.ts'
 import { USER_INFO } from '@/utils/storageKeys.ts'
 import type { Member } from '@contract'
-
-/** The agreement this page records: the 汐币 guide. */
-const COIN_GUIDE = 'XNHBSYZN'
+import { COIN_GUIDE } from './firstScreen.ts'
 
 export const MY_PAGE_LINKS = {
   settings: '/pages/my/settings',

@@ -5,11 +5,9 @@ import { detach } from '@/utils/detach.ts'
 import { TALENT_EXPLANATION_PAGE, TALENT_PROFILE_URL, talentCardUrl } from '@/utils/routes.ts'
 import type { Expertise } from '@contract/constants.ts'
 import type { RegionNames } from '@contract/regions.ts'
-import type { ArgsOf, Talent } from '@contract'
+import type { Talent } from '@contract'
 import { carouselList, talentIdOfKey } from './carouselKeys.ts'
-
-/** The search's paging: the first 50 talents, never more. */
-export const SEARCH_PAGE = Object.freeze({ size: 50, current: 1 })
+import { SEARCH_PAGE, searchArgs } from './searchFirstScreen.ts'
 
 /** What the carousel tells the page: the key of its active card ('' while there is none). */
 export interface ActiveCard {
@@ -28,30 +26,24 @@ export function useTalentSearch() {
   /** Only the latest search fills the carousel, whatever order the replies come back in. */
   let searches = 0
 
-  function searchArgs(): ArgsOf<'getStorageWorkerPage'> {
-    const [province, city, location] = region.value
-    return {
-      size: page.size,
-      current: page.current,
-      ...(region.value.length ? { province, city, location } : {}),
-      expertise: expertiseLabel.value,
-    }
-  }
-
   /** The latest search answered with no talent (a failed one says nothing of its own). */
   const nobodyFound = ref(false)
 
-  async function search(): Promise<void> {
+  /** Searches with the filters; `keepShown`, on a show, leaves the talents shown until the answer. */
+  async function search(keepShown = false): Promise<void> {
     const mine = ++searches
-    data.value = []
-    nobodyFound.value = false
-    const { data: found } = await api.getStorageWorkerPage(searchArgs())
+    if (!keepShown) {
+      data.value = []
+      nobodyFound.value = false
+    }
+    const { data: found } = await api.getStorageWorkerPage(searchArgs(region.value, expertiseLabel.value))
     if (mine !== searches) return
     data.value = found?.records ?? []
     nobodyFound.value = data.value.length === 0
   }
 
-  onShow(() => detach(search()))
+  // coming back to the tab changes nothing on screen unless the answer does
+  onShow(() => detach(search(true)))
 
   function openActiveCard(): void {
     const id = talentIdOfKey(carousel.value?.activeId() ?? '')

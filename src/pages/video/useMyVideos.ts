@@ -11,8 +11,8 @@ import { isSignedIn, storedMember } from '@/utils/session.ts'
 import { pickVideo, uploadFile } from '@/api/upload.ts'
 import { VIDEO_CATEGORIES, VIDEO_FILE_STATES } from '@contract/constants.ts'
 import type { UserVideo } from '@contract'
+import { MY_VIDEOS_PAGE_SIZE } from './myVideoFirstScreen.ts'
 
-export const MY_VIDEOS_PAGE_SIZE = 10
 /** How often the list looks again while a video of it is being processed (a short one takes seconds). */
 export const PROCESSING_CHECK_MS = 5000
 

@@ -26,7 +26,7 @@ export function useVideoList() {
     const { data } = await api.userVideoPage(gridPageArgs(query, current, size))
     return data ?? {}
   })
-  const { subscription, tapVideo, tapHeadVideo } = useMemberFeedTaps()
+  const { subscription, tapVideo, pressVideo, tapHeadVideo } = useMemberFeedTaps()
 
   /** The grid's first page for the highlighted category and the keyword, which applies while not empty. */
   function loadGrid() {
@@ -88,5 +88,6 @@ export function useVideoList() {
     search: loadGrid,
     tapHeadVideo,
     tapVideo,
+    pressVideo,
   })
 }

@@ -8,9 +8,7 @@ import { checkLoginStatus } from '@/utils/loginGate.ts'
 import { ANDROID_PERMISSIONS, showAuthTipModal } from '@/utils/permissions.ts'
 import { pickImage, uploadFile } from '@/api/upload.ts'
 import type { WorkOpportunity } from '@contract'
-
-/** The list shows the first this many work items. */
-export const WORK_LIST_SIZE = 100
+import { WORK_LIST_SIZE } from './firstScreen.ts'
 
 /** The work items on offer and the claim of one: a title and a résumé picture. */
 export function useWorkClaims() {

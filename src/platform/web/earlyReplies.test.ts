@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startAddress } from '@/early.ts'
 import type { HttpRequest, HttpResponse } from '../types.ts'
-import { sendEarly, takeEarlyReply } from './earlyReplies.ts'
+import { EARLY_REPLY_LIFETIME_MS, sendEarly, takeEarlyReply } from './earlyReplies.ts'
 
 const request = (data: unknown, token = ''): HttpRequest => ({
   url: '/api/userVideoPage',
@@ -32,6 +32,43 @@ describe('replies sent for before the app asked', () => {
     const failed = sendEarly(request({ current: 1 }), () => Promise.reject(new Error('offline')))
     await expect(failed).rejects.toThrow('offline')
     expect(takeEarlyReply(request({ current: 1 }))).toBeUndefined()
+  })
+
+  it('a failed one leaves the same request sent again after it in place', async () => {
+    let fail: (error: Error) => void = () => undefined
+    const failed = sendEarly(request({ current: 3 }), () => new Promise((_, reject) => (fail = reject)))
+    void sendEarly(request({ current: 3 }), () => reply('again'))
+    fail(new Error('offline'))
+    await expect(failed).rejects.toThrow('offline')
+    await expect(takeEarlyReply(request({ current: 3 }))).resolves.toEqual({ statusCode: 200, data: 'again' })
+  })
+})
+
+describe('a reply sent for a page a tap opens', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('goes out once what comes first has settled, and is held for the app from the start', async () => {
+    let fileOnItsWay: () => void = () => undefined
+    const after = new Promise<void>((resolve) => (fileOnItsWay = resolve))
+    const send = vi.fn(() => reply('detail'))
+    void sendEarly(request({ id: 7 }), send, after)
+    const taken = takeEarlyReply(request({ id: 7 }))
+    expect(taken).toBeDefined()
+    await Promise.resolve()
+    expect(send).not.toHaveBeenCalled()
+    fileOnItsWay()
+    await expect(taken).resolves.toEqual({ statusCode: 200, data: 'detail' })
+    expect(send).toHaveBeenCalledOnce()
+  })
+
+  it('is not handed out once it is older than its lifetime: the app asks afresh', () => {
+    vi.useFakeTimers()
+    void sendEarly(request({ id: 8 }), () => reply('old'))
+    vi.advanceTimersByTime(EARLY_REPLY_LIFETIME_MS)
+    expect(takeEarlyReply(request({ id: 8 }))).toBeUndefined()
+    void sendEarly(request({ id: 8 }), () => reply('fresh'))
+    vi.advanceTimersByTime(EARLY_REPLY_LIFETIME_MS - 1)
+    expect(takeEarlyReply(request({ id: 8 }))).toBeDefined()
   })
 })
 

@@ -1,0 +1,4 @@
+import { mountPage } from './mount.ts'
+import FormView from './FormView.vue'
+
+mountPage(FormView)

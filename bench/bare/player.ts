@@ -1,0 +1,4 @@
+import { mountPage } from './mount.ts'
+import PlayerPage from './PlayerPage.vue'
+
+mountPage(PlayerPage)

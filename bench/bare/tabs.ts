@@ -1,0 +1,4 @@
+import { mountPage } from './mount.ts'
+import TabsPage from './TabsPage.vue'
+
+mountPage(TabsPage)
