@@ -130,7 +130,8 @@ describe('video discovery', () => {
     const reply = (await (await reloaded).json()) as { data: PageReply<UserVideo> }
     expect(reply.data.records.find((v) => v.id === video.id)?.userPaidStatus).toSatisfy(isOne)
     await expect.poll(() => currentHash(page)).toBe('#/pages/index/index')
-    expect(await feedCards(page).nth(index).locator('.subscription-tag').innerText()).toBe('已订阅')
+    // a page coming back is drawn a frame after its address: until then its text is not rendered
+    await expect.poll(() => feedCards(page).nth(index).locator('.subscription-tag').innerText()).toBe('已订阅')
     await card.tap()
     await expect.poll(() => currentHash(page)).toBe(`#/pages/video/detail?id=${video.id}`)
   })

@@ -60,6 +60,21 @@ describe('loading the channel', () => {
     expect(cards(app)).toHaveLength(150)
   })
 
+  it('loads the next page when its list is scrolled to the end, and not while it is out of sight', async () => {
+    const app = await channel({ getcenterVideoList: channelOf(350) })
+    // the test page has no layout: every scroll is at the end
+    const scrolled = async () => {
+      document.querySelector('.page-host[data-page="/pages/menu/centerVideoList"]')!.dispatchEvent(new Event('scroll'))
+      await app.flush()
+    }
+    await app.tap('中心视频1')
+    await scrolled()
+    expect(listRequests(app).map((a) => a.current)).toEqual([1])
+    await app.tap('返回')
+    await scrolled()
+    expect(listRequests(app).map((a) => a.current)).toEqual([1, 2, 3])
+  })
+
   it('an empty channel asks for nothing more', async () => {
     const app = await channel({ getcenterVideoList: { data: aPage([], 0) } })
     expect(cards(app)).toHaveLength(0)
