@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest'
 const CONSOLE_ONLY = /\/admin\/|\/node_modules\/(?:element-plus|@element-plus|echarts|zrender|@tiptap|prosemirror-|qrcode|otplib|@otplib)\//
 
 describe('the members\' bundle', () => {
-  it('holds no module of the console', async () => {
+  it('holds no module of the console, and the app\'s script imports no other chunk', async () => {
     const built = await build({ logLevel: 'silent', build: { write: false } })
     const outputs = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[]
     const chunks = outputs.flatMap((output) => output.output.filter((file): file is Rolldown.OutputChunk => file.type === 'chunk'))
@@ -18,5 +18,8 @@ describe('the members\' bundle', () => {
     expect(modules.filter((id) => CONSOLE_ONLY.test(id))).toEqual([])
     // the console's own page sits beside the members' files, never among them
     expect(chunks.map((chunk) => chunk.fileName).filter((name) => name.startsWith('admin/'))).toEqual([])
+    // the app's script runs as it arrives: a chunk it imported statically would cost a round trip first
+    const entry = chunks.find((chunk) => chunk.isEntry && chunk.fileName.startsWith('assets/index-'))
+    expect(entry?.imports).toEqual([])
   }, 180_000)
 })

@@ -3,8 +3,11 @@ import { isPage } from '@/registry/pages.ts'
 
 type Loader = () => Promise<{ default: Component }>
 
-// Each registered path maps to pages/<area>/<name>.vue (a test checks that every one has its file).
-const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue'])
+// Each registered path maps to pages/<area>/<name>.vue (a test checks that every one has its file). A page's
+// own components (named in PascalCase) stay out: a file the table may import on its own needs a module object,
+// and the bundler's helper for that then moves out of the app's script into a chunk of its own, a round trip
+// before the app runs.
+const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/[A-Z]*.vue', '!../pages/index/index.vue'])
 // The entry page ships with the app itself: the first screen waits for no further request.
 const entry = import.meta.glob<{ default: Component }>('../pages/index/index.vue', { eager: true })
 for (const [file, module] of Object.entries(entry)) files[file] = async () => module
