@@ -32,6 +32,10 @@ describe('the configuration and the registry', () => {
     expect(pageRegistry.filter((page) => !files.has(page.path)).map((page) => page.path)).toEqual([])
   })
 
+  it('names every page file in lower camel case: the page table leaves the PascalCase components out', () => {
+    expect(pageRegistry.map((page) => page.path).filter((path) => !/\/[a-z][^/]*$/.test(path))).toEqual([])
+  })
+
   it('marks the tab, native and pull-down pages', () => {
     expect(pageRegistry.filter((p) => p.tab).map((p) => p.path).sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort())
     expect([isPage('pages/video/list'), isPage('/pages/none')]).toEqual([true, false])
